@@ -1,0 +1,43 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import importX from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
+import prettier from 'eslint-config-prettier';
+
+const features = ['accounts', 'member', 'discovery', 'messaging', 'admin'];
+
+// One import direction: app → features → ui → service. Features never reach into each other,
+// the server never imports client code except the shared wire types.
+const zones = [
+  { target: './src/service', from: ['./src/app', './src/ui', ...features.map((f) => `./src/${f}`)] },
+  { target: './src/ui', from: ['./src/app', ...features.map((f) => `./src/${f}`)] },
+  ...features.map((f) => ({
+    target: `./src/${f}`,
+    from: ['./src/app', ...features.filter((o) => o !== f).map((o) => `./src/${o}`)],
+  })),
+  { target: './src', from: './server' },
+  { target: './server', from: './src', except: ['./service/wire.ts'] },
+];
+
+export default tseslint.config(
+  {
+    ignores: ['dist/**', 'data/**', 'node_modules/**', 'coverage/**', 'e2e/artifacts/**', 'bench/results/**', 'public/**'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    plugins: { 'import-x': importX, 'react-hooks': reactHooks },
+    settings: {
+      'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  prettier,
+);

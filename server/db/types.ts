@@ -1,0 +1,23 @@
+// The one small interface both store drivers (embedded PGlite, PostgreSQL) implement.
+
+export interface QueryResult<T> {
+  rows: T[];
+  /** Rows touched by an insert, update or delete. */
+  affectedRows: number;
+}
+
+export interface Queryable {
+  /** One statement with bound parameters ($1, $2, …). Never build values into the text. */
+  query<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<QueryResult<T>>;
+}
+
+export interface Db extends Queryable {
+  readonly kind: 'embedded' | 'postgres';
+  /** Runs fn in one transaction; commits when it resolves, rolls back when it throws. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Several statements without parameters (migrations). */
+  exec(sql: string): Promise<void>;
+  /** LISTEN on a channel; returns the unlisten function. */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}

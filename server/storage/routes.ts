@@ -1,0 +1,4 @@
+// Placeholder until this area's routes land.
+import type { RouteModule } from '../http/context';
+
+export const registerStorageRoutes: RouteModule = async () => {};

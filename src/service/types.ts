@@ -1,0 +1,133 @@
+// The surface of the BackendClient that screens use. Every operation resolves to
+// { data, error }: a service failure or a lost connection is an error with a message,
+// never a thrown exception.
+import type {
+  AuthSession,
+  AuthUser,
+  Bucket,
+  FeedBinding,
+  TableName,
+  Tables,
+  DiscoverRow,
+} from './wire';
+
+export interface BackendError {
+  message: string;
+  /** Machine-readable code from the service ('network' for a lost connection). */
+  code: string;
+  /** HTTP status, 0 when the service could not be reached. */
+  status: number;
+  /** The parsed JSON body of a failed answer, when there was one. */
+  body?: unknown;
+}
+
+export type Result<T> = { data: T; error: null } | { data: null; error: BackendError };
+export type CountResult<T> =
+  | { data: T; error: null; count: number | null }
+  | { data: null; error: BackendError; count: null };
+
+export type AuthChangeEvent =
+  | 'INITIAL_SESSION'
+  | 'SIGNED_IN'
+  | 'SIGNED_OUT'
+  | 'TOKEN_REFRESHED'
+  | 'USER_UPDATED'
+  | 'PASSWORD_RECOVERY';
+
+export interface AuthApi {
+  /** The current session: restored from storage, or taken once from an e-mailed link's address. */
+  getSession(): Promise<Result<{ session: AuthSession | null }>>;
+  getUser(): Promise<Result<{ user: AuthUser | null }>>;
+  /** Called at once with INITIAL_SESSION, then on every change. */
+  onAuthStateChange(cb: (event: AuthChangeEvent, session: AuthSession | null) => void): {
+    unsubscribe(): void;
+  };
+  signInWithPassword(creds: {
+    email: string;
+    password: string;
+  }): Promise<Result<{ session: AuthSession; user: AuthUser }>>;
+  signUp(creds: { email: string; password: string }): Promise<Result<{ user: AuthUser }>>;
+  resetPasswordForEmail(email: string): Promise<Result<Record<string, never>>>;
+  /** Needs a session made from a reset link, or the current password. */
+  updateUser(attrs: {
+    password: string;
+    currentPassword?: string;
+  }): Promise<Result<{ user: AuthUser }>>;
+  signOut(): Promise<{ error: BackendError | null }>;
+}
+
+/**
+ * A query under construction; awaiting it runs it. Select strings are `*`, a comma list of
+ * columns, and on `public_profiles` the embedding `photos:profile_photos(*)`.
+ */
+export interface QueryBuilder<Row> extends PromiseLike<CountResult<Row[]>> {
+  eq(column: string, value: string | number | boolean | null): QueryBuilder<Row>;
+  in(column: string, values: readonly (string | number | boolean)[]): QueryBuilder<Row>;
+  gt(column: string, value: string | number): QueryBuilder<Row>;
+  /** Only `is(column, null)`. */
+  is(column: string, value: null): QueryBuilder<Row>;
+  /** Either-or of equalities: `or('user_a.eq.X,user_b.eq.X')`. */
+  or(expression: string): QueryBuilder<Row>;
+  order(column: string, options?: { ascending?: boolean }): QueryBuilder<Row>;
+  limit(n: number): QueryBuilder<Row>;
+  /** Exactly one row, else an error. */
+  single(): PromiseLike<Result<Row>>;
+  /** At most one row: null when none. */
+  maybeSingle(): PromiseLike<Result<Row | null>>;
+  /** Read back the written rows (after insert, update, upsert, delete). */
+  select(columns?: string): QueryBuilder<Row>;
+}
+
+export interface TableApi<Row> {
+  select(columns?: string, options?: { count?: 'exact'; head?: boolean }): QueryBuilder<Row>;
+  insert(rows: Partial<Row> | Partial<Row>[]): QueryBuilder<Row>;
+  update(values: Partial<Row>): QueryBuilder<Row>;
+  upsert(rows: Partial<Row> | Partial<Row>[], options: { onConflict: string }): QueryBuilder<Row>;
+  delete(): QueryBuilder<Row>;
+}
+
+export interface RpcResults {
+  discover_profiles: DiscoverRow[];
+  activity_heartbeat: null;
+}
+
+export interface BucketApi {
+  upload(
+    path: string,
+    body: Blob | ArrayBuffer | Uint8Array,
+    options?: { contentType?: string; cacheControl?: string; upsert?: false },
+  ): Promise<Result<{ path: string }>>;
+  remove(paths: string[]): Promise<Result<{ path: string }[]>>;
+  createSignedUrl(path: string, expiresIn: number): Promise<Result<{ signedUrl: string }>>;
+}
+
+export type FeedPayload = {
+  eventType: 'INSERT' | 'UPDATE' | 'DELETE';
+  table: 'matches' | 'messages';
+  new: Record<string, unknown>;
+};
+
+export interface Channel {
+  readonly name: string;
+  /** Adds a binding; `filter` is `column=eq.value`. */
+  on(
+    kind: 'postgres_changes',
+    binding: { event: 'INSERT' | '*'; schema?: 'public'; table: FeedBinding['table']; filter?: string },
+    cb: (payload: FeedPayload) => void,
+  ): Channel;
+  /** Joins the channel; `onStatus` hears 'SUBSCRIBED' after every (re)join. */
+  subscribe(onStatus?: (status: 'SUBSCRIBED' | 'CLOSED') => void): Channel;
+}
+
+export interface BackendClient {
+  auth: AuthApi;
+  from<T extends TableName>(table: T): TableApi<Tables[T]>;
+  rpc<N extends keyof RpcResults>(name: N, args?: Record<string, unknown>): Promise<Result<RpcResults[N]>>;
+  functions: {
+    /** On failure the error's `body` holds the function's JSON answer ({ error: text }). */
+    invoke<T = unknown>(name: 'admin-actions', options: { body: Record<string, unknown> }): Promise<Result<T>>;
+  };
+  storage: { from(bucket: Bucket): BucketApi };
+  channel(name: string): Channel;
+  removeChannel(channel: Channel): Promise<void>;
+}
