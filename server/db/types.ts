@@ -21,3 +21,8 @@ export interface Db extends Queryable {
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
+
+/** A transaction's handle; the drivers also let it run several statements (migrations). */
+export interface TxRunner extends Queryable {
+  exec(sql: string): Promise<void>;
+}

@@ -8,6 +8,8 @@ export interface Caller {
   userId: string;
   /** True when the session was made from a password-reset link within its validity. */
   recovery: boolean;
+  /** The session (refresh-token family) behind the token, when it came from an access token. */
+  sessionId?: string;
 }
 
 export interface AuthVerifier {

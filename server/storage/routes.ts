@@ -1,4 +1,110 @@
-// Placeholder until this area's routes land.
-import type { RouteModule } from '../http/context';
+// Storage endpoints: upload (raw bytes), remove, make a signed link, serve a signed link.
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { API, MAX_UPLOAD_BYTES } from '../../src/service/wire';
+import type { RouteModule, ServiceContext } from '../http/context';
+import { HttpError, badRequest } from '../http/errors';
+import { MAX_PATH_LENGTH, parseBucket } from './paths';
+import { MAX_LINK_SECONDS } from './signing';
+import { bucketStoreOf, type BucketStore } from './store';
 
-export const registerStorageRoutes: RouteModule = async () => {};
+const DEFAULT_CACHE_SECONDS = 3600;
+const MAX_CACHE_SECONDS = 31_536_000;
+const MAX_PATHS_PER_REMOVAL = 100;
+
+const objectParams = z.object({ bucket: z.string(), '*': z.string() });
+const bucketParams = z.object({ bucket: z.string() });
+
+// `3600` or `max-age=3600`, as storage clients send it.
+const cacheHeader = z.object({
+  'x-cache-control': z
+    .string()
+    .regex(/^\s*(max-age=)?\d{1,9}\s*$/, 'x-cache-control must be a number of seconds')
+    .transform((value) => Number(value.replace(/\D/g, '')))
+    .pipe(z.number().max(MAX_CACHE_SECONDS, `x-cache-control may be at most ${MAX_CACHE_SECONDS} seconds`))
+    .optional(),
+});
+
+const pathText = z.string().min(1).max(MAX_PATH_LENGTH);
+const removeBody = z.object({ paths: z.array(pathText).min(1).max(MAX_PATHS_PER_REMOVAL) });
+const signBody = z.object({ path: pathText, expiresIn: z.number().int().min(1).max(MAX_LINK_SECONDS) });
+const signedQuery = z.object({ exp: z.string().max(20), sig: z.string().max(100) });
+
+// A failed parse throws a ZodError, which the app answers with 400 and the reason.
+const parse = <T>(schema: z.ZodType<T>, value: unknown): T => schema.parse(value ?? {});
+
+const tooLarge = () =>
+  new HttpError(
+    413,
+    'payload_too_large',
+    `The file is larger than 8 MiB; at most ${MAX_UPLOAD_BYTES.toLocaleString('en')} bytes are accepted`,
+  );
+
+/** Upload takes the raw body of any declared type; only this scope parses bodies that way. */
+async function uploadScope(scope: FastifyInstance, store: BucketStore, ctx: ServiceContext) {
+  scope.removeAllContentTypeParsers();
+  scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_request, body, done) =>
+    done(null, body),
+  );
+  // Turns the body-limit failure into a clear answer; everything else goes to the app's handler.
+  scope.setErrorHandler((error: FastifyError) => {
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') throw tooLarge();
+    throw error;
+  });
+
+  scope.post(`${API.storageObject}/:bucket/*`, { bodyLimit: MAX_UPLOAD_BYTES }, async (request, reply) => {
+    const caller = await ctx.auth.requireCaller(request);
+    const params = parse(objectParams, request.params);
+    const bucket = parseBucket(params.bucket);
+    const headers = parse(cacheHeader, request.headers);
+    const body = request.body;
+    if (!Buffer.isBuffer(body) || body.length === 0) throw badRequest('The request body holds no file', 'empty_body');
+    if (body.length > MAX_UPLOAD_BYTES) throw tooLarge();
+    const stored = await store.upload(
+      caller.userId,
+      bucket,
+      params['*'],
+      body,
+      headers['x-cache-control'] ?? DEFAULT_CACHE_SECONDS,
+    );
+    return reply.code(200).send({ data: stored });
+  });
+}
+
+export const registerStorageRoutes: RouteModule = async (app, ctx) => {
+  const store = bucketStoreOf(ctx);
+
+  await app.register(async (scope) => uploadScope(scope, store, ctx));
+
+  app.delete(`${API.storageObject}/:bucket`, async (request) => {
+    const caller = await ctx.auth.requireCaller(request);
+    const bucket = parseBucket(parse(bucketParams, request.params).bucket);
+    const { paths } = parse(removeBody, request.body);
+    const removed = await store.remove(caller.userId, bucket, paths);
+    return { data: removed.map((path) => ({ path })) };
+  });
+
+  app.post(`${API.storageSign}/:bucket`, async (request) => {
+    const caller = await ctx.auth.requireCaller(request);
+    const bucket = parseBucket(parse(bucketParams, request.params).bucket);
+    const { path, expiresIn } = parse(signBody, request.body);
+    return { data: { signedUrl: await store.signedUrl(caller.userId, bucket, path, expiresIn) } };
+  });
+
+  app.get(`${API.storageSigned}/:bucket/*`, async (request, reply) => {
+    const params = parse(objectParams, request.params);
+    const query = signedQuery.safeParse(request.query ?? {});
+    const { exp, sig } = query.success ? query.data : { exp: '', sig: '' };
+    const object = await store.openSigned(params.bucket, params['*'], exp, sig);
+    const maxAge = Math.max(0, Math.min(object.cacheControl, object.remaining));
+    return reply
+      .code(200)
+      .header('content-type', object.contentType)
+      .header('content-length', object.bytes.length)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', `private, max-age=${maxAge}`)
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .header('content-disposition', 'inline')
+      .send(object.bytes);
+  });
+};

@@ -130,4 +130,6 @@ export interface BackendClient {
   storage: { from(bucket: Bucket): BucketApi };
   channel(name: string): Channel;
   removeChannel(channel: Channel): Promise<void>;
+  /** Stops the client's timers and closes its socket (tests, and a page that replaces its client). */
+  dispose(): void;
 }

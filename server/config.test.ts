@@ -1,0 +1,109 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ConfigError, deriveKey, loadConfig } from './config';
+
+const dirs: string[] = [];
+const tempDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tilmora-config-'));
+  dirs.push(dir);
+  return dir;
+};
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+const SECRET = 'x'.repeat(40);
+
+describe('loadConfig', () => {
+  it('gives the documented defaults', () => {
+    const dataDir = tempDir();
+    const config = loadConfig({ DATA_DIR: dataDir, AUTH_SECRET: SECRET });
+    expect(config).toMatchObject({
+      PORT: 3000,
+      HOST: '0.0.0.0',
+      DATA_DIR: dataDir,
+      SITE_ORIGIN: 'http://localhost:3000',
+      MAIL_FROM: 'Tilmora <no-reply@tilmora.local>',
+      ACCESS_TOKEN_TTL: 900,
+      STORAGE_DRIVER: 'fs',
+      DEMO_SEED: true,
+      LOG_LEVEL: 'info',
+      TRUST_PROXY: false,
+      RATE_LIMIT: true,
+    });
+    expect(config.STATIC_DIR).toMatch(/\/dist$/);
+    expect(config.DATABASE_URL).toBeUndefined();
+    expect(config.SMTP_URL).toBeUndefined();
+  });
+
+  it('reads and normalises set values', () => {
+    const config = loadConfig({
+      DATA_DIR: tempDir(),
+      AUTH_SECRET: SECRET,
+      PORT: '8080',
+      SITE_ORIGIN: 'https://tilmora.hu/',
+      DEMO_SEED: 'off',
+      TRUST_PROXY: 'true',
+      RATE_LIMIT: ' OFF ',
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: 'postgres://u:p@db:5432/tilmora',
+      STORAGE_DRIVER: 's3',
+      S3_BUCKET: 'tilmora',
+      S3_FORCE_PATH_STYLE: 'yes',
+      // An empty variable counts as unset.
+      SMTP_URL: '',
+    });
+    expect(config).toMatchObject({
+      PORT: 8080,
+      SITE_ORIGIN: 'https://tilmora.hu',
+      DEMO_SEED: false,
+      TRUST_PROXY: true,
+      RATE_LIMIT: false,
+      LOG_LEVEL: 'warn',
+      STORAGE_DRIVER: 's3',
+      S3_FORCE_PATH_STYLE: true,
+    });
+    expect(config.SMTP_URL).toBeUndefined();
+  });
+
+  it.each([
+    ['PORT', { PORT: 'abc' }],
+    ['PORT', { PORT: '70000' }],
+    ['ACCESS_TOKEN_TTL', { ACCESS_TOKEN_TTL: '-5' }],
+    ['DATABASE_URL', { DATABASE_URL: 'mysql://db/tilmora' }],
+    ['SITE_ORIGIN', { SITE_ORIGIN: 'tilmora.hu' }],
+    ['SMTP_URL', { SMTP_URL: 'http://mail' }],
+    ['MAIL_FROM', { MAIL_FROM: 'nobody' }],
+    ['AUTH_SECRET', { AUTH_SECRET: 'short' }],
+    ['STORAGE_DRIVER', { STORAGE_DRIVER: 'ftp' }],
+    ['S3_BUCKET', { STORAGE_DRIVER: 's3' }],
+    ['S3_SECRET_ACCESS_KEY', { STORAGE_DRIVER: 's3', S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'id' }],
+    ['DEMO_SEED', { DEMO_SEED: 'maybe' }],
+    ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
+    ['RATE_LIMIT', { RATE_LIMIT: '2' }],
+  ])('names %s when it is bad', (name, env) => {
+    const load = () => loadConfig({ DATA_DIR: tempDir(), AUTH_SECRET: SECRET, ...env });
+    expect(load).toThrow(ConfigError);
+    expect(load).toThrow(new RegExp(`\\b${name}\\b`));
+  });
+
+  it('generates the secret once, keeps it readable by the owner only, and reuses it', () => {
+    const dataDir = tempDir();
+    const first = loadConfig({ DATA_DIR: dataDir });
+    const second = loadConfig({ DATA_DIR: dataDir });
+    const file = join(dataDir, 'secrets.json');
+    expect(first.AUTH_SECRET.length).toBeGreaterThanOrEqual(32);
+    expect(second.AUTH_SECRET).toBe(first.AUTH_SECRET);
+    expect(JSON.parse(readFileSync(file, 'utf8')).authSecret).toBe(first.AUTH_SECRET);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(loadConfig({ DATA_DIR: tempDir() }).AUTH_SECRET).not.toBe(first.AUTH_SECRET);
+  });
+
+  it('derives a different key for each purpose', () => {
+    const config = { AUTH_SECRET: SECRET };
+    expect(deriveKey(config, 'a').equals(deriveKey(config, 'a'))).toBe(true);
+    expect(deriveKey(config, 'a').equals(deriveKey(config, 'b'))).toBe(false);
+  });
+});

@@ -1,0 +1,190 @@
+// Every setting of the service, read and checked once from the environment. A bad or missing
+// value stops the start with a message that names the setting.
+import { createHmac, randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { z } from 'zod';
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+const TRUE_WORDS = ['1', 'true', 'on', 'yes'];
+const FALSE_WORDS = ['0', 'false', 'off', 'no'];
+
+const flag = (fallback: boolean) =>
+  z
+    .string()
+    .optional()
+    .transform((value, ctx) => {
+      if (value === undefined) return fallback;
+      const word = value.trim().toLowerCase();
+      if (TRUE_WORDS.includes(word)) return true;
+      if (FALSE_WORDS.includes(word)) return false;
+      ctx.addIssue({ code: 'custom', message: `must be on or off (got "${value}")` });
+      return z.NEVER;
+    });
+
+const wholeNumber = (fallback: number, min: number, max: number) =>
+  z
+    .string()
+    .optional()
+    .transform((value, ctx) => {
+      if (value === undefined) return fallback;
+      const n = Number(value.trim());
+      if (!/^\d+$/.test(value.trim()) || n < min || n > max) {
+        ctx.addIssue({
+          code: 'custom',
+          message: `must be a whole number from ${min} to ${max} (got "${value}")`,
+        });
+        return z.NEVER;
+      }
+      return n;
+    });
+
+const urlWith = (schemes: string[]) =>
+  z
+    .string()
+    .optional()
+    .refine((value) => value === undefined || hasScheme(value, schemes), {
+      message: `must be a URL starting with ${schemes.map((s) => `${s}//`).join(' or ')}`,
+    });
+
+function hasScheme(value: string, schemes: string[]): boolean {
+  try {
+    return schemes.includes(new URL(value).protocol);
+  } catch {
+    return false;
+  }
+}
+
+const oneOf = <T extends readonly [string, ...string[]]>(values: T, fallback: T[number]) =>
+  z
+    .string()
+    .optional()
+    .transform((value, ctx) => {
+      const word = (value ?? fallback).trim().toLowerCase();
+      if ((values as readonly string[]).includes(word)) return word as T[number];
+      ctx.addIssue({ code: 'custom', message: `must be one of ${values.join(', ')} (got "${value}")` });
+      return z.NEVER;
+    });
+
+const settingsSchema = z.object({
+  PORT: wholeNumber(3000, 0, 65535),
+  HOST: z.string().default('0.0.0.0'),
+  DATA_DIR: z.string().default('./data'),
+  DATABASE_URL: urlWith(['postgres:', 'postgresql:']),
+  SITE_ORIGIN: urlWith(['http:', 'https:']),
+  SMTP_URL: urlWith(['smtp:', 'smtps:']),
+  MAIL_FROM: z
+    .string()
+    .default('Tilmora <no-reply@tilmora.local>')
+    .refine((value) => /^[^<>]*<[^<>@\s]+@[^<>@\s]+>$|^[^<>@\s]+@[^<>@\s]+$/.test(value.trim()), {
+      message: 'must be an address like "Tilmora <no-reply@example.com>"',
+    }),
+  AUTH_SECRET: z
+    .string()
+    .optional()
+    .refine((value) => value === undefined || value.length >= 32, {
+      message: 'must be at least 32 characters long',
+    }),
+  ACCESS_TOKEN_TTL: wholeNumber(900, 30, 86_400),
+  STORAGE_DRIVER: oneOf(['fs', 's3'] as const, 'fs'),
+  S3_ENDPOINT: urlWith(['http:', 'https:']),
+  S3_BUCKET: z.string().optional(),
+  S3_REGION: z.string().default('us-east-1'),
+  S3_ACCESS_KEY_ID: z.string().optional(),
+  S3_SECRET_ACCESS_KEY: z.string().optional(),
+  S3_FORCE_PATH_STYLE: flag(false),
+  DEMO_SEED: flag(true),
+  LOG_LEVEL: oneOf(LOG_LEVELS, 'info'),
+  TRUST_PROXY: flag(false),
+  RATE_LIMIT: flag(true),
+  RATE_LIMIT_WINDOW: wholeNumber(900, 1, 86_400),
+  RATE_LIMIT_PER_EMAIL: wholeNumber(10, 1, 1_000_000),
+  RATE_LIMIT_PER_CLIENT: wholeNumber(100, 1, 1_000_000),
+  STATIC_DIR: z.string().default('./dist'),
+});
+
+type Settings = z.output<typeof settingsSchema>;
+
+export interface Config extends Omit<Settings, 'SITE_ORIGIN' | 'AUTH_SECRET'> {
+  /** Public origin of the site, without a trailing slash. */
+  SITE_ORIGIN: string;
+  /** The signing secret: the setting, or the one generated once under DATA_DIR. */
+  AUTH_SECRET: string;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+const SETTING_NAMES = Object.keys(settingsSchema.shape);
+
+/** Reads every setting from `env`; throws a ConfigError naming each bad setting. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  // An empty variable counts as unset (compose files and shells often leave them empty).
+  const raw: Record<string, string> = {};
+  for (const name of SETTING_NAMES) {
+    const value = env[name];
+    if (value !== undefined && value.trim() !== '') raw[name] = value;
+  }
+  const parsed = settingsSchema.safeParse(raw);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((issue) => `  ${issue.path.join('.')}: ${issue.message}`);
+    throw new ConfigError(`Invalid settings:\n${lines.join('\n')}`);
+  }
+  const settings = parsed.data;
+  checkStorage(settings);
+
+  const dataDir = resolve(settings.DATA_DIR);
+  return {
+    ...settings,
+    DATA_DIR: dataDir,
+    STATIC_DIR: resolve(settings.STATIC_DIR),
+    SITE_ORIGIN: new URL(settings.SITE_ORIGIN ?? `http://localhost:${settings.PORT}`).origin,
+    AUTH_SECRET: settings.AUTH_SECRET ?? keptSecret(dataDir),
+  };
+}
+
+function checkStorage(settings: Settings): void {
+  if (settings.STORAGE_DRIVER !== 's3') return;
+  if (!settings.S3_BUCKET) {
+    throw new ConfigError('Invalid settings:\n  S3_BUCKET: required when STORAGE_DRIVER is s3');
+  }
+  if (Boolean(settings.S3_ACCESS_KEY_ID) !== Boolean(settings.S3_SECRET_ACCESS_KEY)) {
+    throw new ConfigError(
+      'Invalid settings:\n  S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY: set both or neither (neither uses the default credential chain)',
+    );
+  }
+}
+
+/** The secret generated on first start and kept, readable by the owner only, in DATA_DIR. */
+function keptSecret(dataDir: string): string {
+  const file = join(dataDir, 'secrets.json');
+  if (!existsSync(file)) {
+    mkdirSync(dataDir, { recursive: true });
+    const secret = randomBytes(48).toString('base64url');
+    try {
+      writeFileSync(file, `${JSON.stringify({ authSecret: secret }, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
+    } catch (error) {
+      // Another process made it first: use theirs.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+  let stored: unknown;
+  try {
+    stored = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    throw new ConfigError(`Invalid settings:\n  AUTH_SECRET: ${file} is not readable JSON`);
+  }
+  const secret = (stored as { authSecret?: unknown } | null)?.authSecret;
+  if (typeof secret !== 'string' || secret.length < 32) {
+    throw new ConfigError(`Invalid settings:\n  AUTH_SECRET: ${file} holds no usable authSecret`);
+  }
+  return secret;
+}
+
+/** A key for one purpose, derived from AUTH_SECRET, so no two uses share a key. */
+export function deriveKey(config: Pick<Config, 'AUTH_SECRET'>, purpose: string): Buffer {
+  return createHmac('sha256', config.AUTH_SECRET).update(`tilmora:${purpose}`).digest();
+}

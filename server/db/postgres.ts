@@ -1,0 +1,146 @@
+// PostgreSQL through a pg Pool, plus one dedicated connection that holds every LISTEN.
+import pg from 'pg';
+import type { Db, QueryResult, TxRunner } from './types';
+import { CHANNEL_NAME } from './channel';
+
+const { Pool, Client, types } = pg;
+
+// Per-driver type parsers: calendar dates stay text, int8 and numeric become numbers,
+// timestamptz stays a Date (toWire() writes it out).
+const typeParsers = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === types.builtins.DATE) return (value: string) => value;
+    if (oid === types.builtins.INT8 || oid === types.builtins.NUMERIC) return (value: string) => Number(value);
+    return types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+const WRITE_COMMANDS = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
+
+type PgQueryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
+
+function runner(target: PgQueryable): TxRunner {
+  return {
+    async query<T>(sql: string, params: readonly unknown[] = []): Promise<QueryResult<T>> {
+      const result = await target.query(sql, params as unknown[]);
+      const writes = WRITE_COMMANDS.has(result.command);
+      return { rows: result.rows as T[], affectedRows: writes ? (result.rowCount ?? 0) : 0 };
+    },
+    async exec(sql: string) {
+      // Without parameters pg uses the simple protocol, which runs several statements.
+      await target.query(sql);
+    },
+  };
+}
+
+export interface PostgresOptions {
+  databaseUrl: string;
+  /** Pool size; the default suits one instance of the service. */
+  max?: number;
+}
+
+export async function openPostgres(opts: PostgresOptions): Promise<Db> {
+  const pool = new Pool({ connectionString: opts.databaseUrl, max: opts.max ?? 20, types: typeParsers });
+  // An idle client that loses its connection must not bring the process down.
+  pool.on('error', () => {});
+  await pool.query('select 1');
+  const own = runner(pool);
+  const listener = createListener(opts.databaseUrl);
+
+  return {
+    kind: 'postgres',
+    query: own.query,
+    exec: own.exec,
+    async transaction<T>(fn: (tx: TxRunner) => Promise<T>): Promise<T> {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query('begin');
+        const result = await fn(runner(client));
+        await client.query('commit');
+        return result;
+      } catch (error) {
+        try {
+          await client.query('rollback');
+        } catch (rollbackError) {
+          // The connection is gone; drop it from the pool instead of reusing it.
+          broken = rollbackError as Error;
+        }
+        throw error;
+      } finally {
+        client.release(broken);
+      }
+    },
+    listen: listener.listen,
+    async close() {
+      await listener.close();
+      await pool.end();
+    },
+  };
+}
+
+/** One connection for all LISTENs, reconnected (and re-subscribed) when it drops. */
+function createListener(connectionString: string) {
+  const handlers = new Map<string, Set<(payload: string) => void>>();
+  let client: pg.Client | undefined;
+  let connecting: Promise<pg.Client> | undefined;
+  let closed = false;
+
+  const connect = () => {
+    connecting ??= (async () => {
+      const next = new Client({ connectionString });
+      next.on('notification', (message) => {
+        for (const handler of handlers.get(message.channel) ?? []) handler(message.payload ?? '');
+      });
+      next.on('error', () => {
+        if (client === next) client = undefined;
+        connecting = undefined;
+        next.end().catch(() => {});
+        if (!closed && handlers.size) setTimeout(() => void resubscribe(), 1000).unref();
+      });
+      await next.connect();
+      for (const channel of handlers.keys()) await next.query(`listen "${channel}"`);
+      client = next;
+      return next;
+    })().catch((error: unknown) => {
+      connecting = undefined;
+      throw error;
+    });
+    return connecting;
+  };
+
+  const resubscribe = async () => {
+    try {
+      await connect();
+    } catch {
+      if (!closed) setTimeout(() => void resubscribe(), 1000).unref();
+    }
+  };
+
+  return {
+    async listen(channel: string, onPayload: (payload: string) => void) {
+      if (!CHANNEL_NAME.test(channel)) throw new Error(`Invalid channel name: ${channel}`);
+      const fresh = !handlers.has(channel);
+      const set = handlers.get(channel) ?? new Set();
+      set.add(onPayload);
+      handlers.set(channel, set);
+      // The name passed the identifier pattern above, so quoting it is safe. A new connection
+      // subscribes to every known channel itself.
+      if (!client) await connect();
+      else if (fresh) await client.query(`listen "${channel}"`);
+      return async () => {
+        set.delete(onPayload);
+        if (set.size || handlers.get(channel) !== set) return;
+        handlers.delete(channel);
+        await client?.query(`unlisten "${channel}"`).catch(() => {});
+      };
+    },
+    async close() {
+      closed = true;
+      handlers.clear();
+      const current = client;
+      client = undefined;
+      await current?.end().catch(() => {});
+    },
+  };
+}

@@ -1,0 +1,160 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API } from '../../src/service/wire';
+import { startService, tokenFromLink, type TestService } from '../testing/harness';
+import { describeError } from './error-handler';
+
+describe('service basics', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startService();
+  });
+  afterAll(() => service?.close());
+
+  it('answers liveness and readiness', async () => {
+    expect(await service.call(API.health)).toMatchObject({ status: 200, body: { data: { status: 'ok' } } });
+    expect(await service.call(API.ready)).toMatchObject({ status: 200, body: { data: { status: 'ready' } } });
+  });
+
+  it.each([
+    ['an unknown service path', { path: '/rows-nope/x', method: 'GET' }, 404, 'not_found'],
+    ['an unknown accounts path', { path: '/auth/nope', method: 'GET' }, 404, 'not_found'],
+    ['a body that is not JSON', { path: API.signIn, raw: '{"email":', type: 'application/json' }, 400, 'invalid_body'],
+    ['an empty JSON body', { path: API.signIn, raw: '', type: 'application/json' }, 400, 'invalid_body'],
+    ['a JSON body over 100 KB', { path: API.signIn, raw: JSON.stringify({ email: 'x'.repeat(110_000) }), type: 'application/json' }, 413, 'payload_too_large'],
+    ['fields of the wrong type', { path: API.signIn, raw: JSON.stringify({ email: 5 }), type: 'application/json' }, 400, 'invalid_request'],
+  ])('answers %s with a clear error body', async (_case, request, status, code) => {
+    const response = await fetch(`${service.url}${request.path}`, {
+      method: request.method ?? 'POST',
+      headers: request.type ? { 'content-type': request.type } : {},
+      body: request.raw,
+    });
+    expect(response.status).toBe(status);
+    const body = await response.json();
+    expect(body).toEqual({ error: { message: expect.any(String), code } });
+    expect(body.error.message).not.toMatch(/\bat \w|node_modules|select |insert /i);
+  });
+
+  it('maps store errors: unique violation 409 with the store\u2019s words, others by class, the rest hidden', async () => {
+    const failure = async (sql: string, params: unknown[] = []) => {
+      try {
+        await service.db.query(sql, params);
+      } catch (error) {
+        return describeError(error);
+      }
+      throw new Error(`no error from ${sql}`);
+    };
+    const member = await service.signUpConfirmed();
+    const duplicate = await failure('insert into auth.accounts (id, email, password_hash) values ($1, $2, $3)', [
+      member.userId,
+      'other@example.test',
+      'x',
+    ]);
+    expect(duplicate).toMatchObject({ status: 409, body: { error: { code: '23505' } } });
+    expect(duplicate!.body.error.message).toContain('duplicate key value');
+
+    expect(await failure("select 'abc'::int")).toMatchObject({ status: 400, body: { error: { code: '22P02' } } });
+    expect(await failure('insert into auth.accounts (email) values ($1)', ['a@b.c'])).toMatchObject({
+      status: 400,
+      body: { error: { code: '23502' } },
+    });
+    expect(await failure('select * from no_such_table')).toBeNull();
+  });
+});
+
+describe('the built client', () => {
+  let service: TestService;
+  let dist: string;
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'tilmora-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><html lang="hu"><div id="root"></div></html>');
+    writeFileSync(join(dist, 'assets', 'index-AbC123.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Tilmora"}');
+    writeFileSync(join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    service = await startService({ config: { STATIC_DIR: dist } });
+  });
+  afterAll(async () => {
+    await service?.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  const get = (path: string) => fetch(`${service.url}${path}`);
+
+  it.each(['/', '/felfedezes', '/profil/1b4e28ba-2fa1-11d2-883f-0016d3cca427', '/uzenetek/abc?x=1', '/nincs-ilyen'])(
+    'answers the app page for %s, never cached',
+    async (path) => {
+      const response = await get(path);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(response.headers.get('cache-control')).toBe('no-cache');
+      expect(await response.text()).toContain('<div id="root">');
+    },
+  );
+
+  it.each([
+    ['/assets/index-AbC123.js', 200, /javascript/, 'public, max-age=31536000, immutable'],
+    ['/manifest.webmanifest', 200, /^application\/manifest\+json/, 'public, max-age=3600'],
+    ['/favicon.svg', 200, /^image\/svg\+xml/, 'public, max-age=3600'],
+  ])('serves %s with its type and caching', async (path, status, type, cache) => {
+    const response = await get(path);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toMatch(type);
+    expect(response.headers.get('cache-control')).toBe(cache);
+  });
+
+  it.each(['/assets/missing-123.js', '/missing.png', '/auth/nope', '/health/x'])(
+    'answers 404 for %s instead of the app page',
+    async (path) => {
+      const response = await get(path);
+      expect(response.status).toBe(404);
+      expect(response.headers.get('content-type')).toMatch(/json/);
+    },
+  );
+
+  it('sends security headers', async () => {
+    const response = await get('/');
+    expect(response.headers.get('content-security-policy')).toContain("default-src 'self'");
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('permissions-policy')).toContain('camera=(self)');
+  });
+});
+
+describe('logs', () => {
+  it('never carry a password, a token or a link', async () => {
+    const stream = new PassThrough();
+    let text = '';
+    stream.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    const service = await startService({ logStream: stream, config: { LOG_LEVEL: 'trace' } });
+    try {
+      const password = 'nagyon-titkos-jelszo';
+      const member = await service.signUpConfirmed({ email: 'naplo@example.test', password });
+      const link = service.outbox.latest('naplo@example.test')!.link!;
+      const signIn = await service.call(API.signIn, { body: { email: member.email, password } });
+      const refreshed = await service.call(API.refresh, { body: { refresh_token: signIn.body.data.refresh_token } });
+      await service.call(API.user, { token: refreshed.body.data.access_token });
+      await service.call(API.signIn, { body: { email: member.email, password: 'rossz-jelszo-123' } });
+      await service.call(`${API.storageSigned}/profile-photos/x/y.jpg?exp=1&sig=titkos-alairas`);
+
+      expect(text).toContain('"url":"/auth/token"');
+      for (const secret of [
+        password,
+        'rossz-jelszo-123',
+        tokenFromLink(link),
+        member.session.access_token,
+        member.session.refresh_token,
+        signIn.body.data.access_token,
+        signIn.body.data.refresh_token,
+        refreshed.body.data.refresh_token,
+        'titkos-alairas',
+      ]) {
+        expect(text).not.toContain(secret);
+      }
+    } finally {
+      await service.close();
+    }
+  });
+});

@@ -1,0 +1,185 @@
+// The app assembly: one Fastify instance with logging, error mapping, security headers, every
+// route module, health checks and the built client.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import { API } from '../../src/service/wire';
+import type { Config } from '../config';
+import type { Db } from '../db/types';
+import { createAuth } from '../auth';
+import { createMailer, type Mailer } from '../auth/mail';
+import { registerFunctionsRoutes } from '../functions/routes';
+import { registerRealtimeRoutes } from '../realtime/routes';
+import { registerRowsRoutes } from '../rows/routes';
+import { registerRpcRoutes } from '../rpc/routes';
+import { registerStorageRoutes } from '../storage/routes';
+import { createObjectStore } from '../storage/store';
+import type { RouteModule, ServiceContext } from './context';
+import { errorHandler, notFoundBody } from './error-handler';
+
+export interface BuildOptions {
+  config: Config;
+  db: Db;
+  /** Replaces the mail transport the settings choose (tests capture mail this way). */
+  mailer?: Mailer;
+  /** Where log lines go instead of standard output. */
+  logStream?: NodeJS.WritableStream;
+}
+
+/** JSON bodies: the largest legitimate one is a few kilobytes. Raw uploads set their own limit. */
+export const JSON_BODY_LIMIT = 100 * 1024;
+
+/** Paths of the service; everything else belongs to the client app. */
+const API_PREFIXES = ['/auth', '/rows', '/rpc', '/functions', '/storage', '/realtime', '/health', '/ready'];
+
+const isApiPath = (path: string) => API_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+
+/** Values that must never land in a log line, wherever they appear in a URL's query. */
+const SECRET_QUERY = /([?&](?:sig|token|access_token|refresh_token|apikey|code)=)[^&#]*/gi;
+
+const logOptions = (config: Config, stream?: NodeJS.WritableStream) => ({
+  level: config.LOG_LEVEL,
+  ...(stream ? { stream } : {}),
+  redact: {
+    paths: [
+      'req.headers.authorization',
+      'req.headers.cookie',
+      'req.body',
+      'body',
+      'password',
+      'current_password',
+      'refresh_token',
+      'access_token',
+      'token',
+      '*.password',
+      '*.current_password',
+      '*.refresh_token',
+      '*.access_token',
+      '*.token',
+    ],
+    censor: '[redacted]',
+  },
+  serializers: {
+    req(request: FastifyRequest) {
+      return {
+        method: request.method,
+        url: request.url.replace(SECRET_QUERY, '$1[redacted]'),
+        host: request.host,
+        remoteAddress: request.ip,
+      };
+    },
+  },
+});
+
+const ROUTE_MODULES: RouteModule[] = [
+  registerRowsRoutes,
+  registerRpcRoutes,
+  registerFunctionsRoutes,
+  registerStorageRoutes,
+  registerRealtimeRoutes,
+];
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config, db } = options;
+  const app = Fastify({
+    logger: logOptions(config, options.logStream),
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: config.TRUST_PROXY,
+    // On a graceful stop: idle keep-alive sockets close at once, new requests get 503.
+    forceCloseConnections: 'idle',
+    return503OnClosing: true,
+  });
+
+  const mailer = options.mailer ?? createMailer(config, app.log);
+  const auth = createAuth({ config, db, mailer, log: app.log });
+  const ctx: ServiceContext = { config, db, auth: auth.verifier, storage: createObjectStore(config, db) };
+
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler(notFoundHandler(config));
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", 'ws:', 'wss:'],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        upgradeInsecureRequests: null,
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+  });
+  // Camera for the verification selfie, geolocation for distances; nothing else.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('permissions-policy', 'camera=(self), geolocation=(self), microphone=()');
+  });
+
+  await app.register(async (scope) => auth.routes(scope, ctx));
+  for (const routes of ROUTE_MODULES) await app.register(async (scope) => routes(scope, ctx));
+
+  app.get(API.health, async () => ({ data: { status: 'ok' } }));
+  app.get(API.ready, async (_request, reply) => {
+    try {
+      await db.query('select 1');
+      return { data: { status: 'ready' } };
+    } catch (error) {
+      app.log.warn({ err: error }, 'Store not ready');
+      return reply.code(503).send({ error: { message: 'Store not ready', code: 'not_ready' } });
+    }
+  });
+
+  if (hasClient(config)) {
+    await app.register(fastifyStatic, {
+      root: config.STATIC_DIR,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      dotfiles: 'ignore',
+      setHeaders(reply, path) {
+        reply.header('cache-control', cacheControlFor(config, path));
+      },
+    });
+  }
+
+  app.addHook('onClose', async () => {
+    await mailer.close?.();
+  });
+  return app;
+}
+
+const hasClient = (config: Config) => existsSync(join(config.STATIC_DIR, 'index.html'));
+
+function cacheControlFor(config: Config, path: string): string {
+  // Vite names every file under assets/ by its content hash: it never changes under that name.
+  if (path.startsWith(join(config.STATIC_DIR, 'assets') + '/')) return 'public, max-age=31536000, immutable';
+  if (path.endsWith('.html')) return 'no-cache';
+  return 'public, max-age=3600';
+}
+
+function notFoundHandler(config: Config) {
+  const client = hasClient(config);
+  return async (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
+    const path = request.url.split(/[?#]/, 1)[0]!;
+    // Deep links: an app path (no file name, not the service) answers the app's page.
+    const appPath =
+      client &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isApiPath(path) &&
+      !path.startsWith('/assets/') &&
+      !/\.[a-z0-9]+$/i.test(path);
+    if (appPath) {
+      reply.header('cache-control', 'no-cache');
+      return reply.sendFile('index.html', config.STATIC_DIR, { cacheControl: false });
+    }
+    return reply.code(404).send(notFoundBody(request));
+  };
+}

@@ -1,0 +1,88 @@
+// Every failure leaves as { error: { message, code } } with a fitting status. A caller never sees
+// a stack trace or SQL; unexpected errors are logged and answered "Internal error".
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ZodError } from 'zod';
+import type { ErrorBody } from '../../src/service/wire';
+import { HttpError, RateLimitedError } from './errors';
+
+interface Failure {
+  status: number;
+  body: ErrorBody;
+}
+
+const failure = (status: number, code: string, message: string): Failure => ({
+  status,
+  body: { error: { message, code } },
+});
+
+export function zodMessage(error: ZodError): string {
+  const parts = error.issues.slice(0, 5).map((issue) => {
+    const where = issue.path.length ? `${issue.path.join('.')}: ` : '';
+    return `${where}${issue.message}`;
+  });
+  return parts.join('; ') || 'Invalid request';
+}
+
+interface PgLikeError {
+  code: string;
+  message: string;
+  severity?: string;
+}
+
+/** PostgreSQL (and PGlite) errors carry a five-character SQLSTATE. */
+export function isPgError(error: unknown): error is PgLikeError {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && error instanceof Error;
+}
+
+/** The status and body for an error, or null when it is unexpected (a 500). */
+export function describeError(error: unknown): Failure | null {
+  if (error instanceof HttpError) return failure(error.status, error.code, error.message);
+  if (error instanceof ZodError) return failure(400, 'invalid_request', zodMessage(error));
+  if (isPgError(error)) {
+    const { code, message } = error;
+    // The store's own words pass through where callers rely on them ("duplicate key value …").
+    if (code === '23505') return failure(409, code, message);
+    if (code === '42501') return failure(403, code, message);
+    if (code.startsWith('22') || code.startsWith('23')) return failure(400, code, message);
+    // Raised on purpose by a trigger or procedure: a rule the caller broke.
+    if (code === 'P0001') return failure(400, code, message);
+    return null;
+  }
+  const framework = error as { statusCode?: unknown; code?: unknown; message?: unknown };
+  if (typeof framework.statusCode === 'number' && framework.statusCode >= 400 && framework.statusCode < 500) {
+    return frameworkFailure(framework.statusCode, typeof framework.code === 'string' ? framework.code : '');
+  }
+  return null;
+}
+
+const FRAMEWORK: Record<string, { code: string; message: string }> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: { code: 'payload_too_large', message: 'Request body is too large' },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: {
+    code: 'unsupported_media_type',
+    message: 'Unsupported content type: send application/json',
+  },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { code: 'invalid_body', message: 'The JSON body is empty' },
+  FST_ERR_CTP_INVALID_JSON_BODY: { code: 'invalid_body', message: 'The request body is not valid JSON' },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { code: 'invalid_body', message: 'Content-Length does not match the body' },
+};
+
+function frameworkFailure(status: number, code: string): Failure {
+  const known = FRAMEWORK[code];
+  if (known) return failure(status, known.code, known.message);
+  return failure(status, status === 404 ? 'not_found' : 'bad_request', status === 404 ? 'Not found' : 'Bad request');
+}
+
+export async function errorHandler(error: unknown, request: FastifyRequest, reply: FastifyReply) {
+  const known = describeError(error);
+  if (!known) {
+    request.log.error({ err: error }, 'Request failed');
+    return reply.code(500).send(failure(500, 'internal', 'Internal error').body);
+  }
+  if (error instanceof RateLimitedError) reply.header('retry-after', String(error.retryAfter));
+  return reply.code(known.status).send(known.body);
+}
+
+export const notFoundBody = (request: FastifyRequest): ErrorBody => ({
+  error: { message: `No such endpoint: ${request.method} ${request.url.split('?', 1)[0]}`, code: 'not_found' },
+});

@@ -1,0 +1,143 @@
+// One hub per service instance: it LISTENs once on the feed channel, loads each changed row once
+// (as the owner, by id), and hands it to the sockets of the row's audience whose channels asked
+// for it. Every instance listening on the same PostgreSQL gets every notice, so instances behind
+// a load balancer share one feed.
+import type { FeedBinding, ServerFrame } from '../../src/service/wire';
+import type { Db } from '../db/types';
+import { toWire } from '../db/serialize';
+import { bindingMatches, parseNotice, type FeedNotice, type FeedTable } from './protocol';
+
+export const FEED_CHANNEL = 'tilmora_feed';
+
+/** A socket as the hub sees it. */
+export interface FeedSubscriber {
+  readonly channels: ReadonlyMap<string, readonly FeedBinding[]>;
+  send(frame: ServerFrame): void;
+}
+
+export interface FeedHub {
+  /** Starts listening; safe to call once per instance. */
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  add(userId: string, subscriber: FeedSubscriber): void;
+  remove(userId: string, subscriber: FeedSubscriber): void;
+  /** Number of authenticated sockets. */
+  readonly size: number;
+  /** Resolves once every notice received so far has been delivered. */
+  settled(): Promise<void>;
+}
+
+type Row = Record<string, unknown>;
+
+// The columns of the wire records (FEED_COLUMNS), read as the owner: the audience check is ours.
+const LOAD_ROWS: Record<FeedTable, string> = {
+  matches: 'select id, user_a, user_b, created_at from public.matches where id = any($1::uuid[])',
+  messages:
+    'select id, match_id, sender_id, content, created_at, read_at from public.messages where id = any($1::uuid[])',
+};
+
+/** Loads rows by id, one query per table for all ids asked within the same turn. */
+function rowLoader(db: Db) {
+  const pending = new Map<FeedTable, Map<string, ((row: Row | null) => void)[]>>();
+  let scheduled = false;
+
+  async function flush() {
+    scheduled = false;
+    const batches = [...pending];
+    pending.clear();
+    await Promise.all(
+      batches.map(async ([table, waiting]) => {
+        const ids = [...waiting.keys()];
+        let found = new Map<string, Row>();
+        try {
+          const { rows } = await db.query<Row>(LOAD_ROWS[table], [ids]);
+          found = new Map(rows.map((row) => [String(row.id), toWire(row) as Row]));
+        } catch {
+          // A row that cannot be read is not sent; the next change of it will be.
+        }
+        for (const [id, resolvers] of waiting) for (const resolve of resolvers) resolve(found.get(id) ?? null);
+      }),
+    );
+  }
+
+  return (table: FeedTable, id: string) =>
+    new Promise<Row | null>((resolve) => {
+      let byId = pending.get(table);
+      if (!byId) pending.set(table, (byId = new Map()));
+      const list = byId.get(id) ?? [];
+      list.push(resolve);
+      byId.set(id, list);
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(() => void flush());
+      }
+    });
+}
+
+export function createFeedHub(db: Db, log: (message: string, error?: unknown) => void = () => {}): FeedHub {
+  const byUser = new Map<string, Set<FeedSubscriber>>();
+  const load = rowLoader(db);
+  let unlisten: (() => Promise<void>) | null = null;
+  // Rows load in parallel but reach sockets in the order the notices came.
+  let tail: Promise<void> = Promise.resolve();
+  let count = 0;
+
+  function deliver(notice: FeedNotice, row: Row) {
+    if (notice.event === 'DELETE') return;
+    for (const userId of new Set(notice.audience)) {
+      if (!userId) continue;
+      for (const subscriber of byUser.get(userId) ?? []) {
+        for (const [channel, bindings] of subscriber.channels) {
+          if (!bindings.some((b) => bindingMatches(b, notice.table, notice.event, row))) continue;
+          subscriber.send({ type: 'change', channel, event: notice.event, table: notice.table, row });
+        }
+      }
+    }
+  }
+
+  function onPayload(payload: string) {
+    const notice = parseNotice(payload);
+    if (!notice) {
+      log(`Ignored a malformed feed notice: ${payload.slice(0, 200)}`);
+      return;
+    }
+    // Nobody of the audience is connected here: nothing to load.
+    if (!notice.audience.some((userId) => userId && byUser.has(userId))) return;
+    const row = load(notice.table, notice.id);
+    tail = tail
+      .then(async () => {
+        const loaded = await row;
+        if (loaded) deliver(notice, loaded);
+      })
+      .catch((error) => log('Feed delivery failed', error));
+  }
+
+  return {
+    async start() {
+      if (unlisten) return;
+      unlisten = await db.listen(FEED_CHANNEL, onPayload);
+    },
+    async stop() {
+      const stopListening = unlisten;
+      unlisten = null;
+      if (stopListening) await stopListening();
+      await tail;
+    },
+    add(userId, subscriber) {
+      let set = byUser.get(userId);
+      if (!set) byUser.set(userId, (set = new Set()));
+      if (!set.has(subscriber)) count++;
+      set.add(subscriber);
+    },
+    remove(userId, subscriber) {
+      const set = byUser.get(userId);
+      if (!set?.delete(subscriber)) return;
+      count--;
+      if (set.size === 0) byUser.delete(userId);
+    },
+    get size() {
+      return count;
+    },
+    settled: () => tail,
+  };
+}

@@ -1,0 +1,91 @@
+// The socket protocol (ClientFrame / ServerFrame of the wire module), checked frame by frame.
+import { z } from 'zod';
+import type { ClientFrame, FeedBinding, ServerFrame } from '../../src/service/wire';
+
+export type FeedTable = FeedBinding['table'];
+export type ChangeFrame = Extract<ServerFrame, { type: 'change' }>;
+export type ChangeEvent = ChangeFrame['event'];
+
+/** Columns of each table as they travel; the only columns a binding may filter on. */
+export const FEED_COLUMNS: Record<FeedTable, readonly string[]> = {
+  matches: ['id', 'user_a', 'user_b', 'created_at'],
+  messages: ['id', 'match_id', 'sender_id', 'content', 'created_at', 'read_at'],
+};
+
+export const MAX_CHANNELS_PER_SOCKET = 32;
+export const MAX_BINDINGS_PER_CHANNEL = 8;
+export const MAX_FRAME_BYTES = 16 * 1024;
+
+/** Close codes: 4001 not (or no longer) authenticated, 4003 the token changed account. */
+export const CLOSE_UNAUTHENTICATED = 4001;
+export const CLOSE_OTHER_ACCOUNT = 4003;
+export const CLOSE_PROTOCOL = 4000;
+
+const binding = z
+  .object({
+    event: z.enum(['INSERT', '*']),
+    table: z.enum(['matches', 'messages']),
+    filter: z.object({ column: z.string().max(64), value: z.string().max(256) }).optional(),
+  })
+  .refine((b) => !b.filter || FEED_COLUMNS[b.table].includes(b.filter.column), {
+    message: 'a binding may filter only on a column of its table',
+  });
+
+const clientFrame = z.discriminatedUnion('type', [
+  z.object({ type: z.literal('auth'), token: z.string().min(1).max(4096) }),
+  z.object({
+    type: z.literal('join'),
+    channel: z.string().min(1).max(200),
+    bindings: z.array(binding).min(1).max(MAX_BINDINGS_PER_CHANNEL),
+  }),
+  z.object({ type: z.literal('leave'), channel: z.string().min(1).max(200) }),
+  z.object({ type: z.literal('ping') }),
+]);
+
+export type ParsedFrame = { ok: true; frame: ClientFrame } | { ok: false; message: string };
+
+export function parseClientFrame(text: string): ParsedFrame {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { ok: false, message: 'A frame must be JSON' };
+  }
+  const parsed = clientFrame.safeParse(value);
+  if (parsed.success) return { ok: true, frame: parsed.data as ClientFrame };
+  const issue = parsed.error.issues[0];
+  const where = issue?.path.length ? `${issue.path.join('.')}: ` : '';
+  return { ok: false, message: `Invalid frame: ${where}${issue?.message ?? 'malformed'}` };
+}
+
+/** The notice a trigger sends on the feed channel (ids only). */
+const notice = z.object({
+  table: z.enum(['matches', 'messages']),
+  event: z.enum(['INSERT', 'UPDATE', 'DELETE']),
+  id: z.string().min(1),
+  audience: z.array(z.string().nullable()),
+});
+export type FeedNotice = z.output<typeof notice>;
+
+export function parseNotice(payload: string): FeedNotice | null {
+  try {
+    const parsed = notice.safeParse(JSON.parse(payload));
+    return parsed.success ? parsed.data : null;
+  } catch {
+    return null;
+  }
+}
+
+/** True when a row of this change is one the binding asked for. */
+export function bindingMatches(
+  b: FeedBinding,
+  table: FeedTable,
+  event: ChangeEvent,
+  row: Record<string, unknown>,
+): boolean {
+  if (b.table !== table) return false;
+  if (b.event !== '*' && b.event !== event) return false;
+  if (!b.filter) return true;
+  const value = row[b.filter.column];
+  return value !== null && value !== undefined && String(value) === b.filter.value;
+}

@@ -1,0 +1,49 @@
+// Objects as files under DATA_DIR/storage/<bucket>/<path>. Writes go to a temporary file in the
+// same folder and are renamed into place, so a reader never sees half an object.
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, rename, rm, unlink, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve, sep } from 'node:path';
+import type { Bucket } from '../../../src/service/wire';
+import type { ObjectDriver } from './types';
+
+export function createFsDriver(root: string): ObjectDriver {
+  const base = resolve(root);
+
+  // Checked paths cannot leave the root; this is the second lock on the same door.
+  const fileOf = (bucket: Bucket, path: string) => {
+    const file = resolve(base, bucket, path);
+    if (!file.startsWith(join(base, bucket) + sep)) throw new Error(`Object path escapes the store: ${path}`);
+    return file;
+  };
+
+  return {
+    kind: 'fs',
+    async put(bucket, path, bytes) {
+      const file = fileOf(bucket, path);
+      await mkdir(dirname(file), { recursive: true });
+      // A leading dot keeps temporary names apart from object names, which never start with one.
+      const temp = join(dirname(file), `.${randomBytes(8).toString('hex')}.tmp`);
+      try {
+        await writeFile(temp, bytes, { flag: 'wx', mode: 0o600 });
+        await rename(temp, file);
+      } catch (error) {
+        await unlink(temp).catch(() => undefined);
+        throw error;
+      }
+    },
+    async get(bucket, path) {
+      try {
+        return await readFile(fileOf(bucket, path));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw error;
+      }
+    },
+    async remove(bucket, path) {
+      await rm(fileOf(bucket, path), { force: true });
+    },
+    async removePrefix(bucket, prefix) {
+      await rm(fileOf(bucket, prefix), { recursive: true, force: true });
+    },
+  };
+}

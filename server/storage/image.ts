@@ -1,0 +1,143 @@
+// Uploaded bytes are accepted only as a real raster image, judged by the bytes themselves,
+// and never stored as sent: they are decoded and re-encoded, which applies the orientation and
+// drops every piece of metadata (EXIF with GPS, XMP, ICC comments) and anything smuggled in
+// beside the picture.
+import sharp, { type Metadata } from 'sharp';
+import { HttpError } from '../http/errors';
+
+export type ImageFormat = 'jpeg' | 'png' | 'webp';
+
+export const CONTENT_TYPES: Record<ImageFormat, string> = {
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+};
+
+/** Decoding stops beyond this many pixels (a small file may declare a huge canvas). */
+export const MAX_INPUT_PIXELS = 40_000_000;
+
+export interface CleanImage {
+  bytes: Buffer;
+  format: ImageFormat;
+  contentType: string;
+  width: number;
+  height: number;
+}
+
+export const unsupportedImage = (why: string) =>
+  new HttpError(415, 'invalid_image', `The file is not an accepted image (${why}); use JPEG, PNG or WebP`);
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** The format named by the leading bytes, or null. */
+export function sniffFormat(bytes: Buffer): ImageFormat | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return 'png';
+  if (
+    bytes.length >= 16 &&
+    bytes.toString('latin1', 0, 4) === 'RIFF' &&
+    bytes.toString('latin1', 8, 12) === 'WEBP'
+  ) {
+    return 'webp';
+  }
+  return null;
+}
+
+// Markers of content a browser or an unpacker would act on. Seven or more specific ASCII bytes
+// occur by chance in compressed image data far too rarely to refuse a real photo.
+const ACTIVE_MARKERS = ['<script', '<html', '<!doctype', '<svg', '<iframe', '<?php', '<body', 'javascript:'];
+
+function activeContent(bytes: Buffer): string | null {
+  const text = bytes.toString('latin1').toLowerCase();
+  for (const marker of ACTIVE_MARKERS) if (text.includes(marker)) return marker;
+  return null;
+}
+
+/** A ZIP archive is found from its end record, the way unpackers look for it. */
+function hasZipTrailer(bytes: Buffer): boolean {
+  const lowest = Math.max(0, bytes.length - 22 - 0xffff);
+  for (let at = bytes.length - 22; at >= lowest; at--) {
+    if (bytes.readUInt32LE(at) !== 0x06054b50) continue;
+    if (at + 22 + bytes.readUInt16LE(at + 20) === bytes.length) return true;
+  }
+  return false;
+}
+
+/** PNG: a well-formed chunk sequence that ends with IEND at the last byte. */
+function pngEndsCleanly(bytes: Buffer): boolean {
+  let at = 8;
+  while (at + 12 <= bytes.length) {
+    const length = bytes.readUInt32BE(at);
+    const type = bytes.toString('latin1', at + 4, at + 8);
+    const next = at + 12 + length;
+    if (next > bytes.length) return false;
+    if (type === 'IEND') return next === bytes.length;
+    at = next;
+  }
+  return false;
+}
+
+/** WebP: the RIFF container's own length covers exactly the file (plus a pad byte at most). */
+function webpEndsCleanly(bytes: Buffer): boolean {
+  const declared = bytes.readUInt32LE(4) + 8;
+  return declared === bytes.length || (declared % 2 === 1 && declared + 1 === bytes.length);
+}
+
+/** Refuses anything that is not plainly one image; does not decode. */
+export function checkImageBytes(bytes: Buffer): ImageFormat {
+  const format = sniffFormat(bytes);
+  if (!format) throw unsupportedImage('unknown file signature');
+  if (format === 'png' && !pngEndsCleanly(bytes)) throw unsupportedImage('data outside the PNG structure');
+  if (format === 'webp' && !webpEndsCleanly(bytes)) throw unsupportedImage('data outside the WebP container');
+  // JPEG files from phones often carry vendor data after the end marker; re-encoding drops it,
+  // so only archives and markup there are refused.
+  if (hasZipTrailer(bytes)) throw unsupportedImage('an archive is attached');
+  const marker = activeContent(bytes);
+  if (marker) throw unsupportedImage(`it holds markup (${marker})`);
+  return format;
+}
+
+/** Checks, decodes and re-encodes an upload in its own format, without any metadata. */
+export async function cleanImage(bytes: Buffer): Promise<CleanImage> {
+  const format = checkImageBytes(bytes);
+  const input = () =>
+    sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', sequentialRead: true, pages: 1 });
+  let decoded: Metadata;
+  try {
+    decoded = await input().metadata();
+  } catch (error) {
+    throw decodeFailure(error);
+  }
+  if (decoded.format !== format) throw unsupportedImage('the content does not match its signature');
+  const width = decoded.width ?? 0;
+  const height = decoded.height ?? 0;
+  if (width < 1 || height < 1) throw unsupportedImage('no picture');
+  if (width * height > MAX_INPUT_PIXELS) throw tooManyPixels();
+
+  const pipeline = input().rotate();
+  const encoded =
+    format === 'jpeg'
+      ? pipeline.jpeg({ quality: 85, mozjpeg: true })
+      : format === 'png'
+        ? pipeline.png()
+        : pipeline.webp({ quality: 85 });
+  try {
+    const { data, info } = await encoded.toBuffer({ resolveWithObject: true });
+    return { bytes: data, format, contentType: CONTENT_TYPES[format], width: info.width, height: info.height };
+  } catch (error) {
+    throw decodeFailure(error);
+  }
+}
+
+const tooManyPixels = () =>
+  new HttpError(
+    413,
+    'image_too_large',
+    `The image has more than ${MAX_INPUT_PIXELS / 1_000_000} million pixels; use a smaller picture`,
+  );
+
+function decodeFailure(error: unknown): HttpError {
+  const message = error instanceof Error ? error.message : '';
+  if (/pixel limit/i.test(message)) return tooManyPixels();
+  return unsupportedImage('it cannot be decoded');
+}

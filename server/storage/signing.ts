@@ -1,0 +1,44 @@
+// Signed links: a bucket, a path and an expiry, bound together by an HMAC under a key of its
+// own (derived from AUTH_SECRET for this purpose only). The link names no account and opens
+// exactly one object until it expires.
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { API, type Bucket } from '../../src/service/wire';
+import { deriveKey, type Config } from '../config';
+
+export const MAX_LINK_SECONDS = 86_400;
+
+export interface LinkSigner {
+  /** The relative link: `/storage/signed/<bucket>/<path>?exp=<unix>&sig=<hmac>`. */
+  sign(bucket: Bucket, path: string, expiresIn: number, now?: number): string;
+  /** True when `sig` is this service's signature of bucket, path and exp. */
+  verify(bucket: string, path: string, exp: string, sig: string): boolean;
+}
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+export function createLinkSigner(config: Pick<Config, 'AUTH_SECRET'>): LinkSigner {
+  const key = deriveKey(config, 'storage-signed-links');
+  // Separators that a valid bucket or path cannot contain keep the three fields apart.
+  const mac = (bucket: string, path: string, exp: string) =>
+    createHmac('sha256', key).update(`${bucket}\n${path}\n${exp}`).digest();
+
+  return {
+    sign(bucket, path, expiresIn, now = nowSeconds()) {
+      const exp = String(now + expiresIn);
+      const sig = mac(bucket, path, exp).toString('base64url');
+      const encoded = path.split('/').map(encodeURIComponent).join('/');
+      return `${API.storageSigned}/${bucket}/${encoded}?exp=${exp}&sig=${sig}`;
+    },
+    verify(bucket, path, exp, sig) {
+      if (!/^\d{1,12}$/.test(exp) || !/^[A-Za-z0-9_-]{43}$/.test(sig)) return false;
+      const given = Buffer.from(sig, 'base64url');
+      const expected = mac(bucket, path, exp);
+      return given.length === expected.length && timingSafeEqual(given, expected);
+    },
+  };
+}
+
+/** Seconds a link with this `exp` stays valid; 0 or less when expired. */
+export function remainingSeconds(exp: string, now = nowSeconds()): number {
+  return Number(exp) - now;
+}

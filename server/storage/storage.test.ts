@@ -1,0 +1,351 @@
+// Storage through HTTP as members use it, with the attacks a member could try.
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_UPLOAD_BYTES, type Bucket } from '../../src/service/wire';
+import { startService, type Member, type TestService } from '../testing/harness';
+import {
+  SHELL_SCRIPT,
+  SVG_WITH_SCRIPT,
+  decompressionBomb,
+  hasGpsTag,
+  jpeg,
+  jpegWithGps,
+  jpegWithHtmlComment,
+  png,
+  pngOfSize,
+  zipWith,
+} from './fixtures';
+import { createLinkSigner } from './signing';
+import { createObjectStore } from './store';
+
+let service: TestService;
+let alice: Member;
+let bob: Member;
+let admin: Member;
+
+beforeAll(async () => {
+  service = await startService();
+  [alice, bob, admin] = await Promise.all([
+    service.signUpConfirmed(),
+    service.signUpConfirmed(),
+    service.signUpConfirmed(),
+  ]);
+  await service.makeAdmin(admin.userId);
+});
+afterAll(() => service?.close());
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+  json: () => any;
+}
+
+/** A raw HTTP request: the path goes out exactly as written (fetch would resolve `..`). */
+function raw(
+  method: string,
+  path: string,
+  options: { body?: Buffer; headers?: Record<string, string>; token?: string } = {},
+): Promise<Answer> {
+  const { port } = new URL(service.url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path,
+        headers: {
+          ...(options.body ? { 'content-length': String(options.body.length) } : {}),
+          ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+          ...options.headers,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body, json: () => JSON.parse(body.toString()) });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+const upload = (
+  member: Member | null,
+  bucket: string,
+  path: string,
+  bytes: Buffer,
+  headers: Record<string, string> = { 'content-type': 'image/jpeg' },
+) => raw('POST', `/storage/object/${bucket}/${path}`, { body: bytes, headers, token: member?.session.access_token });
+
+const sign = (member: Member, bucket: Bucket, path: string, expiresIn = 900) =>
+  service.call('/storage/sign/' + bucket, { body: { path, expiresIn }, token: member.session.access_token });
+
+const photoPath = (member: Member, ext = 'jpg') => `${member.userId}/${randomUUID()}.${ext}`;
+
+async function stored(bucket: string, path: string) {
+  const { rows } = await service.db.query('select 1 from storage.objects where bucket = $1 and path = $2', [
+    bucket,
+    path,
+  ]);
+  return rows.length > 0 || existsSync(join(service.config.DATA_DIR, 'storage', bucket, path));
+}
+
+async function signedUrlOf(member: Member, bucket: Bucket, path: string, expiresIn = 900): Promise<string> {
+  const answer = await sign(member, bucket, path, expiresIn);
+  expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+  return answer.body.data.signedUrl;
+}
+
+describe('upload', () => {
+  it('stores a phone photo upright and without EXIF, and serves it through a signed link', async () => {
+    const original = await jpegWithGps();
+    expect(hasGpsTag((await sharp(original).metadata()).exif)).toBe(true);
+    const path = photoPath(alice);
+
+    const answer = await upload(alice, 'profile-photos', path, original, {
+      'content-type': 'image/jpeg',
+      'x-cache-control': '3600',
+    });
+    expect(answer.status, answer.body.toString()).toBe(200);
+    expect(answer.json()).toEqual({ data: { path } });
+
+    const link = await signedUrlOf(alice, 'profile-photos', path, 900);
+    expect(link).toMatch(/^\/storage\/signed\/profile-photos\//);
+    expect(link).not.toContain(alice.email);
+    const served = await fetch(`${service.url}${link}`);
+    const bytes = Buffer.from(await served.arrayBuffer());
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(served.headers.get('content-length')).toBe(String(bytes.length));
+    // The link is valid 900 s; the upload asked for 3600 s: the shorter one wins.
+    const maxAge = Number(/^private, max-age=(\d+)$/.exec(served.headers.get('cache-control') ?? '')?.[1]);
+    expect(maxAge).toBeGreaterThan(850);
+    expect(maxAge).toBeLessThanOrEqual(900);
+
+    const meta = await sharp(bytes).metadata();
+    expect(meta.format).toBe('jpeg');
+    expect(meta.exif).toBeUndefined();
+    expect([meta.width, meta.height]).toEqual([48, 64]);
+    expect(bytes.equals(original)).toBe(false);
+  });
+
+  it('serves with the lifetime asked at upload when it is shorter than the link', async () => {
+    const path = photoPath(alice, 'png');
+    expect((await upload(alice, 'profile-photos', path, await png(), { 'x-cache-control': '60' })).status).toBe(200);
+    const served = await fetch(`${service.url}${await signedUrlOf(alice, 'profile-photos', path, 900)}`);
+    expect(served.headers.get('cache-control')).toBe('private, max-age=60');
+    expect(served.headers.get('content-type')).toBe('image/png');
+  });
+
+  it('takes the type from the bytes, not from the declared type or the name', async () => {
+    const path = photoPath(alice, 'jpg');
+    expect((await upload(alice, 'profile-photos', path, await png(), { 'content-type': 'text/html' })).status).toBe(
+      200,
+    );
+    const served = await fetch(`${service.url}${await signedUrlOf(alice, 'profile-photos', path)}`);
+    expect(served.headers.get('content-type')).toBe('image/png');
+  });
+
+  it('accepts exactly 8,388,608 bytes', async () => {
+    const path = photoPath(alice, 'png');
+    const answer = await upload(alice, 'profile-photos', path, await pngOfSize(MAX_UPLOAD_BYTES), {
+      'content-type': 'image/png',
+    });
+    expect(answer.status, answer.body.toString()).toBe(200);
+  });
+
+  it('never overwrites: a second upload to the same path is refused and the first stays', async () => {
+    const path = photoPath(alice);
+    expect((await upload(alice, 'profile-photos', path, await jpeg(64, 48))).status).toBe(200);
+    const again = await upload(alice, 'profile-photos', path, await jpeg(10, 10));
+    expect(again.status).toBe(409);
+    const served = await fetch(`${service.url}${await signedUrlOf(alice, 'profile-photos', path)}`);
+    expect((await sharp(Buffer.from(await served.arrayBuffer())).metadata()).width).toBe(64);
+  });
+
+  type Attack = [
+    string,
+    () => Promise<{ member: Member | null; path: string; bytes: Buffer; type?: string }>,
+    number,
+    RegExp?,
+  ];
+  const attacks: Attack[] = [
+    ['under another member id', async () => ({ member: alice, path: photoPath(bob), bytes: await jpeg() }), 403],
+    [
+      'with .. in the path',
+      async () => ({ member: alice, path: `${alice.userId}/../${bob.userId}/x.jpg`, bytes: await jpeg() }),
+      400,
+    ],
+    ['with a leading slash', async () => ({ member: alice, path: `/${photoPath(alice)}`, bytes: await jpeg() }), 400],
+    ['with a backslash', async () => ({ member: alice, path: `${alice.userId}%5Cx.jpg`, bytes: await jpeg() }), 400],
+    ['with an empty segment', async () => ({ member: alice, path: `${alice.userId}//x.jpg`, bytes: await jpeg() }), 400],
+    ['without a token', async () => ({ member: null, path: photoPath(alice), bytes: await jpeg() }), 401],
+    [
+      'one byte over 8 MiB',
+      async () => ({ member: alice, path: photoPath(alice, 'png'), bytes: await pngOfSize(MAX_UPLOAD_BYTES + 1) }),
+      413,
+      /larger than 8 MiB/,
+    ],
+    ['a script named .jpg', async () => ({ member: alice, path: photoPath(alice), bytes: SHELL_SCRIPT }), 415],
+    [
+      'an SVG',
+      async () => ({ member: alice, path: photoPath(alice, 'svg'), bytes: SVG_WITH_SCRIPT, type: 'image/svg+xml' }),
+      415,
+    ],
+    ['an SVG named .jpg', async () => ({ member: alice, path: photoPath(alice), bytes: SVG_WITH_SCRIPT }), 415],
+    [
+      'a PNG/ZIP polyglot',
+      async () => ({
+        member: alice,
+        path: photoPath(alice, 'png'),
+        bytes: Buffer.concat([await png(), zipWith('run.sh', SHELL_SCRIPT.toString())]),
+      }),
+      415,
+    ],
+    [
+      'a JPEG/HTML polyglot',
+      async () => ({ member: alice, path: photoPath(alice), bytes: await jpegWithHtmlComment() }),
+      415,
+    ],
+    [
+      'a decompression bomb',
+      async () => ({ member: alice, path: photoPath(alice, 'png'), bytes: decompressionBomb() }),
+      413,
+      /million pixels/,
+    ],
+    ['an empty body', async () => ({ member: alice, path: photoPath(alice), bytes: Buffer.alloc(0) }), 400],
+  ];
+
+  it.each(attacks)('refuses an upload %s and stores nothing', async (_name, make, status, message = /\w/) => {
+    const { member, path, bytes, type } = await make();
+    const answer = await upload(member, 'profile-photos', path, bytes, { 'content-type': type ?? 'image/jpeg' });
+    expect(answer.status, answer.body.toString()).toBe(status);
+    expect(answer.json().error.message).toMatch(message);
+    expect(await stored('profile-photos', decodeURIComponent(path).replace(/^\//, ''))).toBe(false);
+  });
+
+  it('refuses an unknown bucket', async () => {
+    const answer = await upload(alice, 'public', photoPath(alice), await jpeg());
+    expect(answer.status).toBe(404);
+  });
+
+});
+
+describe('signed links', () => {
+  let pending: string;
+  let approved: string;
+  let selfie: string;
+
+  beforeAll(async () => {
+    pending = photoPath(alice);
+    approved = photoPath(alice);
+    selfie = photoPath(alice);
+    for (const path of [pending, approved]) expect((await upload(alice, 'profile-photos', path, await jpeg())).status).toBe(200);
+    expect((await upload(alice, 'verification-selfies', selfie, await jpeg())).status).toBe(200);
+    await service.db.query(
+      `insert into public.profile_photos (user_id, storage_path, is_primary, position, moderation_status)
+       values ($1, $2, true, 0, 'pending'), ($1, $3, false, 1, 'approved')`,
+      [alice.userId, pending, approved],
+    );
+  });
+
+  const who = { owner: () => alice, admin: () => admin, other: () => bob };
+  it.each([
+    ['owner', 'profile-photos', 'pending', 200],
+    ['admin', 'profile-photos', 'pending', 200],
+    ['other', 'profile-photos', 'pending', 404],
+    ['other', 'profile-photos', 'approved', 200],
+    ['owner', 'verification-selfies', 'selfie', 200],
+    ['admin', 'verification-selfies', 'selfie', 200],
+    ['other', 'verification-selfies', 'selfie', 404],
+  ] as const)('answers the %s signing a %s object (%s) with %i', async (role, bucket, kind, status) => {
+    const path = { pending, approved, selfie }[kind];
+    const answer = await sign(who[role](), bucket, path);
+    expect(answer.status).toBe(status);
+    if (status === 200) expect((await fetch(`${service.url}${answer.body.data.signedUrl}`)).status).toBe(200);
+  });
+
+  it.each([0, 86_401, 1.5, '900'])('refuses a validity of %j', async (expiresIn) => {
+    const answer = await service.call('/storage/sign/profile-photos', {
+      body: { path: approved, expiresIn },
+      token: alice.session.access_token,
+    });
+    expect(answer.status).toBe(400);
+  });
+
+  it('refuses signing without a token', async () => {
+    expect((await service.call('/storage/sign/profile-photos', { body: { path: approved, expiresIn: 60 } })).status).toBe(401);
+  });
+
+  it.each([
+    ['an altered signature', (u: URL) => u.searchParams.set('sig', u.searchParams.get('sig')!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')))],
+    ['a later expiry', (u: URL) => u.searchParams.set('exp', String(Number(u.searchParams.get('exp')) + 3600))],
+    ['another path', (u: URL) => (u.pathname = `/storage/signed/profile-photos/${pending}`)],
+    ['another bucket', (u: URL) => (u.pathname = u.pathname.replace('profile-photos', 'verification-selfies'))],
+    ['no signature', (u: URL) => u.searchParams.delete('sig')],
+  ])('refuses a link with %s', async (_name, alter) => {
+    const url = new URL(await signedUrlOf(bob, 'profile-photos', approved), service.url);
+    alter(url);
+    const served = await fetch(url);
+    expect(served.status).toBe(403);
+    expect(served.headers.get('content-type')).toMatch(/json/);
+  });
+
+  it('refuses an expired link', async () => {
+    const link = createLinkSigner(service.config).sign('profile-photos', approved, 60, Math.floor(Date.now() / 1000) - 120);
+    expect((await fetch(`${service.url}${link}`)).status).toBe(403);
+  });
+});
+
+describe('removal', () => {
+  it('removes only own objects and answers what it removed', async () => {
+    const mine = photoPath(alice);
+    const theirs = photoPath(bob);
+    expect((await upload(alice, 'profile-photos', mine, await jpeg())).status).toBe(200);
+    expect((await upload(bob, 'profile-photos', theirs, await jpeg())).status).toBe(200);
+
+    const foreign = await service.call('/storage/object/profile-photos', {
+      method: 'DELETE',
+      body: { paths: [mine, theirs] },
+      token: alice.session.access_token,
+    });
+    expect(foreign.status).toBe(403);
+    expect(await stored('profile-photos', mine)).toBe(true);
+    expect(await stored('profile-photos', theirs)).toBe(true);
+
+    const own = await service.call('/storage/object/profile-photos', {
+      method: 'DELETE',
+      body: { paths: [mine, photoPath(alice)] },
+      token: alice.session.access_token,
+    });
+    expect(own.status).toBe(200);
+    expect(own.body).toEqual({ data: [{ path: mine }] });
+    expect(await stored('profile-photos', mine)).toBe(false);
+  });
+
+  it('removes every object of an account in both buckets, and nobody else’s', async () => {
+    const carol = await service.signUpConfirmed();
+    const photo = photoPath(carol);
+    const selfie = photoPath(carol);
+    const bobs = photoPath(bob);
+    expect((await upload(carol, 'profile-photos', photo, await jpeg())).status).toBe(200);
+    expect((await upload(carol, 'verification-selfies', selfie, await jpeg())).status).toBe(200);
+    expect((await upload(bob, 'profile-photos', bobs, await jpeg())).status).toBe(200);
+
+    await createObjectStore(service.config, service.db).removeOwner(carol.userId);
+    expect(await stored('profile-photos', photo)).toBe(false);
+    expect(await stored('verification-selfies', selfie)).toBe(false);
+    expect(await stored('profile-photos', bobs)).toBe(true);
+  });
+});

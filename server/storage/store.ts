@@ -1,0 +1,142 @@
+// The object store: metadata in storage.objects, bytes in a driver, rights checked here (members
+// have no privilege on schema storage, so every query below runs as the owner).
+import type { Bucket } from '../../src/service/wire';
+import type { Config } from '../config';
+import type { Db } from '../db/types';
+import type { ObjectStore, ServiceContext } from '../http/context';
+import { HttpError, forbidden, notFound } from '../http/errors';
+import { createDriver, type ObjectDriver } from './drivers';
+import { cleanImage } from './image';
+import { checkOwnPath, checkPath, isBucket, pathProblem } from './paths';
+import { createLinkSigner, remainingSeconds, type LinkSigner } from './signing';
+
+export interface StoredObject {
+  bytes: Buffer;
+  contentType: string;
+  /** Seconds a client may cache it, as asked at upload. */
+  cacheControl: number;
+}
+
+export interface BucketStore extends ObjectStore {
+  readonly driver: ObjectDriver;
+  readonly signer: LinkSigner;
+  /** Checks, cleans and stores an upload under the caller's own id; never overwrites. */
+  upload(userId: string, bucket: Bucket, path: string, bytes: Buffer, cacheControl: number): Promise<{ path: string }>;
+  /** Removes the caller's own objects among `paths`; gives the paths that were removed. */
+  remove(userId: string, bucket: Bucket, paths: string[]): Promise<string[]>;
+  /** A signed link, made only for someone who may see the object. */
+  signedUrl(userId: string, bucket: Bucket, path: string, expiresIn: number): Promise<string>;
+  /** The object behind a signed link, with the seconds it stays valid. */
+  openSigned(bucket: string, path: string, exp: string, sig: string): Promise<StoredObject & { remaining: number }>;
+}
+
+const BRAND = Symbol.for('tilmora.bucketStore');
+
+const exists = () => new HttpError(409, 'already_exists', 'An object already exists at this path');
+const badLink = () => forbidden('The link is invalid or has expired', 'invalid_signature');
+// One answer for "missing" and "not yours", so a link request reveals nothing about others' paths.
+const objectNotFound = () => notFound('Object not found', 'object_not_found');
+
+export function createObjectStore(config: Config, db: Db, driver: ObjectDriver = createDriver(config)): BucketStore {
+  const signer = createLinkSigner(config);
+
+  const present = async (bucket: Bucket, path: string) =>
+    (await db.query('select 1 from storage.objects where bucket = $1 and path = $2', [bucket, path])).rows.length > 0;
+
+  const mayView = async (userId: string, bucket: Bucket, path: string) => {
+    const { rows } = await db.query<{ own: boolean; admin: boolean; approved: boolean }>(
+      `select o.owner = $3::uuid as own,
+              exists (select 1 from public.profiles p where p.id = $3::uuid and p.is_admin) as admin,
+              exists (select 1 from public.profile_photos f
+                       where f.storage_path = o.path and f.user_id = o.owner
+                         and f.moderation_status = 'approved') as approved
+         from storage.objects o
+        where o.bucket = $1 and o.path = $2`,
+      [bucket, path, userId],
+    );
+    const row = rows[0];
+    if (!row) return false;
+    // A selfie is for its owner and the reviewers only; a photo also for everyone once approved.
+    return row.own || row.admin || (bucket === 'profile-photos' && row.approved);
+  };
+
+  const store: BucketStore & { [BRAND]: true } = {
+    [BRAND]: true,
+    driver,
+    signer,
+
+    async upload(userId, bucket, path, bytes, cacheControl) {
+      checkOwnPath(path, userId);
+      if (await present(bucket, path)) throw exists();
+      const image = await cleanImage(bytes);
+      // The row reserves the path first, so two uploads racing for it cannot both write.
+      const reserved = await db.query(
+        `insert into storage.objects (bucket, path, owner, content_type, size, cache_control)
+         values ($1, $2, $3, $4, $5, $6)
+         on conflict (bucket, path) do nothing
+         returning path`,
+        [bucket, path, userId, image.contentType, image.bytes.length, cacheControl],
+      );
+      if (reserved.rows.length === 0) throw exists();
+      try {
+        await driver.put(bucket, path, image.bytes, image.contentType);
+      } catch (error) {
+        await db.query('delete from storage.objects where bucket = $1 and path = $2', [bucket, path]);
+        throw error;
+      }
+      return { path };
+    },
+
+    async remove(userId, bucket, paths) {
+      for (const path of paths) checkOwnPath(path, userId);
+      const { rows } = await db.query<{ path: string }>(
+        `delete from storage.objects
+          where bucket = $1 and owner = $2::uuid and path = any($3::text[])
+          returning path`,
+        [bucket, userId, paths],
+      );
+      // Rows go first: bytes left behind by a failed removal cost space, never a broken link.
+      await Promise.all(rows.map((row) => driver.remove(bucket, row.path)));
+      return rows.map((row) => row.path);
+    },
+
+    async signedUrl(userId, bucket, path, expiresIn) {
+      checkPath(path);
+      if (!(await mayView(userId, bucket, path))) throw objectNotFound();
+      return signer.sign(bucket, path, expiresIn);
+    },
+
+    async openSigned(bucket, path, exp, sig) {
+      if (!isBucket(bucket) || pathProblem(path) || !signer.verify(bucket, path, exp, sig)) throw badLink();
+      const remaining = remainingSeconds(exp);
+      if (remaining <= 0) throw badLink();
+      const { rows } = await db.query<{ content_type: string; cache_control: number }>(
+        'select content_type, cache_control from storage.objects where bucket = $1 and path = $2',
+        [bucket, path],
+      );
+      const meta = rows[0];
+      const bytes = meta ? await driver.get(bucket, path) : null;
+      if (!meta || !bytes) throw objectNotFound();
+      return { bytes, contentType: meta.content_type, cacheControl: Number(meta.cache_control), remaining };
+    },
+
+    async removeOwner(userId) {
+      // Folder-wide, so bytes without a row (a crash between the two writes) go too.
+      if (pathProblem(`${userId}/x`)) throw new Error('removeOwner needs an account id');
+      for (const bucket of ['profile-photos', 'verification-selfies'] as const) {
+        await driver.removePrefix(bucket, userId);
+      }
+      await db.query('delete from storage.objects where owner = $1::uuid', [userId]);
+    },
+  };
+  return store;
+}
+
+export function isBucketStore(store: ObjectStore): store is BucketStore {
+  return BRAND in store;
+}
+
+/** The app's store when it is this one, else one made from the same settings and database. */
+export function bucketStoreOf(ctx: ServiceContext): BucketStore {
+  return isBucketStore(ctx.storage) ? ctx.storage : createObjectStore(ctx.config, ctx.db);
+}

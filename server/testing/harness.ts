@@ -1,0 +1,216 @@
+// The real service on a fresh store, for tests: listens on 127.0.0.1 on a free port, keeps
+// every e-mail in memory, and makes confirmed members through the real HTTP endpoints.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { API, type AuthSession, type Profile } from '../../src/service/wire';
+import type { MailMessage, Mailer } from '../auth/mail';
+import { loadConfig, type Config } from '../config';
+import { freshDb } from '../db/testing';
+import type { Db } from '../db/types';
+import { buildApp } from '../http/app';
+
+export interface CapturedMail extends MailMessage {
+  sentAt: Date;
+}
+
+export interface Outbox {
+  all(): CapturedMail[];
+  /** The newest e-mail to an address (compared without case), if any. */
+  latest(to: string): CapturedMail | undefined;
+  clear(): void;
+}
+
+export interface ApiAnswer<T = any> {
+  status: number;
+  headers: Headers;
+  body: T;
+}
+
+export interface Member {
+  userId: string;
+  email: string;
+  password: string;
+  session: AuthSession;
+}
+
+export interface TestService {
+  url: string;
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  outbox: Outbox;
+  /** One JSON request to the service; `token` is sent as the bearer. */
+  call<T = any>(
+    path: string,
+    options?: { method?: string; body?: unknown; token?: string; headers?: Record<string, string> },
+  ): Promise<ApiAnswer<T>>;
+  /** Signs up, opens the e-mailed confirmation link and returns the session it gave. */
+  signUpConfirmed(options?: { email?: string; password?: string }): Promise<Member>;
+  makeAdmin(userId: string): Promise<void>;
+  /** Fills the member's profile as a finished setup would (owner SQL). */
+  completeProfile(userId: string, fields?: Partial<Profile>): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  config?: Partial<Config>;
+  /** `settings`: mail goes where the settings say (SMTP or outbox files) instead of `outbox`. */
+  mail?: 'memory' | 'settings';
+  /** Where the service's log lines go (a test that reads them). */
+  logStream?: NodeJS.WritableStream;
+}
+
+/** A mail transport that keeps every message for the test to read. */
+export function memoryOutbox(): Mailer & Outbox {
+  const mails: CapturedMail[] = [];
+  return {
+    async send(message) {
+      mails.push({ ...message, sentAt: new Date() });
+    },
+    all: () => [...mails],
+    latest: (to) => mails.findLast((mail) => mail.to.toLowerCase() === to.toLowerCase()),
+    clear: () => void mails.splice(0),
+  };
+}
+
+/** The token an e-mailed link carries in its fragment. */
+export function tokenFromLink(link: string | undefined): string {
+  const fragment = new URL(link ?? '', 'http://x').hash.slice(1);
+  const token = new URLSearchParams(fragment).get('token');
+  if (!token) throw new Error(`No token in link ${link}`);
+  return token;
+}
+
+const PROFILE_COLUMNS = [
+  'first_name',
+  'birth_date',
+  'gender',
+  'looking_for',
+  'city',
+  'country',
+  'height_cm',
+  'relationship_goal',
+  'interests',
+  'bio',
+  'latitude',
+  'longitude',
+  'is_verified',
+  'is_admin',
+  'is_suspended',
+  'is_deactivated',
+  'phone_verified',
+  'profile_completed',
+  'last_active_at',
+  'total_active_seconds',
+] as const satisfies readonly (keyof Profile)[];
+
+const COMPLETED_PROFILE: Partial<Profile> = {
+  first_name: 'Teszt',
+  birth_date: '1994-05-17',
+  gender: 'female',
+  looking_for: ['male'],
+  city: 'Budapest',
+  country: 'Magyarország',
+  height_cm: 168,
+  relationship_goal: 'serious',
+  interests: ['Utazás', 'Zene'],
+  bio: 'Szeretem a hosszú sétákat.',
+  profile_completed: true,
+};
+
+let memberCount = 0;
+
+export async function startService(options: StartOptions = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tilmora-test-'));
+  const config: Config = {
+    ...loadConfig({
+      DATA_DIR: dataDir,
+      AUTH_SECRET: randomBytes(32).toString('base64url'),
+      STATIC_DIR: join(dataDir, 'no-client'),
+      LOG_LEVEL: process.env.TEST_LOG_LEVEL ?? 'error',
+      RATE_LIMIT: 'off',
+      DEMO_SEED: 'off',
+      ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
+    }),
+    ...options.config,
+  };
+  const store = await freshDb();
+  const outbox = memoryOutbox();
+  const app = await buildApp({
+    config,
+    db: store.db,
+    mailer: options.mail === 'settings' ? undefined : outbox,
+    logStream: options.logStream,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  // E-mailed links lead to this very service unless the test chose an origin.
+  if (!options.config?.SITE_ORIGIN) config.SITE_ORIGIN = url;
+
+  const call: TestService['call'] = async (path, { method, body, token, headers } = {}) => {
+    const response = await fetch(`${url}${path}`, {
+      method: method ?? (body === undefined ? 'GET' : 'POST'),
+      headers: {
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...headers,
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text ? JSON.parse(text) : null;
+    } catch {
+      // not JSON: the text itself
+    }
+    return { status: response.status, headers: response.headers, body: parsed as any };
+  };
+
+  const db = store.db;
+  return {
+    url,
+    app,
+    db,
+    config,
+    outbox,
+    call,
+    async signUpConfirmed({ email, password } = {}) {
+      memberCount += 1;
+      const address = email ?? `member${memberCount}.${randomBytes(3).toString('hex')}@example.test`;
+      const secret = password ?? 'titkos-jelszo-42';
+      const signUp = await call(API.signUp, { body: { email: address, password: secret } });
+      if (signUp.status !== 200) throw new Error(`Sign-up failed: ${signUp.status} ${JSON.stringify(signUp.body)}`);
+      const token = tokenFromLink(outbox.latest(address)?.link);
+      const verified = await call<{ data: AuthSession }>(API.verifyLink, { body: { token } });
+      if (verified.status !== 200) {
+        throw new Error(`Confirmation failed: ${verified.status} ${JSON.stringify(verified.body)}`);
+      }
+      const session = verified.body.data;
+      return { userId: session.user.id, email: session.user.email, password: secret, session };
+    },
+    async makeAdmin(userId) {
+      await db.query('update public.profiles set is_admin = true where id = $1', [userId]);
+    },
+    async completeProfile(userId, fields = {}) {
+      const values: Partial<Profile> = { ...COMPLETED_PROFILE, ...fields };
+      const columns = PROFILE_COLUMNS.filter((column) => column in values);
+      // Column names come from the fixed list above; every value is a bound parameter.
+      const assignments = columns.map((column, i) => `${column} = $${i + 2}`).join(', ');
+      const { affectedRows } = await db.query(`update public.profiles set ${assignments} where id = $1`, [
+        userId,
+        ...columns.map((column) => values[column]),
+      ]);
+      if (affectedRows !== 1) throw new Error(`No profile for ${userId}`);
+    },
+    async close() {
+      await app.close();
+      await store.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,54 @@
+import { useState, type FormEvent } from 'react';
+import { backend } from '../service/client';
+import { toast } from '../ui/toast';
+import { AuthFrame, FrameFooter, FrameLink } from './AuthFrame';
+import { Field, FormCard, SentCard, SubmitButton } from './FormParts';
+import { useBusyAction } from './useBusyAction';
+
+export default function ForgotPasswordPage() {
+  const [email, setEmail] = useState('');
+  const [sent, setSent] = useState(false);
+  const { busy, run } = useBusyAction();
+
+  async function handleSubmit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    const outcome = await run(() => backend.auth.resetPasswordForEmail(email));
+    if (!outcome) return;
+    if (outcome.value.error) {
+      toast.error('Nem sikerült elküldeni a visszaállító emailt.');
+      return;
+    }
+    // The same card whether or not the address has an account, so it tells nobody which do.
+    setSent(true);
+  }
+
+  return (
+    <AuthFrame title="Elfelejtett jelszó">
+      {sent ? (
+        <SentCard
+          before="Ha létezik fiók ehhez a címhez, küldtünk egy jelszó-visszaállító linket a "
+          email={email}
+          after=" címre."
+          action={{ to: '/belepes', label: 'Vissza a bejelentkezéshez' }}
+        />
+      ) : (
+        <FormCard onSubmit={handleSubmit}>
+          <Field
+            label="Email cím"
+            type="email"
+            name="email"
+            required
+            autoComplete="email"
+            placeholder="pelda@email.hu"
+            value={email}
+            onChange={(event) => setEmail(event.target.value)}
+          />
+          <SubmitButton busy={busy} label="Visszaállító link küldése" busyLabel="Küldés…" />
+        </FormCard>
+      )}
+      <FrameFooter>
+        <FrameLink to="/belepes">Vissza a bejelentkezéshez</FrameLink>
+      </FrameFooter>
+    </AuthFrame>
+  );
+}

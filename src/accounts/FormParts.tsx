@@ -1,0 +1,80 @@
+import { useId, type ComponentProps, type FormEvent, type ReactNode } from 'react';
+import { Link } from 'react-router';
+import { Mail } from 'lucide-react';
+import { Button, buttonVariants } from '../ui/button';
+import { Card } from '../ui/card';
+import { Input } from '../ui/input';
+import { Label } from '../ui/label';
+
+interface FormCardProps {
+  onSubmit: (event: FormEvent<HTMLFormElement>) => void;
+  children: ReactNode;
+}
+
+/** The card that holds an account form; the browser's own validation runs before `onSubmit`. */
+export function FormCard({ onSubmit, children }: FormCardProps) {
+  return (
+    <Card className="p-6">
+      <form className="space-y-4" onSubmit={onSubmit}>
+        {children}
+      </form>
+    </Card>
+  );
+}
+
+interface FieldProps extends Omit<ComponentProps<'input'>, 'id'> {
+  label: string;
+  /** Shown at the right end of the label row ("Elfelejtetted?"). */
+  aside?: ReactNode;
+}
+
+export function Field({ label, aside, ...input }: FieldProps) {
+  const id = useId();
+  return (
+    <div className="space-y-1.5">
+      <div className="flex items-center justify-between gap-2">
+        <Label htmlFor={id}>{label}</Label>
+        {aside}
+      </div>
+      <Input id={id} {...input} />
+    </div>
+  );
+}
+
+/** The form's full-width submit button; shows its busy label and refuses presses while busy. */
+export function SubmitButton({ busy, label, busyLabel }: { busy: boolean; label: string; busyLabel: string }) {
+  return (
+    <Button type="submit" variant="gradient" size="lg" className="w-full" disabled={busy} aria-busy={busy}>
+      {busy ? busyLabel : label}
+    </Button>
+  );
+}
+
+interface SentCardProps {
+  heading?: string;
+  /** The text around the address, which is shown in bold between the two parts. */
+  before: string;
+  email: string;
+  after: string;
+  action: { to: string; label: string };
+}
+
+/** Shown in place of a form once an e-mail went out: envelope badge, text, one way on. */
+export function SentCard({ heading, before, email, after, action }: SentCardProps) {
+  return (
+    <Card className="flex flex-col items-center p-6 text-center">
+      <span className="flex size-14 items-center justify-center rounded-full bg-rose-100 text-rose-600">
+        <Mail className="size-7" aria-hidden="true" />
+      </span>
+      {heading ? <h2 className="mt-4 text-lg font-bold text-foreground">{heading}</h2> : null}
+      <p className="mt-3 text-sm leading-relaxed text-muted-foreground">
+        {before}
+        <strong className="font-semibold break-all text-foreground">{email}</strong>
+        {after}
+      </p>
+      <Link to={action.to} className={buttonVariants({ variant: 'gradient', size: 'lg', className: 'mt-6 w-full' })}>
+        {action.label}
+      </Link>
+    </Card>
+  );
+}

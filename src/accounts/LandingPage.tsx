@@ -1,0 +1,80 @@
+import { useEffect } from 'react';
+import { Link } from 'react-router';
+import { useAuth } from '../service/session';
+import { buttonVariants } from '../ui/button';
+import { Wordmark } from '../ui/Wordmark';
+import { STEPS_ANCHOR } from './landing/content';
+import { Hero } from './landing/Hero';
+import { Band, Closing, HowItWorks, Safety } from './landing/Sections';
+
+function HeaderActions() {
+  const { session, loading } = useAuth();
+  // Until the stored session is read, show neither set, so a member sees no flash of "Bejelentkezés".
+  if (loading) return null;
+  if (session) {
+    return (
+      <Link to="/felfedezes" className={buttonVariants({ variant: 'gradient' })}>
+        Tovább az apphoz
+      </Link>
+    );
+  }
+  return (
+    <>
+      <Link to="/belepes" className={buttonVariants({ variant: 'ghost' })}>
+        Bejelentkezés
+      </Link>
+      <Link to="/regisztracio" className={buttonVariants({ variant: 'gradient' })}>
+        Regisztrálok
+      </Link>
+    </>
+  );
+}
+
+function Header() {
+  return (
+    <header className="fixed inset-x-0 top-0 z-40 border-b border-rose-100/70 bg-white/75 backdrop-blur-md">
+      <div className="mx-auto flex h-16 max-w-6xl items-center justify-between gap-2 px-4">
+        <Wordmark />
+        <nav aria-label="Fiók" className="flex items-center gap-1 sm:gap-2">
+          <HeaderActions />
+        </nav>
+      </div>
+    </header>
+  );
+}
+
+function Footer() {
+  return (
+    <footer className="border-t border-rose-100 px-4 py-10">
+      <div className="mx-auto flex max-w-6xl flex-col items-center gap-3 text-center">
+        <Wordmark centered />
+        <p className="text-sm text-muted-foreground">
+          Prémium társkereső telefonszámmal hitelesített tagokkal. Kizárólag 18 éven felülieknek.
+        </p>
+      </div>
+    </footer>
+  );
+}
+
+export default function LandingPage() {
+  // Opened as "/#igy-mukodik": the section exists only once rendered, so scroll to it now.
+  useEffect(() => {
+    if (window.location.hash === `#${STEPS_ANCHOR}`) {
+      document.getElementById(STEPS_ANCHOR)?.scrollIntoView?.({ block: 'start' });
+    }
+  }, []);
+
+  return (
+    <div className="min-h-dvh bg-white">
+      <Header />
+      <main>
+        <Hero />
+        <Band />
+        <HowItWorks />
+        <Safety />
+        <Closing />
+      </main>
+      <Footer />
+    </div>
+  );
+}

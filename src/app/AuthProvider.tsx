@@ -1,0 +1,83 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { backend } from '../service/client';
+import { AuthContext, type AuthContextValue } from '../service/session';
+import type { AuthSession, Id, Profile } from '../service/wire';
+import { flushActivity } from './activity';
+
+const ignore = () => undefined;
+
+/** Keeps the session and the member's own profile row; one instance, right below the router. */
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [session, setSession] = useState<AuthSession | null>(null);
+  const [profile, setProfile] = useState<Profile | null>(null);
+  const [loading, setLoading] = useState(true);
+  // refreshProfile reads the latest session without being remade on every change of it.
+  const sessionRef = useRef<AuthSession | null>(null);
+
+  const applySession = useCallback((next: AuthSession | null) => {
+    sessionRef.current = next;
+    setSession(next);
+  }, []);
+
+  const loadProfile = useCallback(async (userId: Id) => {
+    let row: Profile | null = null;
+    try {
+      const { data } = await backend.from('profiles').select('*').eq('id', userId).maybeSingle();
+      row = data ?? null;
+    } catch {
+      row = null;
+    }
+    setProfile(row);
+    // Fire and forget: the context keeps the last_active_at it has just read.
+    backend
+      .from('profiles')
+      .update({ last_active_at: new Date().toISOString() })
+      .eq('id', userId)
+      .then(ignore, ignore);
+  }, []);
+
+  useEffect(() => {
+    let mounted = true;
+    const start = async () => {
+      let current: AuthSession | null = null;
+      try {
+        const { data } = await backend.auth.getSession();
+        current = data?.session ?? null;
+      } catch {
+        current = null;
+      }
+      if (!mounted) return;
+      applySession(current);
+      if (current?.user) await loadProfile(current.user.id);
+      setLoading(false);
+    };
+    void start();
+
+    const listener = backend.auth.onAuthStateChange((_event, next) => {
+      applySession(next);
+      if (next?.user) void loadProfile(next.user.id);
+      else setProfile(null);
+    });
+    return () => {
+      mounted = false;
+      listener.unsubscribe();
+    };
+  }, [applySession, loadProfile]);
+
+  const refreshProfile = useCallback(async () => {
+    const userId = sessionRef.current?.user?.id;
+    if (userId) await loadProfile(userId);
+  }, [loadProfile]);
+
+  const signOut = useCallback(async () => {
+    // The last seconds of activity must reach the service while the session still exists.
+    await flushActivity().catch(ignore);
+    await backend.auth.signOut().catch(ignore);
+  }, []);
+
+  const value = useMemo<AuthContextValue>(
+    () => ({ session, user: session?.user ?? null, profile, loading, refreshProfile, signOut }),
+    [session, profile, loading, refreshProfile, signOut],
+  );
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}

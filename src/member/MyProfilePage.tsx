@@ -1,0 +1,136 @@
+// The member's own profile: photos, live-selfie verification and the personal data, saved
+// as typed without any required field.
+import { useEffect, useState, type ReactNode } from 'react';
+import { Save } from 'lucide-react';
+import { backend } from '../service/client';
+import { useAuth } from '../service/session';
+import type { ProfilePhoto, VerificationRequest } from '../service/wire';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { ageFromBirthDate } from '../ui/format';
+import { toast } from '../ui/toast';
+import { VerifiedBadge } from '../ui/VerifiedBadge';
+import { PhotoManager } from './PhotoManager';
+import { ProfileVerificationSection } from './ProfileVerificationSection';
+import {
+  BioField,
+  BirthDateField,
+  FieldPair,
+  GenderField,
+  GoalField,
+  HeightField,
+  InterestsField,
+  LookingForField,
+  TextField,
+  useProfileForm,
+} from './ProfileFields';
+import { readOwnPhotos } from './photos';
+import { editUpdate, emptyForm, formFromProfile, storedFieldsKey, storedFieldsOf } from './profileForm';
+import { readLatestVerification } from './verification';
+
+export default function MyProfilePage() {
+  const { user, profile, refreshProfile } = useAuth();
+  const { form, setForm, setField } = useProfileForm(() => emptyForm());
+  const [saving, setSaving] = useState(false);
+  const [photos, setPhotos] = useState<ProfilePhoto[]>([]);
+  const [latestRequest, setLatestRequest] = useState<VerificationRequest | null>(null);
+  // Bumped by a save, so the photos and the request are read anew even when nothing changed.
+  const [saves, setSaves] = useState(0);
+  const userId = user?.id ?? null;
+  const storedKey = storedFieldsKey(profile);
+
+  useEffect(() => {
+    if (!userId || !storedKey) return;
+    let current = true;
+    setForm(formFromProfile(storedFieldsOf(storedKey), ''));
+    void readOwnPhotos(userId).then((list) => {
+      if (current) setPhotos(list);
+    });
+    void readLatestVerification(userId).then((request) => {
+      if (current) setLatestRequest(request);
+    });
+    return () => {
+      current = false;
+    };
+  }, [userId, storedKey, saves, setForm]);
+
+  const handleSave = async () => {
+    if (!userId) return;
+    setSaving(true);
+    const { error } = await backend.from('profiles').update(editUpdate(form)).eq('id', userId);
+    setSaving(false);
+    if (error) {
+      toast.error('Nem sikerült menteni a profilt.');
+      return;
+    }
+    await refreshProfile();
+    setSaves((count) => count + 1);
+    toast.success('Profil mentve!');
+  };
+
+  const age = ageFromBirthDate(form.birthDate);
+  const fields = { form, setField };
+  return (
+    <div className="mx-auto flex w-full max-w-2xl flex-col gap-6 px-4 py-6">
+      <div className="flex items-center justify-between gap-3">
+        <h1 className="text-2xl font-bold tracking-tight">Profilom</h1>
+        {profile?.is_verified ? (
+          <span className="inline-flex items-center rounded-full bg-sky-100 px-3 py-1 text-xs font-semibold text-sky-800">
+            <VerifiedBadge /> Ellenőrzött profil
+          </span>
+        ) : null}
+      </div>
+
+      <Section title="Profilképek">
+        {userId ? <PhotoManager userId={userId} photos={photos} onChange={setPhotos} /> : null}
+      </Section>
+
+      <Card>
+        {userId ? (
+          <ProfileVerificationSection userId={userId} latest={latestRequest} onSent={setLatestRequest} />
+        ) : null}
+      </Card>
+
+      <Section title="Személyes adatok">
+        <FieldPair>
+          <TextField {...fields} field="firstName" label="Keresztnév" />
+          <BirthDateField {...fields} label={age && age > 0 ? `Születési dátum (${age} év)` : 'Születési dátum'} />
+        </FieldPair>
+        <FieldPair>
+          <GenderField {...fields} label="Nem" />
+          <HeightField {...fields} label="Magasság (cm)" />
+        </FieldPair>
+        <FieldPair>
+          <TextField {...fields} field="city" label="Város" />
+          <TextField {...fields} field="country" label="Ország" />
+        </FieldPair>
+        <LookingForField {...fields} label="Kit keresel?" />
+        <GoalField {...fields} label="Kapcsolati cél" />
+        <InterestsField {...fields} label="Érdeklődési körök" />
+        <BioField {...fields} label="Bemutatkozás" />
+        <Button
+          type="button"
+          variant="gradient"
+          className="self-start"
+          disabled={saving}
+          aria-busy={saving}
+          onClick={() => void handleSave()}
+        >
+          <Save aria-hidden />
+          {saving ? 'Mentés…' : 'Mentés'}
+        </Button>
+      </Section>
+    </div>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Card>
+      <section aria-label={title} className="flex flex-col gap-4">
+        <h2 className="text-lg font-bold">{title}</h2>
+        {children}
+      </section>
+    </Card>
+  );
+}

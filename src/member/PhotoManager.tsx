@@ -1,0 +1,225 @@
+// The photo grid shared by profile setup and My profile. The host owns the list; every change
+// is written at once and reported back as the complete new list.
+import { useEffect, useState, type ReactNode } from 'react';
+import { Check, Clock, ImagePlus, Star, Trash2, XCircle } from 'lucide-react';
+import { photoUrls } from '../service/media';
+import type { ProfilePhoto } from '../service/wire';
+import { cn } from '../ui/cn';
+import { fileChooser } from '../ui/devices/files';
+import { Spinner } from '../ui/spinner';
+import { toast } from '../ui/toast';
+import { deletePhoto, fileProblem, setPrimaryPhoto, uploadPhoto, type PhotoOutcome } from './photos';
+
+const LINK_SECONDS = 900;
+
+export interface PhotoManagerProps {
+  userId: string;
+  photos: ProfilePhoto[];
+  onChange: (photos: ProfilePhoto[]) => void;
+  maxPhotos?: number;
+}
+
+export function PhotoManager({ userId, photos, onChange, maxPhotos = 6 }: PhotoManagerProps) {
+  const [uploading, setUploading] = useState(false);
+  // Signed links by storage path, from the newest answer for the list on show.
+  const [links, setLinks] = useState<ReadonlyMap<string, string | null>>(new Map());
+  // The tile whose action bar a tap has opened; hover and focus open it without this.
+  const [openTile, setOpenTile] = useState<string | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    const paths = photos.map((photo) => photo.storage_path);
+    void photoUrls(paths, LINK_SECONDS).then((urls) => {
+      if (current) setLinks(new Map(paths.map((path, index) => [path, urls[index] ?? null])));
+    });
+    return () => {
+      current = false;
+    };
+  }, [photos]);
+
+  const report = (outcome: PhotoOutcome) => {
+    if (!outcome.ok) {
+      toast.error(outcome.message);
+      return;
+    }
+    onChange(outcome.photos);
+    toast.success(outcome.message);
+  };
+
+  const handleAdd = async () => {
+    const file = await fileChooser.choose('image/*');
+    if (!file) return;
+    const problem = fileProblem(file);
+    if (problem) {
+      toast.error(problem);
+      return;
+    }
+    setUploading(true);
+    const outcome = await uploadPhoto(userId, photos, file);
+    setUploading(false);
+    report(outcome);
+  };
+
+  const handleSetPrimary = async (photo: ProfilePhoto) => report(await setPrimaryPhoto(userId, photos, photo));
+  const handleDelete = async (photo: ProfilePhoto) => report(await deletePhoto(photos, photo));
+
+  return (
+    <div>
+      <ul aria-label="Profilképek" className="grid grid-cols-3 gap-3">
+        {photos.map((photo) => (
+          <PhotoTile
+            key={photo.id}
+            photo={photo}
+            url={links.get(photo.storage_path) ?? null}
+            actionsOpen={openTile === photo.id}
+            onOpenActions={() => setOpenTile(photo.id)}
+            onSetPrimary={() => void handleSetPrimary(photo)}
+            onDelete={() => void handleDelete(photo)}
+          />
+        ))}
+        {photos.length < maxPhotos ? (
+          <li>
+            <AddTile uploading={uploading} onAdd={() => void handleAdd()} />
+          </li>
+        ) : null}
+      </ul>
+      <p className="mt-3 text-xs text-muted-foreground">
+        {'Legfeljebb ' +
+          maxPhotos +
+          ' kép tölthető fel. Az új kép ellenőrzés alatt marad, és csak admin jóváhagyás után láthatják mások.'}
+      </p>
+    </div>
+  );
+}
+
+interface PhotoTileProps {
+  photo: ProfilePhoto;
+  url: string | null;
+  actionsOpen: boolean;
+  onOpenActions: () => void;
+  onSetPrimary: () => void;
+  onDelete: () => void;
+}
+
+function PhotoTile({ photo, url, actionsOpen, onOpenActions, onSetPrimary, onDelete }: PhotoTileProps) {
+  const approved = photo.moderation_status === 'approved';
+  const mainPhoto = approved && photo.is_primary;
+  return (
+    <li
+      className={cn(
+        'group relative aspect-[3/4] overflow-hidden rounded-xl border-2 bg-muted',
+        mainPhoto ? 'border-rose-500' : 'border-transparent',
+      )}
+      // A tap on a touch screen, where nothing hovers, opens the action bar.
+      onClick={onOpenActions}
+    >
+      {url ? <img src={url} alt="Profilkép" className="size-full object-cover" /> : null}
+      <StatePill photo={photo} />
+      <div
+        className={cn(
+          'absolute inset-x-0 bottom-0 flex justify-end gap-1 bg-gradient-to-t from-black/70 to-transparent p-1.5 transition-opacity',
+          'pointer-events-none opacity-0 group-hover:pointer-events-auto group-hover:opacity-100',
+          'group-focus-within:pointer-events-auto group-focus-within:opacity-100',
+          actionsOpen && 'pointer-events-auto opacity-100',
+        )}
+      >
+        {approved && !photo.is_primary ? (
+          <TileAction title="Beállítás fő képnek" onPress={onSetPrimary}>
+            <Star aria-hidden />
+          </TileAction>
+        ) : null}
+        <TileAction title="Törlés" onPress={onDelete} danger>
+          <Trash2 aria-hidden />
+        </TileAction>
+      </div>
+    </li>
+  );
+}
+
+function StatePill({ photo }: { photo: ProfilePhoto }) {
+  switch (photo.moderation_status) {
+    case 'pending':
+      return (
+        <div className="absolute inset-0 flex items-center justify-center bg-black/45">
+          <span className="inline-flex items-center rounded-full bg-amber-500 px-2 py-1 text-[10px] font-bold text-white shadow">
+            <Clock aria-hidden className="size-3" /> ELLENŐRZÉS ALATT
+          </span>
+        </div>
+      );
+    case 'rejected':
+      return (
+        <span className="absolute top-1.5 left-1.5 inline-flex items-center rounded-full bg-red-600 px-2 py-0.5 text-[10px] font-bold text-white shadow">
+          <XCircle aria-hidden className="size-3" /> ELUTASÍTVA
+        </span>
+      );
+    default:
+      return photo.is_primary ? (
+        <span className="absolute top-1.5 left-1.5 rounded-full bg-rose-600 px-2 py-0.5 text-[10px] font-bold text-white shadow">
+          FŐ KÉP
+        </span>
+      ) : (
+        <span
+          title="Jóváhagyva"
+          className="absolute top-1.5 right-1.5 flex size-5 items-center justify-center rounded-full bg-emerald-500 text-white shadow"
+        >
+          <Check aria-hidden className="size-3" />
+        </span>
+      );
+  }
+}
+
+function TileAction({
+  title,
+  onPress,
+  danger = false,
+  children,
+}: {
+  title: string;
+  onPress: () => void;
+  danger?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      title={title}
+      aria-label={title}
+      onClick={(event) => {
+        event.stopPropagation();
+        onPress();
+      }}
+      className={cn(
+        'flex size-8 items-center justify-center rounded-full bg-white/90 text-foreground shadow outline-none',
+        'focus-visible:ring-3 focus-visible:ring-white/80 [&_svg]:size-4',
+        danger ? 'hover:bg-red-50 hover:text-red-600' : 'hover:bg-rose-50 hover:text-rose-600',
+      )}
+    >
+      {children}
+    </button>
+  );
+}
+
+function AddTile({ uploading, onAdd }: { uploading: boolean; onAdd: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onAdd}
+      disabled={uploading}
+      aria-busy={uploading}
+      aria-label="Kép hozzáadása"
+      className={cn(
+        'flex aspect-[3/4] w-full flex-col items-center justify-center gap-1.5 rounded-xl border-2 border-dashed border-rose-200 bg-rose-50/50 text-sm text-rose-600',
+        'outline-none hover:bg-rose-50 focus-visible:ring-3 focus-visible:ring-ring/50 disabled:cursor-wait disabled:opacity-70',
+      )}
+    >
+      {uploading ? (
+        <Spinner />
+      ) : (
+        <>
+          <ImagePlus aria-hidden className="size-6" />
+          <span>Kép hozzáadása</span>
+        </>
+      )}
+    </button>
+  );
+}

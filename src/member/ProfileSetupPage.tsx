@@ -1,0 +1,187 @@
+// The two-step wizard that fills in a new member's profile and then marks it complete.
+import { useEffect, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { AnimatePresence, motion } from 'motion/react';
+import { Camera, UserRound } from 'lucide-react';
+import { backend } from '../service/client';
+import { useAuth } from '../service/session';
+import type { ProfilePhoto } from '../service/wire';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { toast } from '../ui/toast';
+import { Wordmark } from '../ui/Wordmark';
+import { PhotoManager } from './PhotoManager';
+import {
+  BioField,
+  BirthDateField,
+  FieldPair,
+  GenderField,
+  GoalField,
+  HeightField,
+  InterestsField,
+  LookingForField,
+  TextField,
+  useProfileForm,
+} from './ProfileFields';
+import { readOwnPhotos } from './photos';
+import {
+  DEFAULT_COUNTRY,
+  emptyForm,
+  formFromProfile,
+  setupProblem,
+  setupUpdate,
+  storedFieldsKey,
+  storedFieldsOf,
+} from './profileForm';
+import { StepBar, type Step } from './StepBar';
+
+const STEPS: readonly Step[] = [
+  { id: 'profile', label: 'Profil', icon: UserRound },
+  { id: 'photos', label: 'Képek', icon: Camera },
+];
+
+// The old card leaves to the left, then the new one comes in from the right.
+const CARD_MOTION = {
+  initial: { opacity: 0, x: 48 },
+  animate: { opacity: 1, x: 0 },
+  exit: { opacity: 0, x: -48 },
+  transition: { duration: 0.22, ease: 'easeOut' },
+} as const;
+
+export default function ProfileSetupPage() {
+  const { user, profile, refreshProfile } = useAuth();
+  const navigate = useNavigate();
+  const { form, setForm, setField } = useProfileForm(() => emptyForm(DEFAULT_COUNTRY));
+  const [step, setStep] = useState(0);
+  const [saving, setSaving] = useState(false);
+  const [photos, setPhotos] = useState<ProfilePhoto[]>([]);
+  const userId = user?.id ?? null;
+  const storedKey = storedFieldsKey(profile);
+
+  useEffect(() => {
+    if (!userId) return;
+    let current = true;
+    void readOwnPhotos(userId).then((list) => {
+      if (current) setPhotos(list);
+    });
+    if (storedKey) setForm(formFromProfile(storedFieldsOf(storedKey), DEFAULT_COUNTRY));
+    return () => {
+      current = false;
+    };
+  }, [userId, storedKey, setForm]);
+
+  const handleSaveProfile = async () => {
+    if (!userId) return;
+    const problem = setupProblem(form);
+    if (problem) {
+      toast.error(problem);
+      return;
+    }
+    setSaving(true);
+    const { error } = await backend.from('profiles').update(setupUpdate(form)).eq('id', userId);
+    setSaving(false);
+    if (error) {
+      toast.error('Nem sikerült menteni a profilt.');
+      return;
+    }
+    await refreshProfile();
+    setStep(1);
+  };
+
+  const handleFinish = async () => {
+    if (!userId) return;
+    if (photos.length === 0) {
+      toast.error('Tölts fel legalább egy profilképet!');
+      return;
+    }
+    const { error } = await backend.from('profiles').update({ profile_completed: true }).eq('id', userId);
+    if (error) {
+      toast.error('Nem sikerült befejezni a profilt.');
+      return;
+    }
+    await refreshProfile();
+    toast.success('A profilod elkészült!');
+    navigate('/felfedezes');
+  };
+
+  const fields = { form, setField };
+  return (
+    <main className="min-h-dvh bg-linear-to-b from-rose-50 to-white px-4 py-8">
+      <div className="mx-auto flex w-full max-w-2xl flex-col gap-6">
+        <header className="flex flex-col items-center gap-3 text-center">
+          <Wordmark centered />
+          <h1 className="text-2xl font-bold tracking-tight">Profil létrehozása</h1>
+          <p className="max-w-md text-sm text-muted-foreground">
+            Töltsd ki a profilodat, hogy felfedezhess másokat és te is megjelenhess nekik.
+          </p>
+        </header>
+        <StepBar steps={STEPS} current={step} />
+        <div className="overflow-hidden px-1 pb-2">
+          <AnimatePresence mode="wait" initial={false}>
+            <motion.div key={STEPS[step]?.id} {...CARD_MOTION}>
+              {step === 0 ? (
+                <Card>
+                  <FieldPair>
+                    <TextField {...fields} field="firstName" label="Keresztnév *" placeholder="Anna" />
+                    <BirthDateField
+                      {...fields}
+                      label="Születési dátum *"
+                      hint="A Tilmora használatához be kell töltened a 18. életéved."
+                    />
+                  </FieldPair>
+                  <FieldPair>
+                    <GenderField {...fields} label="Nem *" />
+                    <HeightField {...fields} label="Magasság (cm, opcionális)" offerRange />
+                  </FieldPair>
+                  <LookingForField {...fields} label="Kit keresel? *" />
+                  <FieldPair>
+                    <TextField {...fields} field="city" label="Város *" placeholder="Budapest" />
+                    <TextField {...fields} field="country" label="Ország" />
+                  </FieldPair>
+                  <GoalField {...fields} label="Kapcsolati cél *" />
+                  <InterestsField {...fields} label="Érdeklődési körök" />
+                  <BioField {...fields} label="Bemutatkozás" placeholder="Írj magadról pár mondatot…" />
+                  <Button
+                    type="button"
+                    variant="gradient"
+                    size="lg"
+                    className="w-full"
+                    disabled={saving}
+                    aria-busy={saving}
+                    onClick={() => void handleSaveProfile()}
+                  >
+                    {saving ? 'Mentés…' : 'Tovább a képekhez'}
+                  </Button>
+                </Card>
+              ) : (
+                <Card>
+                  <div className="flex flex-col gap-1.5">
+                    <h2 className="text-lg font-bold">Profilképek</h2>
+                    <p className="text-sm text-muted-foreground">
+                      Tölts fel legalább egy profilképet. Ezután a profilod teljes lesz és megjelenhetsz másoknak.
+                    </p>
+                  </div>
+                  {userId ? <PhotoManager userId={userId} photos={photos} onChange={setPhotos} /> : null}
+                  <div className="flex gap-3">
+                    <Button type="button" variant="outline" size="lg" className="flex-1" onClick={() => setStep(0)}>
+                      Vissza
+                    </Button>
+                    <Button
+                      type="button"
+                      variant="gradient"
+                      size="lg"
+                      className="flex-1"
+                      onClick={() => void handleFinish()}
+                    >
+                      Profil befejezése
+                    </Button>
+                  </div>
+                </Card>
+              )}
+            </motion.div>
+          </AnimatePresence>
+        </div>
+      </div>
+    </main>
+  );
+}

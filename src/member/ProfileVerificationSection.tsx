@@ -1,0 +1,182 @@
+// Live-selfie verification: the state of the newest request, the front camera, one captured
+// frame sent to the reviewers. The camera is switched off whenever the section goes away.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Camera, X } from 'lucide-react';
+import type { VerificationRequest } from '../service/wire';
+import { Badge } from '../ui/badge';
+import { Button } from '../ui/button';
+import { camera } from '../ui/devices/camera';
+import { surfaces } from '../ui/devices/surface';
+import { Spinner } from '../ui/spinner';
+import { toast } from '../ui/toast';
+import { VerifiedIcon } from '../ui/VerifiedBadge';
+import { sendSelfie } from './verification';
+
+const JPEG_QUALITY = 0.9;
+const NOT_TAKEN = 'Nem sikerült elkészíteni a selfie-t.';
+
+export interface ProfileVerificationSectionProps {
+  userId: string;
+  /** The member's newest request, or null when there is none. */
+  latest: VerificationRequest | null;
+  /** Receives the request just filed, which becomes the newest. */
+  onSent: (request: VerificationRequest) => void;
+}
+
+export function ProfileVerificationSection({ userId, latest, onSent }: ProfileVerificationSectionProps) {
+  const [cameraOpen, setCameraOpen] = useState(false);
+  const [sending, setSending] = useState(false);
+  const streamRef = useRef<MediaStream | null>(null);
+  const viewRef = useRef<HTMLVideoElement | null>(null);
+  const startingRef = useRef(false);
+  const mountedRef = useRef(false);
+
+  const closeCamera = useCallback(() => {
+    if (streamRef.current) camera.stop(streamRef.current);
+    streamRef.current = null;
+    if (viewRef.current) camera.detach(viewRef.current);
+    setCameraOpen(false);
+  }, []);
+
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+      if (streamRef.current) camera.stop(streamRef.current);
+      streamRef.current = null;
+    };
+  }, []);
+
+  // The stream goes to the view as soon as the view exists.
+  const attachView = useCallback((view: HTMLVideoElement | null) => {
+    viewRef.current = view;
+    if (view && streamRef.current) camera.attach(view, streamRef.current);
+  }, []);
+
+  const handleStart = async () => {
+    if (startingRef.current) return;
+    const service = camera.service();
+    if (!service) {
+      toast.error('Ezen az eszközön nem érhető el a kamerás hitelesítés.');
+      return;
+    }
+    startingRef.current = true;
+    let stream: MediaStream;
+    try {
+      stream = await service.getUserMedia({ video: { facingMode: 'user' }, audio: false });
+    } catch {
+      toast.error('A kamera nem érhető el. Engedélyezd a kamerahasználatot, majd próbáld újra.');
+      return;
+    } finally {
+      startingRef.current = false;
+    }
+    // Left the screen while the device was asking: the camera must not stay on.
+    if (!mountedRef.current) {
+      camera.stop(stream);
+      return;
+    }
+    streamRef.current = stream;
+    setCameraOpen(true);
+  };
+
+  const handleCapture = async () => {
+    const view = viewRef.current;
+    const { width, height } = view ? camera.frameSize(view) : { width: 0, height: 0 };
+    if (!view || !width || !height) {
+      toast.error('A kamera még nem áll készen. Próbáld újra egy pillanat múlva.');
+      return;
+    }
+    const surface = surfaces.create(width, height);
+    if (!surface) {
+      toast.error(NOT_TAKEN);
+      return;
+    }
+    let jpeg: Blob | null;
+    try {
+      surface.draw(view);
+      jpeg = await surface.toJpeg(JPEG_QUALITY);
+    } catch {
+      jpeg = null;
+    }
+    if (!jpeg) {
+      toast.error(NOT_TAKEN);
+      return;
+    }
+    closeCamera();
+    const selfie = new File([jpeg], `verification-selfie-${Date.now()}.jpg`, { type: 'image/jpeg' });
+    setSending(true);
+    const outcome = await sendSelfie(userId, selfie);
+    setSending(false);
+    if (!outcome.ok) {
+      toast.error(outcome.message);
+      return;
+    }
+    onSent(outcome.request);
+    toast.success('Selfie beküldve! Az admin hamarosan ellenőrzi.');
+  };
+
+  const mayStart = !latest || latest.status === 'rejected' || latest.status === 'resubmit';
+  return (
+    <section aria-labelledby="verification-heading" className="flex flex-col gap-3">
+      <h2 id="verification-heading" className="text-lg font-bold">
+        Profilhitelesítés
+      </h2>
+      <p className="text-sm text-muted-foreground">
+        A hitelesítéshez élő, kamerával készített selfie szükséges. A selfie csak az admin ellenőrzésére szolgál, nem
+        kerül ki a profilodra, és más felhasználók soha nem látják. Jóváhagyás után megjelenik a{' '}
+        <VerifiedIcon className="inline-block size-4 align-text-bottom" /> „Ellenőrzött profil” jelvény.
+      </p>
+      <RequestState request={latest} />
+      {cameraOpen ? (
+        <div className="flex flex-col gap-3">
+          <div className="mx-auto w-full max-w-xs overflow-hidden rounded-2xl bg-neutral-900">
+            <video ref={attachView} autoPlay playsInline muted className="aspect-[3/4] w-full object-cover" />
+          </div>
+          <div className="flex justify-center gap-2">
+            <Button type="button" variant="gradient" disabled={sending} onClick={() => void handleCapture()}>
+              <Camera aria-hidden />
+              Selfie elkészítése
+            </Button>
+            <Button type="button" variant="outline" size="icon" aria-label="Kamera bezárása" onClick={closeCamera}>
+              <X aria-hidden />
+            </Button>
+          </div>
+        </div>
+      ) : mayStart ? (
+        <Button
+          type="button"
+          variant="outline"
+          className="self-start"
+          disabled={sending}
+          aria-busy={sending}
+          onClick={() => void handleStart()}
+        >
+          {sending ? <Spinner className="size-4" /> : <Camera aria-hidden />}
+          Selfie készítése kamerával
+        </Button>
+      ) : null}
+    </section>
+  );
+}
+
+function RequestState({ request }: { request: VerificationRequest | null }) {
+  if (!request) return null;
+  switch (request.status) {
+    case 'pending':
+      return <Badge variant="warning">Ellenőrzés folyamatban…</Badge>;
+    case 'approved':
+      return <Badge variant="success">✓ Jóváhagyva</Badge>;
+    case 'rejected':
+    case 'resubmit':
+      return (
+        <div className="flex flex-col gap-1.5">
+          <Badge variant="destructive">{request.status === 'rejected' ? 'Elutasítva' : 'Új selfie kért az admin'}</Badge>
+          {request.admin_note ? (
+            <p className="text-sm text-muted-foreground">{'Megjegyzés: ' + request.admin_note}</p>
+          ) : null}
+        </div>
+      );
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,105 @@
+// The photo grid's three operations. Each makes its writes in order and tells the grid the
+// new list and the message to show; the grid itself only holds the busy flag and the links.
+import { backend } from '../service/client';
+import type { BackendError } from '../service/types';
+import { MAX_UPLOAD_BYTES, type ProfilePhoto } from '../service/wire';
+import { uuids } from '../ui/devices/uuid';
+
+export const PHOTO_BUCKET = 'profile-photos';
+
+export type PhotoOutcome = { ok: true; photos: ProfilePhoto[]; message: string } | { ok: false; message: string };
+
+const NOT_AN_IMAGE = 'Csak képfájl tölthető fel.';
+const TOO_LARGE = 'A kép legfeljebb 8 MB lehet.';
+
+/** Why a chosen file can't be uploaded, checked before anything is written; null when it can. */
+export function fileProblem(file: File): string | null {
+  if (!file.type.startsWith('image/')) return NOT_AN_IMAGE;
+  if (file.size > MAX_UPLOAD_BYTES) return TOO_LARGE;
+  return null;
+}
+
+/** The text after the last dot of the name, lower case; "jpg" when there is none. */
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  const extension = dot === -1 ? '' : name.slice(dot + 1).toLowerCase();
+  return extension === '' ? 'jpg' : extension;
+}
+
+export function photoPath(userId: string, fileName: string): string {
+  return `${userId}/${uuids.v4()}.${extensionOf(fileName)}`;
+}
+
+// The service judges the bytes themselves; its refusals of a non-image or an oversized file
+// read as the same messages the grid gives before uploading.
+function uploadFailure(error: BackendError): string {
+  if (error.code === 'invalid_image') return NOT_AN_IMAGE;
+  if (error.code === 'payload_too_large') return TOO_LARGE;
+  return `A feltöltés nem sikerült: ${error.message}`;
+}
+
+export async function uploadPhoto(userId: string, photos: ProfilePhoto[], file: File): Promise<PhotoOutcome> {
+  const path = photoPath(userId, file.name);
+  const bucket = backend.storage.from(PHOTO_BUCKET);
+  const uploaded = await bucket.upload(path, file, { cacheControl: '3600', upsert: false, contentType: file.type });
+  if (uploaded.error) return { ok: false, message: uploadFailure(uploaded.error) };
+
+  const inserted = await backend
+    .from('profile_photos')
+    .insert({
+      user_id: userId,
+      storage_path: path,
+      is_primary: photos.length === 0,
+      position: photos.length,
+      moderation_status: 'pending',
+    })
+    .select()
+    .single();
+  if (inserted.error) {
+    await bucket.remove([path]);
+    return { ok: false, message: 'A kép mentése nem sikerült.' };
+  }
+  return {
+    ok: true,
+    photos: [...photos, inserted.data],
+    message: 'Kép feltöltve – ellenőrzés alatt. Jóváhagyás után jelenik meg másoknak.',
+  };
+}
+
+export async function setPrimaryPhoto(userId: string, photos: ProfilePhoto[], photo: ProfilePhoto): Promise<PhotoOutcome> {
+  if (photo.moderation_status !== 'approved') {
+    return { ok: false, message: 'Csak jóváhagyott kép állítható be fő profilképnek.' };
+  }
+  const cleared = await backend.from('profile_photos').update({ is_primary: false }).eq('user_id', userId);
+  if (cleared.error) return { ok: false, message: 'Nem sikerült beállítani a fő képet.' };
+  await backend.from('profile_photos').update({ is_primary: true }).eq('id', photo.id);
+  return {
+    ok: true,
+    photos: photos.map((item) => ({ ...item, is_primary: item.id === photo.id })),
+    message: 'Fő profilkép beállítva.',
+  };
+}
+
+export async function deletePhoto(photos: ProfilePhoto[], photo: ProfilePhoto): Promise<PhotoOutcome> {
+  const deleted = await backend.from('profile_photos').delete().eq('id', photo.id);
+  if (deleted.error) return { ok: false, message: 'A törlés nem sikerült.' };
+  await backend.storage.from(PHOTO_BUCKET).remove([photo.storage_path]);
+
+  let remaining = photos.filter((item) => item.id !== photo.id);
+  const successor = photo.is_primary ? remaining.find((item) => item.moderation_status === 'approved') : undefined;
+  if (successor) {
+    await backend.from('profile_photos').update({ is_primary: true }).eq('id', successor.id);
+    remaining = remaining.map((item) => (item.id === successor.id ? { ...item, is_primary: true } : item));
+  }
+  return { ok: true, photos: remaining, message: 'Kép törölve.' };
+}
+
+/** The member's photos in upload order; an empty list when the read fails. */
+export async function readOwnPhotos(userId: string): Promise<ProfilePhoto[]> {
+  const { data } = await backend
+    .from('profile_photos')
+    .select('*')
+    .eq('user_id', userId)
+    .order('position', { ascending: true });
+  return data ?? [];
+}

@@ -1,0 +1,106 @@
+// The BackendClient: accounts, rows, the remote procedures, the server function, storage and the
+// change feed of one service, over the HTTP paths of wire.ts.
+import { API, type TableName } from './wire';
+import { createAuth } from './auth';
+import { createTransport, dataOf } from './http';
+import { tableApi, type RowsAnswer } from './query';
+import { FeedChannel, Realtime } from './realtime';
+import { bucketApi } from './storage';
+import type { BackendClient } from './types';
+
+export interface BackendOptions {
+  /** The service's base address. */
+  url: string;
+  /** Where the session is kept; window.localStorage when not given. */
+  storage?: Storage;
+  /** Keep the session across restarts (default on). */
+  persistSession?: boolean;
+  /** Refresh the access token before it expires and after a 401 (default on). */
+  autoRefreshToken?: boolean;
+  /** Take a session from an e-mailed link's `#token=…&type=…` at start (default on). */
+  detectSessionInUrl?: boolean;
+  /** Sent as the `apikey` header of every request when set. */
+  publishableKey?: string;
+  /** The storage key of the session. */
+  storageKey?: string;
+  fetch?: typeof fetch;
+  WebSocket?: typeof WebSocket;
+}
+
+/** window.localStorage, or none where it is missing or blocked (private modes, sandboxed frames). */
+function defaultStorage(): Storage | null {
+  try {
+    return typeof window === 'undefined' ? null : window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+export function createBackendClient(options: BackendOptions): BackendClient {
+  const baseUrl = new URL(options.url).href;
+  const fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const transport = createTransport(baseUrl, fetchImpl, options.publishableKey ? { apikey: options.publishableKey } : {});
+  const auth = createAuth({
+    transport,
+    storage: options.storage ?? defaultStorage(),
+    persistSession: options.persistSession ?? true,
+    autoRefreshToken: options.autoRefreshToken ?? true,
+    detectSessionInUrl: options.detectSessionInUrl ?? true,
+    storageKey: options.storageKey,
+  });
+  const realtime = new Realtime({
+    url: baseUrl,
+    WebSocket: options.WebSocket,
+    accessToken: auth.accessToken,
+    onRejected: auth.renew,
+  });
+  auth.onTokenChange((token) => realtime.setToken(token));
+
+  const runRows = async (table: TableName, query: unknown) => {
+    const answer = await auth.authed(`${API.rows}/${table}`, { method: 'POST', body: query });
+    if (answer.error) return answer;
+    return { data: (answer.data.body ?? {}) as RowsAnswer, error: null };
+  };
+
+  return {
+    auth: auth.api,
+
+    from(table) {
+      return tableApi(table, runRows);
+    },
+
+    async rpc(name, args = {}) {
+      const answer = await auth.authed(`${API.rpc}/${encodeURIComponent(name)}`, { method: 'POST', body: args });
+      if (answer.error) return answer;
+      return { data: dataOf(answer.data), error: null };
+    },
+
+    functions: {
+      async invoke<T>(name: 'admin-actions', { body }: { body: Record<string, unknown> }) {
+        const answer = await auth.authed(`${API.functions}/${encodeURIComponent(name)}`, { method: 'POST', body });
+        if (answer.error) return answer;
+        // The function answers its own JSON, not a { data } envelope.
+        return { data: answer.data.body as T, error: null };
+      },
+    },
+
+    storage: {
+      from(bucket) {
+        return bucketApi(bucket, auth.authed, baseUrl);
+      },
+    },
+
+    channel(name) {
+      return realtime.channel(name);
+    },
+
+    async removeChannel(channel) {
+      if (channel instanceof FeedChannel) await realtime.remove(channel);
+    },
+
+    dispose() {
+      realtime.dispose();
+      auth.dispose();
+    },
+  };
+}

@@ -1,0 +1,98 @@
+// One request to the service, always answered as { data, error }: a failure of the service, an
+// answer that is not JSON and a lost connection all become a BackendError, never a throw.
+import type { BackendError, Result } from './types';
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** Sent as JSON, unless it is raw bytes (`raw`). */
+  body?: unknown;
+  raw?: BodyInit;
+  headers?: Record<string, string>;
+  /** Bearer token; omitted when null. */
+  token?: string | null;
+}
+
+export interface Answer {
+  /** The parsed JSON body, or undefined when there was none. */
+  body: unknown;
+  status: number;
+}
+
+export type Transport = (path: string, options?: RequestOptions) => Promise<Result<Answer>>;
+
+const STATUS_CODES: Record<number, string> = {
+  400: 'bad_request',
+  401: 'unauthorized',
+  403: 'forbidden',
+  404: 'not_found',
+  409: 'conflict',
+  413: 'payload_too_large',
+  429: 'rate_limited',
+};
+
+export const fail = (message: string, code: string, status = 0, body?: unknown): { data: null; error: BackendError } => ({
+  data: null,
+  error: body === undefined ? { message, code, status } : { message, code, status, body },
+});
+
+/** The error a failed answer describes: `{error: {message, code}}`, or the server function's `{error: text}`. */
+export function errorOf(status: number, body: unknown): BackendError {
+  const fallbackCode = STATUS_CODES[status] ?? (status >= 500 ? 'server_error' : 'error');
+  const error = (body as { error?: unknown } | null | undefined)?.error;
+  if (typeof error === 'string') return { message: error, code: fallbackCode, status, body };
+  if (error && typeof error === 'object') {
+    const { message, code } = error as { message?: unknown; code?: unknown };
+    return {
+      message: typeof message === 'string' ? message : `Request failed (${status})`,
+      code: typeof code === 'string' ? code : fallbackCode,
+      status,
+      body,
+    };
+  }
+  return body === undefined
+    ? { message: `Request failed (${status})`, code: fallbackCode, status }
+    : { message: `Request failed (${status})`, code: fallbackCode, status, body };
+}
+
+export function createTransport(baseUrl: string, fetchImpl: typeof fetch, extraHeaders: Record<string, string>): Transport {
+  return async (path, options = {}) => {
+    const headers: Record<string, string> = { ...extraHeaders, ...options.headers };
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    let body: BodyInit | undefined = options.raw;
+    if (body === undefined && options.body !== undefined) {
+      headers['content-type'] = 'application/json';
+      body = JSON.stringify(options.body);
+    }
+    let response: Response;
+    try {
+      response = await fetchImpl(new URL(path, baseUrl).href, { method: options.method ?? 'GET', headers, body });
+    } catch (cause) {
+      const reason = cause instanceof Error && cause.message ? `: ${cause.message}` : '';
+      return fail(`Could not reach the service${reason}`, 'network');
+    }
+    let text: string;
+    try {
+      text = await response.text();
+    } catch {
+      return fail('The connection was lost while reading the answer', 'network');
+    }
+    let parsed: unknown;
+    if (text) {
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        // Not JSON: a proxy's error page, say. Say so without passing the page on.
+        const code = response.ok ? 'bad_response' : (STATUS_CODES[response.status] ?? 'bad_response');
+        return fail(`The service gave an answer that is not JSON (${response.status})`, code, response.status);
+      }
+    }
+    const error = (parsed as { error?: unknown } | null | undefined)?.error;
+    if (!response.ok || (error !== undefined && error !== null)) {
+      return { data: null, error: errorOf(response.status, parsed) };
+    }
+    return { data: { body: parsed, status: response.status }, error: null };
+  };
+}
+
+/** The `data` member of a `{ data }` answer. */
+export const dataOf = <T>(answer: Answer): T => (answer.body as { data?: T } | undefined)?.data as T;

@@ -1,0 +1,310 @@
+// The change feed: one WebSocket per client, opened on the first subscription. It authenticates
+// first, joins every channel once the service says `ready`, re-authenticates after each token
+// refresh, pings to notice a dead connection, and after any loss reconnects with backoff and
+// rejoins, telling each channel 'SUBSCRIBED' again so its screen can re-read what it missed.
+// A lost socket is never an error for the member: the feed just comes back.
+import { API, type ClientFrame, type FeedBinding, type ServerFrame } from './wire';
+import type { Channel, FeedPayload } from './types';
+
+export interface RealtimeOptions {
+  /** The service's base address (http or https). */
+  url: string;
+  WebSocket?: typeof WebSocket;
+  /** A valid access token, or null when signed out. */
+  accessToken(): Promise<string | null>;
+  /** The service refused this token: renew it if it is still the current one. */
+  onRejected?(token: string): Promise<void>;
+  heartbeatMs?: number;
+  reconnectMinMs?: number;
+  reconnectMaxMs?: number;
+}
+
+type ChangeFrame = Extract<ServerFrame, { type: 'change' }>;
+type Status = 'SUBSCRIBED' | 'CLOSED';
+type ChannelBinding = Parameters<Channel['on']>[1];
+
+/** Close codes the service uses when it does not accept the token. */
+const CLOSE_UNAUTHENTICATED = 4001;
+const CLOSE_NORMAL = 1000;
+const FILTER = /^([a-z_][a-z0-9_]*)=eq\.(.+)$/i;
+
+export function parseFeedFilter(filter: string): { column: string; value: string } {
+  const match = FILTER.exec(filter.trim());
+  if (!match) throw new Error(`Unsupported feed filter "${filter}": use column=eq.value`);
+  return { column: match[1]!, value: match[2]! };
+}
+
+function bindingMatches(binding: FeedBinding, frame: ChangeFrame): boolean {
+  if (binding.table !== frame.table) return false;
+  if (binding.event !== '*' && binding.event !== frame.event) return false;
+  if (!binding.filter) return true;
+  const value = frame.row[binding.filter.column];
+  return value !== null && value !== undefined && String(value) === binding.filter.value;
+}
+
+let topicSeq = 0;
+
+export class FeedChannel implements Channel {
+  /** The name on the wire: unique per channel object, so a screen that leaves and comes back never races itself. */
+  readonly topic: string;
+  readonly bindings: { binding: FeedBinding; cb: (payload: FeedPayload) => void }[] = [];
+  subscribed = false;
+  onStatus: ((status: Status) => void) | undefined;
+
+  constructor(
+    readonly name: string,
+    private readonly feed: Realtime,
+  ) {
+    topicSeq += 1;
+    this.topic = `${name}#${topicSeq}`;
+  }
+
+  on(_kind: 'postgres_changes', binding: ChannelBinding, cb: (payload: FeedPayload) => void): Channel {
+    const wire: FeedBinding = { event: binding.event, table: binding.table };
+    if (binding.filter) wire.filter = parseFeedFilter(binding.filter);
+    this.bindings.push({ binding: wire, cb });
+    return this;
+  }
+
+  subscribe(onStatus?: (status: Status) => void): Channel {
+    this.onStatus = onStatus;
+    this.feed.join(this);
+    return this;
+  }
+
+  deliver(frame: ChangeFrame) {
+    const payload: FeedPayload = { eventType: frame.event, table: frame.table, new: frame.row };
+    for (const { binding, cb } of this.bindings) if (bindingMatches(binding, frame)) cb(payload);
+  }
+
+  status(status: Status) {
+    this.onStatus?.(status);
+  }
+}
+
+export class Realtime {
+  private readonly channels = new Map<string, FeedChannel>();
+  private readonly wsUrl: string;
+  private readonly WebSocketImpl: typeof WebSocket | undefined;
+  private socket: WebSocket | null = null;
+  private token: string | null = null;
+  private ready = false;
+  private alive = true;
+  private attempt = 0;
+  private connecting = false;
+  private disposed = false;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private heartbeat: ReturnType<typeof setInterval> | undefined;
+  private readonly cleanups: (() => void)[] = [];
+
+  constructor(private readonly options: RealtimeOptions) {
+    const url = new URL(API.realtime, options.url);
+    url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+    this.wsUrl = url.href;
+    this.WebSocketImpl = options.WebSocket ?? (typeof WebSocket === 'undefined' ? undefined : WebSocket);
+    this.watchPage();
+  }
+
+  channel(name: string): FeedChannel {
+    return new FeedChannel(name, this);
+  }
+
+  join(channel: FeedChannel) {
+    if (this.disposed || channel.bindings.length === 0) return;
+    this.channels.set(channel.topic, channel);
+    if (this.socket && this.ready) this.sendJoin(channel);
+    else this.connect();
+  }
+
+  async remove(channel: FeedChannel): Promise<void> {
+    if (!this.channels.delete(channel.topic)) return;
+    if (this.ready) this.send({ type: 'leave', channel: channel.topic });
+    channel.subscribed = false;
+    channel.status('CLOSED');
+    if (this.channels.size === 0) this.disconnect();
+  }
+
+  /** A new access token (after a refresh or sign-in), or null after sign-out. */
+  setToken(token: string | null) {
+    this.token = token;
+    if (token === null) return this.disconnect();
+    if (this.socket && this.socket.readyState === 1) this.send({ type: 'auth', token });
+    else this.connect();
+  }
+
+  dispose() {
+    this.disposed = true;
+    this.disconnect();
+    this.channels.clear();
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+  }
+
+  private async connect() {
+    if (this.disposed || this.socket || this.connecting || this.channels.size === 0 || !this.WebSocketImpl) return;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    this.connecting = true;
+    let token: string | null;
+    try {
+      token = await this.options.accessToken();
+    } finally {
+      this.connecting = false;
+    }
+    // Signed out: the next token (setToken) connects.
+    if (!token || this.disposed || this.socket || this.channels.size === 0) return;
+    this.token = token;
+    let ws: WebSocket;
+    try {
+      ws = new this.WebSocketImpl(this.wsUrl);
+    } catch {
+      return this.scheduleReconnect();
+    }
+    this.socket = ws;
+    this.ready = false;
+    this.alive = true;
+    ws.onopen = () => {
+      if (this.socket !== ws) return;
+      this.send({ type: 'auth', token: this.token ?? token });
+      this.startHeartbeat(ws);
+    };
+    ws.onmessage = (event: MessageEvent) => {
+      if (this.socket !== ws || typeof event.data !== 'string') return;
+      this.alive = true;
+      let frame: ServerFrame;
+      try {
+        frame = JSON.parse(event.data) as ServerFrame;
+      } catch {
+        return;
+      }
+      this.handle(frame);
+    };
+    ws.onclose = (event: CloseEvent) => {
+      if (this.socket !== ws) return;
+      this.lost();
+      const sent = this.token;
+      if (event.code === CLOSE_UNAUTHENTICATED && sent && this.options.onRejected) {
+        void this.options.onRejected(sent).finally(() => this.scheduleReconnect());
+      } else {
+        this.scheduleReconnect();
+      }
+    };
+    // An error is always followed by close, which does the work.
+    ws.onerror = () => {};
+  }
+
+  private handle(frame: ServerFrame) {
+    switch (frame.type) {
+      case 'ready':
+        // The first ready of a socket: (re)join everything. Later ones answer a token renewal.
+        if (this.ready) return;
+        this.ready = true;
+        this.attempt = 0;
+        for (const channel of this.channels.values()) this.sendJoin(channel);
+        return;
+      case 'joined': {
+        const channel = this.channels.get(frame.channel);
+        if (!channel) return;
+        channel.subscribed = true;
+        channel.status('SUBSCRIBED');
+        return;
+      }
+      case 'change':
+        this.channels.get(frame.channel)?.deliver(frame);
+        return;
+      case 'pong':
+      case 'error':
+        // The service's complaints about a frame are for developers, not members.
+        return;
+    }
+  }
+
+  private sendJoin(channel: FeedChannel) {
+    this.send({ type: 'join', channel: channel.topic, bindings: channel.bindings.map((b) => b.binding) });
+  }
+
+  private send(frame: ClientFrame) {
+    const ws = this.socket;
+    if (!ws || ws.readyState !== 1) return;
+    try {
+      ws.send(JSON.stringify(frame));
+    } catch {
+      // The close event follows and reconnects.
+    }
+  }
+
+  private startHeartbeat(ws: WebSocket) {
+    clearInterval(this.heartbeat);
+    this.heartbeat = setInterval(() => {
+      if (this.socket !== ws) return;
+      // Nothing heard since the last ping: the connection is dead even if no close came.
+      if (!this.alive) {
+        this.drop(ws);
+        return;
+      }
+      this.alive = false;
+      this.send({ type: 'ping' });
+    }, this.options.heartbeatMs ?? 25_000);
+  }
+
+  private drop(ws: WebSocket) {
+    this.lost();
+    try {
+      ws.close();
+    } catch {
+      // already gone
+    }
+    this.scheduleReconnect();
+  }
+
+  /** Forgets the socket; channels stay registered and rejoin on the next one. */
+  private lost() {
+    const ws = this.socket;
+    if (ws) {
+      ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null;
+    }
+    this.socket = null;
+    this.ready = false;
+    clearInterval(this.heartbeat);
+    for (const channel of this.channels.values()) channel.subscribed = false;
+  }
+
+  private disconnect() {
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    const ws = this.socket;
+    this.lost();
+    try {
+      ws?.close(CLOSE_NORMAL);
+    } catch {
+      // already gone
+    }
+  }
+
+  private scheduleReconnect() {
+    if (this.disposed || this.channels.size === 0 || this.reconnectTimer || this.token === null) return;
+    const min = this.options.reconnectMinMs ?? 1_000;
+    const max = this.options.reconnectMaxMs ?? 30_000;
+    const base = Math.min(max, min * 2 ** this.attempt);
+    this.attempt += 1;
+    // Jitter, so clients cut off together do not all come back in the same instant.
+    const delay = base / 2 + Math.random() * (base / 2);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
+      void this.connect();
+    }, delay);
+  }
+
+  private watchPage() {
+    if (typeof window === 'undefined') return;
+    // Back online or back in view: do not wait out the backoff.
+    const retryNow = () => {
+      if (this.reconnectTimer && (typeof document === 'undefined' || document.visibilityState !== 'hidden')) {
+        void this.connect();
+      }
+    };
+    window.addEventListener('online', retryNow);
+    document.addEventListener('visibilitychange', retryNow);
+    this.cleanups.push(() => window.removeEventListener('online', retryNow));
+    this.cleanups.push(() => document.removeEventListener('visibilitychange', retryNow));
+  }
+}
