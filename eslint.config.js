@@ -9,19 +9,32 @@ const features = ['accounts', 'member', 'discovery', 'messaging', 'admin'];
 // One import direction: app → features → ui → service. Features never reach into each other,
 // the server never imports client code except the shared wire types.
 const zones = [
-  { target: './src/service', from: ['./src/app', './src/ui', ...features.map((f) => `./src/${f}`)] },
+  {
+    target: './src/service',
+    from: ['./src/app', './src/ui', ...features.map((f) => `./src/${f}`)],
+  },
   { target: './src/ui', from: ['./src/app', ...features.map((f) => `./src/${f}`)] },
   ...features.map((f) => ({
     target: `./src/${f}`,
     from: ['./src/app', ...features.filter((o) => o !== f).map((o) => `./src/${o}`)],
   })),
-  { target: './src', from: './server' },
+  // The client never imports the server; only the tests' control server boots the real service.
+  { target: './src/**/!(global-setup.ts)', from: './server' },
+  { target: './src/testing/global-setup.ts', from: './server', except: ['./testing'] },
   { target: './server', from: './src', except: ['./service/wire.ts'] },
 ];
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'data/**', 'node_modules/**', 'coverage/**', 'e2e/artifacts/**', 'bench/results/**', 'public/**'],
+    ignores: [
+      'dist/**',
+      'data/**',
+      'node_modules/**',
+      'coverage/**',
+      'e2e/artifacts/**',
+      'bench/results/**',
+      'public/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -35,7 +48,10 @@ export default tseslint.config(
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },

@@ -127,7 +127,9 @@ function background(p: Person): string {
     [880, 900, 70, 0.25],
     [230, 420, 50, 0.3],
   ]
-    .map(([x, y, r, o]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="${p.bokeh}" opacity="${o}"/>`)
+    .map(
+      ([x, y, r, o]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="${p.bokeh}" opacity="${o}"/>`,
+    )
     .join('');
   return `
   <defs>
@@ -210,14 +212,16 @@ function hairFront(p: Person): string {
       return `<path fill="url(#hair)" d="M 292 580 C 280 380 370 300 480 300 C 590 300 680 380 668 580 C 650 500 640 470 625 452 C 560 470 400 470 335 452 C 318 480 302 520 292 580 Z"/>
       <path d="M 360 440 C 420 455 540 455 600 440" stroke="${p.hairLight}" stroke-width="7" fill="none" opacity="0.55" stroke-linecap="round"/>`;
     case 'curly':
-      return [
-        [340, 420, 40],
-        [395, 380, 42],
-        [455, 360, 44],
-        [515, 360, 44],
-        [572, 380, 42],
-        [626, 420, 40],
-      ]
+      return (
+        [
+          [340, 420, 40],
+          [395, 380, 42],
+          [455, 360, 44],
+          [515, 360, 44],
+          [572, 380, 42],
+          [626, 420, 40],
+        ] as const
+      )
         .map(([x, y, r]) => curl(p, x, y, r))
         .join('');
     case 'short':

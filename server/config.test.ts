@@ -74,6 +74,7 @@ describe('loadConfig', () => {
     ['ACCESS_TOKEN_TTL', { ACCESS_TOKEN_TTL: '-5' }],
     ['DATABASE_URL', { DATABASE_URL: 'mysql://db/tilmora' }],
     ['SITE_ORIGIN', { SITE_ORIGIN: 'tilmora.hu' }],
+    ['SITE_ORIGIN', { SITE_ORIGIN: 'https://tilmora.hu/app' }],
     ['SMTP_URL', { SMTP_URL: 'http://mail' }],
     ['MAIL_FROM', { MAIL_FROM: 'nobody' }],
     ['AUTH_SECRET', { AUTH_SECRET: 'short' }],

@@ -56,6 +56,13 @@ function hasScheme(value: string, schemes: string[]): boolean {
   }
 }
 
+function isOrigin(value: string): boolean {
+  // Not a URL at all is told by the check before this one.
+  if (!URL.canParse(value)) return true;
+  const url = new URL(value);
+  return url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+}
+
 const oneOf = <T extends readonly [string, ...string[]]>(values: T, fallback: T[number]) =>
   z
     .string()
@@ -63,7 +70,10 @@ const oneOf = <T extends readonly [string, ...string[]]>(values: T, fallback: T[
     .transform((value, ctx) => {
       const word = (value ?? fallback).trim().toLowerCase();
       if ((values as readonly string[]).includes(word)) return word as T[number];
-      ctx.addIssue({ code: 'custom', message: `must be one of ${values.join(', ')} (got "${value}")` });
+      ctx.addIssue({
+        code: 'custom',
+        message: `must be one of ${values.join(', ')} (got "${value}")`,
+      });
       return z.NEVER;
     });
 
@@ -72,7 +82,12 @@ const settingsSchema = z.object({
   HOST: z.string().default('0.0.0.0'),
   DATA_DIR: z.string().default('./data'),
   DATABASE_URL: urlWith(['postgres:', 'postgresql:']),
-  SITE_ORIGIN: urlWith(['http:', 'https:']),
+  SITE_ORIGIN: urlWith(['http:', 'https:']).refine(
+    (value) => value === undefined || isOrigin(value),
+    {
+      message: 'must be an origin only, like https://tilmora.hu (no path, query or fragment)',
+    },
+  ),
   SMTP_URL: urlWith(['smtp:', 'smtps:']),
   MAIL_FROM: z
     .string()
@@ -164,7 +179,10 @@ function keptSecret(dataDir: string): string {
     mkdirSync(dataDir, { recursive: true });
     const secret = randomBytes(48).toString('base64url');
     try {
-      writeFileSync(file, `${JSON.stringify({ authSecret: secret }, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
+      writeFileSync(file, `${JSON.stringify({ authSecret: secret }, null, 2)}\n`, {
+        mode: 0o600,
+        flag: 'wx',
+      });
     } catch (error) {
       // Another process made it first: use theirs.
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;

@@ -33,8 +33,8 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<Runnin
   await migrate(db);
   const app = await buildApp({ config, db });
   const address = await app.listen({ port: config.PORT, host: config.HOST });
-  const shown = config.HOST === '0.0.0.0' || config.HOST === '::' ? `http://localhost:${portOf(app)}` : address;
-  app.log.info({ address }, 'Listening');
+  const shown =
+    config.HOST === '0.0.0.0' || config.HOST === '::' ? `http://localhost:${portOf(app)}` : address;
   console.log(`Tilmora is running at ${shown}`);
 
   let closing: Promise<void> | undefined;

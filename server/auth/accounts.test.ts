@@ -20,7 +20,8 @@ async function signUp(email = freshEmail(), password = PASSWORD) {
   return { email, password, user: answer.body.data.user };
 }
 
-const signIn = (email: string, password: string) => service.call(API.signIn, { body: { email, password } });
+const signIn = (email: string, password: string) =>
+  service.call(API.signIn, { body: { email, password } });
 const verify = (token: string) => service.call(API.verifyLink, { body: { token } });
 const currentUser = (token: string) => service.call(API.user, { token });
 const refresh = (refresh_token: string) => service.call(API.refresh, { body: { refresh_token } });
@@ -46,7 +47,9 @@ describe('sign-up and confirmation', () => {
 
     const mail = service.outbox.latest(email)!;
     expect(mail.subject).toContain('Tilmora');
-    expect(mail.link).toMatch(new RegExp(`^${service.url}/profil-letrehozasa#token=[\\w-]+&type=signup$`));
+    expect(mail.link).toMatch(
+      new RegExp(`^${service.url}/profil-letrehozasa#token=[\\w-]+&type=signup$`),
+    );
     expect(mail.text).toContain(mail.link);
     expect(mail.html).toContain(mail.link!.replace(/&/g, '&amp;'));
     expect(mail.text).toMatch(/megerősít/);
@@ -87,7 +90,12 @@ describe('sign-up and confirmation', () => {
   });
 
   it.each([
-    ['a password of 7 characters', { email: 'rovid@example.test', password: '1234567' }, 400, /at least 8/],
+    [
+      'a password of 7 characters',
+      { email: 'rovid@example.test', password: '1234567' },
+      400,
+      /at least 8/,
+    ],
     ['no password', { email: 'nincs@example.test' }, 400, /password/],
     ['a malformed address', { email: 'nem-cim', password: PASSWORD }, 400, /e-mail/i],
     ['no body fields', {}, 400, /email/],
@@ -100,7 +108,9 @@ describe('sign-up and confirmation', () => {
 
   it('refuses an address in use, whatever its case, with "User already registered"', async () => {
     const { email } = await signUp();
-    const again = await service.call(API.signUp, { body: { email: email.toUpperCase(), password: PASSWORD } });
+    const again = await service.call(API.signUp, {
+      body: { email: email.toUpperCase(), password: PASSWORD },
+    });
     expect(again.status).toBe(409);
     expect(again.body.error.message).toContain('User already registered');
     expect(again.body.error.message.toLowerCase()).toContain('already registered');
@@ -114,13 +124,17 @@ describe('sign-in', () => {
     const unknown = await signIn(freshEmail(), PASSWORD);
     for (const answer of [wrong, unknown]) {
       expect(answer.status).toBe(400);
-      expect(answer.body).toEqual({ error: { message: 'Invalid login credentials', code: 'invalid_credentials' } });
+      expect(answer.body).toEqual({
+        error: { message: 'Invalid login credentials', code: 'invalid_credentials' },
+      });
     }
   });
 
   it('switches a deactivated account back on', async () => {
     const member = await service.signUpConfirmed();
-    await service.db.query('update public.profiles set is_deactivated = true where id = $1', [member.userId]);
+    await service.db.query('update public.profiles set is_deactivated = true where id = $1', [
+      member.userId,
+    ]);
     expect((await signIn(member.email, member.password)).status).toBe(200);
     const { rows } = await service.db.query<{ is_deactivated: boolean }>(
       'select is_deactivated from public.profiles where id = $1',
@@ -182,7 +196,9 @@ describe('password recovery', () => {
     const mail = await requestRecovery(member.email.toUpperCase());
     expect(mail!.to).toBe(member.email);
     expect(mail!.subject).toContain('Tilmora');
-    expect(mail!.link).toMatch(new RegExp(`^${service.url}/jelszo-visszaallitas#token=[\\w-]+&type=recovery$`));
+    expect(mail!.link).toMatch(
+      new RegExp(`^${service.url}/jelszo-visszaallitas#token=[\\w-]+&type=recovery$`),
+    );
 
     const opened = await verify(tokenFromLink(mail!.link));
     expect(opened.status).toBe(200);
@@ -255,7 +271,9 @@ describe('sessions', () => {
     ['an expired token', 'expired'],
   ])('refuses %s with 401', async (_case, kind) => {
     const { session, userId } = await service.signUpConfirmed();
-    const sid = JSON.parse(Buffer.from(session.access_token.split('.')[1]!, 'base64url').toString()).sid;
+    const sid = JSON.parse(
+      Buffer.from(session.access_token.split('.')[1]!, 'base64url').toString(),
+    ).sid;
     const craft = (key: Uint8Array, exp: number) =>
       new SignJWT({ sid })
         .setProtectedHeader({ alg: 'HS256' })
@@ -287,7 +305,10 @@ describe('password change', () => {
     ['a wrong current password', { current_password: 'nem-ez-az' }, 400, 'invalid_credentials'],
   ])('refuses an ordinary session with %s', async (_case, proof, status, code) => {
     const member = await service.signUpConfirmed();
-    const answer = await setPassword(member.session.access_token, { password: 'masik-jelszo-1', ...proof });
+    const answer = await setPassword(member.session.access_token, {
+      password: 'masik-jelszo-1',
+      ...proof,
+    });
     expect(answer.status).toBe(status);
     expect(answer.body.error.code).toBe(code);
     expect((await signIn(member.email, member.password)).status).toBe(200);
@@ -328,6 +349,8 @@ describe('password change', () => {
     );
     const later = (await refresh(opened.refresh_token)).body.data as AuthSession;
     expect(later.recovery).toBeUndefined();
-    expect((await setPassword(later.access_token, { password: 'masik-jelszo-1' })).status).toBe(403);
+    expect((await setPassword(later.access_token, { password: 'masik-jelszo-1' })).status).toBe(
+      403,
+    );
   });
 });

@@ -4,7 +4,7 @@
 import type { AuthSession, AuthUser, LinkKind } from '../../src/service/wire';
 import type { Config } from '../config';
 import type { Db, Queryable } from '../db/types';
-import { HttpError, badRequest, conflict, forbidden, unauthorized } from '../http/errors';
+import { badRequest, conflict, forbidden, unauthorized, type HttpError } from '../http/errors';
 import type { Caller } from '../http/context';
 import type { RateLimiter } from '../http/rate-limit';
 import { confirmationEmail, recoveryEmail } from './emails';
@@ -84,19 +84,33 @@ export function createAccounts(deps: AccountDeps) {
   }
 
   async function readUser(q: Queryable, accountId: string): Promise<AuthUser | null> {
-    const { rows } = await q.query<AccountRow>(`select ${ACCOUNT_COLUMNS} from auth.accounts where id = $1`, [
-      accountId,
-    ]);
+    const { rows } = await q.query<AccountRow>(
+      `select ${ACCOUNT_COLUMNS} from auth.accounts where id = $1`,
+      [accountId],
+    );
     return rows[0] ? toAuthUser(rows[0]) : null;
   }
 
   /** Opens a new session (refresh-token family) for a successful sign-in or link. */
-  async function startSession(tx: Queryable, accountId: string, recovery: boolean): Promise<AuthSession> {
+  async function startSession(
+    tx: Queryable,
+    accountId: string,
+    recovery: boolean,
+  ): Promise<AuthSession> {
     await tx.query('update auth.accounts set last_sign_in_at = now() where id = $1', [accountId]);
-    // Signing in again is how a deactivated member comes back.
-    await tx.query('update public.profiles set is_deactivated = false where id = $1 and is_deactivated', [
+    // Housekeeping while we are here: spent tokens of this account that can never work again.
+    await tx.query('delete from auth.refresh_tokens where account_id = $1 and expires_at < now()', [
       accountId,
     ]);
+    await tx.query(
+      "delete from auth.link_tokens where account_id = $1 and expires_at < now() - interval '1 day'",
+      [accountId],
+    );
+    // Signing in again is how a deactivated member comes back.
+    await tx.query(
+      'update public.profiles set is_deactivated = false where id = $1 and is_deactivated',
+      [accountId],
+    );
     const refreshToken = opaqueToken();
     const { rows } = await tx.query<{ family_id: string; started: number }>(
       `insert into auth.refresh_tokens (account_id, token_hash, family_id, recovery, expires_at)
@@ -105,7 +119,13 @@ export function createAccounts(deps: AccountDeps) {
       [accountId, sha256(refreshToken), recovery, REFRESH_TOKEN_DAYS],
     );
     const row = rows[0]!;
-    return sessionFor(tx, accountId, row.family_id, refreshToken, recovery ? Number(row.started) : null);
+    return sessionFor(
+      tx,
+      accountId,
+      row.family_id,
+      refreshToken,
+      recovery ? Number(row.started) : null,
+    );
   }
 
   async function sessionFor(
@@ -118,7 +138,12 @@ export function createAccounts(deps: AccountDeps) {
     const user = await readUser(q, accountId);
     if (!user) throw unauthorized('Account not found', 'invalid_token');
     const { token, expiresAt } = await access.sign({ userId: accountId, sessionId, recoveryAt });
-    const session: AuthSession = { access_token: token, refresh_token: refreshToken, expires_at: expiresAt, user };
+    const session: AuthSession = {
+      access_token: token,
+      refresh_token: refreshToken,
+      expires_at: expiresAt,
+      user,
+    };
     if (recoveryAt !== null) session.recovery = true;
     return session;
   }
@@ -161,12 +186,19 @@ export function createAccounts(deps: AccountDeps) {
       }
       if (!(await verifyPassword(account.password_hash, password))) throw invalidCredentials();
       // Told only to whoever knows the password, so it reveals nothing to a stranger.
-      if (account.email_confirmed_at === null) throw badRequest('Email not confirmed', 'email_not_confirmed');
+      if (account.email_confirmed_at === null)
+        throw badRequest('Email not confirmed', 'email_not_confirmed');
       return db.transaction((tx) => startSession(tx, account.id, false));
     },
 
-    async verifyLink(token: string, kind: LinkKind | undefined, origin: Origin): Promise<AuthSession> {
-      limiter.hit([{ key: `verify:client:${origin.clientAddress}`, max: config.RATE_LIMIT_PER_CLIENT }]);
+    async verifyLink(
+      token: string,
+      kind: LinkKind | undefined,
+      origin: Origin,
+    ): Promise<AuthSession> {
+      limiter.hit([
+        { key: `verify:client:${origin.clientAddress}`, max: config.RATE_LIMIT_PER_CLIENT },
+      ]);
       const tokenHash = sha256(token);
       const session = await db.transaction(async (tx) => {
         const { rows } = await tx.query<{ account_id: string; kind: LinkKind }>(
@@ -255,7 +287,11 @@ export function createAccounts(deps: AccountDeps) {
      * Sets a new password. Proof is a session made from a reset link within the last hour, or
      * the current password: a stolen access token alone can't take the account over.
      */
-    async setPassword(caller: Caller, password: string, currentPassword: string | undefined): Promise<AuthUser> {
+    async setPassword(
+      caller: Caller,
+      password: string,
+      currentPassword: string | undefined,
+    ): Promise<AuthUser> {
       if (!caller.recovery) {
         if (currentPassword === undefined) {
           throw forbidden(
@@ -263,7 +299,9 @@ export function createAccounts(deps: AccountDeps) {
             'reauthentication_needed',
           );
         }
-        limiter.hit([{ key: `password:account:${caller.userId}`, max: config.RATE_LIMIT_PER_EMAIL }]);
+        limiter.hit([
+          { key: `password:account:${caller.userId}`, max: config.RATE_LIMIT_PER_EMAIL },
+        ]);
         const { rows } = await db.query<{ password_hash: string }>(
           'select password_hash from auth.accounts where id = $1',
           [caller.userId],
@@ -275,7 +313,10 @@ export function createAccounts(deps: AccountDeps) {
       }
       const passwordHash = await hashPassword(password);
       return db.transaction(async (tx) => {
-        await tx.query('update auth.accounts set password_hash = $2 where id = $1', [caller.userId, passwordHash]);
+        await tx.query('update auth.accounts set password_hash = $2 where id = $1', [
+          caller.userId,
+          passwordHash,
+        ]);
         // Every other session ends; this one stays, but its reset link has done its work.
         await tx.query(
           `update auth.refresh_tokens set revoked_at = now()
@@ -283,7 +324,9 @@ export function createAccounts(deps: AccountDeps) {
           [caller.userId, caller.sessionId ?? null],
         );
         if (caller.sessionId) {
-          await tx.query('update auth.refresh_tokens set recovery = false where family_id = $1', [caller.sessionId]);
+          await tx.query('update auth.refresh_tokens set recovery = false where family_id = $1', [
+            caller.sessionId,
+          ]);
         }
         const user = await readUser(tx, caller.userId);
         if (!user) throw unauthorized('Account not found', 'invalid_token');
@@ -293,9 +336,10 @@ export function createAccounts(deps: AccountDeps) {
   };
 
   async function revokeFamily(q: Queryable, familyId: string) {
-    await q.query('update auth.refresh_tokens set revoked_at = now() where family_id = $1 and revoked_at is null', [
-      familyId,
-    ]);
+    await q.query(
+      'update auth.refresh_tokens set revoked_at = now() where family_id = $1 and revoked_at is null',
+      [familyId],
+    );
   }
 
   async function whyLinkFailed(tokenHash: string, kind: LinkKind | undefined): Promise<HttpError> {
@@ -321,7 +365,10 @@ export function createAccounts(deps: AccountDeps) {
     if (token?.used && !token.revoked) {
       // A used token coming back means it was copied: end the whole session.
       await revokeFamily(db, token.family_id);
-      return unauthorized('Refresh token already used: signed out for safety', 'refresh_token_reused');
+      return unauthorized(
+        'Refresh token already used: signed out for safety',
+        'refresh_token_reused',
+      );
     }
     if (token?.used) return unauthorized('Refresh token already used', 'refresh_token_reused');
     if (token?.revoked) return unauthorized('Session has ended: sign in again', 'session_ended');

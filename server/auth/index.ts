@@ -25,17 +25,29 @@ function reportingMailer(mailer: Mailer, log: FastifyBaseLogger): Mailer {
         await mailer.send(message);
       } catch (error) {
         log.error({ err: error, to: message.to }, 'E-mail could not be sent');
-        throw new HttpError(503, 'mail_unavailable', 'The e-mail could not be sent: try again later');
+        throw new HttpError(
+          503,
+          'mail_unavailable',
+          'The e-mail could not be sent: try again later',
+        );
       }
     },
   };
 }
 
-export function createAuth(options: { config: Config; db: Db; mailer: Mailer; log: FastifyBaseLogger }): Auth {
+export function createAuth(options: {
+  config: Config;
+  db: Db;
+  mailer: Mailer;
+  log: FastifyBaseLogger;
+}): Auth {
   const { config, db } = options;
   const mailer = reportingMailer(options.mailer, options.log);
   const access = accessTokens(config);
-  const limiter = createRateLimiter({ enabled: config.RATE_LIMIT, windowSeconds: config.RATE_LIMIT_WINDOW });
+  const limiter = createRateLimiter({
+    enabled: config.RATE_LIMIT,
+    windowSeconds: config.RATE_LIMIT_WINDOW,
+  });
   const accounts = createAccounts({ config, db, mailer, access, limiter });
   return { verifier: createVerifier(db, access), accounts, routes: authRoutes(accounts) };
 }

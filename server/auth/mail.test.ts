@@ -17,13 +17,16 @@ interface Received {
 const smtpUrl = (port: number) => `smtp://tilmora:smtp-secret@127.0.0.1:${port}`;
 
 /** A real SMTP receiver on a free local port that wants a user name and password. */
-async function startReceiver(port = 0): Promise<{ url: string; received: Received[]; close(): Promise<void> }> {
+async function startReceiver(
+  port = 0,
+): Promise<{ url: string; received: Received[]; close(): Promise<void> }> {
   const received: Received[] = [];
   const server = new SMTPServer({
     disabledCommands: ['STARTTLS'],
     allowInsecureAuth: true,
     onAuth(auth, _session, done) {
-      if (auth.username === 'tilmora' && auth.password === 'smtp-secret') return done(null, { user: auth.username });
+      if (auth.username === 'tilmora' && auth.password === 'smtp-secret')
+        return done(null, { user: auth.username });
       return done(new Error('Invalid username or password'));
     },
     onData(stream, session, done) {
@@ -60,7 +63,9 @@ function decodeWords(header: string): string {
 }
 
 function decodeQuotedPrintable(text: string): string {
-  const bytes = text.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/gi, (_m, hex: string) => `%${hex}`);
+  const bytes = text
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/gi, (_m, hex: string) => `%${hex}`);
   return decodeURIComponent(bytes.replace(/%(?![0-9A-F]{2})/gi, '%25'));
 }
 
@@ -91,7 +96,11 @@ function readMail(raw: string) {
           : part.body;
     parts.set(type, text);
   }
-  return { subject: decodeWords(headers.get('subject') ?? ''), type: headers.get('content-type') ?? '', parts };
+  return {
+    subject: decodeWords(headers.get('subject') ?? ''),
+    type: headers.get('content-type') ?? '',
+    parts,
+  };
 }
 
 async function freePort(): Promise<number> {
@@ -113,13 +122,22 @@ afterEach(async () => {
 describe('mail over SMTP', () => {
   it('sends the confirmation as a Hungarian e-mail with a text and an HTML part, signed in to the server', async () => {
     receiver = await startReceiver();
-    service = await startService({ mail: 'settings', config: { SMTP_URL: receiver.url, MAIL_FROM: 'Tilmora <hello@tilmora.test>' } });
-    const answer = await service.call(API.signUp, { body: { email: 'smtp@example.test', password: 'eleg-hosszu-1' } });
+    service = await startService({
+      mail: 'settings',
+      config: { SMTP_URL: receiver.url, MAIL_FROM: 'Tilmora <hello@tilmora.test>' },
+    });
+    const answer = await service.call(API.signUp, {
+      body: { email: 'smtp@example.test', password: 'eleg-hosszu-1' },
+    });
     expect(answer.status).toBe(200);
 
     expect(receiver.received).toHaveLength(1);
     const [message] = receiver.received;
-    expect(message).toMatchObject({ from: 'hello@tilmora.test', to: ['smtp@example.test'], user: 'tilmora' });
+    expect(message).toMatchObject({
+      from: 'hello@tilmora.test',
+      to: ['smtp@example.test'],
+      user: 'tilmora',
+    });
     const mail = readMail(message!.raw);
     expect(mail.subject).toBe('Erősítsd meg az email címed – Tilmora');
     expect(mail.type).toMatch(/^multipart\/alternative/);
@@ -143,7 +161,9 @@ describe('mail over SMTP', () => {
     expect(failed.body).toEqual({
       error: { message: 'The e-mail could not be sent: try again later', code: 'mail_unavailable' },
     });
-    const { rows } = await service.db.query('select 1 from auth.accounts where email = $1', [body.email]);
+    const { rows } = await service.db.query('select 1 from auth.accounts where email = $1', [
+      body.email,
+    ]);
     expect(rows).toHaveLength(0);
 
     receiver = await startReceiver(port);
@@ -157,15 +177,26 @@ describe('mail without an SMTP server', () => {
     const logs = new PassThrough();
     const lines: string[] = [];
     logs.on('data', (chunk: Buffer) => lines.push(...chunk.toString().split('\n').filter(Boolean)));
-    service = await startService({ mail: 'settings', logStream: logs, config: { LOG_LEVEL: 'info' } });
-    await service.call(API.signUp, { body: { email: 'outbox@example.test', password: 'eleg-hosszu-1' } });
+    service = await startService({
+      mail: 'settings',
+      logStream: logs,
+      config: { LOG_LEVEL: 'info' },
+    });
+    await service.call(API.signUp, {
+      body: { email: 'outbox@example.test', password: 'eleg-hosszu-1' },
+    });
     await service.call(API.recover, { body: { email: 'outbox@example.test' } });
 
     const dir = join(service.config.DATA_DIR, 'outbox');
     const files = readdirSync(dir).filter((name) => name.endsWith('.eml'));
     expect(files).toHaveLength(2);
-    const subjects = files.map((name) => readMail(readFileSync(join(dir, name), 'utf8')).subject).sort();
-    expect(subjects).toEqual(['Erősítsd meg az email címed – Tilmora', 'Jelszó visszaállítása – Tilmora']);
+    const subjects = files
+      .map((name) => readMail(readFileSync(join(dir, name), 'utf8')).subject)
+      .sort();
+    expect(subjects).toEqual([
+      'Erősítsd meg az email címed – Tilmora',
+      'Jelszó visszaállítása – Tilmora',
+    ]);
 
     const logged = lines.map((line) => JSON.parse(line)).filter((entry) => entry.mail);
     expect(logged.map((entry) => entry.mail.link)).toEqual([

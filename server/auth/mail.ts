@@ -24,7 +24,9 @@ export interface Mailer {
 type MailConfig = Pick<Config, 'SMTP_URL' | 'MAIL_FROM' | 'DATA_DIR'>;
 
 export function createMailer(config: MailConfig, log: FastifyBaseLogger): Mailer {
-  return config.SMTP_URL ? smtpMailer(config.SMTP_URL, config.MAIL_FROM) : outboxMailer(config, log);
+  return config.SMTP_URL
+    ? smtpMailer(config.SMTP_URL, config.MAIL_FROM)
+    : outboxMailer(config, log);
 }
 
 export function smtpMailer(url: string, from: string): Mailer {
@@ -45,9 +47,16 @@ export function smtpMailer(url: string, from: string): Mailer {
   };
 }
 
-export function outboxMailer(config: Pick<Config, 'MAIL_FROM' | 'DATA_DIR'>, log: FastifyBaseLogger): Mailer {
+export function outboxMailer(
+  config: Pick<Config, 'MAIL_FROM' | 'DATA_DIR'>,
+  log: FastifyBaseLogger,
+): Mailer {
   const dir = join(config.DATA_DIR, 'outbox');
-  const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const composer = nodemailer.createTransport({
+    streamTransport: true,
+    buffer: true,
+    newline: 'unix',
+  });
   return {
     async send({ to, subject, text, html, link }) {
       const info = await composer.sendMail({ from: config.MAIL_FROM, to, subject, text, html });

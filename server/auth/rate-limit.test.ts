@@ -1,16 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API } from '../../src/service/wire';
-import { startService, type TestService } from '../testing/harness';
+import { startService, type ApiAnswer, type TestService } from '../testing/harness';
 
 let service: TestService;
 beforeAll(async () => {
-  service = await startService({ config: { RATE_LIMIT: true, RATE_LIMIT_PER_EMAIL: 3, RATE_LIMIT_PER_CLIENT: 5 } });
+  service = await startService({
+    config: { RATE_LIMIT: true, RATE_LIMIT_PER_EMAIL: 3, RATE_LIMIT_PER_CLIENT: 5 },
+  });
 });
 afterAll(() => service?.close());
 
-const expectLimited = (answer: { status: number; headers: Headers; body: any }) => {
+const expectLimited = (answer: ApiAnswer) => {
   expect(answer.status).toBe(429);
-  expect(answer.body).toEqual({ error: { message: expect.stringMatching(/try again/), code: 'rate_limited' } });
+  expect(answer.body).toEqual({
+    error: { message: expect.stringMatching(/try again/), code: 'rate_limited' },
+  });
   expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
 };
 
@@ -29,7 +33,9 @@ describe('rate limits', () => {
   it('stop link checks from one client address after the attempts allowed per client', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 5; i++) {
-      statuses.push((await service.call(API.verifyLink, { body: { token: `nem-letezik-${i}` } })).status);
+      statuses.push(
+        (await service.call(API.verifyLink, { body: { token: `nem-letezik-${i}` } })).status,
+      );
     }
     expect(statuses).toEqual([400, 400, 400, 400, 400]);
     expectLimited(await service.call(API.verifyLink, { body: { token: 'nem-letezik-6' } }));

@@ -9,19 +9,28 @@ const email = z
   .string({ error: 'email is required' })
   .trim()
   .toLowerCase()
-  .pipe(z.email({ error: 'Invalid e-mail address' }).max(320, { error: 'E-mail address is too long' }));
+  .pipe(
+    z.email({ error: 'Invalid e-mail address' }).max(320, { error: 'E-mail address is too long' }),
+  );
 
 const newPassword = z
   .string({ error: 'password is required' })
-  .min(MIN_PASSWORD_LENGTH, { error: `Password should be at least ${MIN_PASSWORD_LENGTH} characters` })
-  .max(MAX_PASSWORD_LENGTH, { error: `Password should be at most ${MAX_PASSWORD_LENGTH} characters` });
+  .min(MIN_PASSWORD_LENGTH, {
+    error: `Password should be at least ${MIN_PASSWORD_LENGTH} characters`,
+  })
+  .max(MAX_PASSWORD_LENGTH, {
+    error: `Password should be at most ${MAX_PASSWORD_LENGTH} characters`,
+  });
 
 const anyPassword = z
   .string({ error: 'password is required' })
   .min(1, { error: 'password is required' })
   .max(MAX_PASSWORD_LENGTH, { error: 'Invalid login credentials' });
 
-const token = z.string({ error: 'token is required' }).min(1, { error: 'token is required' }).max(512);
+const token = z
+  .string({ error: 'token is required' })
+  .min(1, { error: 'token is required' })
+  .max(512);
 
 const schemas = {
   signUp: z.object({ email, password: newPassword }),
@@ -77,7 +86,9 @@ export function authRoutes(accounts: Accounts): RouteModule {
     app.put(API.user, async (request) => {
       const caller = await ctx.auth.requireCaller(request);
       const body = schemas.setPassword.parse(request.body);
-      return { data: { user: await accounts.setPassword(caller, body.password, body.current_password) } };
+      return {
+        data: { user: await accounts.setPassword(caller, body.password, body.current_password) },
+      };
     });
   };
 }

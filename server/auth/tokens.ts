@@ -31,7 +31,9 @@ export interface AccessTokens {
 export const isRecent = (recoveryAt: number | null, nowSeconds = Date.now() / 1000) =>
   recoveryAt !== null && nowSeconds - recoveryAt < RECOVERY_WINDOW_SECONDS;
 
-export function accessTokens(config: Pick<Config, 'AUTH_SECRET' | 'ACCESS_TOKEN_TTL'>): AccessTokens {
+export function accessTokens(
+  config: Pick<Config, 'AUTH_SECRET' | 'ACCESS_TOKEN_TTL'>,
+): AccessTokens {
   const key = deriveKey(config, 'access-token');
   return {
     async sign({ userId, sessionId, recoveryAt }) {

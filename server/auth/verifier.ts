@@ -24,7 +24,11 @@ export function createVerifier(db: Db, access: AccessTokens): AuthVerifier {
       [claims.userId, claims.sessionId],
     );
     if (!rows[0]?.live) return null;
-    return { userId: claims.userId, recovery: isRecent(claims.recoveryAt), sessionId: claims.sessionId };
+    return {
+      userId: claims.userId,
+      recovery: isRecent(claims.recoveryAt),
+      sessionId: claims.sessionId,
+    };
   }
 
   // One check per request, however many times a route asks.

@@ -13,6 +13,16 @@ const PARSERS = {
   [types.NUMERIC]: (value: string) => Number(value),
 };
 
+// PGlite turns some values into text itself and throws a bare Error on a bad one; handing the
+// text to the server instead gives the same SQLSTATE error (22P02 …) as PostgreSQL does.
+const asText = (value: unknown) => (value instanceof Date ? value.toISOString() : String(value));
+const SERIALIZERS = {
+  [types.BOOL]: (value: unknown) => (typeof value === 'boolean' ? (value ? 't' : 'f') : String(value)),
+  [types.DATE]: asText,
+  [types.TIMESTAMP]: asText,
+  [types.TIMESTAMPTZ]: asText,
+};
+
 type PgliteQueryable = Pick<PGlite | Transaction, 'query' | 'exec'>;
 
 function runner(target: PgliteQueryable): TxRunner {
@@ -34,7 +44,7 @@ export async function openPglite(opts: { dataDir?: string; memory?: boolean }): 
     dir = join(opts.dataDir, 'pglite');
     mkdirSync(dir, { recursive: true });
   }
-  const pg = await PGlite.create({ ...(dir ? { dataDir: dir } : {}), parsers: PARSERS });
+  const pg = await PGlite.create({ ...(dir ? { dataDir: dir } : {}), parsers: PARSERS, serializers: SERIALIZERS });
   const own = runner(pg);
 
   return {

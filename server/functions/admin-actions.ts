@@ -11,7 +11,11 @@ export const adminActionSchema = z.discriminatedUnion('action', [
   z.object({ action: z.literal('set_verified'), user_id: id, value: z.boolean() }),
   z.object({ action: z.literal('set_suspended'), user_id: id, value: z.boolean() }),
   z.object({ action: z.literal('delete_user'), user_id: id }),
-  z.object({ action: z.literal('review_report'), report_id: id, status: z.enum(['reviewed', 'dismissed']) }),
+  z.object({
+    action: z.literal('review_report'),
+    report_id: id,
+    status: z.enum(['reviewed', 'dismissed']),
+  }),
   z.object({
     action: z.literal('review_verification'),
     verification_id: id,
@@ -50,16 +54,21 @@ export interface ActionDeps {
   log: { error(object: unknown, message: string): void };
 }
 
-export async function runAdminAction(deps: ActionDeps, caller: Caller, body: AdminAction): Promise<unknown> {
+export async function runAdminAction(
+  deps: ActionDeps,
+  caller: Caller,
+  body: AdminAction,
+): Promise<unknown> {
   const { db } = deps;
   if (body.action === 'delete_own_account') {
     await deleteAccount(deps, caller.userId);
     return { ok: true };
   }
 
-  const { rows } = await db.query<{ is_admin: boolean }>('select is_admin from public.profiles where id = $1', [
-    caller.userId,
-  ]);
+  const { rows } = await db.query<{ is_admin: boolean }>(
+    'select is_admin from public.profiles where id = $1',
+    [caller.userId],
+  );
   if (rows[0]?.is_admin !== true) throw new ActionError(403, TEXTS.notAdmin);
 
   switch (body.action) {
@@ -70,10 +79,20 @@ export async function runAdminAction(deps: ActionDeps, caller: Caller, body: Adm
       return { users: users.rows };
     }
     case 'set_verified':
-      await updateProfileFlag(db, 'update public.profiles set is_verified = $2 where id = $1', body.user_id, body.value);
+      await updateProfileFlag(
+        db,
+        'update public.profiles set is_verified = $2 where id = $1',
+        body.user_id,
+        body.value,
+      );
       return { ok: true };
     case 'set_suspended':
-      await updateProfileFlag(db, 'update public.profiles set is_suspended = $2 where id = $1', body.user_id, body.value);
+      await updateProfileFlag(
+        db,
+        'update public.profiles set is_suspended = $2 where id = $1',
+        body.user_id,
+        body.value,
+      );
       return { ok: true };
     case 'delete_user':
       await deleteAccount(deps, body.user_id);
@@ -96,7 +115,9 @@ export async function runAdminAction(deps: ActionDeps, caller: Caller, body: Adm
           [body.verification_id, body.status, body.admin_note?.trim() || null, 'pending'],
         );
         if (body.status === 'approved') {
-          await tx.query('update public.profiles set is_verified = true where id = $1', [user.user_id]);
+          await tx.query('update public.profiles set is_verified = true where id = $1', [
+            user.user_id,
+          ]);
         }
       });
       return { ok: true };

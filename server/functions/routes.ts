@@ -8,10 +8,16 @@ import { ActionError, TEXTS, adminActionSchema, runAdminAction } from './admin-a
 
 export const registerFunctionsRoutes: RouteModule = async (app, ctx) => {
   app.setErrorHandler(async (error: unknown, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof ActionError) return reply.code(error.status).send({ error: error.message });
+    if (error instanceof ActionError)
+      return reply.code(error.status).send({ error: error.message });
     const known = describeError(error);
     if (known && known.status < 500) {
-      const text = known.status === 401 ? TEXTS.signedOut : known.status === 403 ? TEXTS.notAdmin : TEXTS.invalid;
+      const text =
+        known.status === 401
+          ? TEXTS.signedOut
+          : known.status === 403
+            ? TEXTS.notAdmin
+            : TEXTS.invalid;
       return reply.code(known.status).send({ error: text });
     }
     request.log.error({ err: error }, 'admin-actions failed');
@@ -23,6 +29,12 @@ export const registerFunctionsRoutes: RouteModule = async (app, ctx) => {
     if (!caller) throw new ActionError(401, TEXTS.signedOut);
     const parsed = adminActionSchema.safeParse(request.body);
     if (!parsed.success) throw new ActionError(400, TEXTS.invalid);
-    return { data: await runAdminAction({ db: ctx.db, storage: ctx.storage, log: request.log }, caller, parsed.data) };
+    return {
+      data: await runAdminAction(
+        { db: ctx.db, storage: ctx.storage, log: request.log },
+        caller,
+        parsed.data,
+      ),
+    };
   });
 };

@@ -7,6 +7,13 @@ import { API } from '../../src/service/wire';
 import { startService, tokenFromLink, type TestService } from '../testing/harness';
 import { describeError } from './error-handler';
 
+interface RawRequest {
+  path: string;
+  method?: string;
+  raw?: string;
+  type?: string;
+}
+
 describe('service basics', () => {
   let service: TestService;
   beforeAll(async () => {
@@ -15,17 +22,47 @@ describe('service basics', () => {
   afterAll(() => service?.close());
 
   it('answers liveness and readiness', async () => {
-    expect(await service.call(API.health)).toMatchObject({ status: 200, body: { data: { status: 'ok' } } });
-    expect(await service.call(API.ready)).toMatchObject({ status: 200, body: { data: { status: 'ready' } } });
+    expect(await service.call(API.health)).toMatchObject({
+      status: 200,
+      body: { data: { status: 'ok' } },
+    });
+    expect(await service.call(API.ready)).toMatchObject({
+      status: 200,
+      body: { data: { status: 'ready' } },
+    });
   });
 
-  it.each([
+  it.each<[string, RawRequest, number, string]>([
     ['an unknown service path', { path: '/rows-nope/x', method: 'GET' }, 404, 'not_found'],
     ['an unknown accounts path', { path: '/auth/nope', method: 'GET' }, 404, 'not_found'],
-    ['a body that is not JSON', { path: API.signIn, raw: '{"email":', type: 'application/json' }, 400, 'invalid_body'],
-    ['an empty JSON body', { path: API.signIn, raw: '', type: 'application/json' }, 400, 'invalid_body'],
-    ['a JSON body over 100 KB', { path: API.signIn, raw: JSON.stringify({ email: 'x'.repeat(110_000) }), type: 'application/json' }, 413, 'payload_too_large'],
-    ['fields of the wrong type', { path: API.signIn, raw: JSON.stringify({ email: 5 }), type: 'application/json' }, 400, 'invalid_request'],
+    [
+      'a body that is not JSON',
+      { path: API.signIn, raw: '{"email":', type: 'application/json' },
+      400,
+      'invalid_body',
+    ],
+    [
+      'an empty JSON body',
+      { path: API.signIn, raw: '', type: 'application/json' },
+      400,
+      'invalid_body',
+    ],
+    [
+      'a JSON body over 100 KB',
+      {
+        path: API.signIn,
+        raw: JSON.stringify({ email: 'x'.repeat(110_000) }),
+        type: 'application/json',
+      },
+      413,
+      'payload_too_large',
+    ],
+    [
+      'fields of the wrong type',
+      { path: API.signIn, raw: JSON.stringify({ email: 5 }), type: 'application/json' },
+      400,
+      'invalid_request',
+    ],
   ])('answers %s with a clear error body', async (_case, request, status, code) => {
     const response = await fetch(`${service.url}${request.path}`, {
       method: request.method ?? 'POST',
@@ -48,19 +85,23 @@ describe('service basics', () => {
       throw new Error(`no error from ${sql}`);
     };
     const member = await service.signUpConfirmed();
-    const duplicate = await failure('insert into auth.accounts (id, email, password_hash) values ($1, $2, $3)', [
-      member.userId,
-      'other@example.test',
-      'x',
-    ]);
+    const duplicate = await failure(
+      'insert into auth.accounts (id, email, password_hash) values ($1, $2, $3)',
+      [member.userId, 'other@example.test', 'x'],
+    );
     expect(duplicate).toMatchObject({ status: 409, body: { error: { code: '23505' } } });
     expect(duplicate!.body.error.message).toContain('duplicate key value');
 
-    expect(await failure("select 'abc'::int")).toMatchObject({ status: 400, body: { error: { code: '22P02' } } });
-    expect(await failure('insert into auth.accounts (email) values ($1)', ['a@b.c'])).toMatchObject({
+    expect(await failure("select 'abc'::int")).toMatchObject({
       status: 400,
-      body: { error: { code: '23502' } },
+      body: { error: { code: '22P02' } },
     });
+    expect(await failure('insert into auth.accounts (email) values ($1)', ['a@b.c'])).toMatchObject(
+      {
+        status: 400,
+        body: { error: { code: '23502' } },
+      },
+    );
     expect(await failure('select * from no_such_table')).toBeNull();
   });
 });
@@ -71,7 +112,10 @@ describe('the built client', () => {
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'tilmora-dist-'));
     mkdirSync(join(dist, 'assets'));
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><html lang="hu"><div id="root"></div></html>');
+    writeFileSync(
+      join(dist, 'index.html'),
+      '<!doctype html><html lang="hu"><div id="root"></div></html>',
+    );
     writeFileSync(join(dist, 'assets', 'index-AbC123.js'), 'console.log(1)');
     writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Tilmora"}');
     writeFileSync(join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
@@ -84,16 +128,19 @@ describe('the built client', () => {
 
   const get = (path: string) => fetch(`${service.url}${path}`);
 
-  it.each(['/', '/felfedezes', '/profil/1b4e28ba-2fa1-11d2-883f-0016d3cca427', '/uzenetek/abc?x=1', '/nincs-ilyen'])(
-    'answers the app page for %s, never cached',
-    async (path) => {
-      const response = await get(path);
-      expect(response.status).toBe(200);
-      expect(response.headers.get('content-type')).toMatch(/^text\/html/);
-      expect(response.headers.get('cache-control')).toBe('no-cache');
-      expect(await response.text()).toContain('<div id="root">');
-    },
-  );
+  it.each([
+    '/',
+    '/felfedezes',
+    '/profil/1b4e28ba-2fa1-11d2-883f-0016d3cca427',
+    '/uzenetek/abc?x=1',
+    '/nincs-ilyen',
+  ])('answers the app page for %s, never cached', async (path) => {
+    const response = await get(path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    expect(await response.text()).toContain('<div id="root">');
+  });
 
   it.each([
     ['/assets/index-AbC123.js', 200, /javascript/, 'public, max-age=31536000, immutable'],
@@ -134,9 +181,13 @@ describe('logs', () => {
       const member = await service.signUpConfirmed({ email: 'naplo@example.test', password });
       const link = service.outbox.latest('naplo@example.test')!.link!;
       const signIn = await service.call(API.signIn, { body: { email: member.email, password } });
-      const refreshed = await service.call(API.refresh, { body: { refresh_token: signIn.body.data.refresh_token } });
+      const refreshed = await service.call(API.refresh, {
+        body: { refresh_token: signIn.body.data.refresh_token },
+      });
       await service.call(API.user, { token: refreshed.body.data.access_token });
-      await service.call(API.signIn, { body: { email: member.email, password: 'rossz-jelszo-123' } });
+      await service.call(API.signIn, {
+        body: { email: member.email, password: 'rossz-jelszo-123' },
+      });
       await service.call(`${API.storageSigned}/profile-photos/x/y.jpg?exp=1&sig=titkos-alairas`);
 
       expect(text).toContain('"url":"/auth/token"');

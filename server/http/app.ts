@@ -2,7 +2,7 @@
 // route module, health checks and the built client.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { API } from '../../src/service/wire';
@@ -32,9 +32,19 @@ export interface BuildOptions {
 export const JSON_BODY_LIMIT = 100 * 1024;
 
 /** Paths of the service; everything else belongs to the client app. */
-const API_PREFIXES = ['/auth', '/rows', '/rpc', '/functions', '/storage', '/realtime', '/health', '/ready'];
+const API_PREFIXES = [
+  '/auth',
+  '/rows',
+  '/rpc',
+  '/functions',
+  '/storage',
+  '/realtime',
+  '/health',
+  '/ready',
+];
 
-const isApiPath = (path: string) => API_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+const isApiPath = (path: string) =>
+  API_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
 
 /** Values that must never land in a log line, wherever they appear in a URL's query. */
 const SECRET_QUERY = /([?&](?:sig|token|access_token|refresh_token|apikey|code)=)[^&#]*/gi;
@@ -94,7 +104,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const mailer = options.mailer ?? createMailer(config, app.log);
   const auth = createAuth({ config, db, mailer, log: app.log });
-  const ctx: ServiceContext = { config, db, auth: auth.verifier, storage: createObjectStore(config, db) };
+  const ctx: ServiceContext = {
+    config,
+    db,
+    auth: auth.verifier,
+    storage: createObjectStore(config, db),
+  };
 
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler(config));
@@ -160,14 +175,15 @@ const hasClient = (config: Config) => existsSync(join(config.STATIC_DIR, 'index.
 
 function cacheControlFor(config: Config, path: string): string {
   // Vite names every file under assets/ by its content hash: it never changes under that name.
-  if (path.startsWith(join(config.STATIC_DIR, 'assets') + '/')) return 'public, max-age=31536000, immutable';
+  if (path.startsWith(join(config.STATIC_DIR, 'assets') + '/'))
+    return 'public, max-age=31536000, immutable';
   if (path.endsWith('.html')) return 'no-cache';
   return 'public, max-age=3600';
 }
 
 function notFoundHandler(config: Config) {
   const client = hasClient(config);
-  return async (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split(/[?#]/, 1)[0]!;
     // Deep links: an app path (no file name, not the service) answers the app's page.
     const appPath =

@@ -50,8 +50,15 @@ export function describeError(error: unknown): Failure | null {
     return null;
   }
   const framework = error as { statusCode?: unknown; code?: unknown; message?: unknown };
-  if (typeof framework.statusCode === 'number' && framework.statusCode >= 400 && framework.statusCode < 500) {
-    return frameworkFailure(framework.statusCode, typeof framework.code === 'string' ? framework.code : '');
+  if (
+    typeof framework.statusCode === 'number' &&
+    framework.statusCode >= 400 &&
+    framework.statusCode < 500
+  ) {
+    return frameworkFailure(
+      framework.statusCode,
+      typeof framework.code === 'string' ? framework.code : '',
+    );
   }
   return null;
 }
@@ -63,14 +70,24 @@ const FRAMEWORK: Record<string, { code: string; message: string }> = {
     message: 'Unsupported content type: send application/json',
   },
   FST_ERR_CTP_EMPTY_JSON_BODY: { code: 'invalid_body', message: 'The JSON body is empty' },
-  FST_ERR_CTP_INVALID_JSON_BODY: { code: 'invalid_body', message: 'The request body is not valid JSON' },
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { code: 'invalid_body', message: 'Content-Length does not match the body' },
+  FST_ERR_CTP_INVALID_JSON_BODY: {
+    code: 'invalid_body',
+    message: 'The request body is not valid JSON',
+  },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: {
+    code: 'invalid_body',
+    message: 'Content-Length does not match the body',
+  },
 };
 
 function frameworkFailure(status: number, code: string): Failure {
   const known = FRAMEWORK[code];
   if (known) return failure(status, known.code, known.message);
-  return failure(status, status === 404 ? 'not_found' : 'bad_request', status === 404 ? 'Not found' : 'Bad request');
+  return failure(
+    status,
+    status === 404 ? 'not_found' : 'bad_request',
+    status === 404 ? 'Not found' : 'Bad request',
+  );
 }
 
 export async function errorHandler(error: unknown, request: FastifyRequest, reply: FastifyReply) {
@@ -84,5 +101,8 @@ export async function errorHandler(error: unknown, request: FastifyRequest, repl
 }
 
 export const notFoundBody = (request: FastifyRequest): ErrorBody => ({
-  error: { message: `No such endpoint: ${request.method} ${request.url.split('?', 1)[0]}`, code: 'not_found' },
+  error: {
+    message: `No such endpoint: ${request.method} ${request.url.split('?', 1)[0]}`,
+    code: 'not_found',
+  },
 });

@@ -10,11 +10,14 @@ export class HttpError extends Error {
   }
 }
 
-export const badRequest = (message: string, code = 'bad_request') => new HttpError(400, code, message);
+export const badRequest = (message: string, code = 'bad_request') =>
+  new HttpError(400, code, message);
 export const unauthorized = (message = 'Not signed in', code = 'unauthorized') =>
   new HttpError(401, code, message);
-export const forbidden = (message = 'Not allowed', code = 'forbidden') => new HttpError(403, code, message);
-export const notFound = (message = 'Not found', code = 'not_found') => new HttpError(404, code, message);
+export const forbidden = (message = 'Not allowed', code = 'forbidden') =>
+  new HttpError(403, code, message);
+export const notFound = (message = 'Not found', code = 'not_found') =>
+  new HttpError(404, code, message);
 export const conflict = (message: string, code = 'conflict') => new HttpError(409, code, message);
 
 /** A 429 that also tells the caller when to try again (the Retry-After header). */

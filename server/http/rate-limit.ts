@@ -45,7 +45,8 @@ export function createRateLimiter(options: RateLimitOptions): RateLimiter {
         window.count += 1;
         if (window.count > max) blockedUntil = Math.max(blockedUntil, window.resetAt);
       }
-      if (blockedUntil) throw new RateLimitedError(Math.max(1, Math.ceil((blockedUntil - at) / 1000)));
+      if (blockedUntil)
+        throw new RateLimitedError(Math.max(1, Math.ceil((blockedUntil - at) / 1000)));
     },
   };
 }

@@ -28,14 +28,20 @@ export interface FeedClient {
   close(): void;
 }
 
-export async function connectFeed(baseUrl: string, options: { autoPong?: boolean } = {}): Promise<FeedClient> {
-  const socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/realtime`, { autoPong: options.autoPong ?? true });
+export async function connectFeed(
+  baseUrl: string,
+  options: { autoPong?: boolean } = {},
+): Promise<FeedClient> {
+  const socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/realtime`, {
+    autoPong: options.autoPong ?? true,
+  });
   const frames: ServerFrame[] = [];
   let waiters: (Waiter & { from: number })[] = [];
 
   const closed = new Promise<number>((resolve) => {
     socket.on('close', (code) => {
-      for (const waiter of waiters) waiter.reject(new Error(`Socket closed (${code}) while waiting for a frame`));
+      for (const waiter of waiters)
+        waiter.reject(new Error(`Socket closed (${code}) while waiting for a frame`));
       waiters = [];
       resolve(code);
     });
@@ -81,7 +87,10 @@ export async function connectFeed(baseUrl: string, options: { autoPong?: boolean
       await client.next((f) => f.type === 'pong', from);
     },
     changes: (channel) =>
-      frames.filter((f): f is ChangeFrame => f.type === 'change' && (channel === undefined || f.channel === channel)),
+      frames.filter(
+        (f): f is ChangeFrame =>
+          f.type === 'change' && (channel === undefined || f.channel === channel),
+      ),
     close: () => socket.close(),
   };
   return client;

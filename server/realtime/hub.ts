@@ -21,10 +21,6 @@ export interface FeedHub {
   stop(): Promise<void>;
   add(userId: string, subscriber: FeedSubscriber): void;
   remove(userId: string, subscriber: FeedSubscriber): void;
-  /** Number of authenticated sockets. */
-  readonly size: number;
-  /** Resolves once every notice received so far has been delivered. */
-  settled(): Promise<void>;
 }
 
 type Row = Record<string, unknown>;
@@ -55,7 +51,8 @@ function rowLoader(db: Db) {
         } catch {
           // A row that cannot be read is not sent; the next change of it will be.
         }
-        for (const [id, resolvers] of waiting) for (const resolve of resolvers) resolve(found.get(id) ?? null);
+        for (const [id, resolvers] of waiting)
+          for (const resolve of resolvers) resolve(found.get(id) ?? null);
       }),
     );
   }
@@ -74,13 +71,15 @@ function rowLoader(db: Db) {
     });
 }
 
-export function createFeedHub(db: Db, log: (message: string, error?: unknown) => void = () => {}): FeedHub {
+export function createFeedHub(
+  db: Db,
+  log: (message: string, error?: unknown) => void = () => {},
+): FeedHub {
   const byUser = new Map<string, Set<FeedSubscriber>>();
   const load = rowLoader(db);
   let unlisten: (() => Promise<void>) | null = null;
   // Rows load in parallel but reach sockets in the order the notices came.
   let tail: Promise<void> = Promise.resolve();
-  let count = 0;
 
   function deliver(notice: FeedNotice, row: Row) {
     if (notice.event === 'DELETE') return;
@@ -89,7 +88,13 @@ export function createFeedHub(db: Db, log: (message: string, error?: unknown) =>
       for (const subscriber of byUser.get(userId) ?? []) {
         for (const [channel, bindings] of subscriber.channels) {
           if (!bindings.some((b) => bindingMatches(b, notice.table, notice.event, row))) continue;
-          subscriber.send({ type: 'change', channel, event: notice.event, table: notice.table, row });
+          subscriber.send({
+            type: 'change',
+            channel,
+            event: notice.event,
+            table: notice.table,
+            row,
+          });
         }
       }
     }
@@ -126,18 +131,11 @@ export function createFeedHub(db: Db, log: (message: string, error?: unknown) =>
     add(userId, subscriber) {
       let set = byUser.get(userId);
       if (!set) byUser.set(userId, (set = new Set()));
-      if (!set.has(subscriber)) count++;
       set.add(subscriber);
     },
     remove(userId, subscriber) {
       const set = byUser.get(userId);
-      if (!set?.delete(subscriber)) return;
-      count--;
-      if (set.size === 0) byUser.delete(userId);
+      if (set?.delete(subscriber) && set.size === 0) byUser.delete(userId);
     },
-    get size() {
-      return count;
-    },
-    settled: () => tail,
   };
 }

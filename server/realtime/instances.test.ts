@@ -31,7 +31,8 @@ describe.skipIf(!process.env.DATABASE_URL)('two instances on one database', () =
     bUrl = await b.listen({ port: 0, host: '127.0.0.1' });
 
     [anna, bela] = await Promise.all([a.signUpConfirmed(), a.signUpConfirmed()]);
-    const [userA, userB] = anna.userId < bela.userId ? [anna.userId, bela.userId] : [bela.userId, anna.userId];
+    const [userA, userB] =
+      anna.userId < bela.userId ? [anna.userId, bela.userId] : [bela.userId, anna.userId];
     const match = await a.db.query<{ id: string }>(
       'insert into public.matches (user_a, user_b) values ($1, $2) returning id',
       [userA, userB],
@@ -50,7 +51,9 @@ describe.skipIf(!process.env.DATABASE_URL)('two instances on one database', () =
     sockets.push(feed);
     await feed.auth(bela.session.access_token);
     const channel = `chat-${matchId}`;
-    await feed.join(channel, [{ event: 'INSERT', table: 'messages', filter: { column: 'match_id', value: matchId } }]);
+    await feed.join(channel, [
+      { event: 'INSERT', table: 'messages', filter: { column: 'match_id', value: matchId } },
+    ]);
 
     const sent = await a.call('/rows/messages', {
       body: {
@@ -63,20 +66,32 @@ describe.skipIf(!process.env.DATABASE_URL)('two instances on one database', () =
     });
     expect(sent.status, JSON.stringify(sent.body)).toBe(200);
     const change = await feed.next((f) => f.type === 'change' && f.row.id === sent.body.data.id);
-    expect(change).toEqual({ type: 'change', channel, event: 'INSERT', table: 'messages', row: sent.body.data });
+    expect(change).toEqual({
+      type: 'change',
+      channel,
+      event: 'INSERT',
+      table: 'messages',
+      row: sent.body.data,
+    });
   });
 
   it('serves through B a photo uploaded through A', async () => {
     const path = `${anna.userId}/${randomUUID()}.jpg`;
     const uploaded = await fetch(`${a.url}/storage/object/profile-photos/${path}`, {
       method: 'POST',
-      headers: { authorization: `Bearer ${anna.session.access_token}`, 'content-type': 'image/jpeg' },
+      headers: {
+        authorization: `Bearer ${anna.session.access_token}`,
+        'content-type': 'image/jpeg',
+      },
       body: await jpeg(),
     });
     expect(uploaded.status).toBe(200);
     const signed = await fetch(`${bUrl}/storage/sign/profile-photos`, {
       method: 'POST',
-      headers: { authorization: `Bearer ${anna.session.access_token}`, 'content-type': 'application/json' },
+      headers: {
+        authorization: `Bearer ${anna.session.access_token}`,
+        'content-type': 'application/json',
+      },
       body: JSON.stringify({ path, expiresIn: 600 }),
     });
     const { data } = (await signed.json()) as { data: { signedUrl: string } };

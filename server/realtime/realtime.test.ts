@@ -3,9 +3,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FeedBinding, Match, Message } from '../../src/service/wire';
-import { createAuth } from '../auth';
 import { accessTokens } from '../auth/tokens';
-import { memoryOutbox, startService, type Member, type TestService } from '../testing/harness';
+import { createVerifier } from '../auth/verifier';
+import { startService, type Member, type TestService } from '../testing/harness';
 import { connectFeed, type FeedClient } from './feed-client';
 import { CLOSE_OTHER_ACCOUNT, CLOSE_UNAUTHENTICATED } from './protocol';
 import { realtimeRoutes } from './routes';
@@ -55,7 +55,12 @@ async function matchOf(a: Member, b: Member): Promise<Match> {
     [userA, userB],
   );
   const read = await service.call(`/rows/matches`, {
-    body: { op: 'select', columns: '*', filters: [{ op: 'eq', column: 'id', value: rows[0]!.id }], single: 'one' },
+    body: {
+      op: 'select',
+      columns: '*',
+      filters: [{ op: 'eq', column: 'id', value: rows[0]!.id }],
+      single: 'one',
+    },
     token: a.session.access_token,
   });
   expect(read.status, JSON.stringify(read.body)).toBe(200);
@@ -138,7 +143,11 @@ describe('change feed', () => {
     });
     expect(marked.status, JSON.stringify(marked.body)).toBe(200);
     const update = await annaFeed.next((f) => f.type === 'change' && f.event === 'UPDATE');
-    expect(update).toMatchObject({ channel: 'conversations', table: 'messages', row: { id: message.id, read_at: stamp } });
+    expect(update).toMatchObject({
+      channel: 'conversations',
+      table: 'messages',
+      row: { id: message.id, read_at: stamp },
+    });
     await annaFeed.flush();
     expect(annaFeed.changes(chat).filter((f) => f.event === 'UPDATE')).toEqual([]);
   });
@@ -151,8 +160,17 @@ describe('change feed', () => {
     const cilisFeed = await feedOf(cili, [
       ...SCREEN_CHANNELS,
       chatChannel(match.id),
-      ['everything', [{ event: '*', table: 'messages' }, { event: '*', table: 'matches' }]],
-      ['by-sender', [{ event: '*', table: 'messages', filter: { column: 'sender_id', value: anna.userId } }]],
+      [
+        'everything',
+        [
+          { event: '*', table: 'messages' },
+          { event: '*', table: 'matches' },
+        ],
+      ],
+      [
+        'by-sender',
+        [{ event: '*', table: 'messages', filter: { column: 'sender_id', value: anna.userId } }],
+      ],
     ]);
     const message = await say(anna, match.id, 'Csak neked.');
     await changeOf(annaFeed, 'conversations', message.id);
@@ -161,7 +179,11 @@ describe('change feed', () => {
     await say(dora, cili2dora.id, 'Szia Cili!');
     await cilisFeed.next((f) => f.type === 'change' && f.row.match_id === cili2dora.id);
     await cilisFeed.flush();
-    const leaked = cilisFeed.changes().filter((f) => f.row.id === message.id || f.row.id === match.id || f.row.match_id === match.id);
+    const leaked = cilisFeed
+      .changes()
+      .filter(
+        (f) => f.row.id === message.id || f.row.id === match.id || f.row.match_id === match.id,
+      );
     expect(leaked).toEqual([]);
   });
 
@@ -185,7 +207,9 @@ describe('change feed', () => {
     const match = await matchOf(anna, feri);
     const [chat, bindings] = chatChannel(match.id);
     const feed = await feedOf(feri, [[chat, bindings]]);
-    const renewed = await service.call('/auth/refresh', { body: { refresh_token: feri.session.refresh_token } });
+    const renewed = await service.call('/auth/refresh', {
+      body: { refresh_token: feri.session.refresh_token },
+    });
     expect(renewed.status).toBe(200);
     await feed.auth(renewed.body.data.access_token);
     const message = await say(anna, match.id, 'Még itt?');
@@ -193,13 +217,22 @@ describe('change feed', () => {
   });
 
   it.each([
-    ['a bad token', (socket: FeedClient) => socket.send({ type: 'auth', token: 'not-a-token' }), CLOSE_UNAUTHENTICATED],
     [
-      'a join before auth',
-      (socket: FeedClient) => socket.send({ type: 'join', channel: 'conversations', bindings: SCREEN_CHANNELS[2]![1] }),
+      'a bad token',
+      (socket: FeedClient) => socket.send({ type: 'auth', token: 'not-a-token' }),
       CLOSE_UNAUTHENTICATED,
     ],
-    ['a frame that is not JSON', (socket: FeedClient) => socket.socket.send('hello'), CLOSE_UNAUTHENTICATED],
+    [
+      'a join before auth',
+      (socket: FeedClient) =>
+        socket.send({ type: 'join', channel: 'conversations', bindings: SCREEN_CHANNELS[2]![1] }),
+      CLOSE_UNAUTHENTICATED,
+    ],
+    [
+      'a frame that is not JSON',
+      (socket: FeedClient) => socket.socket.send('hello'),
+      CLOSE_UNAUTHENTICATED,
+    ],
   ])('closes a socket that sends %s', async (_name, act, code) => {
     const socket = await connectFeed(service.url);
     sockets.push(socket);
@@ -217,8 +250,16 @@ describe('change feed', () => {
     const feed = await feedOf(anna, []);
     await feed.flush();
     const from = feed.frames.length;
-    feed.send({ type: 'join', channel: 'x', bindings: [{ event: 'INSERT', table: 'messages', filter: { column: 'pg_sleep', value: '1' } }] });
-    expect(await feed.next((f) => f.type === 'error', from)).toMatchObject({ message: expect.stringContaining('column') });
+    feed.send({
+      type: 'join',
+      channel: 'x',
+      bindings: [
+        { event: 'INSERT', table: 'messages', filter: { column: 'pg_sleep', value: '1' } },
+      ],
+    });
+    expect(await feed.next((f) => f.type === 'error', from)).toMatchObject({
+      message: expect.stringContaining('column'),
+    });
     await feed.flush();
   });
 });
@@ -230,9 +271,13 @@ describe('socket upkeep', () => {
 
   beforeAll(async () => {
     member = await service.signUpConfirmed();
-    const auth = createAuth({ config: service.config, db: service.db, mailer: memoryOutbox() });
     quick = Fastify();
-    const ctx = { config: service.config, db: service.db, auth: auth.verifier, storage: { removeOwner: async () => {} } };
+    const ctx = {
+      config: service.config,
+      db: service.db,
+      auth: createVerifier(service.db, accessTokens(service.config)),
+      storage: { removeOwner: async () => {} },
+    };
     await realtimeRoutes({ authTimeoutMs: 100, heartbeatMs: 50 })(quick, ctx);
     quickUrl = await quick.listen({ port: 0, host: '127.0.0.1' });
   });
@@ -251,7 +296,10 @@ describe('socket upkeep', () => {
 
   it('closes a socket when its token expires without renewal', async () => {
     const { sid } = decodeJwt(member.session.access_token);
-    const shortLived = await accessTokens({ AUTH_SECRET: service.config.AUTH_SECRET, ACCESS_TOKEN_TTL: 1 }).sign({
+    const shortLived = await accessTokens({
+      AUTH_SECRET: service.config.AUTH_SECRET,
+      ACCESS_TOKEN_TTL: 2,
+    }).sign({
       userId: member.userId,
       sessionId: String(sid),
       recoveryAt: null,

@@ -122,7 +122,10 @@ export function openSession(socket: WebSocket, options: SessionOptions): FeedSes
     switch (frame.type) {
       case 'join':
         if (!channels.has(frame.channel) && channels.size >= MAX_CHANNELS_PER_SOCKET) {
-          return send({ type: 'error', message: `At most ${MAX_CHANNELS_PER_SOCKET} channels per socket` });
+          return send({
+            type: 'error',
+            message: `At most ${MAX_CHANNELS_PER_SOCKET} channels per socket`,
+          });
         }
         channels.set(frame.channel, frame.bindings);
         return send({ type: 'joined', channel: frame.channel });
@@ -142,7 +145,9 @@ export function openSession(socket: WebSocket, options: SessionOptions): FeedSes
       : Buffer.isBuffer(data)
         ? data.toString('utf8')
         : Buffer.from(data).toString('utf8');
-    queue = queue.then(() => handle(text)).catch(() => close(CLOSE_SERVER_ERROR, 'The frame could not be handled'));
+    queue = queue
+      .then(() => handle(text))
+      .catch(() => close(CLOSE_SERVER_ERROR, 'The frame could not be handled'));
   });
   socket.on('pong', () => {
     alive = true;

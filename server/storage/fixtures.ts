@@ -15,7 +15,14 @@ export const jpegWithGps = () =>
   solid(64, 48)
     .jpeg()
     .withMetadata({ orientation: 6 })
-    .withExif({ IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '47/1 29/1 53/1', GPSLongitudeRef: 'E', GPSLongitude: '19/1 2/1 25/1' } })
+    .withExif({
+      IFD3: {
+        GPSLatitudeRef: 'N',
+        GPSLatitude: '47/1 29/1 53/1',
+        GPSLongitudeRef: 'E',
+        GPSLongitude: '19/1 2/1 25/1',
+      },
+    })
     .toBuffer();
 
 /** Whether EXIF data holds a GPS block (its IFD pointer tag 0x8825, in either byte order). */
@@ -54,7 +61,11 @@ export async function pngOfSize(size: number): Promise<Buffer> {
   const iend = image.length - 12;
   const padding = size - image.length - 12;
   if (padding < 0) throw new Error('size too small');
-  const out = Buffer.concat([image.subarray(0, iend), chunk('prVt', Buffer.alloc(padding)), image.subarray(iend)]);
+  const out = Buffer.concat([
+    image.subarray(0, iend),
+    chunk('prVt', Buffer.alloc(padding)),
+    image.subarray(iend),
+  ]);
   if (out.length !== size) throw new Error('size mismatch');
   return out;
 }
@@ -95,7 +106,13 @@ export async function jpegWithHtmlComment(): Promise<Buffer> {
   const html = Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>');
   const length = Buffer.alloc(2);
   length.writeUInt16BE(html.length + 2);
-  return Buffer.concat([image.subarray(0, 2), Buffer.from([0xff, 0xfe]), length, html, image.subarray(2)]);
+  return Buffer.concat([
+    image.subarray(0, 2),
+    Buffer.from([0xff, 0xfe]),
+    length,
+    html,
+    image.subarray(2),
+  ]);
 }
 
 export const SVG_WITH_SCRIPT = Buffer.from(

@@ -30,11 +30,23 @@ describe('cleanImage', () => {
   });
 
   it.each([
-    ['a JPEG with a ZIP after its end', async () => Buffer.concat([await jpeg(), zipWith('a.txt', 'x')])],
-    ['a WebP with bytes beyond its container', async () => Buffer.concat([await webp(), Buffer.from('tail')])],
+    [
+      'a JPEG with a ZIP after its end',
+      async () => Buffer.concat([await jpeg(), zipWith('a.txt', 'x')]),
+    ],
+    [
+      'a WebP with bytes beyond its container',
+      async () => Buffer.concat([await webp(), Buffer.from('tail')]),
+    ],
     ['a PNG cut short', async () => (await png()).subarray(0, 40)],
-    ['a JPEG header on garbage', async () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, 7)])],
+    [
+      'a JPEG header on garbage',
+      async () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, 7)]),
+    ],
   ])('refuses %s', async (_name, make) => {
-    await expect(cleanImage(await make())).rejects.toMatchObject({ status: 415, code: 'invalid_image' });
+    await expect(cleanImage(await make())).rejects.toMatchObject({
+      status: 415,
+      code: 'invalid_image',
+    });
   });
 });

@@ -25,13 +25,18 @@ export interface CleanImage {
 }
 
 export const unsupportedImage = (why: string) =>
-  new HttpError(415, 'invalid_image', `The file is not an accepted image (${why}); use JPEG, PNG or WebP`);
+  new HttpError(
+    415,
+    'invalid_image',
+    `The file is not an accepted image (${why}); use JPEG, PNG or WebP`,
+  );
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /** The format named by the leading bytes, or null. */
 export function sniffFormat(bytes: Buffer): ImageFormat | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return 'jpeg';
   if (bytes.length >= 8 && bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return 'png';
   if (
     bytes.length >= 16 &&
@@ -45,7 +50,16 @@ export function sniffFormat(bytes: Buffer): ImageFormat | null {
 
 // Markers of content a browser or an unpacker would act on. Seven or more specific ASCII bytes
 // occur by chance in compressed image data far too rarely to refuse a real photo.
-const ACTIVE_MARKERS = ['<script', '<html', '<!doctype', '<svg', '<iframe', '<?php', '<body', 'javascript:'];
+const ACTIVE_MARKERS = [
+  '<script',
+  '<html',
+  '<!doctype',
+  '<svg',
+  '<iframe',
+  '<?php',
+  '<body',
+  'javascript:',
+];
 
 function activeContent(bytes: Buffer): string | null {
   const text = bytes.toString('latin1').toLowerCase();
@@ -87,8 +101,10 @@ function webpEndsCleanly(bytes: Buffer): boolean {
 export function checkImageBytes(bytes: Buffer): ImageFormat {
   const format = sniffFormat(bytes);
   if (!format) throw unsupportedImage('unknown file signature');
-  if (format === 'png' && !pngEndsCleanly(bytes)) throw unsupportedImage('data outside the PNG structure');
-  if (format === 'webp' && !webpEndsCleanly(bytes)) throw unsupportedImage('data outside the WebP container');
+  if (format === 'png' && !pngEndsCleanly(bytes))
+    throw unsupportedImage('data outside the PNG structure');
+  if (format === 'webp' && !webpEndsCleanly(bytes))
+    throw unsupportedImage('data outside the WebP container');
   // JPEG files from phones often carry vendor data after the end marker; re-encoding drops it,
   // so only archives and markup there are refused.
   if (hasZipTrailer(bytes)) throw unsupportedImage('an archive is attached');
@@ -101,7 +117,12 @@ export function checkImageBytes(bytes: Buffer): ImageFormat {
 export async function cleanImage(bytes: Buffer): Promise<CleanImage> {
   const format = checkImageBytes(bytes);
   const input = () =>
-    sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', sequentialRead: true, pages: 1 });
+    sharp(bytes, {
+      limitInputPixels: MAX_INPUT_PIXELS,
+      failOn: 'error',
+      sequentialRead: true,
+      pages: 1,
+    });
   let decoded: Metadata;
   try {
     decoded = await input().metadata();
@@ -123,7 +144,13 @@ export async function cleanImage(bytes: Buffer): Promise<CleanImage> {
         : pipeline.webp({ quality: 85 });
   try {
     const { data, info } = await encoded.toBuffer({ resolveWithObject: true });
-    return { bytes: data, format, contentType: CONTENT_TYPES[format], width: info.width, height: info.height };
+    return {
+      bytes: data,
+      format,
+      contentType: CONTENT_TYPES[format],
+      width: info.width,
+      height: info.height,
+    };
   } catch (error) {
     throw decodeFailure(error);
   }

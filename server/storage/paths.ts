@@ -15,7 +15,8 @@ export function isBucket(value: string): value is Bucket {
 }
 
 export function parseBucket(value: string): Bucket {
-  if (!isBucket(value)) throw notFound(`Bucket not found: ${value.slice(0, 64)}`, 'bucket_not_found');
+  if (!isBucket(value))
+    throw notFound(`Bucket not found: ${value.slice(0, 64)}`, 'bucket_not_found');
   return value;
 }
 
@@ -31,8 +32,10 @@ export function pathProblem(path: string): string | null {
   for (const segment of segments) {
     if (segment === '') return 'the path has an empty segment';
     if (segment === '.' || segment === '..') return 'the path contains a relative segment';
-    if (segment.length > MAX_SEGMENT_LENGTH) return `a path segment is longer than ${MAX_SEGMENT_LENGTH} characters`;
-    if (!SEGMENT.test(segment)) return 'the path may hold only letters, digits, dots, hyphens and underscores';
+    if (segment.length > MAX_SEGMENT_LENGTH)
+      return `a path segment is longer than ${MAX_SEGMENT_LENGTH} characters`;
+    if (!SEGMENT.test(segment))
+      return 'the path may hold only letters, digits, dots, hyphens and underscores';
   }
   return null;
 }

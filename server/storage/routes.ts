@@ -21,13 +21,20 @@ const cacheHeader = z.object({
     .string()
     .regex(/^\s*(max-age=)?\d{1,9}\s*$/, 'x-cache-control must be a number of seconds')
     .transform((value) => Number(value.replace(/\D/g, '')))
-    .pipe(z.number().max(MAX_CACHE_SECONDS, `x-cache-control may be at most ${MAX_CACHE_SECONDS} seconds`))
+    .pipe(
+      z
+        .number()
+        .max(MAX_CACHE_SECONDS, `x-cache-control may be at most ${MAX_CACHE_SECONDS} seconds`),
+    )
     .optional(),
 });
 
 const pathText = z.string().min(1).max(MAX_PATH_LENGTH);
 const removeBody = z.object({ paths: z.array(pathText).min(1).max(MAX_PATHS_PER_REMOVAL) });
-const signBody = z.object({ path: pathText, expiresIn: z.number().int().min(1).max(MAX_LINK_SECONDS) });
+const signBody = z.object({
+  path: pathText,
+  expiresIn: z.number().int().min(1).max(MAX_LINK_SECONDS),
+});
 const signedQuery = z.object({ exp: z.string().max(20), sig: z.string().max(100) });
 
 // A failed parse throws a ZodError, which the app answers with 400 and the reason.
@@ -43,8 +50,10 @@ const tooLarge = () =>
 /** Upload takes the raw body of any declared type; only this scope parses bodies that way. */
 async function uploadScope(scope: FastifyInstance, store: BucketStore, ctx: ServiceContext) {
   scope.removeAllContentTypeParsers();
-  scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_request, body, done) =>
-    done(null, body),
+  scope.addContentTypeParser(
+    '*',
+    { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES },
+    (_request, body, done) => done(null, body),
   );
   // Turns the body-limit failure into a clear answer; everything else goes to the app's handler.
   scope.setErrorHandler((error: FastifyError) => {
@@ -52,23 +61,28 @@ async function uploadScope(scope: FastifyInstance, store: BucketStore, ctx: Serv
     throw error;
   });
 
-  scope.post(`${API.storageObject}/:bucket/*`, { bodyLimit: MAX_UPLOAD_BYTES }, async (request, reply) => {
-    const caller = await ctx.auth.requireCaller(request);
-    const params = parse(objectParams, request.params);
-    const bucket = parseBucket(params.bucket);
-    const headers = parse(cacheHeader, request.headers);
-    const body = request.body;
-    if (!Buffer.isBuffer(body) || body.length === 0) throw badRequest('The request body holds no file', 'empty_body');
-    if (body.length > MAX_UPLOAD_BYTES) throw tooLarge();
-    const stored = await store.upload(
-      caller.userId,
-      bucket,
-      params['*'],
-      body,
-      headers['x-cache-control'] ?? DEFAULT_CACHE_SECONDS,
-    );
-    return reply.code(200).send({ data: stored });
-  });
+  scope.post(
+    `${API.storageObject}/:bucket/*`,
+    { bodyLimit: MAX_UPLOAD_BYTES },
+    async (request, reply) => {
+      const caller = await ctx.auth.requireCaller(request);
+      const params = parse(objectParams, request.params);
+      const bucket = parseBucket(params.bucket);
+      const headers = parse(cacheHeader, request.headers);
+      const body = request.body;
+      if (!Buffer.isBuffer(body) || body.length === 0)
+        throw badRequest('The request body holds no file', 'empty_body');
+      if (body.length > MAX_UPLOAD_BYTES) throw tooLarge();
+      const stored = await store.upload(
+        caller.userId,
+        bucket,
+        params['*'],
+        body,
+        headers['x-cache-control'] ?? DEFAULT_CACHE_SECONDS,
+      );
+      return reply.code(200).send({ data: stored });
+    },
+  );
 }
 
 export const registerStorageRoutes: RouteModule = async (app, ctx) => {

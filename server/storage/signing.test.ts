@@ -12,7 +12,9 @@ function partsOf(link: string) {
 describe('signed links', () => {
   it('names the bucket, the path and the expiry, and nothing about the account', () => {
     const link = signer.sign('profile-photos', path, 900, 1_700_000_000);
-    expect(link).toMatch(new RegExp(`^/storage/signed/profile-photos/${path}\\?exp=1700000900&sig=[\\w-]{43}$`));
+    expect(link).toMatch(
+      new RegExp(`^/storage/signed/profile-photos/${path}\\?exp=1700000900&sig=[\\w-]{43}$`),
+    );
   });
 
   it('verifies its own signature and nothing altered', () => {
@@ -21,12 +23,21 @@ describe('signed links', () => {
     expect(signer.verify('verification-selfies', path, exp, sig)).toBe(false);
     expect(signer.verify('profile-photos', `${path}x`, exp, sig)).toBe(false);
     expect(signer.verify('profile-photos', path, String(Number(exp) + 1), sig)).toBe(false);
-    expect(signer.verify('profile-photos', path, exp, `${sig.slice(0, -1)}${sig.endsWith('A') ? 'B' : 'A'}`)).toBe(false);
+    expect(
+      signer.verify(
+        'profile-photos',
+        path,
+        exp,
+        `${sig.slice(0, -1)}${sig.endsWith('A') ? 'B' : 'A'}`,
+      ),
+    ).toBe(false);
     expect(signer.verify('profile-photos', path, exp, '')).toBe(false);
   });
 
   it('uses a key of its own: another secret does not accept the link', () => {
     const { exp, sig } = partsOf(signer.sign('profile-photos', path, 900));
-    expect(createLinkSigner({ AUTH_SECRET: 'y'.repeat(40) }).verify('profile-photos', path, exp, sig)).toBe(false);
+    expect(
+      createLinkSigner({ AUTH_SECRET: 'y'.repeat(40) }).verify('profile-photos', path, exp, sig),
+    ).toBe(false);
   });
 });

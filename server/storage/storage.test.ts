@@ -42,7 +42,7 @@ interface Answer {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   body: Buffer;
-  json: () => any;
+  json: () => { data?: unknown; error?: { message: string; code: string } };
 }
 
 /** A raw HTTP request: the path goes out exactly as written (fetch would resolve `..`). */
@@ -70,7 +70,12 @@ function raw(
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => {
           const body = Buffer.concat(chunks);
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body, json: () => JSON.parse(body.toString()) });
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body,
+            json: () => JSON.parse(body.toString()),
+          });
         });
       },
     );
@@ -85,22 +90,35 @@ const upload = (
   path: string,
   bytes: Buffer,
   headers: Record<string, string> = { 'content-type': 'image/jpeg' },
-) => raw('POST', `/storage/object/${bucket}/${path}`, { body: bytes, headers, token: member?.session.access_token });
+) =>
+  raw('POST', `/storage/object/${bucket}/${path}`, {
+    body: bytes,
+    headers,
+    token: member?.session.access_token,
+  });
 
 const sign = (member: Member, bucket: Bucket, path: string, expiresIn = 900) =>
-  service.call('/storage/sign/' + bucket, { body: { path, expiresIn }, token: member.session.access_token });
+  service.call('/storage/sign/' + bucket, {
+    body: { path, expiresIn },
+    token: member.session.access_token,
+  });
 
 const photoPath = (member: Member, ext = 'jpg') => `${member.userId}/${randomUUID()}.${ext}`;
 
 async function stored(bucket: string, path: string) {
-  const { rows } = await service.db.query('select 1 from storage.objects where bucket = $1 and path = $2', [
-    bucket,
-    path,
-  ]);
+  const { rows } = await service.db.query(
+    'select 1 from storage.objects where bucket = $1 and path = $2',
+    [bucket, path],
+  );
   return rows.length > 0 || existsSync(join(service.config.DATA_DIR, 'storage', bucket, path));
 }
 
-async function signedUrlOf(member: Member, bucket: Bucket, path: string, expiresIn = 900): Promise<string> {
+async function signedUrlOf(
+  member: Member,
+  bucket: Bucket,
+  path: string,
+  expiresIn = 900,
+): Promise<string> {
   const answer = await sign(member, bucket, path, expiresIn);
   expect(answer.status, JSON.stringify(answer.body)).toBe(200);
   return answer.body.data.signedUrl;
@@ -129,7 +147,9 @@ describe('upload', () => {
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
     expect(served.headers.get('content-length')).toBe(String(bytes.length));
     // The link is valid 900 s; the upload asked for 3600 s: the shorter one wins.
-    const maxAge = Number(/^private, max-age=(\d+)$/.exec(served.headers.get('cache-control') ?? '')?.[1]);
+    const maxAge = Number(
+      /^private, max-age=(\d+)$/.exec(served.headers.get('cache-control') ?? '')?.[1],
+    );
     expect(maxAge).toBeGreaterThan(850);
     expect(maxAge).toBeLessThanOrEqual(900);
 
@@ -142,17 +162,23 @@ describe('upload', () => {
 
   it('serves with the lifetime asked at upload when it is shorter than the link', async () => {
     const path = photoPath(alice, 'png');
-    expect((await upload(alice, 'profile-photos', path, await png(), { 'x-cache-control': '60' })).status).toBe(200);
-    const served = await fetch(`${service.url}${await signedUrlOf(alice, 'profile-photos', path, 900)}`);
+    expect(
+      (await upload(alice, 'profile-photos', path, await png(), { 'x-cache-control': '60' }))
+        .status,
+    ).toBe(200);
+    const served = await fetch(
+      `${service.url}${await signedUrlOf(alice, 'profile-photos', path, 900)}`,
+    );
     expect(served.headers.get('cache-control')).toBe('private, max-age=60');
     expect(served.headers.get('content-type')).toBe('image/png');
   });
 
   it('takes the type from the bytes, not from the declared type or the name', async () => {
     const path = photoPath(alice, 'jpg');
-    expect((await upload(alice, 'profile-photos', path, await png(), { 'content-type': 'text/html' })).status).toBe(
-      200,
-    );
+    expect(
+      (await upload(alice, 'profile-photos', path, await png(), { 'content-type': 'text/html' }))
+        .status,
+    ).toBe(200);
     const served = await fetch(`${service.url}${await signedUrlOf(alice, 'profile-photos', path)}`);
     expect(served.headers.get('content-type')).toBe('image/png');
   });
@@ -181,29 +207,70 @@ describe('upload', () => {
     RegExp?,
   ];
   const attacks: Attack[] = [
-    ['under another member id', async () => ({ member: alice, path: photoPath(bob), bytes: await jpeg() }), 403],
+    [
+      'under another member id',
+      async () => ({ member: alice, path: photoPath(bob), bytes: await jpeg() }),
+      403,
+    ],
     [
       'with .. in the path',
-      async () => ({ member: alice, path: `${alice.userId}/../${bob.userId}/x.jpg`, bytes: await jpeg() }),
+      async () => ({
+        member: alice,
+        path: `${alice.userId}/../${bob.userId}/x.jpg`,
+        bytes: await jpeg(),
+      }),
       400,
     ],
-    ['with a leading slash', async () => ({ member: alice, path: `/${photoPath(alice)}`, bytes: await jpeg() }), 400],
-    ['with a backslash', async () => ({ member: alice, path: `${alice.userId}%5Cx.jpg`, bytes: await jpeg() }), 400],
-    ['with an empty segment', async () => ({ member: alice, path: `${alice.userId}//x.jpg`, bytes: await jpeg() }), 400],
-    ['without a token', async () => ({ member: null, path: photoPath(alice), bytes: await jpeg() }), 401],
+    [
+      'with a leading slash',
+      async () => ({ member: alice, path: `/${photoPath(alice)}`, bytes: await jpeg() }),
+      400,
+    ],
+    [
+      'with a backslash',
+      async () => ({ member: alice, path: `${alice.userId}%5Cx.jpg`, bytes: await jpeg() }),
+      400,
+    ],
+    [
+      'with an empty segment',
+      async () => ({ member: alice, path: `${alice.userId}//x.jpg`, bytes: await jpeg() }),
+      400,
+    ],
+    [
+      'without a token',
+      async () => ({ member: null, path: photoPath(alice), bytes: await jpeg() }),
+      401,
+    ],
     [
       'one byte over 8 MiB',
-      async () => ({ member: alice, path: photoPath(alice, 'png'), bytes: await pngOfSize(MAX_UPLOAD_BYTES + 1) }),
+      async () => ({
+        member: alice,
+        path: photoPath(alice, 'png'),
+        bytes: await pngOfSize(MAX_UPLOAD_BYTES + 1),
+      }),
       413,
       /larger than 8 MiB/,
     ],
-    ['a script named .jpg', async () => ({ member: alice, path: photoPath(alice), bytes: SHELL_SCRIPT }), 415],
     [
-      'an SVG',
-      async () => ({ member: alice, path: photoPath(alice, 'svg'), bytes: SVG_WITH_SCRIPT, type: 'image/svg+xml' }),
+      'a script named .jpg',
+      async () => ({ member: alice, path: photoPath(alice), bytes: SHELL_SCRIPT }),
       415,
     ],
-    ['an SVG named .jpg', async () => ({ member: alice, path: photoPath(alice), bytes: SVG_WITH_SCRIPT }), 415],
+    [
+      'an SVG',
+      async () => ({
+        member: alice,
+        path: photoPath(alice, 'svg'),
+        bytes: SVG_WITH_SCRIPT,
+        type: 'image/svg+xml',
+      }),
+      415,
+    ],
+    [
+      'an SVG named .jpg',
+      async () => ({ member: alice, path: photoPath(alice), bytes: SVG_WITH_SCRIPT }),
+      415,
+    ],
     [
       'a PNG/ZIP polyglot',
       async () => ({
@@ -224,22 +291,32 @@ describe('upload', () => {
       413,
       /million pixels/,
     ],
-    ['an empty body', async () => ({ member: alice, path: photoPath(alice), bytes: Buffer.alloc(0) }), 400],
+    [
+      'an empty body',
+      async () => ({ member: alice, path: photoPath(alice), bytes: Buffer.alloc(0) }),
+      400,
+    ],
   ];
 
-  it.each(attacks)('refuses an upload %s and stores nothing', async (_name, make, status, message = /\w/) => {
-    const { member, path, bytes, type } = await make();
-    const answer = await upload(member, 'profile-photos', path, bytes, { 'content-type': type ?? 'image/jpeg' });
-    expect(answer.status, answer.body.toString()).toBe(status);
-    expect(answer.json().error.message).toMatch(message);
-    expect(await stored('profile-photos', decodeURIComponent(path).replace(/^\//, ''))).toBe(false);
-  });
+  it.each(attacks)(
+    'refuses an upload %s and stores nothing',
+    async (_name, make, status, message = /\w/) => {
+      const { member, path, bytes, type } = await make();
+      const answer = await upload(member, 'profile-photos', path, bytes, {
+        'content-type': type ?? 'image/jpeg',
+      });
+      expect(answer.status, answer.body.toString()).toBe(status);
+      expect(answer.json().error?.message).toMatch(message);
+      expect(await stored('profile-photos', decodeURIComponent(path).replace(/^\//, ''))).toBe(
+        false,
+      );
+    },
+  );
 
   it('refuses an unknown bucket', async () => {
     const answer = await upload(alice, 'public', photoPath(alice), await jpeg());
     expect(answer.status).toBe(404);
   });
-
 });
 
 describe('signed links', () => {
@@ -251,7 +328,8 @@ describe('signed links', () => {
     pending = photoPath(alice);
     approved = photoPath(alice);
     selfie = photoPath(alice);
-    for (const path of [pending, approved]) expect((await upload(alice, 'profile-photos', path, await jpeg())).status).toBe(200);
+    for (const path of [pending, approved])
+      expect((await upload(alice, 'profile-photos', path, await jpeg())).status).toBe(200);
     expect((await upload(alice, 'verification-selfies', selfie, await jpeg())).status).toBe(200);
     await service.db.query(
       `insert into public.profile_photos (user_id, storage_path, is_primary, position, moderation_status)
@@ -269,12 +347,16 @@ describe('signed links', () => {
     ['owner', 'verification-selfies', 'selfie', 200],
     ['admin', 'verification-selfies', 'selfie', 200],
     ['other', 'verification-selfies', 'selfie', 404],
-  ] as const)('answers the %s signing a %s object (%s) with %i', async (role, bucket, kind, status) => {
-    const path = { pending, approved, selfie }[kind];
-    const answer = await sign(who[role](), bucket, path);
-    expect(answer.status).toBe(status);
-    if (status === 200) expect((await fetch(`${service.url}${answer.body.data.signedUrl}`)).status).toBe(200);
-  });
+  ] as const)(
+    'answers the %s signing a %s object (%s) with %i',
+    async (role, bucket, kind, status) => {
+      const path = { pending, approved, selfie }[kind];
+      const answer = await sign(who[role](), bucket, path);
+      expect(answer.status).toBe(status);
+      if (status === 200)
+        expect((await fetch(`${service.url}${answer.body.data.signedUrl}`)).status).toBe(200);
+    },
+  );
 
   it.each([0, 86_401, 1.5, '900'])('refuses a validity of %j', async (expiresIn) => {
     const answer = await service.call('/storage/sign/profile-photos', {
@@ -285,14 +367,33 @@ describe('signed links', () => {
   });
 
   it('refuses signing without a token', async () => {
-    expect((await service.call('/storage/sign/profile-photos', { body: { path: approved, expiresIn: 60 } })).status).toBe(401);
+    expect(
+      (
+        await service.call('/storage/sign/profile-photos', {
+          body: { path: approved, expiresIn: 60 },
+        })
+      ).status,
+    ).toBe(401);
   });
 
   it.each([
-    ['an altered signature', (u: URL) => u.searchParams.set('sig', u.searchParams.get('sig')!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')))],
-    ['a later expiry', (u: URL) => u.searchParams.set('exp', String(Number(u.searchParams.get('exp')) + 3600))],
+    [
+      'an altered signature',
+      (u: URL) =>
+        u.searchParams.set(
+          'sig',
+          u.searchParams.get('sig')!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')),
+        ),
+    ],
+    [
+      'a later expiry',
+      (u: URL) => u.searchParams.set('exp', String(Number(u.searchParams.get('exp')) + 3600)),
+    ],
     ['another path', (u: URL) => (u.pathname = `/storage/signed/profile-photos/${pending}`)],
-    ['another bucket', (u: URL) => (u.pathname = u.pathname.replace('profile-photos', 'verification-selfies'))],
+    [
+      'another bucket',
+      (u: URL) => (u.pathname = u.pathname.replace('profile-photos', 'verification-selfies')),
+    ],
     ['no signature', (u: URL) => u.searchParams.delete('sig')],
   ])('refuses a link with %s', async (_name, alter) => {
     const url = new URL(await signedUrlOf(bob, 'profile-photos', approved), service.url);
@@ -303,7 +404,12 @@ describe('signed links', () => {
   });
 
   it('refuses an expired link', async () => {
-    const link = createLinkSigner(service.config).sign('profile-photos', approved, 60, Math.floor(Date.now() / 1000) - 120);
+    const link = createLinkSigner(service.config).sign(
+      'profile-photos',
+      approved,
+      60,
+      Math.floor(Date.now() / 1000) - 120,
+    );
     expect((await fetch(`${service.url}${link}`)).status).toBe(403);
   });
 });

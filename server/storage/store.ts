@@ -21,13 +21,24 @@ export interface BucketStore extends ObjectStore {
   readonly driver: ObjectDriver;
   readonly signer: LinkSigner;
   /** Checks, cleans and stores an upload under the caller's own id; never overwrites. */
-  upload(userId: string, bucket: Bucket, path: string, bytes: Buffer, cacheControl: number): Promise<{ path: string }>;
+  upload(
+    userId: string,
+    bucket: Bucket,
+    path: string,
+    bytes: Buffer,
+    cacheControl: number,
+  ): Promise<{ path: string }>;
   /** Removes the caller's own objects among `paths`; gives the paths that were removed. */
   remove(userId: string, bucket: Bucket, paths: string[]): Promise<string[]>;
   /** A signed link, made only for someone who may see the object. */
   signedUrl(userId: string, bucket: Bucket, path: string, expiresIn: number): Promise<string>;
   /** The object behind a signed link, with the seconds it stays valid. */
-  openSigned(bucket: string, path: string, exp: string, sig: string): Promise<StoredObject & { remaining: number }>;
+  openSigned(
+    bucket: string,
+    path: string,
+    exp: string,
+    sig: string,
+  ): Promise<StoredObject & { remaining: number }>;
 }
 
 const BRAND = Symbol.for('tilmora.bucketStore');
@@ -37,11 +48,20 @@ const badLink = () => forbidden('The link is invalid or has expired', 'invalid_s
 // One answer for "missing" and "not yours", so a link request reveals nothing about others' paths.
 const objectNotFound = () => notFound('Object not found', 'object_not_found');
 
-export function createObjectStore(config: Config, db: Db, driver: ObjectDriver = createDriver(config)): BucketStore {
+export function createObjectStore(
+  config: Config,
+  db: Db,
+  driver: ObjectDriver = createDriver(config),
+): BucketStore {
   const signer = createLinkSigner(config);
 
   const present = async (bucket: Bucket, path: string) =>
-    (await db.query('select 1 from storage.objects where bucket = $1 and path = $2', [bucket, path])).rows.length > 0;
+    (
+      await db.query('select 1 from storage.objects where bucket = $1 and path = $2', [
+        bucket,
+        path,
+      ])
+    ).rows.length > 0;
 
   const mayView = async (userId: string, bucket: Bucket, path: string) => {
     const { rows } = await db.query<{ own: boolean; admin: boolean; approved: boolean }>(
@@ -81,7 +101,10 @@ export function createObjectStore(config: Config, db: Db, driver: ObjectDriver =
       try {
         await driver.put(bucket, path, image.bytes, image.contentType);
       } catch (error) {
-        await db.query('delete from storage.objects where bucket = $1 and path = $2', [bucket, path]);
+        await db.query('delete from storage.objects where bucket = $1 and path = $2', [
+          bucket,
+          path,
+        ]);
         throw error;
       }
       return { path };
@@ -107,7 +130,8 @@ export function createObjectStore(config: Config, db: Db, driver: ObjectDriver =
     },
 
     async openSigned(bucket, path, exp, sig) {
-      if (!isBucket(bucket) || pathProblem(path) || !signer.verify(bucket, path, exp, sig)) throw badLink();
+      if (!isBucket(bucket) || pathProblem(path) || !signer.verify(bucket, path, exp, sig))
+        throw badLink();
       const remaining = remainingSeconds(exp);
       if (remaining <= 0) throw badLink();
       const { rows } = await db.query<{ content_type: string; cache_control: number }>(
@@ -117,7 +141,12 @@ export function createObjectStore(config: Config, db: Db, driver: ObjectDriver =
       const meta = rows[0];
       const bytes = meta ? await driver.get(bucket, path) : null;
       if (!meta || !bytes) throw objectNotFound();
-      return { bytes, contentType: meta.content_type, cacheControl: Number(meta.cache_control), remaining };
+      return {
+        bytes,
+        contentType: meta.content_type,
+        cacheControl: Number(meta.cache_control),
+        remaining,
+      };
     },
 
     async removeOwner(userId) {

@@ -23,7 +23,11 @@ export interface Outbox {
   clear(): void;
 }
 
-export interface ApiAnswer<T = any> {
+/** Answers are read loosely in tests: each test states the shape it expects. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Loose = any;
+
+export interface ApiAnswer<T = Loose> {
   status: number;
   headers: Headers;
   body: T;
@@ -42,10 +46,16 @@ export interface TestService {
   db: Db;
   config: Config;
   outbox: Outbox;
-  /** One JSON request to the service; `token` is sent as the bearer. */
-  call<T = any>(
+  /** One request to the service: a JSON `body` or `raw` bytes; `token` is sent as the bearer. */
+  call<T = Loose>(
     path: string,
-    options?: { method?: string; body?: unknown; token?: string; headers?: Record<string, string> },
+    options?: {
+      method?: string;
+      body?: unknown;
+      raw?: Uint8Array;
+      token?: string;
+      headers?: Record<string, string>;
+    },
   ): Promise<ApiAnswer<T>>;
   /** Signs up, opens the e-mailed confirmation link and returns the session it gave. */
   signUpConfirmed(options?: { email?: string; password?: string }): Promise<Member>;
@@ -151,15 +161,15 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
   // E-mailed links lead to this very service unless the test chose an origin.
   if (!options.config?.SITE_ORIGIN) config.SITE_ORIGIN = url;
 
-  const call: TestService['call'] = async (path, { method, body, token, headers } = {}) => {
+  const call: TestService['call'] = async (path, { method, body, raw, token, headers } = {}) => {
     const response = await fetch(`${url}${path}`, {
-      method: method ?? (body === undefined ? 'GET' : 'POST'),
+      method: method ?? (body === undefined && raw === undefined ? 'GET' : 'POST'),
       headers: {
         ...(body === undefined ? {} : { 'content-type': 'application/json' }),
         ...(token ? { authorization: `Bearer ${token}` } : {}),
         ...headers,
       },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: raw ? new Uint8Array(raw) : body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await response.text();
     let parsed: unknown = text;
@@ -168,7 +178,7 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
     } catch {
       // not JSON: the text itself
     }
-    return { status: response.status, headers: response.headers, body: parsed as any };
+    return { status: response.status, headers: response.headers, body: parsed as Loose };
   };
 
   const db = store.db;
@@ -181,10 +191,12 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
     call,
     async signUpConfirmed({ email, password } = {}) {
       memberCount += 1;
-      const address = email ?? `member${memberCount}.${randomBytes(3).toString('hex')}@example.test`;
+      const address =
+        email ?? `member${memberCount}.${randomBytes(3).toString('hex')}@example.test`;
       const secret = password ?? 'titkos-jelszo-42';
       const signUp = await call(API.signUp, { body: { email: address, password: secret } });
-      if (signUp.status !== 200) throw new Error(`Sign-up failed: ${signUp.status} ${JSON.stringify(signUp.body)}`);
+      if (signUp.status !== 200)
+        throw new Error(`Sign-up failed: ${signUp.status} ${JSON.stringify(signUp.body)}`);
       const token = tokenFromLink(outbox.latest(address)?.link);
       const verified = await call<{ data: AuthSession }>(API.verifyLink, { body: { token } });
       if (verified.status !== 200) {
@@ -201,10 +213,10 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
       const columns = PROFILE_COLUMNS.filter((column) => column in values);
       // Column names come from the fixed list above; every value is a bound parameter.
       const assignments = columns.map((column, i) => `${column} = $${i + 2}`).join(', ');
-      const { affectedRows } = await db.query(`update public.profiles set ${assignments} where id = $1`, [
-        userId,
-        ...columns.map((column) => values[column]),
-      ]);
+      const { affectedRows } = await db.query(
+        `update public.profiles set ${assignments} where id = $1`,
+        [userId, ...columns.map((column) => values[column])],
+      );
       if (affectedRows !== 1) throw new Error(`No profile for ${userId}`);
     },
     async close() {

@@ -18,7 +18,10 @@ export function AuthFrame({ title, subtitle, homeLink = false, children }: AuthF
       <div className="w-full max-w-sm">
         <header className="mb-6 flex flex-col items-center text-center">
           {homeLink ? (
-            <Link to="/" className="rounded-xl outline-none focus-visible:ring-3 focus-visible:ring-ring/50">
+            <Link
+              to="/"
+              className="rounded-xl outline-none focus-visible:ring-3 focus-visible:ring-ring/50"
+            >
               {wordmark}
             </Link>
           ) : (

@@ -14,7 +14,7 @@ interface FormCardProps {
 /** The card that holds an account form; the browser's own validation runs before `onSubmit`. */
 export function FormCard({ onSubmit, children }: FormCardProps) {
   return (
-    <Card className="p-6">
+    <Card>
       <form className="space-y-4" onSubmit={onSubmit}>
         {children}
       </form>
@@ -42,9 +42,24 @@ export function Field({ label, aside, ...input }: FieldProps) {
 }
 
 /** The form's full-width submit button; shows its busy label and refuses presses while busy. */
-export function SubmitButton({ busy, label, busyLabel }: { busy: boolean; label: string; busyLabel: string }) {
+export function SubmitButton({
+  busy,
+  label,
+  busyLabel,
+}: {
+  busy: boolean;
+  label: string;
+  busyLabel: string;
+}) {
   return (
-    <Button type="submit" variant="gradient" size="lg" className="w-full" disabled={busy} aria-busy={busy}>
+    <Button
+      type="submit"
+      variant="gradient"
+      size="lg"
+      className="w-full"
+      disabled={busy}
+      aria-busy={busy}
+    >
       {busy ? busyLabel : label}
     </Button>
   );
@@ -62,17 +77,20 @@ interface SentCardProps {
 /** Shown in place of a form once an e-mail went out: envelope badge, text, one way on. */
 export function SentCard({ heading, before, email, after, action }: SentCardProps) {
   return (
-    <Card className="flex flex-col items-center p-6 text-center">
+    <Card className="items-center text-center">
       <span className="flex size-14 items-center justify-center rounded-full bg-rose-100 text-rose-600">
         <Mail className="size-7" aria-hidden="true" />
       </span>
-      {heading ? <h2 className="mt-4 text-lg font-bold text-foreground">{heading}</h2> : null}
-      <p className="mt-3 text-sm leading-relaxed text-muted-foreground">
+      {heading ? <h2 className="text-lg font-bold text-foreground">{heading}</h2> : null}
+      <p className="text-sm leading-relaxed text-neutral-600">
         {before}
         <strong className="font-semibold break-all text-foreground">{email}</strong>
         {after}
       </p>
-      <Link to={action.to} className={buttonVariants({ variant: 'gradient', size: 'lg', className: 'mt-6 w-full' })}>
+      <Link
+        to={action.to}
+        className={buttonVariants({ variant: 'gradient', size: 'lg', className: 'mt-2 w-full' })}
+      >
         {action.label}
       </Link>
     </Card>

@@ -42,7 +42,10 @@ export default function LoginPage() {
         <Field
           label="Jelszó"
           aside={
-            <Link to="/elfelejtett-jelszo" className="text-xs font-medium text-rose-600 hover:underline">
+            <Link
+              to="/elfelejtett-jelszo"
+              className="text-xs font-medium text-rose-600 hover:underline"
+            >
               Elfelejtetted?
             </Link>
           }

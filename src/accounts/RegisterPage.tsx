@@ -82,7 +82,8 @@ export default function RegisterPage() {
           />
           <SubmitButton busy={busy} label="Regisztráció" busyLabel="Regisztráció…" />
           <p className="text-center text-xs leading-relaxed text-muted-foreground">
-            A regisztrációval elfogadod az Általános Szerződési Feltételeket és az Adatkezelési Tájékoztatót.
+            A regisztrációval elfogadod az Általános Szerződési Feltételeket és az Adatkezelési
+            Tájékoztatót.
           </p>
         </FormCard>
       )}

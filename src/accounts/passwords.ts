@@ -9,7 +9,11 @@ export interface PasswordTexts {
 }
 
 /** The first broken rule's text, in the forms' fixed order, or null when both rules hold. */
-export function passwordProblem(password: string, confirmation: string, texts: PasswordTexts): string | null {
+export function passwordProblem(
+  password: string,
+  confirmation: string,
+  texts: PasswordTexts,
+): string | null {
   // Counted in characters (code points), so an emoji is one character, not two.
   if (Array.from(password).length < MIN_PASSWORD_LENGTH) return texts.tooShort;
   if (password !== confirmation) return texts.mismatch;

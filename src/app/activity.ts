@@ -28,7 +28,8 @@ export function startActivityMeter(send: SendSeconds): ActivityMeter {
 
   const accrue = () => {
     const now = clock.now();
-    if (visibleSince !== null) pendingMs += Math.min(Math.max(now - visibleSince, 0), MAX_STRETCH_MS);
+    if (visibleSince !== null)
+      pendingMs += Math.min(Math.max(now - visibleSince, 0), MAX_STRETCH_MS);
     visibleSince = !stopped && visibility.isVisible() ? now : null;
   };
 

@@ -1,4 +1,270 @@
-// Placeholder until the screen is built.
+// Another member's full profile, or an active AI profile, with like and pass; real members can
+// also be reported or blocked. Most actions end by going back one step.
+import { useEffect, useState } from 'react';
+import { useNavigate, useParams } from 'react-router';
+import { ArrowLeft, Ban, Flag, Heart, UserRound, X } from 'lucide-react';
+import { backend } from '../service/client';
+import { useAuth } from '../service/session';
+import type { AiProfile, PublicProfile } from '../service/wire';
+import { Badge } from '../ui/badge';
+import { BlockDialog } from '../ui/BlockDialog';
+import { Button } from '../ui/button';
+import { GOAL_LABELS } from '../ui/labels';
+import { ReportDialog } from '../ui/ReportDialog';
+import { toast } from '../ui/toast';
+import { VerifiedBadge } from '../ui/VerifiedBadge';
+import { hasMatch, likeMember } from './actions';
+import { MatchDialog } from './MatchDialog';
+import { PictureArrows } from './PictureArrows';
+import { ProfileFacts } from './ProfileFacts';
+import { nameWithAge } from './profileView';
+import { usePictures } from './usePictures';
+
+const AI_COLUMNS =
+  'id, first_name, birth_date, gender, looking_for, city, country, bio, height_cm, relationship_goal, interests, image_url, is_active';
+
+export type MemberRecord = PublicProfile & { is_ai?: false };
+export type AiRecord = AiProfile & { photos: []; is_ai: true; is_verified: false };
+export type ShownProfile = MemberRecord | AiRecord;
+
+async function loadShownProfile(id: string): Promise<ShownProfile | null> {
+  const member = await backend
+    .from('public_profiles')
+    .select('*, photos:profile_photos(*)')
+    .eq('id', id)
+    .maybeSingle();
+  if (member.data) return member.data;
+  const ai = await backend
+    .from('ai_profiles')
+    .select(AI_COLUMNS)
+    .eq('id', id)
+    .eq('is_active', true)
+    .maybeSingle();
+  if (!ai.data) return null;
+  return { ...ai.data, photos: [], is_ai: true, is_verified: false };
+}
+
 export default function ProfileDetailPage() {
-  return <h1 className="p-6 text-2xl font-bold">Profil</h1>;
+  const { id = '' } = useParams();
+  const { user } = useAuth();
+  const userId = user?.id ?? null;
+  const navigate = useNavigate();
+
+  const [shownProfile, setShownProfile] = useState<ShownProfile | null>(null);
+  const [loadingProfile, setLoadingProfile] = useState(true);
+  const [reportOpen, setReportOpen] = useState(false);
+  const [blockOpen, setBlockOpen] = useState(false);
+  const [matchedProfile, setMatchedProfile] = useState<ShownProfile | null>(null);
+  const { pictures, index, next, previous } = usePictures(shownProfile);
+
+  useEffect(() => {
+    let current = true;
+    setLoadingProfile(true);
+    void loadShownProfile(id).then((found) => {
+      if (!current) return;
+      if (!found) toast.error('Ez a profil nem érhető el.');
+      setShownProfile(found);
+      setLoadingProfile(false);
+    });
+    return () => {
+      current = false;
+    };
+  }, [id]);
+
+  const goBack = () => navigate(-1);
+
+  const recordAiAction = (profile: AiRecord, action: 'like' | 'pass') =>
+    backend
+      .from('ai_profile_actions')
+      .upsert(
+        { user_id: userId!, ai_profile_id: profile.id, action },
+        { onConflict: 'user_id,ai_profile_id' },
+      );
+
+  const like = async () => {
+    const profile = shownProfile;
+    if (!userId || !profile) return;
+    if (profile.is_ai) {
+      const { error } = await recordAiAction(profile, 'like');
+      if (error) {
+        toast.error('Nem sikerült a like.');
+        return;
+      }
+      toast.success('Like elküldve! ❤️');
+      goBack();
+      return;
+    }
+    if (!(await likeMember(userId, profile.id))) {
+      toast.error('Nem sikerült a like.');
+      return;
+    }
+    if (await hasMatch(userId, profile.id)) setMatchedProfile(profile);
+    else goBack();
+  };
+
+  const pass = async () => {
+    const profile = shownProfile;
+    if (!userId || !profile) return;
+    if (profile.is_ai) await recordAiAction(profile, 'pass');
+    else await backend.from('passes').insert({ passer_id: userId, passed_id: profile.id });
+    goBack();
+  };
+
+  if (loadingProfile) {
+    return (
+      <div
+        role="status"
+        aria-label="Profil betöltése"
+        className="mx-auto aspect-[3/4] w-full max-w-md animate-pulse rounded-3xl bg-neutral-200"
+      />
+    );
+  }
+
+  if (!shownProfile) {
+    return (
+      <div className="mx-auto flex w-full max-w-md flex-col items-center gap-4 rounded-3xl border border-border bg-white p-10 text-center">
+        <UserRound aria-hidden className="size-12 text-neutral-300" />
+        <p className="font-medium">Ez a profil nem érhető el.</p>
+        <Button variant="outline" onClick={goBack}>
+          Vissza
+        </Button>
+      </div>
+    );
+  }
+
+  const profile = shownProfile;
+  const picture = pictures[index];
+  const goal = profile.relationship_goal ? GOAL_LABELS[profile.relationship_goal] : null;
+  const displayName = profile.first_name || 'Felhasználó';
+
+  return (
+    <div className="mx-auto flex w-full max-w-md flex-col gap-4">
+      <div className="relative aspect-[3/4] w-full overflow-hidden rounded-3xl bg-neutral-200 shadow-lg">
+        {picture ? (
+          <img
+            src={picture}
+            alt={profile.first_name ?? ''}
+            className="absolute inset-0 size-full object-cover"
+          />
+        ) : (
+          <div className="absolute inset-0 flex items-center justify-center bg-gradient-to-br from-rose-100 to-amber-100">
+            <UserRound aria-hidden className="size-24 text-rose-300" />
+          </div>
+        )}
+        <button
+          type="button"
+          aria-label="Vissza"
+          className="absolute top-3 left-3 z-10 flex size-10 cursor-pointer items-center justify-center rounded-full bg-black/40 text-white backdrop-blur-sm transition-colors hover:bg-black/60 focus-visible:ring-3 focus-visible:ring-white/70 focus-visible:outline-none"
+          onClick={goBack}
+        >
+          <ArrowLeft aria-hidden className="size-5" />
+        </button>
+        {profile.is_ai && (
+          <span className="absolute top-4 right-3 z-10 rounded-full bg-black/55 px-2.5 py-1 text-xs font-bold text-white backdrop-blur-sm">
+            AI
+          </span>
+        )}
+        {pictures.length >= 2 && <PictureArrows onPrevious={previous} onNext={next} />}
+      </div>
+
+      <section className="flex flex-col gap-3 rounded-3xl border border-border bg-white p-5 shadow-sm">
+        <h1 className="text-2xl font-bold">
+          {nameWithAge(profile.first_name, profile.birth_date, '')}
+        </h1>
+        {profile.is_verified && (
+          <span className="inline-flex w-fit items-center gap-1 rounded-full bg-sky-100 px-3 py-1 text-xs font-semibold text-sky-800">
+            <VerifiedBadge size="sm" /> Ellenőrzött profil
+          </span>
+        )}
+        <ProfileFacts
+          className="text-neutral-600"
+          city={profile.city}
+          country={profile.country}
+          heightCm={profile.height_cm}
+          gender={profile.gender}
+        />
+        {goal && <Badge variant="secondary">{goal}</Badge>}
+        {profile.bio && <p className="whitespace-pre-line text-neutral-800">{profile.bio}</p>}
+        {profile.interests.length > 0 && (
+          <ul aria-label="Érdeklődési körök" className="flex flex-wrap gap-2">
+            {profile.interests.map((interest) => (
+              <li key={interest}>
+                <Badge variant="outline">{interest}</Badge>
+              </li>
+            ))}
+          </ul>
+        )}
+      </section>
+
+      <div className="flex items-center justify-center gap-6">
+        <Button
+          variant="outline"
+          title="Pass"
+          aria-label="Pass"
+          className="size-16 rounded-full border-2 text-neutral-600 [&_svg:not([class*='size-'])]:size-7"
+          onClick={() => void pass()}
+        >
+          <X aria-hidden />
+        </Button>
+        <Button
+          variant="gradient"
+          title="Like"
+          aria-label="Like"
+          className="size-16 rounded-full [&_svg:not([class*='size-'])]:size-7"
+          onClick={() => void like()}
+        >
+          <Heart aria-hidden className="fill-white" />
+        </Button>
+      </div>
+
+      {!profile.is_ai && userId && (
+        <>
+          <div className="flex justify-center gap-2">
+            <Button
+              variant="ghost"
+              size="sm"
+              className="text-neutral-500"
+              onClick={() => setReportOpen(true)}
+            >
+              <Flag aria-hidden /> Jelentés
+            </Button>
+            <Button
+              variant="ghost"
+              size="sm"
+              className="text-neutral-500"
+              onClick={() => setBlockOpen(true)}
+            >
+              <Ban aria-hidden /> Letiltás
+            </Button>
+          </div>
+          <ReportDialog
+            open={reportOpen}
+            onOpenChange={setReportOpen}
+            reporterId={userId}
+            reportedId={profile.id}
+            reportedName={displayName}
+          />
+          <BlockDialog
+            open={blockOpen}
+            onOpenChange={setBlockOpen}
+            blockerId={userId}
+            blockedId={profile.id}
+            blockedName={profile.first_name}
+            description="Többé nem látjátok egymást, és nem tudtok üzenetet küldeni."
+            successMessage="Felhasználó letiltva. Többé nem látjátok egymást."
+            onBlocked={() => navigate('/felfedezes')}
+          />
+        </>
+      )}
+
+      <MatchDialog
+        open={matchedProfile !== null}
+        otherProfile={matchedProfile && !matchedProfile.is_ai ? matchedProfile : null}
+        onClose={() => {
+          setMatchedProfile(null);
+          goBack();
+        }}
+      />
+    </div>
+  );
 }

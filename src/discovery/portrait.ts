@@ -57,7 +57,11 @@ export interface PortraitLook {
 }
 
 /** Everything about a portrait that follows from its inputs, before any drawing. */
-export function portraitLook(id: string, gender: string | null | undefined, index: number): PortraitLook {
+export function portraitLook(
+  id: string,
+  gender: string | null | undefined,
+  index: number,
+): PortraitLook {
   const list = gender === 'male' ? MALE_BASES : FEMALE_BASES;
   const f = hashText(`${id}:${index}`);
   return {

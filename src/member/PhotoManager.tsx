@@ -116,6 +116,9 @@ function PhotoTile({ photo, url, actionsOpen, onOpenActions, onSetPrimary, onDel
       {url ? <img src={url} alt="Profilkép" className="size-full object-cover" /> : null}
       <StatePill photo={photo} />
       <div
+        role="group"
+        aria-label="Műveletek"
+        data-state={actionsOpen ? 'open' : 'closed'}
         className={cn(
           'absolute inset-x-0 bottom-0 flex justify-end gap-1 bg-gradient-to-t from-black/70 to-transparent p-1.5 transition-opacity',
           'pointer-events-none opacity-0 group-hover:pointer-events-auto group-hover:opacity-100',

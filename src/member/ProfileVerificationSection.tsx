@@ -124,7 +124,7 @@ export function ProfileVerificationSection({ userId, latest, onSent }: ProfileVe
       <p className="text-sm text-muted-foreground">
         A hitelesítéshez élő, kamerával készített selfie szükséges. A selfie csak az admin ellenőrzésére szolgál, nem
         kerül ki a profilodra, és más felhasználók soha nem látják. Jóváhagyás után megjelenik a{' '}
-        <VerifiedIcon className="inline-block size-4 align-text-bottom" /> „Ellenőrzött profil” jelvény.
+        <VerifiedIcon size="sm" className="inline-block align-text-bottom" /> „Ellenőrzött profil” jelvény.
       </p>
       <RequestState request={latest} />
       {cameraOpen ? (

@@ -29,12 +29,21 @@ export function SearchSettingsSection({ userId, settings, onChange, saving, onSa
   const set = <K extends keyof UserSettings>(key: K, value: UserSettings[K]) => onChange({ ...settings, [key]: value });
   const minAge = settings.min_age ?? MIN_AGE;
   const maxAge = settings.max_age ?? MAX_AGE;
-  const ids = { age: useId(), gender: useId(), goal: useId(), city: useId(), country: useId(), distance: useId() };
+  const base = useId();
+  const ids = {
+    title: `${base}-title`,
+    age: `${base}-age`,
+    gender: `${base}-gender`,
+    goal: `${base}-goal`,
+    city: `${base}-city`,
+    country: `${base}-country`,
+    distance: `${base}-distance`,
+  };
 
   return (
     <Card>
-      <section aria-labelledby={`${ids.age}-title`} className="flex flex-col gap-5">
-        <h2 id={`${ids.age}-title`} className="text-lg font-bold">
+      <section aria-labelledby={ids.title} className="flex flex-col gap-5">
+        <h2 id={ids.title} className="text-lg font-bold">
           Keresési beállítások
         </h2>
 

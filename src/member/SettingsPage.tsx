@@ -9,7 +9,14 @@ import { BlockedUsersSection } from './BlockedUsersSection';
 import { DangerZone } from './DangerZone';
 import { PasswordSection } from './PasswordSection';
 import { SearchSettingsSection } from './SearchSettingsSection';
-import { deactivateAccount, deleteOwnAccount, readBlockedProfiles, readSettings, saveSettings, unblock } from './settings';
+import {
+  deactivateAccount,
+  deleteOwnAccount,
+  readBlockedProfiles,
+  readSettings,
+  saveSettings,
+  unblock,
+} from './settings';
 
 export default function SettingsPage() {
   const { user, signOut } = useAuth();
@@ -78,7 +85,11 @@ export default function SettingsPage() {
   };
 
   if (!settings) {
-    return <p className="flex min-h-[50dvh] items-center justify-center text-sm text-muted-foreground">Betöltés…</p>;
+    return (
+      <p className="flex min-h-[50dvh] items-center justify-center text-sm text-muted-foreground">
+        Betöltés…
+      </p>
+    );
   }
   return (
     <div className="mx-auto flex w-full max-w-2xl flex-col gap-6 px-4 py-6">
@@ -91,7 +102,10 @@ export default function SettingsPage() {
         onSave={() => void handleSaveSettings()}
       />
       <PasswordSection />
-      <BlockedUsersSection blocked={blocked} onUnblock={(memberId) => void handleUnblock(memberId)} />
+      <BlockedUsersSection
+        blocked={blocked}
+        onUnblock={(memberId) => void handleUnblock(memberId)}
+      />
       <DangerZone
         deleting={deleting}
         onDeactivate={() => void handleDeactivate()}

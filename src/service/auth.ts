@@ -51,7 +51,8 @@ function isSession(value: unknown): value is AuthSession {
 }
 
 /** Failures worth trying again later; anything else means the session is gone. */
-const isTransient = (error: BackendError) => error.status === 0 || error.status === 429 || error.status >= 500;
+const isTransient = (error: BackendError) =>
+  error.status === 0 || error.status === 429 || error.status >= 500;
 
 const notSignedIn = () => fail('Not signed in', 'unauthorized', 401);
 
@@ -161,7 +162,10 @@ export function createAuth(options: AuthOptions): AuthCore {
     if (stored && stored.user.id === used.user.id && stored.refresh_token !== used.refresh_token) {
       if (stored.expires_at >= used.expires_at) return adopt(stored, 'TOKEN_REFRESHED', false);
     }
-    const answer = await transport(API.refresh, { method: 'POST', body: { refresh_token: used.refresh_token } });
+    const answer = await transport(API.refresh, {
+      method: 'POST',
+      body: { refresh_token: used.refresh_token },
+    });
     // Signed out or signed in anew meanwhile: that newer state stands.
     if (session !== used || disposed) return;
     if (answer.error) {
@@ -217,7 +221,8 @@ export function createAuth(options: AuthOptions): AuthCore {
     if (typeof window === 'undefined') return;
     // Another tab signed in, out, or rotated the token: follow it rather than reuse a spent token.
     const onStorage = (event: StorageEvent) => {
-      if (!storage || event.storageArea !== storage || (event.key !== key && event.key !== null)) return;
+      if (!storage || event.storageArea !== storage || (event.key !== key && event.key !== null))
+        return;
       const stored = readStored();
       if (!stored) {
         if (session) adopt(null, 'SIGNED_OUT', false);
@@ -286,7 +291,8 @@ export function createAuth(options: AuthOptions): AuthCore {
       const answer = await transport(API.signIn, { method: 'POST', body: { email, password } });
       if (answer.error) return answer;
       const next = dataOf<AuthSession>(answer.data);
-      if (!isSession(next)) return fail('The service answered without a session', 'bad_response', answer.data.status);
+      if (!isSession(next))
+        return fail('The service answered without a session', 'bad_response', answer.data.status);
       retire(session, next);
       adopt(next, 'SIGNED_IN');
       return { data: { session: next, user: next.user }, error: null };
@@ -307,7 +313,10 @@ export function createAuth(options: AuthOptions): AuthCore {
     async updateUser({ password, currentPassword }) {
       await ready;
       if (!session) return notSignedIn();
-      const body = currentPassword === undefined ? { password } : { password, current_password: currentPassword };
+      const body =
+        currentPassword === undefined
+          ? { password }
+          : { password, current_password: currentPassword };
       const answer = await authed(API.user, { method: 'PUT', body });
       if (answer.error) return answer;
       const { user } = dataOf<{ user: AuthUser }>(answer.data);

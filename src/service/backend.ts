@@ -39,7 +39,11 @@ function defaultStorage(): Storage | null {
 export function createBackendClient(options: BackendOptions): BackendClient {
   const baseUrl = new URL(options.url).href;
   const fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-  const transport = createTransport(baseUrl, fetchImpl, options.publishableKey ? { apikey: options.publishableKey } : {});
+  const transport = createTransport(
+    baseUrl,
+    fetchImpl,
+    options.publishableKey ? { apikey: options.publishableKey } : {},
+  );
   const auth = createAuth({
     transport,
     storage: options.storage ?? defaultStorage(),
@@ -70,14 +74,20 @@ export function createBackendClient(options: BackendOptions): BackendClient {
     },
 
     async rpc(name, args = {}) {
-      const answer = await auth.authed(`${API.rpc}/${encodeURIComponent(name)}`, { method: 'POST', body: args });
+      const answer = await auth.authed(`${API.rpc}/${encodeURIComponent(name)}`, {
+        method: 'POST',
+        body: args,
+      });
       if (answer.error) return answer;
       return { data: dataOf(answer.data), error: null };
     },
 
     functions: {
       async invoke<T>(name: 'admin-actions', { body }: { body: Record<string, unknown> }) {
-        const answer = await auth.authed(`${API.functions}/${encodeURIComponent(name)}`, { method: 'POST', body });
+        const answer = await auth.authed(`${API.functions}/${encodeURIComponent(name)}`, {
+          method: 'POST',
+          body,
+        });
         if (answer.error) return answer;
         // The function answers its own JSON, not a { data } envelope.
         return { data: answer.data.body as T, error: null };

@@ -9,7 +9,8 @@ import { createBackendClient } from './backend';
 import type { BackendClient } from './types';
 
 const env = import.meta.env;
-const pageOrigin = () => (typeof window === 'undefined' ? 'http://localhost' : window.location.origin);
+const pageOrigin = () =>
+  typeof window === 'undefined' ? 'http://localhost' : window.location.origin;
 
 export const settings = {
   get backendUrl(): string {

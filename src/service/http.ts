@@ -30,7 +30,12 @@ const STATUS_CODES: Record<number, string> = {
   429: 'rate_limited',
 };
 
-export const fail = (message: string, code: string, status = 0, body?: unknown): { data: null; error: BackendError } => ({
+export const fail = (
+  message: string,
+  code: string,
+  status = 0,
+  body?: unknown,
+): { data: null; error: BackendError } => ({
   data: null,
   error: body === undefined ? { message, code, status } : { message, code, status, body },
 });
@@ -54,7 +59,11 @@ export function errorOf(status: number, body: unknown): BackendError {
     : { message: `Request failed (${status})`, code: fallbackCode, status, body };
 }
 
-export function createTransport(baseUrl: string, fetchImpl: typeof fetch, extraHeaders: Record<string, string>): Transport {
+export function createTransport(
+  baseUrl: string,
+  fetchImpl: typeof fetch,
+  extraHeaders: Record<string, string>,
+): Transport {
   return async (path, options = {}) => {
     const headers: Record<string, string> = { ...extraHeaders, ...options.headers };
     if (options.token) headers.authorization = `Bearer ${options.token}`;
@@ -65,7 +74,11 @@ export function createTransport(baseUrl: string, fetchImpl: typeof fetch, extraH
     }
     let response: Response;
     try {
-      response = await fetchImpl(new URL(path, baseUrl).href, { method: options.method ?? 'GET', headers, body });
+      response = await fetchImpl(new URL(path, baseUrl).href, {
+        method: options.method ?? 'GET',
+        headers,
+        body,
+      });
     } catch (cause) {
       const reason = cause instanceof Error && cause.message ? `: ${cause.message}` : '';
       return fail(`Could not reach the service${reason}`, 'network');
@@ -82,8 +95,14 @@ export function createTransport(baseUrl: string, fetchImpl: typeof fetch, extraH
         parsed = JSON.parse(text);
       } catch {
         // Not JSON: a proxy's error page, say. Say so without passing the page on.
-        const code = response.ok ? 'bad_response' : (STATUS_CODES[response.status] ?? 'bad_response');
-        return fail(`The service gave an answer that is not JSON (${response.status})`, code, response.status);
+        const code = response.ok
+          ? 'bad_response'
+          : (STATUS_CODES[response.status] ?? 'bad_response');
+        return fail(
+          `The service gave an answer that is not JSON (${response.status})`,
+          code,
+          response.status,
+        );
       }
     }
     const error = (parsed as { error?: unknown } | null | undefined)?.error;
@@ -95,4 +114,5 @@ export function createTransport(baseUrl: string, fetchImpl: typeof fetch, extraH
 }
 
 /** The `data` member of a `{ data }` answer. */
-export const dataOf = <T>(answer: Answer): T => (answer.body as { data?: T } | undefined)?.data as T;
+export const dataOf = <T>(answer: Answer): T =>
+  (answer.body as { data?: T } | undefined)?.data as T;

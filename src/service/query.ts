@@ -78,7 +78,9 @@ export function parseSelect(text = '*'): ParsedSelect {
 }
 
 /** `a.eq.x,b.eq.y` (values may be double-quoted to hold commas). */
-export function parseOr(expression: string): { column: string; value: string }[] | { problem: string } {
+export function parseOr(
+  expression: string,
+): { column: string; value: string }[] | { problem: string } {
   const terms = splitTopLevel(expression);
   if (terms.length === 0) return { problem: 'An or() needs at least one condition' };
   const any: { column: string; value: string }[] = [];
@@ -99,7 +101,7 @@ const checkColumn = (draft: Draft, column: string) => {
 };
 
 /** The wire form of a draft. */
-export function compile(draft: Draft, single?: Single): RowQuery {
+function compile(draft: Draft, single?: Single): RowQuery {
   const filters = draft.filters;
   const returning = draft.returning ?? (single ? '*' : undefined);
   const withReturning = returning === undefined ? {} : { returning };
@@ -122,7 +124,13 @@ export function compile(draft: Draft, single?: Single): RowQuery {
     case 'update':
       return { op: 'update', values: draft.values, filters, ...withReturning, ...withSingle };
     case 'upsert':
-      return { op: 'upsert', rows: draft.rows, onConflict: draft.onConflict, ...withReturning, ...withSingle };
+      return {
+        op: 'upsert',
+        rows: draft.rows,
+        onConflict: draft.onConflict,
+        ...withReturning,
+        ...withSingle,
+      };
     case 'delete':
       // The wire has no single delete: the rows read back are checked here instead.
       return { op: 'delete', filters, ...withReturning };
@@ -132,11 +140,17 @@ export function compile(draft: Draft, single?: Single): RowQuery {
 function pickSingle<Row>(rows: Row[], single: Single): Result<Row | null> {
   if (rows.length === 1) return { data: rows[0]!, error: null };
   if (rows.length === 0 && single === 'maybe') return { data: null, error: null };
-  return fail(`Expected ${single === 'one' ? 'exactly one row' : 'at most one row'}, got ${rows.length}`, 'not_single', 406);
+  return fail(
+    `Expected ${single === 'one' ? 'exactly one row' : 'at most one row'}, got ${rows.length}`,
+    'not_single',
+    406,
+  );
 }
 
 /** Runs only when awaited, like the chain it ends. */
-const lazy = <T>(run: () => Promise<T>): PromiseLike<T> => ({ then: (ok, bad) => run().then(ok, bad) });
+const lazy = <T>(run: () => Promise<T>): PromiseLike<T> => ({
+  then: (ok, bad) => run().then(ok, bad),
+});
 
 class Builder<Row> implements QueryBuilder<Row> {
   constructor(
@@ -144,11 +158,6 @@ class Builder<Row> implements QueryBuilder<Row> {
     private readonly draft: Draft,
     private readonly run: RowRunner,
   ) {}
-
-  /** The query this chain compiles to (for tests and logs). */
-  toQuery(single?: Single): RowQuery {
-    return compile(this.draft, single);
-  }
 
   eq(column: string, value: Scalar) {
     checkColumn(this.draft, column);
@@ -189,7 +198,8 @@ class Builder<Row> implements QueryBuilder<Row> {
   }
 
   limit(n: number) {
-    if (!Number.isInteger(n) || n < 0) this.draft.problem ??= `limit must be a whole number, not ${n}`;
+    if (!Number.isInteger(n) || n < 0)
+      this.draft.problem ??= `limit must be a whole number, not ${n}`;
     this.draft.limit = n;
     return this;
   }
@@ -224,11 +234,16 @@ class Builder<Row> implements QueryBuilder<Row> {
   }
 
   private async runList(): Promise<CountResult<Row[]>> {
-    if (this.draft.problem) return { ...fail(this.draft.problem, 'invalid_query', 400), count: null };
+    if (this.draft.problem)
+      return { ...fail(this.draft.problem, 'invalid_query', 400), count: null };
     const answer = await this.run(this.table, compile(this.draft));
     if (answer.error) return { data: null, error: answer.error, count: null };
     const rows = Array.isArray(answer.data.data) ? (answer.data.data as Row[]) : [];
-    return { data: rows, error: null, count: typeof answer.data.count === 'number' ? answer.data.count : null };
+    return {
+      data: rows,
+      error: null,
+      count: typeof answer.data.count === 'number' ? answer.data.count : null,
+    };
   }
 
   private async runSingle(single: Single): Promise<Result<Row | null>> {
@@ -236,9 +251,12 @@ class Builder<Row> implements QueryBuilder<Row> {
     const answer = await this.run(this.table, compile(this.draft, single));
     if (answer.error) return answer;
     const data = answer.data.data;
-    if (this.draft.op === 'delete') return pickSingle(Array.isArray(data) ? (data as Row[]) : [], single);
+    if (this.draft.op === 'delete')
+      return pickSingle(Array.isArray(data) ? (data as Row[]) : [], single);
     if (data === undefined || data === null) {
-      return single === 'maybe' ? { data: null, error: null } : fail('Expected exactly one row, got 0', 'not_single', 406);
+      return single === 'maybe'
+        ? { data: null, error: null }
+        : fail('Expected exactly one row, got 0', 'not_single', 406);
     }
     return { data: data as Row, error: null };
   }
@@ -260,11 +278,7 @@ const blank = (op: RowQuery['op']): Draft => ({
 const asRows = <Row>(rows: Partial<Row> | Partial<Row>[]) =>
   (Array.isArray(rows) ? rows : [rows]) as Record<string, unknown>[];
 
-export type BuiltQuery<Row> = QueryBuilder<Row> & { toQuery(single?: Single): RowQuery };
-
-export function tableApi<Row>(table: TableName, run: RowRunner): TableApi<Row> & {
-  select(columns?: string, options?: { count?: 'exact'; head?: boolean }): BuiltQuery<Row>;
-} {
+export function tableApi<Row>(table: TableName, run: RowRunner): TableApi<Row> {
   const start = (draft: Draft) => new Builder<Row>(table, draft, run);
   return {
     select(columns, options = {}) {

@@ -59,7 +59,11 @@ export class FeedChannel implements Channel {
     this.topic = `${name}#${topicSeq}`;
   }
 
-  on(_kind: 'postgres_changes', binding: ChannelBinding, cb: (payload: FeedPayload) => void): Channel {
+  on(
+    _kind: 'postgres_changes',
+    binding: ChannelBinding,
+    cb: (payload: FeedPayload) => void,
+  ): Channel {
     const wire: FeedBinding = { event: binding.event, table: binding.table };
     if (binding.filter) wire.filter = parseFeedFilter(binding.filter);
     this.bindings.push({ binding: wire, cb });
@@ -101,7 +105,8 @@ export class Realtime {
     const url = new URL(API.realtime, options.url);
     url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
     this.wsUrl = url.href;
-    this.WebSocketImpl = options.WebSocket ?? (typeof WebSocket === 'undefined' ? undefined : WebSocket);
+    this.WebSocketImpl =
+      options.WebSocket ?? (typeof WebSocket === 'undefined' ? undefined : WebSocket);
     this.watchPage();
   }
 
@@ -140,7 +145,14 @@ export class Realtime {
   }
 
   private async connect() {
-    if (this.disposed || this.socket || this.connecting || this.channels.size === 0 || !this.WebSocketImpl) return;
+    if (
+      this.disposed ||
+      this.socket ||
+      this.connecting ||
+      this.channels.size === 0 ||
+      !this.WebSocketImpl
+    )
+      return;
     clearTimeout(this.reconnectTimer);
     this.reconnectTimer = undefined;
     this.connecting = true;
@@ -219,7 +231,11 @@ export class Realtime {
   }
 
   private sendJoin(channel: FeedChannel) {
-    this.send({ type: 'join', channel: channel.topic, bindings: channel.bindings.map((b) => b.binding) });
+    this.send({
+      type: 'join',
+      channel: channel.topic,
+      bindings: channel.bindings.map((b) => b.binding),
+    });
   }
 
   private send(frame: ClientFrame) {
@@ -281,7 +297,8 @@ export class Realtime {
   }
 
   private scheduleReconnect() {
-    if (this.disposed || this.channels.size === 0 || this.reconnectTimer || this.token === null) return;
+    if (this.disposed || this.channels.size === 0 || this.reconnectTimer || this.token === null)
+      return;
     const min = this.options.reconnectMinMs ?? 1_000;
     const max = this.options.reconnectMaxMs ?? 30_000;
     const base = Math.min(max, min * 2 ** this.attempt);
@@ -298,7 +315,10 @@ export class Realtime {
     if (typeof window === 'undefined') return;
     // Back online or back in view: do not wait out the backoff.
     const retryNow = () => {
-      if (this.reconnectTimer && (typeof document === 'undefined' || document.visibilityState !== 'hidden')) {
+      if (
+        this.reconnectTimer &&
+        (typeof document === 'undefined' || document.visibilityState !== 'hidden')
+      ) {
         void this.connect();
       }
     };

@@ -46,16 +46,23 @@ export function bucketApi(bucket: Bucket, authed: Authed, baseUrl: string): Buck
     },
 
     async remove(paths) {
-      const answer = await authed(`${API.storageObject}/${bucket}`, { method: 'DELETE', body: { paths } });
+      const answer = await authed(`${API.storageObject}/${bucket}`, {
+        method: 'DELETE',
+        body: { paths },
+      });
       if (answer.error) return answer;
       return { data: dataOf<{ path: string }[]>(answer.data) ?? [], error: null };
     },
 
     async createSignedUrl(path, expiresIn) {
-      const answer = await authed(`${API.storageSign}/${bucket}`, { method: 'POST', body: { path, expiresIn } });
+      const answer = await authed(`${API.storageSign}/${bucket}`, {
+        method: 'POST',
+        body: { path, expiresIn },
+      });
       if (answer.error) return answer;
       const signed = dataOf<{ signedUrl?: unknown } | undefined>(answer.data)?.signedUrl;
-      if (typeof signed !== 'string' || !signed) return fail('The service gave no link', 'bad_response', answer.data.status);
+      if (typeof signed !== 'string' || !signed)
+        return fail('The service gave no link', 'bad_response', answer.data.status);
       // The service answers a path on itself; screens need an address an <img> can load anywhere.
       return { data: { signedUrl: new URL(signed, baseUrl).href }, error: null };
     },

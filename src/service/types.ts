@@ -23,8 +23,7 @@ export interface BackendError {
 
 export type Result<T> = { data: T; error: null } | { data: null; error: BackendError };
 export type CountResult<T> =
-  | { data: T; error: null; count: number | null }
-  | { data: null; error: BackendError; count: null };
+  { data: T; error: null; count: number | null } | { data: null; error: BackendError; count: null };
 
 export type AuthChangeEvent =
   | 'INITIAL_SESSION'
@@ -112,7 +111,12 @@ export interface Channel {
   /** Adds a binding; `filter` is `column=eq.value`. */
   on(
     kind: 'postgres_changes',
-    binding: { event: 'INSERT' | '*'; schema?: 'public'; table: FeedBinding['table']; filter?: string },
+    binding: {
+      event: 'INSERT' | '*';
+      schema?: 'public';
+      table: FeedBinding['table'];
+      filter?: string;
+    },
     cb: (payload: FeedPayload) => void,
   ): Channel;
   /** Joins the channel; `onStatus` hears 'SUBSCRIBED' after every (re)join. */
@@ -122,10 +126,16 @@ export interface Channel {
 export interface BackendClient {
   auth: AuthApi;
   from<T extends TableName>(table: T): TableApi<Tables[T]>;
-  rpc<N extends keyof RpcResults>(name: N, args?: Record<string, unknown>): Promise<Result<RpcResults[N]>>;
+  rpc<N extends keyof RpcResults>(
+    name: N,
+    args?: Record<string, unknown>,
+  ): Promise<Result<RpcResults[N]>>;
   functions: {
     /** On failure the error's `body` holds the function's JSON answer ({ error: text }). */
-    invoke<T = unknown>(name: 'admin-actions', options: { body: Record<string, unknown> }): Promise<Result<T>>;
+    invoke<T = unknown>(
+      name: 'admin-actions',
+      options: { body: Record<string, unknown> },
+    ): Promise<Result<T>>;
   };
   storage: { from(bucket: Bucket): BucketApi };
   channel(name: string): Channel;

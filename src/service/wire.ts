@@ -12,13 +12,7 @@ export type Gender = 'female' | 'male' | 'other';
 export type RelationshipGoal = 'serious' | 'dating' | 'friendship';
 export type ModerationStatus = 'pending' | 'approved' | 'rejected';
 export type ReportReason =
-  | 'fake_profile'
-  | 'inappropriate_photos'
-  | 'harassment'
-  | 'spam'
-  | 'underage'
-  | 'scam'
-  | 'other';
+  'fake_profile' | 'inappropriate_photos' | 'harassment' | 'spam' | 'underage' | 'scam' | 'other';
 export type ReportStatus = 'pending' | 'reviewed' | 'dismissed';
 export type VerificationStatus = 'pending' | 'approved' | 'rejected' | 'resubmit';
 

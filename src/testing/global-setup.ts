@@ -38,7 +38,8 @@ async function readJson(request: IncomingMessage): Promise<Record<string, unknow
   const text = Buffer.concat(chunks).toString('utf8');
   if (!text) return {};
   const value: unknown = JSON.parse(text);
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new ControlError(400, 'Send a JSON object');
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    throw new ControlError(400, 'Send a JSON object');
   return value as Record<string, unknown>;
 }
 
@@ -64,7 +65,11 @@ export default async function setup(project: TestProject) {
     return service;
   };
 
-  async function route(method: string, parts: string[], request: IncomingMessage): Promise<unknown> {
+  async function route(
+    method: string,
+    parts: string[],
+    request: IncomingMessage,
+  ): Promise<unknown> {
     const [root, id, action] = parts;
     if (root !== 'services') throw new ControlError(404, 'Unknown path');
     if (method === 'POST' && parts.length === 1) {
@@ -108,7 +113,8 @@ export default async function setup(project: TestProject) {
   }
 
   const server = createServer((request, response) => {
-    if (!authorised(request)) return send(response, 403, { error: 'Missing or wrong control token' });
+    if (!authorised(request))
+      return send(response, 403, { error: 'Missing or wrong control token' });
     const url = new URL(request.url ?? '/', 'http://control');
     const parts = url.pathname.split('/').filter(Boolean);
     route(request.method ?? 'GET', parts, request).then(

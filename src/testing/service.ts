@@ -71,12 +71,15 @@ async function control<T>(path: string, method = 'GET', body?: unknown): Promise
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const answer = (await response.json()) as T & { error?: string };
-  if (!response.ok) throw new Error(`Control ${method} ${path} failed: ${answer.error ?? response.status}`);
+  if (!response.ok)
+    throw new Error(`Control ${method} ${path} failed: ${answer.error ?? response.status}`);
   return answer;
 }
 
 export async function bootService(options: BootOptions = {}): Promise<BootedService> {
-  const { id, url } = await control<{ id: string; url: string }>('/services', 'POST', { config: options.config });
+  const { id, url } = await control<{ id: string; url: string }>('/services', 'POST', {
+    config: options.config,
+  });
   const clients: BackendClient[] = [];
   const client = (overrides: Partial<BackendOptions> = {}) => {
     const made = createBackendClient({ url, storage: new MemoryStorage(), ...overrides });
@@ -90,14 +93,21 @@ export async function bootService(options: BootOptions = {}): Promise<BootedServ
     url,
     backend,
     client,
-    member: (memberOptions = {}) => control<TestMember>(`/services/${id}/members`, 'POST', memberOptions),
+    member: (memberOptions = {}) =>
+      control<TestMember>(`/services/${id}/members`, 'POST', memberOptions),
     async signIn(member, target = backend) {
-      const { data, error } = await target.auth.signInWithPassword({ email: member.email, password: member.password });
+      const { data, error } = await target.auth.signInWithPassword({
+        email: member.email,
+        password: member.password,
+      });
       if (error) throw new Error(`Sign-in of ${member.email} failed: ${error.message}`);
       return data.session;
     },
     async sql<T>(text: string, params: unknown[] = []) {
-      const { rows } = await control<{ rows: T[] }>(`/services/${id}/sql`, 'POST', { sql: text, params });
+      const { rows } = await control<{ rows: T[] }>(`/services/${id}/sql`, 'POST', {
+        sql: text,
+        params,
+      });
       return rows;
     },
     outbox: () => control<SentMail[]>(`/services/${id}/outbox`),

@@ -29,8 +29,8 @@ export const NAV_ENTRIES: readonly NavEntry[] = [
 export function AppLayout() {
   return (
     <div className="flex min-h-dvh flex-col bg-linear-to-b from-rose-50/70 to-white">
-      <header className="fixed inset-x-0 top-0 z-40 h-14 border-b border-border bg-white/80 pt-[env(safe-area-inset-top)] backdrop-blur-md">
-        <div className="mx-auto flex h-full max-w-5xl items-center justify-between gap-4 px-4">
+      <header className="fixed inset-x-0 top-0 z-40 border-b border-border bg-white/80 pt-[env(safe-area-inset-top)] backdrop-blur-md">
+        <div className="mx-auto flex h-14 max-w-5xl items-center justify-between gap-4 px-4">
           <Link to="/felfedezes" className="rounded-xl">
             <Wordmark />
           </Link>
@@ -56,7 +56,7 @@ export function AppLayout() {
         </div>
       </header>
 
-      <main className="mx-auto flex w-full max-w-5xl flex-1 flex-col px-4 pt-20 pb-[calc(5.5rem+env(safe-area-inset-bottom))] md:pb-10">
+      <main className="mx-auto flex w-full max-w-5xl flex-1 flex-col px-4 pt-[calc(5rem+env(safe-area-inset-top))] pb-[calc(5.5rem+env(safe-area-inset-bottom))] md:pb-10">
         <Outlet />
       </main>
 

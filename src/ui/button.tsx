@@ -5,7 +5,8 @@ import { cn } from './cn';
 const VARIANTS = {
   default: 'bg-primary text-primary-foreground shadow-sm hover:bg-primary-hover',
   gradient: 'bg-brand-gradient text-white shadow-md hover:brightness-105',
-  outline: 'border border-border bg-white text-foreground shadow-xs hover:bg-rose-50 hover:text-rose-700',
+  outline:
+    'border border-border bg-white text-foreground shadow-xs hover:bg-rose-50 hover:text-rose-700',
   ghost: 'text-foreground hover:bg-rose-50 hover:text-rose-700',
   destructive: 'bg-destructive text-white shadow-sm hover:bg-red-700',
   secondary: 'bg-rose-100 text-rose-800 hover:bg-rose-200',

@@ -30,7 +30,11 @@ export interface DropdownMenuItemProps extends ComponentProps<typeof MenuPrimiti
   variant?: 'default' | 'destructive';
 }
 
-export function DropdownMenuItem({ className, variant = 'default', ...props }: DropdownMenuItemProps) {
+export function DropdownMenuItem({
+  className,
+  variant = 'default',
+  ...props
+}: DropdownMenuItemProps) {
   return (
     <MenuPrimitive.Item
       className={cn(
@@ -46,7 +50,10 @@ export function DropdownMenuItem({ className, variant = 'default', ...props }: D
   );
 }
 
-export function DropdownMenuLabel({ className, ...props }: ComponentProps<typeof MenuPrimitive.Label>) {
+export function DropdownMenuLabel({
+  className,
+  ...props
+}: ComponentProps<typeof MenuPrimitive.Label>) {
   return (
     <MenuPrimitive.Label
       className={cn('px-2.5 py-1.5 text-xs font-semibold text-muted-foreground', className)}
@@ -59,5 +66,7 @@ export function DropdownMenuSeparator({
   className,
   ...props
 }: ComponentProps<typeof MenuPrimitive.Separator>) {
-  return <MenuPrimitive.Separator className={cn('-mx-1 my-1 h-px bg-border', className)} {...props} />;
+  return (
+    <MenuPrimitive.Separator className={cn('-mx-1 my-1 h-px bg-border', className)} {...props} />
+  );
 }

@@ -47,7 +47,9 @@ export function formatLongDate(value: string | null | undefined, timeZone?: stri
   if (!value) return NONE;
   const dateOnly = DATE_ONLY.exec(value);
   if (dateOnly) {
-    const day = new Date(Date.UTC(Number(dateOnly[1]), Number(dateOnly[2]) - 1, Number(dateOnly[3])));
+    const day = new Date(
+      Date.UTC(Number(dateOnly[1]), Number(dateOnly[2]) - 1, Number(dateOnly[3])),
+    );
     return formatter('long', 'UTC').format(day);
   }
   const date = parse(value);

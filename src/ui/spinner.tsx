@@ -9,7 +9,9 @@ export interface SpinnerProps {
 
 /** A spinning loader in the rose accent colour. */
 export function Spinner({ className, label }: SpinnerProps) {
-  const icon = <Loader2 className={cn('size-6 animate-spin text-rose-600', className)} aria-hidden />;
+  const icon = (
+    <Loader2 className={cn('size-6 animate-spin text-rose-600', className)} aria-hidden />
+  );
   if (!label) return icon;
   return (
     <span role="status" aria-label={label} className="inline-flex">

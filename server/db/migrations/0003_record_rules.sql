@@ -181,7 +181,7 @@ create or replace function app.target_exists() returns trigger
   set search_path = pg_catalog, public
 as $$
 declare
-  target uuid := case when tg_table_name = 'likes' then new.liked_id else new.passed_id end;
+  target uuid := (to_jsonb(new) ->> tg_argv[0])::uuid;
 begin
   if not exists (select 1 from public.profiles where id = target)
     and not exists (select 1 from public.ai_profiles where id = target) then
@@ -192,10 +192,10 @@ end;
 $$;
 create trigger likes_target
   before insert on public.likes
-  for each row execute function app.target_exists();
+  for each row execute function app.target_exists('liked_id');
 create trigger passes_target
   before insert on public.passes
-  for each row execute function app.target_exists();
+  for each row execute function app.target_exists('passed_id');
 
 -- The second like of a pair makes the match. The pair's advisory lock orders two likes
 -- stored at the same moment: whichever takes it second sees the other's committed like

@@ -32,7 +32,9 @@ describe('filesystem driver', async () => {
   it.each(['../escape.jpg', `${owner}/../../escape.jpg`, '', '/etc/passwd'])(
     'never resolves %j outside the bucket folder',
     async (path) => {
-      await expect(driver.put('profile-photos', path, Buffer.from('x'), 'image/jpeg')).rejects.toThrow();
+      await expect(
+        driver.put('profile-photos', path, Buffer.from('x'), 'image/jpeg'),
+      ).rejects.toThrow();
     },
   );
 });
@@ -40,7 +42,9 @@ describe('filesystem driver', async () => {
 describe('S3 driver', () => {
   it('maps each bucket to a key prefix of the one S3 bucket', () => {
     expect(s3Key('profile-photos', `${owner}/a.jpg`)).toBe(`profile-photos/${owner}/a.jpg`);
-    expect(s3Key('verification-selfies', `${owner}/b.jpg`)).toBe(`verification-selfies/${owner}/b.jpg`);
+    expect(s3Key('verification-selfies', `${owner}/b.jpg`)).toBe(
+      `verification-selfies/${owner}/b.jpg`,
+    );
   });
 
   it('passes endpoint, region, path style and keys from the settings', () => {
@@ -58,7 +62,9 @@ describe('S3 driver', () => {
       endpoint: 'http://127.0.0.1:9000',
       credentials: { accessKeyId: 'id', secretAccessKey: 'secret' },
     });
-    expect(s3ClientOptions({ ...settings, S3_ENDPOINT: undefined, S3_ACCESS_KEY_ID: undefined })).toEqual({
+    expect(
+      s3ClientOptions({ ...settings, S3_ENDPOINT: undefined, S3_ACCESS_KEY_ID: undefined }),
+    ).toEqual({
       region: 'eu-central-1',
       forcePathStyle: true,
     });

@@ -12,7 +12,8 @@ export function createFsDriver(root: string): ObjectDriver {
   // Checked paths cannot leave the root; this is the second lock on the same door.
   const fileOf = (bucket: Bucket, path: string) => {
     const file = resolve(base, bucket, path);
-    if (!file.startsWith(join(base, bucket) + sep)) throw new Error(`Object path escapes the store: ${path}`);
+    if (!file.startsWith(join(base, bucket) + sep))
+      throw new Error(`Object path escapes the store: ${path}`);
     return file;
   };
 

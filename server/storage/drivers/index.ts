@@ -8,5 +8,7 @@ import type { ObjectDriver } from './types';
 export type { ObjectDriver } from './types';
 
 export function createDriver(config: Config): ObjectDriver {
-  return config.STORAGE_DRIVER === 's3' ? createS3Driver(config) : createFsDriver(join(config.DATA_DIR, 'storage'));
+  return config.STORAGE_DRIVER === 's3'
+    ? createS3Driver(config)
+    : createFsDriver(join(config.DATA_DIR, 'storage'));
 }

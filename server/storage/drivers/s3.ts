@@ -14,7 +14,12 @@ import type { ObjectDriver } from './types';
 
 export type S3Settings = Pick<
   Config,
-  'S3_ENDPOINT' | 'S3_BUCKET' | 'S3_REGION' | 'S3_ACCESS_KEY_ID' | 'S3_SECRET_ACCESS_KEY' | 'S3_FORCE_PATH_STYLE'
+  | 'S3_ENDPOINT'
+  | 'S3_BUCKET'
+  | 'S3_REGION'
+  | 'S3_ACCESS_KEY_ID'
+  | 'S3_SECRET_ACCESS_KEY'
+  | 'S3_FORCE_PATH_STYLE'
 >;
 
 export const s3Key = (bucket: Bucket, path: string) => `${bucket}/${path}`;
@@ -36,7 +41,10 @@ export function s3ClientOptions(settings: S3Settings) {
   };
 }
 
-export function createS3Driver(settings: S3Settings, client = new S3Client(s3ClientOptions(settings))): ObjectDriver {
+export function createS3Driver(
+  settings: S3Settings,
+  client = new S3Client(s3ClientOptions(settings)),
+): ObjectDriver {
   const Bucket = settings.S3_BUCKET;
   if (!Bucket) throw new Error('S3_BUCKET is required for the s3 storage driver');
 
@@ -44,15 +52,23 @@ export function createS3Driver(settings: S3Settings, client = new S3Client(s3Cli
     kind: 's3',
     async put(bucket, path, bytes, contentType) {
       await client.send(
-        new PutObjectCommand({ Bucket, Key: s3Key(bucket, path), Body: bytes, ContentType: contentType }),
+        new PutObjectCommand({
+          Bucket,
+          Key: s3Key(bucket, path),
+          Body: bytes,
+          ContentType: contentType,
+        }),
       );
     },
     async get(bucket, path) {
       try {
-        const answer = await client.send(new GetObjectCommand({ Bucket, Key: s3Key(bucket, path) }));
+        const answer = await client.send(
+          new GetObjectCommand({ Bucket, Key: s3Key(bucket, path) }),
+        );
         return answer.Body ? Buffer.from(await answer.Body.transformToByteArray()) : null;
       } catch (error) {
-        if (error instanceof NoSuchKey || (error as { name?: string }).name === 'NoSuchKey') return null;
+        if (error instanceof NoSuchKey || (error as { name?: string }).name === 'NoSuchKey')
+          return null;
         throw error;
       }
     },
@@ -63,10 +79,14 @@ export function createS3Driver(settings: S3Settings, client = new S3Client(s3Cli
       const Prefix = `${s3Key(bucket, prefix)}/`;
       let ContinuationToken: string | undefined;
       do {
-        const page = await client.send(new ListObjectsV2Command({ Bucket, Prefix, ContinuationToken }));
+        const page = await client.send(
+          new ListObjectsV2Command({ Bucket, Prefix, ContinuationToken }),
+        );
         const keys = (page.Contents ?? []).flatMap((item) => (item.Key ? [{ Key: item.Key }] : []));
         if (keys.length > 0) {
-          await client.send(new DeleteObjectsCommand({ Bucket, Delete: { Objects: keys, Quiet: true } }));
+          await client.send(
+            new DeleteObjectsCommand({ Bucket, Delete: { Objects: keys, Quiet: true } }),
+          );
         }
         ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
       } while (ContinuationToken);

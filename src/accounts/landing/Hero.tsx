@@ -28,23 +28,33 @@ export function Hero() {
         <h1 className="text-4xl leading-[1.1] font-extrabold tracking-tight text-foreground sm:text-6xl">
           <span className="block">{HERO_SLOGAN[0]}</span>
           <span className="block">{HERO_SLOGAN[1]}</span>
-          <span className={'block pb-1 text-brand-gradient'}>De meddig egyedül?</span>
+          <span className="block pb-1 text-brand-gradient">De meddig egyedül?</span>
         </h1>
-        <p className="mt-6 text-xl font-semibold text-foreground sm:text-2xl">Tilmora ❤️ Találd meg, akire vártál.</p>
+        <p className="mt-6 text-xl font-semibold text-foreground sm:text-2xl">
+          Tilmora ❤️ Találd meg, akire vártál.
+        </p>
         <p className="mx-auto mt-3 max-w-xl text-base text-neutral-600">
           {HERO_TAGLINE} – Valódi, telefonszámmal hitelesített profilok. Nincs kamu, nincs reklám.
         </p>
         <div className="mt-8 flex flex-col items-center justify-center gap-3 sm:flex-row">
           <Link
             to="/regisztracio"
-            className={buttonVariants({ variant: 'gradient', size: 'lg', className: 'h-14 w-full px-8 text-lg sm:w-auto' })}
+            className={buttonVariants({
+              variant: 'gradient',
+              size: 'lg',
+              className: 'h-14 w-full px-8 text-lg sm:w-auto',
+            })}
           >
             Regisztrálok
           </Link>
           <a
             href={`#${STEPS_ANCHOR}`}
             onClick={scrollToSteps}
-            className={buttonVariants({ variant: 'outline', size: 'lg', className: 'h-14 w-full px-8 text-lg sm:w-auto' })}
+            className={buttonVariants({
+              variant: 'outline',
+              size: 'lg',
+              className: 'h-14 w-full px-8 text-lg sm:w-auto',
+            })}
           >
             Megnézem, hogyan működik
           </a>

@@ -8,8 +8,12 @@ import { revealClasses, useRevealOnce } from './reveal';
 export function Band() {
   return (
     <section className="bg-linear-to-r from-rose-700 via-rose-600 to-amber-700 px-4 py-12 text-center text-white">
-      <p className="text-2xl font-extrabold tracking-tight sm:text-3xl">Ne csak olajozz. Érezz is. ❤️</p>
-      <p className="mx-auto mt-3 max-w-2xl text-base font-medium text-white sm:text-lg">{BAND_QUESTION}</p>
+      <p className="text-2xl font-extrabold tracking-tight sm:text-3xl">
+        Ne csak olajozz. Érezz is. ❤️
+      </p>
+      <p className="mx-auto mt-3 max-w-2xl text-base font-medium text-white sm:text-lg">
+        {BAND_QUESTION}
+      </p>
     </section>
   );
 }
@@ -22,7 +26,10 @@ function StepCard({ step, index }: { step: Step; index: number }) {
       ref={ref}
       data-shown={shown}
       style={{ transitionDelay: `${index * 80}ms` }}
-      className={cn('rounded-2xl border border-rose-100 bg-white p-6 shadow-sm', revealClasses(shown))}
+      className={cn(
+        'rounded-2xl border border-rose-100 bg-white p-6 shadow-sm',
+        revealClasses(shown),
+      )}
     >
       <span className="flex size-12 items-center justify-center rounded-2xl bg-linear-to-br from-rose-500 to-amber-500 text-white shadow-md">
         <Icon className="size-6" aria-hidden="true" />
@@ -35,9 +42,16 @@ function StepCard({ step, index }: { step: Step; index: number }) {
 
 export function HowItWorks() {
   return (
-    <section id={STEPS_ANCHOR} aria-labelledby="igy-mukodik-cim" className="scroll-mt-20 px-4 py-20">
+    <section
+      id={STEPS_ANCHOR}
+      aria-labelledby="igy-mukodik-cim"
+      className="scroll-mt-20 px-4 py-20"
+    >
       <div className="mx-auto max-w-6xl">
-        <h2 id="igy-mukodik-cim" className="text-center text-3xl font-extrabold tracking-tight text-foreground sm:text-4xl">
+        <h2
+          id="igy-mukodik-cim"
+          className="text-center text-3xl font-extrabold tracking-tight text-foreground sm:text-4xl"
+        >
           Így működik
         </h2>
         <ol className="mt-12 grid gap-6 sm:grid-cols-2 lg:grid-cols-4">
@@ -54,7 +68,10 @@ export function Safety() {
   return (
     <section aria-labelledby="biztonsag-cim" className="bg-rose-50/60 px-4 py-20">
       <div className="mx-auto max-w-3xl">
-        <h2 id="biztonsag-cim" className="text-center text-3xl font-extrabold tracking-tight text-foreground sm:text-4xl">
+        <h2
+          id="biztonsag-cim"
+          className="text-center text-3xl font-extrabold tracking-tight text-foreground sm:text-4xl"
+        >
           Biztonságban vagy nálunk
         </h2>
         <ul className="mt-10 grid gap-4 sm:grid-cols-2">
@@ -76,16 +93,23 @@ export function Closing() {
   return (
     <section aria-labelledby="zaro-cim" className="px-4 py-24 text-center">
       <Heart className="mx-auto size-12 fill-rose-500 text-rose-500" aria-hidden="true" />
-      <h2 id="zaro-cim" className="mt-6 text-3xl font-extrabold tracking-tight text-foreground sm:text-5xl">
+      <h2
+        id="zaro-cim"
+        className="mt-6 text-3xl font-extrabold tracking-tight text-foreground sm:text-5xl"
+      >
         <span className="block">Egyedül vagy végig?</span>
-        <span className={'block pb-1 text-brand-gradient'}>Legyetek inkább ketten.</span>
+        <span className="block pb-1 text-brand-gradient">Legyetek inkább ketten.</span>
       </h2>
       <p className="mx-auto mt-4 max-w-xl text-lg text-neutral-600">
         Lehet, hogy egyetlen jobbra húzás választ el tőle.
       </p>
       <Link
         to="/regisztracio"
-        className={buttonVariants({ variant: 'gradient', size: 'lg', className: 'mt-8 h-14 px-10 text-lg' })}
+        className={buttonVariants({
+          variant: 'gradient',
+          size: 'lg',
+          className: 'mt-8 h-14 px-10 text-lg',
+        })}
       >
         Regisztrálok most
       </Link>

@@ -60,4 +60,5 @@ export const SAFETY_ITEMS: readonly SafetyItem[] = [
 // "-mora" as in "mára" (for today), since "mora" is Latin for delay.
 export const HERO_SLOGAN = ['Tilos holnapra hagyni.', 'A szerelem mára szól.'] as const;
 export const HERO_TAGLINE = 'Tilos a magány, itt Ámor a főnök';
-export const BAND_QUESTION = 'Miért hagynád holnapra, ami mára szól? A Tilmorán Ámor sosem késik – te miért tennéd?';
+export const BAND_QUESTION =
+  'Miért hagynád holnapra, ami mára szól? A Tilmorán Ámor sosem késik – te miért tennéd?';

@@ -33,7 +33,11 @@ export const surfaces = {
       toJpeg(quality) {
         return new Promise((resolve) => {
           try {
-            canvas.toBlob((blob) => resolve(blob && blob.size > 0 ? blob : null), 'image/jpeg', quality);
+            canvas.toBlob(
+              (blob) => resolve(blob && blob.size > 0 ? blob : null),
+              'image/jpeg',
+              quality,
+            );
           } catch {
             resolve(null);
           }

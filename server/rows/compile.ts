@@ -1,0 +1,185 @@
+// Turns a validated row query into one SQL statement (and a count statement when asked).
+// Pure: no store access. Identifiers come only from the table map and are quoted; every value
+// is a bound parameter.
+import type { Columns, Filter, RowQuery, Scalar, TableName } from '../../src/service/wire';
+import { HttpError, badRequest } from '../http/errors';
+import { EMBEDDED_PHOTO_COLUMNS, PHOTO_TIMESTAMPS, TABLES, type TableInfo } from './tables';
+
+export interface Statement {
+  sql: string;
+  params: unknown[];
+}
+
+export interface Plan {
+  /** Absent for a count-only read. */
+  main?: Statement;
+  count?: Statement;
+  /** Whether the main statement's rows are the answer (a write without read-back answers null). */
+  returnsRows: boolean;
+  single?: 'one' | 'maybe';
+}
+
+class Params {
+  readonly values: unknown[] = [];
+  add(value: unknown): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+}
+
+const quote = (name: string) => `"${name}"`;
+
+function columnOf(table: TableName, info: TableInfo, name: string): string {
+  if (!info.columns.includes(name)) throw badRequest(`Unknown column "${name}" of ${table}`, 'unknown_column');
+  return quote(name);
+}
+
+function selectList(table: TableName, info: TableInfo, columns: Columns): string {
+  const names = columns === '*' ? info.columns : [...new Set(columns)];
+  return names.map((name) => `t.${columnOf(table, info, name)}`).join(', ');
+}
+
+function equality(column: string, value: Scalar, params: Params): string {
+  return value === null ? `t.${column} is null` : `t.${column} = ${params.add(value)}`;
+}
+
+function condition(table: TableName, info: TableInfo, filter: Filter, params: Params): string {
+  switch (filter.op) {
+    case 'eq':
+      return equality(columnOf(table, info, filter.column), filter.value, params);
+    case 'in':
+      return `t.${columnOf(table, info, filter.column)} = any (${params.add(filter.values)})`;
+    case 'gt':
+      if (filter.value === null) throw badRequest(`"gt" on ${filter.column} needs a value`, 'invalid_filter');
+      return `t.${columnOf(table, info, filter.column)} > ${params.add(filter.value)}`;
+    case 'is_null':
+      return `t.${columnOf(table, info, filter.column)} is null`;
+    case 'or':
+      return `(${filter.any.map((part) => equality(columnOf(table, info, part.column), part.value, params)).join(' or ')})`;
+  }
+}
+
+function whereClause(table: TableName, info: TableInfo, filters: Filter[] | undefined, params: Params): string {
+  if (!filters?.length) return '';
+  return ` where ${filters.map((filter) => condition(table, info, filter, params)).join(' and ')}`;
+}
+
+/** The owner's photos that the caller may see (row-level security decides), in upload order. */
+function photosColumn(): string {
+  const fields = EMBEDDED_PHOTO_COLUMNS.map((name) => {
+    const value = PHOTO_TIMESTAMPS.has(name) ? `app.iso(f.${quote(name)})` : `f.${quote(name)}`;
+    return `'${name}', ${value}`;
+  }).join(', ');
+  return (
+    `coalesce((select json_agg(json_build_object(${fields}) order by f."position", f."created_at", f."id") ` +
+    `from public."profile_photos" f where f."user_id" = t."id"), '[]'::json) as "photos"`
+  );
+}
+
+function returningClause(table: TableName, info: TableInfo, columns: Columns | undefined): string {
+  return columns ? ` returning ${selectList(table, info, columns)}` : '';
+}
+
+function checkValue(table: TableName, info: TableInfo, column: string, value: unknown) {
+  if (Array.isArray(value) && !info.arrays?.includes(column)) {
+    throw badRequest(`Column "${column}" of ${table} takes a single value, not a list`, 'invalid_value');
+  }
+}
+
+function writable(table: TableName, info: TableInfo) {
+  if (info.readOnly) throw new HttpError(403, 'read_only', `${table} is read only`);
+}
+
+function valuesList(table: TableName, info: TableInfo, rows: Record<string, unknown>[], params: Params) {
+  const names = [...new Set(rows.flatMap((row) => Object.keys(row)))];
+  if (!names.length) throw badRequest('Each row must name at least one column', 'invalid_row');
+  const quoted = names.map((name) => columnOf(table, info, name));
+  const tuples = rows.map((row) => {
+    const cells = names.map((name) => {
+      if (!Object.hasOwn(row, name)) return 'default';
+      checkValue(table, info, name, row[name]);
+      return params.add(row[name]);
+    });
+    return `(${cells.join(', ')})`;
+  });
+  return { names, columns: quoted.join(', '), tuples: tuples.join(', ') };
+}
+
+function conflictKey(table: TableName, info: TableInfo, onConflict: string[]): string[] {
+  const wanted = [...new Set(onConflict)].sort();
+  const key = info.keys.find((candidate) => [...candidate].sort().join(',') === wanted.join(','));
+  if (!key) {
+    const known = info.keys.map((candidate) => `(${candidate.join(', ')})`).join(' or ') || 'none';
+    throw badRequest(`onConflict must be a unique key of ${table}: ${known}`, 'invalid_conflict');
+  }
+  return [...key];
+}
+
+export function compileRowQuery(table: TableName, query: RowQuery): Plan {
+  const info = TABLES[table];
+  const from = `public.${quote(table)}`;
+
+  switch (query.op) {
+    case 'select': {
+      if (query.embedPhotos && !info.embedsPhotos) {
+        throw badRequest(`Photos can be embedded only in public_profiles`, 'invalid_embed');
+      }
+      const params = new Params();
+      const where = whereClause(table, info, query.filters, params);
+      const count = query.count
+        ? { sql: `select count(*)::bigint as "count" from ${from} t${where}`, params: [...params.values] }
+        : undefined;
+      if (query.head) return { count, returnsRows: false };
+      let list = selectList(table, info, query.columns);
+      if (query.embedPhotos) list += `, ${photosColumn()}`;
+      const order = (query.order ?? [])
+        .map((by) => `t.${columnOf(table, info, by.column)} ${by.ascending ? 'asc' : 'desc'} nulls last`)
+        .join(', ');
+      // One row more than a single answer may have tells "several" from "one".
+      const limit = query.single ? Math.min(query.limit ?? 2, 2) : query.limit;
+      const sql =
+        `select ${list} from ${from} t${where}` +
+        (order ? ` order by ${order}` : '') +
+        (limit !== undefined ? ` limit ${params.add(limit)}` : '');
+      return { main: { sql, params: params.values }, count, returnsRows: true, single: query.single };
+    }
+    case 'insert':
+    case 'upsert': {
+      writable(table, info);
+      const params = new Params();
+      const values = valuesList(table, info, query.rows, params);
+      let sql = `insert into ${from} as t (${values.columns}) values ${values.tuples}`;
+      if (query.op === 'upsert') {
+        const key = conflictKey(table, info, query.onConflict);
+        const updates = values.names.filter((name) => !key.includes(name));
+        const target = key.map(quote).join(', ');
+        sql += updates.length
+          ? ` on conflict (${target}) do update set ${updates.map((name) => `${quote(name)} = excluded.${quote(name)}`).join(', ')}`
+          : ` on conflict (${target}) do nothing`;
+      }
+      sql += returningClause(table, info, query.returning);
+      return { main: { sql, params: params.values }, returnsRows: !!query.returning, single: query.single };
+    }
+    case 'update': {
+      writable(table, info);
+      const params = new Params();
+      const assignments = Object.entries(query.values).map(([name, value]) => {
+        const column = columnOf(table, info, name);
+        checkValue(table, info, name, value);
+        return `${column} = ${params.add(value)}`;
+      });
+      const where = whereClause(table, info, query.filters, params);
+      if (!where) throw badRequest('An update needs at least one filter', 'missing_filter');
+      const sql = `update ${from} as t set ${assignments.join(', ')}${where}${returningClause(table, info, query.returning)}`;
+      return { main: { sql, params: params.values }, returnsRows: !!query.returning, single: query.single };
+    }
+    case 'delete': {
+      writable(table, info);
+      const params = new Params();
+      const where = whereClause(table, info, query.filters, params);
+      if (!where) throw badRequest('A delete needs at least one filter', 'missing_filter');
+      const sql = `delete from ${from} as t${where}${returningClause(table, info, query.returning)}`;
+      return { main: { sql, params: params.values }, returnsRows: !!query.returning };
+    }
+  }
+}

@@ -1,0 +1,59 @@
+// Runs a row query as the calling member: one transaction, the member role, a time limit.
+// Row-level security and column grants decide what the caller may read and write.
+import type { DataBody, RowQuery, TableName } from '../../src/service/wire';
+import { asMember } from '../db/member';
+import { toWire } from '../db/serialize';
+import type { Db } from '../db/types';
+import { HttpError, badRequest } from '../http/errors';
+import { isPgError } from '../http/error-handler';
+import { compileRowQuery } from './compile';
+
+const STATEMENT_TIMEOUT_MS = 5000;
+
+export const notSingle = () =>
+  new HttpError(406, 'not_single', 'JSON object requested, multiple (or no) rows returned');
+
+export async function runRowQuery(db: Db, userId: string, table: TableName, query: RowQuery): Promise<DataBody<unknown>> {
+  const plan = compileRowQuery(table, query);
+  try {
+    return await asMember(db, userId, async (tx) => {
+      await tx.query(`select set_config('statement_timeout', $1, true)`, [String(STATEMENT_TIMEOUT_MS)]);
+      const count = plan.count
+        ? Number((await tx.query<{ count: number }>(plan.count.sql, plan.count.params)).rows[0]?.count ?? 0)
+        : undefined;
+      const withCount = <T>(data: T): DataBody<T> => (count === undefined ? { data } : { data, count });
+      if (!plan.main) return withCount([]);
+
+      const { rows } = await tx.query(plan.main.sql, plan.main.params);
+      if (!plan.returnsRows) return withCount(null);
+      const data = toWire(rows);
+      if (plan.single === 'one' && data.length !== 1) throw notSingle();
+      if (plan.single === 'maybe' && data.length > 1) throw notSingle();
+      return withCount(plan.single ? (data[0] ?? null) : data);
+    });
+  } catch (error) {
+    throw storeFailure(error);
+  }
+}
+
+/**
+ * Store errors the app's error handler does not map on its own become clear 4xx answers:
+ * a query that names things in a way the store rejects, a limit, a time-out. The rest
+ * (unique 409, permission 403, data 400) keep PostgreSQL's own words via the handler.
+ */
+function storeFailure(error: unknown): unknown {
+  if (!isPgError(error)) return error;
+  const { code, message } = error;
+  if (code === '57014') return new HttpError(503, 'timeout', 'The query took too long');
+  if (code === '40001' || code === '40P01') return new HttpError(503, 'retry', 'Busy: try again');
+  if (code === '42501' && /row-level security/i.test(message)) {
+    return new HttpError(403, code, `Not allowed: ${message}`);
+  }
+  if (code === '42501' || code === '23505' || code.startsWith('22') || code.startsWith('23') || code === 'P0001') {
+    return error;
+  }
+  if (code.startsWith('42') || code.startsWith('0A') || code.startsWith('21') || code.startsWith('54')) {
+    return badRequest(`Invalid query: ${message}`, code);
+  }
+  return error;
+}

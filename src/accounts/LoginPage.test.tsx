@@ -1,0 +1,110 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setBackendForTests } from '../service/client';
+import { bootService, type BootedService } from '../testing/service';
+import LoginPage from './LoginPage';
+import { closedPort, renderAt } from './renderAt';
+
+let service: BootedService;
+
+beforeAll(async () => {
+  service = await bootService();
+});
+afterEach(async () => {
+  setBackendForTests(service.backend);
+  await service.backend.auth.signOut();
+});
+afterAll(() => service.close());
+
+async function fillAndSubmit(email: string, password: string) {
+  const user = userEvent.setup();
+  await user.type(screen.getByLabelText('Email cím'), email);
+  await user.type(screen.getByLabelText('Jelszó'), password);
+  await user.click(screen.getByRole('button', { name: 'Bejelentkezés' }));
+}
+
+describe('LoginPage', () => {
+  it('shows the form with its hints and links', () => {
+    renderAt('/belepes', <LoginPage />);
+    expect(screen.getByRole('heading', { name: 'Üdv újra!' })).toBeInTheDocument();
+    expect(screen.getByText('Jelentkezz be a fiókodba.')).toBeInTheDocument();
+    const email = screen.getByLabelText('Email cím');
+    expect(email).toHaveAttribute('type', 'email');
+    expect(email).toHaveAttribute('autocomplete', 'email');
+    expect(email).toBeRequired();
+    const password = screen.getByLabelText('Jelszó');
+    expect(password).toHaveAttribute('type', 'password');
+    expect(password).toHaveAttribute('autocomplete', 'current-password');
+    expect(password).toHaveAttribute('placeholder', '••••••••');
+    expect(password).toBeRequired();
+    expect(screen.getByRole('link', { name: 'Elfelejtetted?' })).toHaveAttribute('href', '/elfelejtett-jelszo');
+    expect(screen.getByRole('link', { name: 'Regisztrálj' })).toHaveAttribute('href', '/regisztracio');
+    expect(screen.getByRole('link', { name: 'Tilmora' })).toHaveAttribute('href', '/');
+  });
+
+  it.each([
+    { from: '/uzenetek', lands: '/uzenetek' },
+    { from: undefined, lands: '/felfedezes' },
+    // Only a path of this app is followed.
+    { from: '//elsewhere.example/phish', lands: '/felfedezes' },
+  ])('signs in and goes to $lands when sent from $from, replacing the entry', async ({ from, lands }) => {
+    const member = await service.member();
+    const { router } = renderAt('/belepes', <LoginPage />, { state: from ? { from } : undefined });
+
+    await fillAndSubmit(member.email, member.password);
+
+    await waitFor(() => expect(router.state.location.pathname).toBe(lands));
+    expect(router.state.historyAction).toBe('REPLACE');
+    const { data } = await service.backend.auth.getSession();
+    expect(data?.session?.user.email).toBe(member.email);
+  });
+
+  it.each([
+    { case: 'a wrong password', text: 'Hibás email cím vagy jelszó.' },
+    { case: 'an unconfirmed address', text: 'Előbb erősítsd meg az email címedet a kapott levélben!' },
+    { case: 'a lost connection', text: 'Hibás email cím vagy jelszó.' },
+  ])('tells $case with one error toast and keeps the form', async ({ case: kind, text }) => {
+    let email = 'nobody@example.com';
+    let password = 'jelszo-123456';
+    if (kind === 'a wrong password') {
+      const member = await service.member();
+      email = member.email;
+      password = `${member.password}x`;
+    } else if (kind === 'an unconfirmed address') {
+      email = 'pending@example.com';
+      const { error } = await service.client().auth.signUp({ email, password });
+      expect(error).toBeNull();
+    } else {
+      setBackendForTests(service.client({ url: `http://127.0.0.1:${await closedPort()}` }));
+    }
+    const { router } = renderAt('/belepes', <LoginPage />);
+
+    await fillAndSubmit(email, password);
+
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe('/belepes');
+    expect(screen.getByLabelText('Email cím')).toHaveValue(email);
+    expect(screen.getByLabelText('Jelszó')).toHaveValue(password);
+    expect(screen.getByRole('button', { name: 'Bejelentkezés' })).toBeEnabled();
+  });
+
+  it('sends one request however often the form is submitted while busy', async () => {
+    const member = await service.member();
+    const signIn = vi.spyOn(service.backend.auth, 'signInWithPassword');
+    const { router, container } = renderAt('/belepes', <LoginPage />);
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('Email cím'), member.email);
+    await user.type(screen.getByLabelText('Jelszó'), member.password);
+
+    const form = container.ownerDocument.querySelector('form')!;
+    fireEvent.submit(form);
+    const busyButton = screen.getByRole('button', { name: 'Bejelentkezés…' });
+    expect(busyButton).toBeDisabled();
+    fireEvent.submit(form);
+    await user.click(busyButton);
+
+    await waitFor(() => expect(router.state.location.pathname).toBe('/felfedezes'));
+    expect(signIn).toHaveBeenCalledTimes(1);
+  });
+});

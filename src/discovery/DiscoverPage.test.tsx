@@ -1,0 +1,231 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bootService, type BootedService, type TestMember } from '../testing/service';
+import type { AuthSession } from '../service/wire';
+import DiscoverPage from './DiscoverPage';
+import { likeEachOther } from './testing/fixtures';
+import { renderScreen } from './testing/screen';
+import { requestLog, whenJoined } from './testing/watch';
+
+let service: BootedService;
+let log: ReturnType<typeof requestLog>;
+let me: TestMember;
+let session: AuthSession;
+
+beforeEach(async () => {
+  log = requestLog();
+  service = await bootService({ client: { fetch: log.fetch } });
+  // Open to everyone, so the candidates are exactly the members each test makes.
+  me = await service.member({ profile: { first_name: 'Dóra', looking_for: [] } });
+  session = await service.signIn(me);
+});
+
+afterEach(() => service.close());
+
+const candidate = (name: string, fields: Record<string, unknown> = {}) =>
+  service.member({ profile: { first_name: name, gender: 'male', looking_for: [], ...fields } });
+
+function showDeck() {
+  return renderScreen(<DiscoverPage />, { session, route: '/felfedezes', entries: ['/felfedezes'] });
+}
+
+const cardOf = (name: RegExp | string) => screen.findByRole('article', { name });
+const remaining = (count: number) => screen.findByText(`${count} profil van még hátra`);
+const endPanel = () => screen.findByRole('heading', { name: 'Most elfogytak a profilok' });
+
+async function settingsRow() {
+  const [row] = await service.sql<Record<string, unknown>>(
+    'select * from public.user_settings where user_id = $1',
+    [me.userId],
+  );
+  return row!;
+}
+
+describe('DiscoverPage', () => {
+  it('asks for no candidates when the settings row cannot be read', async () => {
+    await candidate('Ádám');
+    await service.sql('delete from public.user_settings where user_id = $1', [me.userId]);
+    showDeck();
+
+    await waitFor(() => expect(log.to('/rows/user_settings')).toHaveLength(1));
+    await act(() => log.to('/rows/user_settings')[0]!.done);
+
+    expect(log.to('/rpc/discover_profiles')).toHaveLength(0);
+    expect(screen.getByRole('status', { name: 'Profilok betöltése' })).toBeInTheDocument();
+  });
+
+  it('shows the end panel for an empty list, and "Frissítés" asks again from the start', async () => {
+    const user = userEvent.setup();
+    showDeck();
+    await endPanel();
+    expect(log.to('/rpc/discover_profiles')[0]!.body).toEqual({ p_limit: 200 });
+
+    await candidate('Bence');
+    await candidate('Csaba');
+    await user.click(screen.getByRole('button', { name: 'Frissítés' }));
+
+    expect(await remaining(2)).toBeInTheDocument();
+    expect(log.to('/rpc/discover_profiles')).toHaveLength(2);
+  });
+
+  it('counts down to the last candidate, ends, and undo brings it back once', async () => {
+    const user = userEvent.setup();
+    const last = await candidate('Zoltán');
+    showDeck();
+
+    await cardOf(/Zoltán/);
+    expect(await remaining(1)).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Pass' }));
+    await endPanel();
+    expect(await service.sql('select 1 from public.passes where passed_id = $1', [last.userId])).toHaveLength(1);
+
+    await user.click(screen.getByRole('button', { name: 'Visszavonás' }));
+    await cardOf(/Zoltán/);
+    expect(screen.getByRole('button', { name: 'Visszavonás' })).toBeDisabled();
+    await waitFor(async () =>
+      expect(await service.sql('select 1 from public.passes where passed_id = $1', [last.userId])).toHaveLength(0),
+    );
+  });
+
+  it('takes a like that exists already as done: it checks for a match and moves on', async () => {
+    const user = userEvent.setup();
+    const liked = await candidate('Gábor', { last_active_at: new Date().toISOString() });
+    await candidate('Huba', { last_active_at: '2000-01-01T00:00:00.000Z' });
+    showDeck();
+    await cardOf(/Gábor/);
+    // Stored meanwhile, as from another device of the member's.
+    await service.sql('insert into public.likes (liker_id, liked_id) values ($1, $2)', [me.userId, liked.userId]);
+
+    await user.click(screen.getByRole('button', { name: 'Like' }));
+
+    await cardOf(/Huba/);
+    expect(screen.queryByText('Nem sikerült a like.')).not.toBeInTheDocument();
+    await waitFor(() => expect(log.to('/rows/matches')).toHaveLength(1));
+    const [userA, userB] = [me.userId, liked.userId].sort();
+    expect(log.to('/rows/matches')[0]!.body).toMatchObject({
+      op: 'select',
+      columns: ['id'],
+      filters: [
+        { op: 'eq', column: 'user_a', value: userA },
+        { op: 'eq', column: 'user_b', value: userB },
+      ],
+    });
+  });
+
+  it('opens the match dialog when the like completes a pair', async () => {
+    const user = userEvent.setup();
+    const fan = await candidate('Márk');
+    await service.sql('insert into public.likes (liker_id, liked_id) values ($1, $2)', [fan.userId, me.userId]);
+    showDeck();
+    await cardOf(/Márk/);
+
+    await user.click(screen.getByRole('button', { name: 'Like' }));
+
+    const dialog = await screen.findByRole('dialog', { name: 'Match!' });
+    expect(within(dialog).getByText('Márk')).toBeInTheDocument();
+    // Behind the dialog the deck has moved on.
+    expect(
+      await screen.findByRole('heading', { name: 'Most elfogytak a profilok', hidden: true }),
+    ).toBeInTheDocument();
+  });
+
+  it('ignores a pushed match of two other members and opens the dialog for its own', async () => {
+    const joined = whenJoined(service.backend, 'matches-realtime');
+    const [one, two, mine] = await Promise.all([candidate('Egy'), candidate('Kettő'), candidate('Noel')]);
+    showDeck();
+    await remaining(3);
+    await joined;
+
+    await likeEachOther(service, one.userId, two.userId);
+    await likeEachOther(service, me.userId, mine.userId);
+
+    const dialog = await screen.findByRole('dialog', { name: 'Match!' });
+    expect(within(dialog).getByText('Noel')).toBeInTheDocument();
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    // The deck itself is where it was.
+    expect(screen.getByText('3 profil van még hátra')).toBeInTheDocument();
+  });
+
+  it('saves the filters trimmed, with empty texts and "Országosan" as none, and reloads', async () => {
+    const user = userEvent.setup();
+    await service.sql(
+      "update public.user_settings set max_distance_km = 25, country_filter = 'Ausztria' where user_id = $1",
+      [me.userId],
+    );
+    showDeck();
+    await endPanel();
+
+    await user.click(screen.getByRole('button', { name: 'Szűrők' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Szűrők' });
+    await user.type(within(sheet).getByRole('textbox', { name: 'Város' }), '  Szeged  ');
+    const country = within(sheet).getByRole('textbox', { name: 'Ország' });
+    await user.clear(country);
+    await user.type(country, '   ');
+    const distance = within(sheet).getByRole('combobox', { name: 'Távolság' });
+    expect(distance).toHaveTextContent('25 km');
+    await user.click(distance);
+    await user.click(await screen.findByRole('option', { name: 'Országosan' }));
+    await user.click(within(sheet).getByRole('switch', { name: 'Csak ellenőrzött profilok' }));
+    await user.click(within(sheet).getByRole('button', { name: 'Szűrők alkalmazása' }));
+
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Szűrők' })).not.toBeInTheDocument());
+    const update = log.to('/rows/user_settings').find((entry) => (entry.body as { op: string }).op === 'update');
+    expect(update!.body).toMatchObject({
+      values: {
+        city_filter: 'Szeged',
+        country_filter: null,
+        max_distance_km: null,
+        only_verified: true,
+        only_with_photo: false,
+        min_age: null,
+        max_age: null,
+      },
+    });
+    expect(await settingsRow()).toMatchObject({
+      city_filter: 'Szeged',
+      country_filter: null,
+      max_distance_km: null,
+      only_verified: true,
+    });
+    await waitFor(() => expect(log.to('/rpc/discover_profiles')).toHaveLength(2));
+  });
+
+  it('shows a stored distance of none as "Országosan"', async () => {
+    const user = userEvent.setup();
+    showDeck();
+    await endPanel();
+    await user.click(screen.getByRole('button', { name: 'Szűrők' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Szűrők' });
+    expect(within(sheet).getByRole('combobox', { name: 'Távolság' })).toHaveTextContent('Országosan');
+    expect(within(sheet).getByRole('combobox', { name: 'Nem' })).toHaveTextContent(
+      'Mindegy (a preferenciáim alapján)',
+    );
+    expect(within(sheet).getByText('18 – 99 év')).toBeInTheDocument();
+  });
+
+  it('keeps the sheet open with the edits when saving fails, and keeps edits closed unsaved', async () => {
+    const user = userEvent.setup();
+    showDeck();
+    await endPanel();
+
+    await user.click(screen.getByRole('button', { name: 'Szűrők' }));
+    let sheet = await screen.findByRole('dialog', { name: 'Szűrők' });
+    await user.type(within(sheet).getByRole('textbox', { name: 'Város' }), 'Pécs');
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Szűrők' })).not.toBeInTheDocument());
+
+    await user.click(screen.getByRole('button', { name: 'Szűrők' }));
+    sheet = await screen.findByRole('dialog', { name: 'Szűrők' });
+    expect(within(sheet).getByRole('textbox', { name: 'Város' })).toHaveValue('Pécs');
+
+    // The session is gone (signed out elsewhere): the save is refused.
+    await service.backend.auth.signOut();
+    await user.click(within(sheet).getByRole('button', { name: 'Szűrők alkalmazása' }));
+
+    expect(await screen.findByText('Nem sikerült menteni a szűrőket.')).toBeInTheDocument();
+    sheet = screen.getByRole('dialog', { name: 'Szűrők' });
+    expect(within(sheet).getByRole('textbox', { name: 'Város' })).toHaveValue('Pécs');
+    expect((await settingsRow()).city_filter).toBeNull();
+  });
+});

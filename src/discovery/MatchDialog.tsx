@@ -1,0 +1,114 @@
+// The celebration of a new match: a blurred full-screen backdrop with a card that springs in.
+import { useEffect, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { AnimatePresence, motion } from 'motion/react';
+import { Dialog as DialogPrimitive } from 'radix-ui';
+import { Heart } from 'lucide-react';
+import { photoUrl } from '../service/media';
+import type { ProfilePhoto, PublicProfile } from '../service/wire';
+import { Button } from '../ui/button';
+
+export interface MatchDialogProps {
+  open: boolean;
+  otherProfile: PublicProfile | null;
+  onClose(): void;
+}
+
+/** The primary photo, else the first one, else none. */
+export function matchPhoto(photos: readonly ProfilePhoto[] | undefined): ProfilePhoto | null {
+  if (!photos || photos.length === 0) return null;
+  return photos.find((photo) => photo.is_primary) ?? photos[0] ?? null;
+}
+
+function useMatchPhotoLink(profile: PublicProfile | null): string | null {
+  const [link, setLink] = useState<string | null>(null);
+  const path = matchPhoto(profile?.photos)?.storage_path ?? null;
+  useEffect(() => {
+    setLink(null);
+    if (!path) return;
+    let current = true;
+    void photoUrl(path).then((signed) => {
+      if (current) setLink(signed);
+    });
+    return () => {
+      current = false;
+    };
+  }, [path]);
+  return link;
+}
+
+export function MatchDialog({ open, otherProfile, onClose }: MatchDialogProps) {
+  const navigate = useNavigate();
+  const link = useMatchPhotoLink(otherProfile);
+  const name = otherProfile?.first_name || 'ő';
+
+  const sendMessage = () => {
+    onClose();
+    navigate('/uzenetek');
+  };
+
+  return (
+    <DialogPrimitive.Root
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) onClose();
+      }}
+    >
+      <AnimatePresence>
+        {open && (
+          <DialogPrimitive.Portal forceMount>
+            <DialogPrimitive.Overlay forceMount asChild>
+              <motion.div
+                className="fixed inset-0 z-50 bg-black/60 backdrop-blur-md"
+                initial={{ opacity: 0 }}
+                animate={{ opacity: 1 }}
+                exit={{ opacity: 0 }}
+                transition={{ duration: 0.2 }}
+              />
+            </DialogPrimitive.Overlay>
+            <div className="pointer-events-none fixed inset-0 z-50 flex items-center justify-center p-4">
+              <DialogPrimitive.Content forceMount asChild aria-describedby={undefined}>
+                <motion.div
+                  className="pointer-events-auto flex w-full max-w-sm flex-col items-center gap-4 rounded-3xl bg-white p-8 text-center shadow-2xl outline-none"
+                  initial={{ opacity: 0, scale: 0.7 }}
+                  animate={{ opacity: 1, scale: 1, transition: { type: 'spring', damping: 18 } }}
+                  exit={{ opacity: 0, scale: 0.8, transition: { duration: 0.15 } }}
+                >
+                  <motion.div
+                    aria-hidden
+                    className="flex size-20 items-center justify-center rounded-full bg-brand-gradient text-white shadow-lg"
+                    animate={{ scale: [1, 1.15, 1] }}
+                    transition={{ duration: 1.6, repeat: Infinity, ease: 'easeInOut' }}
+                  >
+                    <Heart className="size-10 fill-white" />
+                  </motion.div>
+                  <DialogPrimitive.Title className="text-brand-gradient text-5xl font-black">
+                    Match!
+                  </DialogPrimitive.Title>
+                  <p className="text-neutral-700">
+                    Te és <strong>{name}</strong> kölcsönösen kedvelitek egymást!
+                  </p>
+                  {link && (
+                    <img
+                      src={link}
+                      alt={otherProfile?.first_name ?? ''}
+                      className="size-28 rounded-full border-4 border-rose-100 object-cover shadow-md"
+                    />
+                  )}
+                  <div className="mt-2 flex w-full flex-col gap-2">
+                    <Button variant="gradient" size="lg" className="w-full" onClick={sendMessage}>
+                      Üzenet küldése
+                    </Button>
+                    <Button variant="ghost" className="w-full" onClick={onClose}>
+                      Felfedezés folytatása
+                    </Button>
+                  </div>
+                </motion.div>
+              </DialogPrimitive.Content>
+            </div>
+          </DialogPrimitive.Portal>
+        )}
+      </AnimatePresence>
+    </DialogPrimitive.Root>
+  );
+}

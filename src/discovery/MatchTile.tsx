@@ -1,0 +1,59 @@
+// One match in the grid: the other member's primary photo, name and the match's date.
+import { useEffect, useState } from 'react';
+import { UserRound } from 'lucide-react';
+import { photoUrl } from '../service/media';
+import type { Match, PublicProfile } from '../service/wire';
+import { formatLongDate } from '../ui/format';
+import { VerifiedBadge } from '../ui/VerifiedBadge';
+
+export interface MatchTileProps {
+  match: Match;
+  other: PublicProfile;
+  photoPath: string | null;
+  onOpen(): void;
+}
+
+export function MatchTile({ match, other, photoPath, onOpen }: MatchTileProps) {
+  const [link, setLink] = useState<string | null>(null);
+
+  useEffect(() => {
+    setLink(null);
+    if (!photoPath) return;
+    let current = true;
+    void photoUrl(photoPath).then((signed) => {
+      if (current) setLink(signed);
+    });
+    return () => {
+      current = false;
+    };
+  }, [photoPath]);
+
+  return (
+    <div className="group relative aspect-[3/4] w-full overflow-hidden rounded-2xl bg-neutral-200 shadow-sm">
+      <button
+        type="button"
+        className="absolute inset-0 size-full cursor-pointer outline-none focus-visible:ring-3 focus-visible:ring-rose-400 focus-visible:ring-inset"
+        onClick={onOpen}
+      >
+        {link ? (
+          <img
+            src={link}
+            alt={other.first_name ?? ''}
+            className="size-full object-cover transition-transform duration-300 group-hover:scale-105"
+          />
+        ) : (
+          <span className="flex size-full items-center justify-center bg-gradient-to-br from-rose-100 to-amber-100">
+            <UserRound aria-hidden className="size-14 text-rose-300" />
+          </span>
+        )}
+        <span className="absolute inset-x-0 bottom-0 flex flex-col items-start bg-gradient-to-t from-black/80 to-transparent px-3 pt-10 pb-3 text-left text-white">
+          <span className="flex items-center gap-1">
+            <span className="font-bold">{other.first_name}</span>
+            {other.is_verified && <VerifiedBadge size="sm" focusable={false} />}
+          </span>
+          <span className="text-xs text-white/80">{formatLongDate(match.created_at)}</span>
+        </span>
+      </button>
+    </div>
+  );
+}

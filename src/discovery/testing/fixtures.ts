@@ -1,0 +1,100 @@
+// Rows for the discovery screen tests, made through the real service: photos uploaded and
+// inserted by their owner (then approved with owner SQL), AI profiles inserted as the owner.
+import type { BootedService, TestMember } from '../../testing/service';
+import type { ProfilePhoto } from '../../service/wire';
+
+/** An 8 × 8 PNG: small, but a real image for the storage checks. */
+const PNG = Uint8Array.from(
+  atob(
+    'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWM4YROFFTEMLQkATEZXgXkLcN8AAAAASUVORK5CYII=',
+  ),
+  (c) => c.charCodeAt(0),
+);
+
+export interface PhotoSpec {
+  position: number;
+  primary?: boolean;
+  approved?: boolean;
+}
+
+/** Uploads one picture per spec as the member and stores its row; returns the rows in spec order. */
+export async function addPhotos(
+  service: BootedService,
+  owner: TestMember,
+  specs: PhotoSpec[],
+): Promise<ProfilePhoto[]> {
+  const client = service.client();
+  await service.signIn(owner, client);
+  const rows: ProfilePhoto[] = [];
+  for (const spec of specs) {
+    const path = `${owner.userId}/${crypto.randomUUID()}.png`;
+    const upload = await client.storage
+      .from('profile-photos')
+      .upload(path, PNG, { contentType: 'image/png' });
+    if (upload.error) throw new Error(`upload failed: ${upload.error.message}`);
+    const inserted = await client
+      .from('profile_photos')
+      .insert({
+        user_id: owner.userId,
+        storage_path: path,
+        is_primary: spec.primary ?? false,
+        position: spec.position,
+      })
+      .select('*')
+      .single();
+    if (inserted.error) throw new Error(`photo row failed: ${inserted.error.message}`);
+    rows.push(inserted.data);
+  }
+  const approved = rows.filter((_, i) => specs[i]!.approved !== false).map((row) => row.id);
+  if (approved.length > 0) {
+    await service.sql(
+      `update public.profile_photos set moderation_status = 'approved', reviewed_at = now()
+       where id = any ($1::uuid[])`,
+      [approved],
+    );
+  }
+  return rows.map((row) => ({
+    ...row,
+    moderation_status: approved.includes(row.id) ? 'approved' : row.moderation_status,
+  }));
+}
+
+export interface AiSpec {
+  first_name: string;
+  gender?: 'female' | 'male' | 'other' | null;
+  image_url?: string | null;
+  is_active?: boolean;
+  bio?: string | null;
+  city?: string;
+  country?: string;
+  interests?: string[];
+  birth_date?: string | null;
+}
+
+export async function addAiProfile(service: BootedService, spec: AiSpec): Promise<string> {
+  const [row] = await service.sql<{ id: string }>(
+    `insert into public.ai_profiles
+       (first_name, gender, image_url, is_active, bio, city, country, interests, birth_date)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9) returning id`,
+    [
+      spec.first_name,
+      spec.gender ?? 'female',
+      spec.image_url === undefined ? 'ai:3' : spec.image_url,
+      spec.is_active ?? true,
+      spec.bio ?? null,
+      spec.city ?? 'Budapest',
+      spec.country ?? 'Magyarország',
+      spec.interests ?? [],
+      spec.birth_date ?? '1995-05-05',
+    ],
+  );
+  return row!.id;
+}
+
+/** Both likes of a pair, as their owners would store them; the service then makes the match. */
+export async function likeEachOther(service: BootedService, one: string, other: string) {
+  await service.sql(
+    `insert into public.likes (liker_id, liked_id) values ($1, $2), ($2, $1) on conflict do nothing`,
+    [one, other],
+  );
+}

@@ -1,0 +1,70 @@
+// The members this member blocks, each with its own avatar and an unblock button.
+import { useEffect, useId, useState } from 'react';
+import { Ban } from 'lucide-react';
+import { photoUrl } from '../service/media';
+import type { PublicProfile } from '../service/wire';
+import { Avatar, AvatarFallback, AvatarImage } from '../ui/avatar';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { readPrimaryPhotoPath } from './settings';
+
+const LINK_SECONDS = 900;
+
+export function BlockedUsersSection({
+  blocked,
+  onUnblock,
+}: {
+  blocked: PublicProfile[];
+  onUnblock: (memberId: string) => void;
+}) {
+  const titleId = useId();
+  return (
+    <Card>
+      <section aria-labelledby={titleId} className="flex flex-col gap-4">
+        <h2 id={titleId} className="flex items-center gap-2 text-lg font-bold">
+          <Ban aria-hidden className="size-5 text-rose-600" />
+          Tiltott felhasználók
+        </h2>
+        {blocked.length === 0 ? (
+          <p className="text-sm text-muted-foreground">Nincs tiltott felhasználód.</p>
+        ) : (
+          <ul className="flex flex-col divide-y divide-border">
+            {blocked.map((member) => (
+              <BlockedUserRow key={member.id} member={member} onUnblock={() => onUnblock(member.id)} />
+            ))}
+          </ul>
+        )}
+      </section>
+    </Card>
+  );
+}
+
+export function BlockedUserRow({ member, onUnblock }: { member: PublicProfile; onUnblock: () => void }) {
+  const [avatarUrl, setAvatarUrl] = useState<string | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    void readPrimaryPhotoPath(member.id)
+      .then((path) => (path ? photoUrl(path, LINK_SECONDS) : null))
+      .then((url) => {
+        if (current) setAvatarUrl(url ?? null);
+      });
+    return () => {
+      current = false;
+    };
+  }, [member.id]);
+
+  const name = member.first_name || 'Felhasználó';
+  return (
+    <li className="flex items-center gap-3 py-2.5">
+      <Avatar>
+        {avatarUrl ? <AvatarImage src={avatarUrl} alt={name} /> : null}
+        <AvatarFallback>{member.first_name?.charAt(0) || '?'}</AvatarFallback>
+      </Avatar>
+      <span className="flex-1 truncate text-sm font-medium">{name}</span>
+      <Button type="button" variant="outline" size="sm" onClick={onUnblock}>
+        Feloldás
+      </Button>
+    </li>
+  );
+}

@@ -1,0 +1,70 @@
+// The password change. The service checks the current password too, so a session left open on
+// a shared device can't be used to take the account over.
+import { useId, useState, type FormEvent } from 'react';
+import { KeyRound } from 'lucide-react';
+import { backend } from '../service/client';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { Input } from '../ui/input';
+import { toast } from '../ui/toast';
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+export function PasswordSection() {
+  const [currentPassword, setCurrentPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [saving, setSaving] = useState(false);
+  const titleId = useId();
+
+  const handleSubmit = async (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (newPassword.length < MIN_PASSWORD_LENGTH) {
+      toast.error('A jelszó legyen legalább 8 karakter!');
+      return;
+    }
+    setSaving(true);
+    const { error } = await backend.auth.updateUser({ password: newPassword, currentPassword });
+    setSaving(false);
+    if (error) {
+      toast.error('Nem sikerült módosítani a jelszót.');
+      return;
+    }
+    toast.success('Jelszó módosítva!');
+    setCurrentPassword('');
+    setNewPassword('');
+  };
+
+  return (
+    <Card>
+      <section aria-labelledby={titleId} className="flex flex-col gap-4">
+        <h2 id={titleId} className="flex items-center gap-2 text-lg font-bold">
+          <KeyRound aria-hidden className="size-5 text-rose-600" />
+          Jelszó módosítása
+        </h2>
+        <form className="flex flex-col gap-3" onSubmit={(event) => void handleSubmit(event)}>
+          <Input
+            type="password"
+            aria-label="Jelenlegi jelszó"
+            placeholder="Jelenlegi jelszó"
+            autoComplete="current-password"
+            value={currentPassword}
+            onChange={(event) => setCurrentPassword(event.target.value)}
+          />
+          <div className="flex flex-col gap-3 sm:flex-row">
+            <Input
+              type="password"
+              aria-label="Új jelszó"
+              placeholder="Új jelszó (min. 8 karakter)"
+              autoComplete="new-password"
+              value={newPassword}
+              onChange={(event) => setNewPassword(event.target.value)}
+            />
+            <Button type="submit" disabled={saving} aria-busy={saving} className="sm:w-28">
+              {saving ? 'Mentés…' : 'Mentés'}
+            </Button>
+          </div>
+        </form>
+      </section>
+    </Card>
+  );
+}

@@ -1,0 +1,22 @@
+// The other member's round avatar: their primary photo, or a soft person icon while there is
+// none, while it loads, or when its link failed.
+import { UserRound } from 'lucide-react';
+import { Avatar, AvatarFallback, AvatarImage } from '../ui/avatar';
+import { cn } from '../ui/cn';
+
+export interface PartnerAvatarProps {
+  src: string | null;
+  name: string;
+  className?: string;
+}
+
+export function PartnerAvatar({ src, name, className }: PartnerAvatarProps) {
+  return (
+    <Avatar className={cn('size-12', className)}>
+      {src ? <AvatarImage src={src} alt={name} /> : null}
+      <AvatarFallback className="bg-rose-100 text-rose-400">
+        <UserRound aria-hidden className="size-1/2" />
+      </AvatarFallback>
+    </Avatar>
+  );
+}

@@ -1,0 +1,166 @@
+// The change feed against the real service: join, delivery, a lost socket coming back and
+// rejoining, re-authentication after a token refresh, and leaving.
+import { waitFor } from '@testing-library/react';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { bootService, type BootedService, type TestMember } from '../testing/service';
+import { SESSION_STORAGE_KEY } from './auth';
+import type { BackendClient, Channel, FeedPayload } from './types';
+import type { AuthSession, ClientFrame } from './wire';
+
+const sockets: WebSocket[] = [];
+const frames: ClientFrame[] = [];
+
+/** The page's own WebSocket, watched: every socket made and every frame sent. */
+class WatchedSocket extends WebSocket {
+  constructor(url: string | URL, protocols?: string | string[]) {
+    super(url, protocols);
+    sockets.push(this);
+  }
+  override send(data: string) {
+    frames.push(JSON.parse(data) as ClientFrame);
+    super.send(data);
+  }
+}
+
+let service: BootedService;
+let a: TestMember;
+let b: TestMember;
+let asA: BackendClient;
+let asB: BackendClient;
+let matchId: string;
+
+beforeAll(async () => {
+  window.localStorage.clear();
+  service = await bootService();
+  [a, b] = await Promise.all([service.member(), service.member()]);
+  asA = service.client({
+    storage: window.localStorage,
+    WebSocket: WatchedSocket,
+    detectSessionInUrl: false,
+  });
+  asB = service.client({ detectSessionInUrl: false });
+  await service.signIn(a, asA);
+  await service.signIn(b, asB);
+  await asA.from('likes').insert({ liker_id: a.userId, liked_id: b.userId });
+  await asB.from('likes').insert({ liker_id: b.userId, liked_id: a.userId });
+  const match = await asA
+    .from('matches')
+    .select('id')
+    .or(`user_a.eq.${a.userId},user_b.eq.${a.userId}`)
+    .single();
+  matchId = match.data!.id;
+});
+afterAll(async () => {
+  window.localStorage.clear();
+  await service.close();
+});
+
+const say = async (content: string) => {
+  const { error } = await asB
+    .from('messages')
+    .insert({ match_id: matchId, sender_id: b.userId, content });
+  expect(error).toBeNull();
+};
+const contents = (payloads: FeedPayload[]) => payloads.map((p) => p.new.content);
+const lastAuth = () =>
+  frames.filter((f) => f.type === 'auth').at(-1) as Extract<ClientFrame, { type: 'auth' }>;
+
+it('joins on the first subscription, delivers rows, rejoins after a lost socket, re-authenticates and leaves', async () => {
+  const received: FeedPayload[] = [];
+  const statuses: string[] = [];
+  expect(sockets).toHaveLength(0);
+
+  const channel: Channel = asA
+    .channel(`chat-${matchId}`)
+    .on(
+      'postgres_changes',
+      { event: 'INSERT', table: 'messages', filter: `match_id=eq.${matchId}` },
+      (payload) => received.push(payload),
+    )
+    .subscribe((status) => statuses.push(status));
+  await waitFor(() => expect(statuses).toEqual(['SUBSCRIBED']));
+  expect(sockets).toHaveLength(1);
+  expect(sockets[0]!.url).toBe(`${service.url.replace('http:', 'ws:')}/realtime`);
+  expect(frames.map((f) => f.type)).toEqual(['auth', 'join']);
+  expect(frames[1]).toMatchObject({
+    channel: expect.stringContaining(`chat-${matchId}`),
+    bindings: [
+      { event: 'INSERT', table: 'messages', filter: { column: 'match_id', value: matchId } },
+    ],
+  });
+
+  await say('Szia!');
+  await waitFor(() => expect(contents(received)).toEqual(['Szia!']));
+  expect(received[0]).toMatchObject({
+    eventType: 'INSERT',
+    table: 'messages',
+    new: { match_id: matchId },
+  });
+
+  // The connection drops: the client comes back by itself, rejoins, and says SUBSCRIBED again.
+  sockets[0]!.close();
+  await waitFor(() => expect(statuses).toEqual(['SUBSCRIBED', 'SUBSCRIBED']), { timeout: 10_000 });
+  expect(sockets).toHaveLength(2);
+  await say('Megvagy?');
+  await waitFor(() => expect(contents(received)).toEqual(['Szia!', 'Megvagy?']));
+
+  // Another tab refreshes the token: this client follows it and re-authenticates the open socket.
+  const before = JSON.parse(window.localStorage.getItem(SESSION_STORAGE_KEY)!) as AuthSession;
+  window.localStorage.setItem(
+    SESSION_STORAGE_KEY,
+    JSON.stringify({ ...before, expires_at: Math.floor(Date.now() / 1000) - 5 }),
+  );
+  const otherTab = service.client({ storage: window.localStorage, detectSessionInUrl: false });
+  await otherTab.auth.getSession();
+  const rotated = JSON.parse(window.localStorage.getItem(SESSION_STORAGE_KEY)!) as AuthSession;
+  expect(rotated.access_token).not.toBe(before.access_token);
+  window.dispatchEvent(
+    new StorageEvent('storage', { key: SESSION_STORAGE_KEY, storageArea: window.localStorage }),
+  );
+  await waitFor(() => expect(lastAuth().token).toBe(rotated.access_token));
+  expect(sockets).toHaveLength(2);
+  await say('Még itt vagyok.');
+  await waitFor(() => expect(contents(received)).toEqual(['Szia!', 'Megvagy?', 'Még itt vagyok.']));
+  expect(statuses).toEqual(['SUBSCRIBED', 'SUBSCRIBED']);
+
+  // Leaving: a leave frame, CLOSED, and the socket closes once no channel is left.
+  const joined = frames.filter((f) => f.type === 'join').at(-1) as Extract<
+    ClientFrame,
+    { type: 'join' }
+  >;
+  await asA.removeChannel(channel);
+  expect(frames.at(-1)).toEqual({ type: 'leave', channel: joined.channel });
+  expect(statuses.at(-1)).toBe('CLOSED');
+  await waitFor(() => expect(sockets[1]!.readyState).toBe(WebSocket.CLOSED));
+  await say('Ezt már nem látod.');
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(received).toHaveLength(3);
+});
+
+it('routes each change to the bindings it matches on a channel with several', async () => {
+  const messages: FeedPayload[] = [];
+  const matches: FeedPayload[] = [];
+  const statuses: string[] = [];
+  const channel = asA
+    .channel('conversations')
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'messages' }, (p) =>
+      messages.push(p),
+    )
+    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'matches' }, (p) =>
+      matches.push(p),
+    )
+    .subscribe((status) => statuses.push(status));
+  await waitFor(() => expect(statuses).toEqual(['SUBSCRIBED']));
+
+  await say('Új üzenet');
+  await waitFor(() => expect(contents(messages)).toEqual(['Új üzenet']));
+  const read = await asA
+    .from('messages')
+    .update({ read_at: new Date().toISOString() })
+    .eq('match_id', matchId)
+    .is('read_at', null);
+  expect(read.error).toBeNull();
+  await waitFor(() => expect(messages.some((p) => p.eventType === 'UPDATE')).toBe(true));
+  expect(matches).toEqual([]);
+  await asA.removeChannel(channel);
+});

@@ -1,0 +1,69 @@
+// The confirmation before blocking a member, shared by the profile detail screen and the chat.
+// It writes the `blocks` row itself; each host gives its own wording and what follows.
+import { backend } from '../service/client';
+import {
+  AlertDialog,
+  AlertDialogCancel,
+  AlertDialogContent,
+  AlertDialogDescription,
+  AlertDialogFooter,
+  AlertDialogHeader,
+  AlertDialogAction,
+  AlertDialogTitle,
+} from './alert-dialog';
+import { toast } from './toast';
+
+export interface BlockDialogProps {
+  open: boolean;
+  onOpenChange(open: boolean): void;
+  blockerId: string;
+  blockedId: string;
+  /** The blocked member's first name, as the title shows it. */
+  blockedName: string;
+  /** What blocking means, in the host's words. */
+  description: string;
+  /** The success notice, in the host's words. */
+  successMessage: string;
+  /** Runs after the block was stored (the host navigates away). */
+  onBlocked(): void;
+}
+
+export function BlockDialog({
+  open,
+  onOpenChange,
+  blockerId,
+  blockedId,
+  blockedName,
+  description,
+  successMessage,
+  onBlocked,
+}: BlockDialogProps) {
+  const block = async () => {
+    const { error } = await backend
+      .from('blocks')
+      .insert({ blocker_id: blockerId, blocked_id: blockedId });
+    if (error) {
+      toast.error('Nem sikerült a tiltás.');
+      return;
+    }
+    toast.success(successMessage);
+    onBlocked();
+  };
+
+  return (
+    <AlertDialog open={open} onOpenChange={onOpenChange}>
+      <AlertDialogContent>
+        <AlertDialogHeader>
+          <AlertDialogTitle>Letiltod {blockedName} profilját?</AlertDialogTitle>
+          <AlertDialogDescription>{description}</AlertDialogDescription>
+        </AlertDialogHeader>
+        <AlertDialogFooter>
+          <AlertDialogCancel>Mégse</AlertDialogCancel>
+          <AlertDialogAction variant="destructive" onClick={() => void block()}>
+            Letiltás
+          </AlertDialogAction>
+        </AlertDialogFooter>
+      </AlertDialogContent>
+    </AlertDialog>
+  );
+}

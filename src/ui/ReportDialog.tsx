@@ -1,0 +1,131 @@
+// Files a report on another member: one reason of REPORT_REASONS and optional details. The row
+// starts "pending" for the admins' review (the service sets the status and the filing time).
+import { useEffect, useId, useState, type FormEvent } from 'react';
+import { backend } from '../service/client';
+import type { ReportReason } from '../service/wire';
+import { Button } from './button';
+import { cn } from './cn';
+import {
+  Dialog,
+  DialogContent,
+  DialogDescription,
+  DialogFooter,
+  DialogHeader,
+  DialogTitle,
+} from './dialog';
+import { Textarea } from './input';
+import { Label } from './label';
+import { REPORT_REASON_OPTIONS } from './labels';
+import { toast } from './toast';
+
+export const REPORT_DETAILS_MAX = 2000;
+
+export interface ReportDialogProps {
+  open: boolean;
+  onOpenChange(open: boolean): void;
+  reporterId: string;
+  reportedId: string;
+  reportedName: string;
+}
+
+export function ReportDialog({
+  open,
+  onOpenChange,
+  reporterId,
+  reportedId,
+  reportedName,
+}: ReportDialogProps) {
+  const [reason, setReason] = useState<ReportReason | null>(null);
+  const [details, setDetails] = useState('');
+  const [sending, setSending] = useState(false);
+  const detailsId = useId();
+
+  // A draft belongs to one reported member.
+  useEffect(() => {
+    setReason(null);
+    setDetails('');
+  }, [reportedId]);
+
+  const send = async (event: FormEvent) => {
+    event.preventDefault();
+    if (sending) return;
+    if (!reason) {
+      toast.error('Válaszd ki a bejelentés okát.');
+      return;
+    }
+    setSending(true);
+    const { error } = await backend.from('reports').insert({
+      reporter_id: reporterId,
+      reported_id: reportedId,
+      reason,
+      details: details.trim() || null,
+    });
+    setSending(false);
+    if (error) {
+      toast.error('Nem sikerült elküldeni a bejelentést.');
+      return;
+    }
+    toast.success('Köszönjük! A bejelentésedet megkaptuk, hamarosan átnézzük.');
+    setReason(null);
+    setDetails('');
+    onOpenChange(false);
+  };
+
+  return (
+    <Dialog open={open} onOpenChange={onOpenChange}>
+      <DialogContent>
+        <form className="flex flex-col gap-4" onSubmit={(event) => void send(event)}>
+          <DialogHeader>
+            <DialogTitle>{reportedName} jelentése</DialogTitle>
+            <DialogDescription>
+              Mi a gond ezzel a profillal? A bejelentésedet bizalmasan kezeljük: a másik fél nem
+              tudja meg, hogy te küldted.
+            </DialogDescription>
+          </DialogHeader>
+          <fieldset className="flex flex-col gap-2">
+            <legend className="mb-2 text-sm font-medium">A bejelentés oka</legend>
+            {REPORT_REASON_OPTIONS.map((option) => (
+              <label
+                key={option.value}
+                className={cn(
+                  'flex cursor-pointer items-center gap-3 rounded-xl border px-3 py-2.5 text-sm transition-colors',
+                  reason === option.value
+                    ? 'border-rose-400 bg-rose-50 text-rose-800'
+                    : 'border-border hover:bg-neutral-50',
+                )}
+              >
+                <input
+                  type="radio"
+                  name="report-reason"
+                  value={option.value}
+                  checked={reason === option.value}
+                  onChange={() => setReason(option.value)}
+                  className="size-4 accent-rose-600"
+                />
+                {option.label}
+              </label>
+            ))}
+          </fieldset>
+          <div className="flex flex-col gap-2">
+            <Label htmlFor={detailsId}>Részletek (nem kötelező)</Label>
+            <Textarea
+              id={detailsId}
+              value={details}
+              maxLength={REPORT_DETAILS_MAX}
+              placeholder="Írd le röviden, mi történt…"
+              onChange={(event) => setDetails(event.target.value)}
+            />
+          </div>
+          <DialogFooter>
+            <Button type="button" variant="outline" onClick={() => onOpenChange(false)}>
+              Mégse
+            </Button>
+            <Button type="submit" variant="destructive" disabled={sending}>
+              {sending ? 'Küldés…' : 'Bejelentés küldése'}
+            </Button>
+          </DialogFooter>
+        </form>
+      </DialogContent>
+    </Dialog>
+  );
+}
