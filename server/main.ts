@@ -5,6 +5,8 @@ import { ConfigError, loadConfig, type Config } from './config';
 import { migrate, openDb } from './db';
 import type { Db } from './db/types';
 import { buildApp } from './http/app';
+import { hasAccounts, seedDemo, type DemoAccounts } from './seed/demo';
+import { createObjectStore } from './storage/store';
 
 export interface RunningService {
   config: Config;
@@ -31,11 +33,25 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<Runnin
 
   const db = await openDb(config);
   await migrate(db);
+  // Demo content only on a store that holds no accounts yet.
+  let demo: DemoAccounts | undefined;
+  if (config.DEMO_SEED && !(await hasAccounts(db))) {
+    console.log('First start: adding demo content…');
+    demo = await seedDemo(db, createObjectStore(config, db));
+  }
   const app = await buildApp({ config, db });
   const address = await app.listen({ port: config.PORT, host: config.HOST });
   const shown =
     config.HOST === '0.0.0.0' || config.HOST === '::' ? `http://localhost:${portOf(app)}` : address;
   console.log(`Tilmora is running at ${shown}`);
+  if (demo) {
+    // Shown this once: the store keeps only the hashes.
+    console.log(
+      `Demo accounts (shown only now):\n` +
+        `  member: ${demo.member.email} / ${demo.member.password}\n` +
+        `  admin:  ${demo.admin.email} / ${demo.admin.password}`,
+    );
+  }
 
   let closing: Promise<void> | undefined;
   const close = () => {

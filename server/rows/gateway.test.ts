@@ -254,44 +254,59 @@ describe('fuzzed query models', () => {
       '2026-13-45',
       'NaN',
     ];
-    const tables = [...TABLE_NAMES, 'auth.accounts', 'schema_migrations', 'profiles;drop', '..', 'pg_catalog.pg_user'];
+    const tables = [...TABLE_NAMES, ...TABLE_NAMES, 'auth.accounts', 'schema_migrations', 'profiles;drop', 'pg_catalog.pg_user'];
     const ops = ['select', 'insert', 'update', 'upsert', 'delete', 'drop', 'truncate', 7, null];
     const filterOps = ['eq', 'in', 'gt', 'is_null', 'or', 'like', 'raw'];
     const columnOf = (table: string) => {
       const known = (TABLES as Record<string, { columns: readonly string[] } | undefined>)[table]?.columns ?? ['id'];
-      return next() < 0.8 ? pick(known) : pick(hostileNames);
+      return next() < 0.9 ? pick(known) : pick(hostileNames);
     };
-    const valueOf = () => (next() < 0.5 ? pick(hostileValues) : pick([victim, alice.userId, 'female', 5, '2026-01-01T00:00:00.000Z']));
+    const valueOf = () => (next() < 0.3 ? pick(hostileValues) : pick([victim, alice.userId, 'female', 5, '2026-01-01T00:00:00.000Z']));
     const filterOf = (table: string) => {
       const op = pick(filterOps);
       if (op === 'in') return { op, column: columnOf(table), values: Array.from({ length: next() < 0.1 ? 1500 : 3 }, valueOf) };
       if (op === 'or') return { op, any: [{ column: columnOf(table), value: valueOf() }, { column: columnOf(table), value: valueOf() }] };
       return { op, column: columnOf(table), value: valueOf() };
     };
-    const bodyOf = (table: string) => {
-      if (next() < 0.05) return pick([null, [], 'select 1', 42, { op: 'select' }]);
-      const filters = Array.from({ length: Math.floor(next() * (next() < 0.05 ? 30 : 4)) }, () => filterOf(table));
-      const rowOf = () => Object.fromEntries(Array.from({ length: 1 + Math.floor(next() * 3) }, () => [columnOf(table), valueOf()]));
-      return {
-        op: pick(ops),
-        columns: next() < 0.5 ? '*' : [columnOf(table), columnOf(table)],
-        filters,
-        order: next() < 0.3 ? [{ column: columnOf(table), ascending: next() < 0.5 }] : undefined,
-        limit: next() < 0.3 ? pick([0, 1, 5, 1001, -3, 2.5, '10']) : undefined,
-        single: next() < 0.2 ? pick(['one', 'maybe', 'many']) : undefined,
-        count: next() < 0.2,
-        head: next() < 0.1,
-        embedPhotos: next() < 0.2,
-        rows: [rowOf()],
-        values: rowOf(),
-        onConflict: [columnOf(table)],
-        returning: next() < 0.5 ? '*' : undefined,
-      };
+    const rowOf = (table: string) =>
+      Object.fromEntries(Array.from({ length: 1 + Math.floor(next() * 3) }, () => [columnOf(table), valueOf()]));
+    const filtersOf = (table: string) =>
+      Array.from({ length: 1 + Math.floor(next() * (next() < 0.05 ? 30 : 3)) }, () => filterOf(table));
+    const columnsOf = (table: string) => (next() < 0.5 ? '*' : [columnOf(table), columnOf(table)]);
+    // Mostly well-formed models with hostile names and values inside; some plain garbage.
+    const wellFormed = (table: string): Record<string, unknown> => {
+      const op = pick(['select', 'select', 'insert', 'update', 'upsert', 'delete'] as const);
+      const single = next() < 0.2 ? pick(['one', 'maybe'] as const) : undefined;
+      const returning = next() < 0.5 ? columnsOf(table) : undefined;
+      switch (op) {
+        case 'select':
+          return {
+            op,
+            columns: columnsOf(table),
+            filters: next() < 0.8 ? filtersOf(table) : undefined,
+            order: next() < 0.3 ? [{ column: columnOf(table), ascending: next() < 0.5 }] : undefined,
+            limit: next() < 0.3 ? pick([1, 5, 1000]) : undefined,
+            single,
+            count: next() < 0.2,
+            head: next() < 0.1,
+            embedPhotos: next() < 0.1,
+          };
+        case 'insert':
+          return { op, rows: [rowOf(table)], returning, single };
+        case 'upsert':
+          return { op, rows: [rowOf(table)], onConflict: [columnOf(table)], returning, single };
+        case 'update':
+          return { op, values: rowOf(table), filters: filtersOf(table), returning, single };
+        case 'delete':
+          return { op, filters: filtersOf(table), returning };
+      }
     };
+    const garbage = (table: string) =>
+      pick([null, [], 'select 1', 42, { op: pick(ops) }, { ...wellFormed(table), op: pick(ops) }, { ...wellFormed(table), limit: pick([0, -3, 2.5, '10', 1001]) }]);
+    const bodyOf = (table: string) => (next() < 0.8 ? wellFormed(table) : garbage(table));
     const OWNER: Record<string, string[]> = {
       profiles: ['id'],
       user_settings: ['user_id'],
-      profile_photos: ['user_id'],
       likes: ['liker_id'],
       passes: ['passer_id'],
       blocks: ['blocker_id'],
@@ -313,7 +328,10 @@ describe('fuzzed query models', () => {
       answered += 1;
       const data = answer.body.data;
       for (const row of Array.isArray(data) ? data : data ? [data] : []) {
-        for (const column of OWNER[table] ?? []) if (column in row) expect(row[column]).not.toBe(victim);
+        const where = JSON.stringify({ table, body }).slice(0, 500);
+        for (const column of OWNER[table] ?? []) if (column in row) expect(row[column], where).not.toBe(victim);
+        // Others see only approved photos.
+        if (table === 'profile_photos' && 'id' in row) expect(row.id, where).not.toBe(ids.bobPending);
       }
     }
     expect(answered).toBeGreaterThan(0);

@@ -1,10 +1,10 @@
 // Storage endpoints: upload (raw bytes), remove, make a signed link, serve a signed link.
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { API, MAX_UPLOAD_BYTES } from '../../src/service/wire';
 import type { RouteModule, ServiceContext } from '../http/context';
 import { HttpError, badRequest } from '../http/errors';
-import { MAX_PATH_LENGTH, parseBucket } from './paths';
+import { MAX_PATH_LENGTH, checkOwnPath, parseBucket } from './paths';
 import { MAX_LINK_SECONDS } from './signing';
 import { bucketStoreOf, type BucketStore } from './store';
 
@@ -61,25 +61,26 @@ async function uploadScope(scope: FastifyInstance, store: BucketStore, ctx: Serv
     throw error;
   });
 
+  // Who, where and how long are settled before up to 8 MiB of body is read.
+  const target = async (request: FastifyRequest) => {
+    const caller = await ctx.auth.requireCaller(request);
+    const params = parse(objectParams, request.params);
+    const bucket = parseBucket(params.bucket);
+    const path = checkOwnPath(params['*'], caller.userId);
+    const { 'x-cache-control': cacheSeconds } = parse(cacheHeader, request.headers);
+    return { caller, bucket, path, cacheSeconds: cacheSeconds ?? DEFAULT_CACHE_SECONDS };
+  };
+
   scope.post(
     `${API.storageObject}/:bucket/*`,
-    { bodyLimit: MAX_UPLOAD_BYTES },
+    { bodyLimit: MAX_UPLOAD_BYTES, onRequest: async (request) => void (await target(request)) },
     async (request, reply) => {
-      const caller = await ctx.auth.requireCaller(request);
-      const params = parse(objectParams, request.params);
-      const bucket = parseBucket(params.bucket);
-      const headers = parse(cacheHeader, request.headers);
+      const { caller, bucket, path, cacheSeconds } = await target(request);
       const body = request.body;
       if (!Buffer.isBuffer(body) || body.length === 0)
         throw badRequest('The request body holds no file', 'empty_body');
       if (body.length > MAX_UPLOAD_BYTES) throw tooLarge();
-      const stored = await store.upload(
-        caller.userId,
-        bucket,
-        params['*'],
-        body,
-        headers['x-cache-control'] ?? DEFAULT_CACHE_SECONDS,
-      );
+      const stored = await store.upload(caller.userId, bucket, path, body, cacheSeconds);
       return reply.code(200).send({ data: stored });
     },
   );

@@ -7,23 +7,26 @@ import { STEPS_ANCHOR } from './landing/content';
 import { Hero } from './landing/Hero';
 import { Band, Closing, HowItWorks, Safety } from './landing/Sections';
 
+// Narrow phones fit the logo and both buttons in one row only with tighter buttons.
+const COMPACT = 'px-3 sm:px-4';
+
 function HeaderActions() {
   const { session, loading } = useAuth();
   // Until the stored session is read, show neither set, so a member sees no flash of "Bejelentkezés".
   if (loading) return null;
   if (session) {
     return (
-      <Link to="/felfedezes" className={buttonVariants({ variant: 'gradient' })}>
+      <Link to="/felfedezes" className={buttonVariants({ variant: 'gradient', className: COMPACT })}>
         Tovább az apphoz
       </Link>
     );
   }
   return (
     <>
-      <Link to="/belepes" className={buttonVariants({ variant: 'ghost' })}>
+      <Link to="/belepes" className={buttonVariants({ variant: 'ghost', className: 'px-2.5 sm:px-4' })}>
         Bejelentkezés
       </Link>
-      <Link to="/regisztracio" className={buttonVariants({ variant: 'gradient' })}>
+      <Link to="/regisztracio" className={buttonVariants({ variant: 'gradient', className: COMPACT })}>
         Regisztrálok
       </Link>
     </>
@@ -33,9 +36,9 @@ function HeaderActions() {
 function Header() {
   return (
     <header className="fixed inset-x-0 top-0 z-40 border-b border-rose-100/70 bg-white/75 backdrop-blur-md">
-      <div className="mx-auto flex h-16 max-w-6xl items-center justify-between gap-2 px-4">
+      <div className="mx-auto flex h-16 max-w-6xl items-center justify-between gap-2 px-3 sm:px-4">
         <Wordmark />
-        <nav aria-label="Fiók" className="flex items-center gap-1 sm:gap-2">
+        <nav aria-label="Fiók" className="flex shrink-0 items-center gap-1 sm:gap-2">
           <HeaderActions />
         </nav>
       </div>

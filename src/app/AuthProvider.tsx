@@ -71,7 +71,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const signOut = useCallback(async () => {
     // The last seconds of activity must reach the service while the session still exists.
-
+    await flushActivity().catch(ignore);
     await backend.auth.signOut().catch(ignore);
   }, []);
 

@@ -113,11 +113,14 @@ export function ProfileCard({ profile, onOpenDetails, onSwipe }: ProfileCardProp
 
       {pictures.length >= 2 && (
         <>
-          <div aria-hidden className="absolute inset-x-3 top-2 z-10 flex gap-1">
+          <div
+            role="img"
+            aria-label={`Kép ${index + 1} / ${pictures.length}`}
+            className="absolute inset-x-3 top-2 z-10 flex gap-1"
+          >
             {pictures.map((_link, i) => (
               <span
                 key={i}
-                data-current={i === index || undefined}
                 className={cn('h-1 flex-1 rounded-full', i === index ? 'bg-white' : 'bg-white/40')}
               />
             ))}

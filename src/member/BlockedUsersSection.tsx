@@ -30,7 +30,11 @@ export function BlockedUsersSection({
         ) : (
           <ul className="flex flex-col divide-y divide-border">
             {blocked.map((member) => (
-              <BlockedUserRow key={member.id} member={member} onUnblock={() => onUnblock(member.id)} />
+              <BlockedUserRow
+                key={member.id}
+                member={member}
+                onUnblock={() => onUnblock(member.id)}
+              />
             ))}
           </ul>
         )}
@@ -39,7 +43,13 @@ export function BlockedUsersSection({
   );
 }
 
-export function BlockedUserRow({ member, onUnblock }: { member: PublicProfile; onUnblock: () => void }) {
+export function BlockedUserRow({
+  member,
+  onUnblock,
+}: {
+  member: PublicProfile;
+  onUnblock: () => void;
+}) {
   const [avatarUrl, setAvatarUrl] = useState<string | null>(null);
 
   useEffect(() => {

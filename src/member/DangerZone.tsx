@@ -34,7 +34,11 @@ export function DangerZone({ deleting, onDeactivate, onDelete }: DangerZoneProps
       <div className="flex flex-col gap-3 sm:flex-row">
         <AlertDialog>
           <AlertDialogTrigger asChild>
-            <Button type="button" variant="outline" className="border-red-300 text-red-700 hover:bg-red-100 hover:text-red-800">
+            <Button
+              type="button"
+              variant="outline"
+              className="border-red-300 text-red-700 hover:bg-red-100 hover:text-red-800"
+            >
               <PowerOff aria-hidden />
               Fiók deaktiválása
             </Button>
@@ -43,8 +47,8 @@ export function DangerZone({ deleting, onDeactivate, onDelete }: DangerZoneProps
             <AlertDialogHeader>
               <AlertDialogTitle>Deaktiválod a fiókod?</AlertDialogTitle>
               <AlertDialogDescription>
-                A profilod elrejtésre kerül, de az adataid, matcheid és beszélgetéseid megmaradnak. Bármikor újra
-                aktiválhatod a bejelentkezéssel.
+                A profilod elrejtésre kerül, de az adataid, matcheid és beszélgetéseid megmaradnak.
+                Bármikor újra aktiválhatod a bejelentkezéssel.
               </AlertDialogDescription>
             </AlertDialogHeader>
             <AlertDialogFooter>
@@ -65,7 +69,8 @@ export function DangerZone({ deleting, onDeactivate, onDelete }: DangerZoneProps
             <AlertDialogHeader>
               <AlertDialogTitle>Véglegesen törlöd a fiókod?</AlertDialogTitle>
               <AlertDialogDescription>
-                A profilod, képeid, matcheid és beszélgetéseid véglegesen törlődnek. Ez a művelet nem visszavonható.
+                A profilod, képeid, matcheid és beszélgetéseid véglegesen törlődnek. Ez a művelet
+                nem visszavonható.
               </AlertDialogDescription>
             </AlertDialogHeader>
             <AlertDialogFooter>

@@ -25,7 +25,13 @@ import {
   useProfileForm,
 } from './ProfileFields';
 import { readOwnPhotos } from './photos';
-import { editUpdate, emptyForm, formFromProfile, storedFieldsKey, storedFieldsOf } from './profileForm';
+import {
+  editUpdate,
+  emptyForm,
+  formFromProfile,
+  storedFieldsKey,
+  storedFieldsOf,
+} from './profileForm';
 import { readLatestVerification } from './verification';
 
 export default function MyProfilePage() {
@@ -87,14 +93,21 @@ export default function MyProfilePage() {
 
       <Card>
         {userId ? (
-          <ProfileVerificationSection userId={userId} latest={latestRequest} onSent={setLatestRequest} />
+          <ProfileVerificationSection
+            userId={userId}
+            latest={latestRequest}
+            onSent={setLatestRequest}
+          />
         ) : null}
       </Card>
 
       <Section title="Személyes adatok">
         <FieldPair>
           <TextField {...fields} field="firstName" label="Keresztnév" />
-          <BirthDateField {...fields} label={age && age > 0 ? `Születési dátum (${age} év)` : 'Születési dátum'} />
+          <BirthDateField
+            {...fields}
+            label={age && age > 0 ? `Születési dátum (${age} év)` : 'Születési dátum'}
+          />
         </FieldPair>
         <FieldPair>
           <GenderField {...fields} label="Nem" />

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { useState } from 'react';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
 import { MAX_UPLOAD_BYTES, type ModerationStatus, type ProfilePhoto } from '../service/wire';
 import { Toaster } from '../ui/Toaster';
@@ -28,7 +28,13 @@ async function memberWith(states: ModerationStatus[], primaryAt: number | null =
     await service.sql(
       `insert into public.profile_photos (user_id, storage_path, is_primary, position, moderation_status)
        values ($1, $2, $3, $4, $5)`,
-      [member.userId, `${member.userId}/${randomUUID()}.jpg`, position === primaryAt, position, state],
+      [
+        member.userId,
+        `${member.userId}/${randomUUID()}.jpg`,
+        position === primaryAt,
+        position,
+        state,
+      ],
     );
   }
   return readOwnPhotos(member.userId);
@@ -36,7 +42,14 @@ async function memberWith(states: ModerationStatus[], primaryAt: number | null =
 
 function Host({ initial, maxPhotos }: { initial: ProfilePhoto[]; maxPhotos?: number }) {
   const [photos, setPhotos] = useState(initial);
-  return <PhotoManager userId={member.userId} photos={photos} onChange={setPhotos} maxPhotos={maxPhotos} />;
+  return (
+    <PhotoManager
+      userId={member.userId}
+      photos={photos}
+      onChange={setPhotos}
+      maxPhotos={maxPhotos}
+    />
+  );
 }
 
 function renderGrid(initial: ProfilePhoto[], maxPhotos?: number) {
@@ -54,19 +67,28 @@ const tiles = () =>
     .filter((item) => !within(item).queryByRole('button', { name: 'Kép hozzáadása' }));
 
 const storedRows = () =>
-  service.sql<{ storage_path: string; is_primary: boolean; position: number; moderation_status: string }>(
+  service.sql<{
+    storage_path: string;
+    is_primary: boolean;
+    position: number;
+    moderation_status: string;
+  }>(
     `select storage_path, is_primary, position, moderation_status from public.profile_photos
       where user_id = $1 order by created_at, position`,
     [member.userId],
   );
 
 const storedObjects = () =>
-  service.sql<{ path: string }>(`select path from storage.objects where owner = $1 and bucket = 'profile-photos'`, [
-    member.userId,
-  ]);
+  service.sql<{ path: string }>(
+    `select path from storage.objects where owner = $1 and bucket = 'profile-photos'`,
+    [member.userId],
+  );
 
 const UPLOADED = 'Kép feltöltve – ellenőrzés alatt. Jóváhagyás után jelenik meg másoknak.';
-const uuidPath = (extension: string) => new RegExp(`^${member.userId}/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\\.${extension}$`);
+const uuidPath = (extension: string) =>
+  new RegExp(
+    `^${member.userId}/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\\.${extension}$`,
+  );
 
 async function chooseAndUpload(file: File) {
   standInFileChooser(file);
@@ -79,23 +101,26 @@ describe('uploading', () => {
     { name: 'balaton.2024.nyar.jpeg', type: 'image/jpeg', extension: 'jpeg' },
     { name: 'selfie', type: 'image/jpeg', extension: 'jpg' },
     { name: 'pont.', type: 'image/jpeg', extension: 'jpg' },
-  ])('stores $name under the member id, a v4 UUID and ".$extension", pending', async ({ name, type, extension }) => {
-    renderGrid(await memberWith([]));
-    await chooseAndUpload(fileOf(await jpegBytes(), name, type));
+  ])(
+    'stores $name under the member id, a v4 UUID and ".$extension", pending',
+    async ({ name, type, extension }) => {
+      renderGrid(await memberWith([]));
+      await chooseAndUpload(fileOf(await jpegBytes(), name, type));
 
-    expect(await toastKind(UPLOADED)).toBe('success');
-    const [row] = await storedRows();
-    expect(row).toMatchObject({ is_primary: true, position: 0, moderation_status: 'pending' });
-    expect(row?.storage_path).toMatch(uuidPath(extension));
-    expect(await storedObjects()).toEqual([{ path: row?.storage_path }]);
-    // The member's own new photo shows at once, under the pending overlay.
-    const [tile] = tiles();
-    expect(within(tile!).getByText('ELLENŐRZÉS ALATT')).toBeInTheDocument();
-    expect(await within(tile!).findByRole('img', { name: 'Profilkép' })).toHaveAttribute(
-      'src',
-      expect.stringContaining('/storage/signed/profile-photos/'),
-    );
-  });
+      expect(await toastKind(UPLOADED)).toBe('success');
+      const [row] = await storedRows();
+      expect(row).toMatchObject({ is_primary: true, position: 0, moderation_status: 'pending' });
+      expect(row?.storage_path).toMatch(uuidPath(extension));
+      expect(await storedObjects()).toEqual([{ path: row?.storage_path }]);
+      // The member's own new photo shows at once, under the pending overlay.
+      const [tile] = tiles();
+      expect(within(tile!).getByText('ELLENŐRZÉS ALATT')).toBeInTheDocument();
+      expect(await within(tile!).findByRole('img', { name: 'Profilkép' })).toHaveAttribute(
+        'src',
+        expect.stringContaining('/storage/signed/profile-photos/'),
+      );
+    },
+  );
 
   it('accepts a file of exactly 8,388,608 bytes', async () => {
     renderGrid(await memberWith([]));
@@ -105,11 +130,27 @@ describe('uploading', () => {
   });
 
   it.each([
-    { what: 'one byte over 8 MiB', file: async () => fileOf(await jpegOfSize(MAX_UPLOAD_BYTES + 1), 'nagy.jpg', 'image/jpeg'), message: 'A kép legfeljebb 8 MB lehet.' },
-    { what: 'a text file', file: async () => fileOf('hello', 'jegyzet.txt', 'text/plain'), message: 'Csak képfájl tölthető fel.' },
-    { what: 'a file without a type', file: async () => fileOf(await jpegBytes(), 'kep.jpg', ''), message: 'Csak képfájl tölthető fel.' },
+    {
+      what: 'one byte over 8 MiB',
+      file: async () => fileOf(await jpegOfSize(MAX_UPLOAD_BYTES + 1), 'nagy.jpg', 'image/jpeg'),
+      message: 'A kép legfeljebb 8 MB lehet.',
+    },
+    {
+      what: 'a text file',
+      file: async () => fileOf('hello', 'jegyzet.txt', 'text/plain'),
+      message: 'Csak képfájl tölthető fel.',
+    },
+    {
+      what: 'a file without a type',
+      file: async () => fileOf(await jpegBytes(), 'kep.jpg', ''),
+      message: 'Csak képfájl tölthető fel.',
+    },
     // The service judges the bytes, not the declared type.
-    { what: 'text declared as an image', file: async () => fileOf('<script>alert(1)</script>', 'kep.png', 'image/png'), message: 'Csak képfájl tölthető fel.' },
+    {
+      what: 'text declared as an image',
+      file: async () => fileOf('<script>alert(1)</script>', 'kep.png', 'image/png'),
+      message: 'Csak képfájl tölthető fel.',
+    },
   ])('refuses $what and writes nothing', async ({ file, message }) => {
     renderGrid(await memberWith([]));
     await chooseAndUpload(await file());
@@ -134,7 +175,10 @@ describe('uploading', () => {
 
   it('removes the uploaded object again when the row is refused', async () => {
     // The service holds at most six rows; a grid allowed seven meets its refusal.
-    const photos = await memberWith(['approved', 'approved', 'pending', 'pending', 'pending', 'rejected'], 0);
+    const photos = await memberWith(
+      ['approved', 'approved', 'pending', 'pending', 'pending', 'rejected'],
+      0,
+    );
     renderGrid(photos, 7);
     await chooseAndUpload(fileOf(await jpegBytes(), 'hetedik.jpg', 'image/jpeg'));
     expect(await toastKind('A kép mentése nem sikerült.')).toBe('error');
@@ -189,16 +233,28 @@ describe('tile actions and marks', () => {
     { state: 'pending' as const, primary: true, actions: ['Törlés'], mark: 'ELLENŐRZÉS ALATT' },
     { state: 'rejected' as const, primary: false, actions: ['Törlés'], mark: 'ELUTASÍTVA' },
     { state: 'approved' as const, primary: true, actions: ['Törlés'], mark: 'FŐ KÉP' },
-    { state: 'approved' as const, primary: false, actions: ['Beállítás fő képnek', 'Törlés'], mark: null },
-  ])('a $state photo (primary: $primary) offers $actions', async ({ state, primary, actions, mark }) => {
-    renderGrid(await memberWith([state], primary ? 0 : null));
-    const [tile] = tiles();
-    expect(within(tile!).getAllByRole('button').map((button) => button.getAttribute('title'))).toEqual(actions);
-    if (mark) expect(within(tile!).getByText(mark)).toBeInTheDocument();
-    else expect(within(tile!).getByTitle('Jóváhagyva')).toBeInTheDocument();
-    // Neither the main-photo pill nor its border before approval.
-    if (state === 'pending') expect(within(tile!).queryByText('FŐ KÉP')).not.toBeInTheDocument();
-  });
+    {
+      state: 'approved' as const,
+      primary: false,
+      actions: ['Beállítás fő képnek', 'Törlés'],
+      mark: null,
+    },
+  ])(
+    'a $state photo (primary: $primary) offers $actions',
+    async ({ state, primary, actions, mark }) => {
+      renderGrid(await memberWith([state], primary ? 0 : null));
+      const [tile] = tiles();
+      expect(
+        within(tile!)
+          .getAllByRole('button')
+          .map((button) => button.getAttribute('title')),
+      ).toEqual(actions);
+      if (mark) expect(within(tile!).getByText(mark)).toBeInTheDocument();
+      else expect(within(tile!).getByTitle('Jóváhagyva')).toBeInTheDocument();
+      // Neither the main-photo pill nor its border before approval.
+      if (state === 'pending') expect(within(tile!).queryByText('FŐ KÉP')).not.toBeInTheDocument();
+    },
+  );
 
   it('opens the action bar of a tile with a tap, and reaches its buttons by keyboard', async () => {
     renderGrid(await memberWith(['approved', 'approved'], 0));
@@ -225,16 +281,31 @@ describe('choosing the main photo', () => {
 
 describe('deleting', () => {
   it.each([
-    { states: ['approved', 'pending', 'rejected'] as ModerationStatus[], deleteAt: 0, primaries: [false, false] },
-    { states: ['approved', 'pending', 'approved', 'approved'] as ModerationStatus[], deleteAt: 0, primaries: [false, true, false] },
-    { states: ['approved', 'approved', 'approved'] as ModerationStatus[], deleteAt: 2, primaries: [true, false] },
-  ])('deleting photo $deleteAt of $states leaves primaries $primaries', async ({ states, deleteAt, primaries }) => {
-    renderGrid(await memberWith(states, 0));
-    await userEvent.click(within(tiles()[deleteAt]!).getByRole('button', { name: 'Törlés' }));
-    expect(await toastKind('Kép törölve.')).toBe('success');
-    expect((await storedRows()).map((row) => row.is_primary)).toEqual(primaries);
-    expect(tiles()).toHaveLength(states.length - 1);
-  });
+    {
+      states: ['approved', 'pending', 'rejected'] as ModerationStatus[],
+      deleteAt: 0,
+      primaries: [false, false],
+    },
+    {
+      states: ['approved', 'pending', 'approved', 'approved'] as ModerationStatus[],
+      deleteAt: 0,
+      primaries: [false, true, false],
+    },
+    {
+      states: ['approved', 'approved', 'approved'] as ModerationStatus[],
+      deleteAt: 2,
+      primaries: [true, false],
+    },
+  ])(
+    'deleting photo $deleteAt of $states leaves primaries $primaries',
+    async ({ states, deleteAt, primaries }) => {
+      renderGrid(await memberWith(states, 0));
+      await userEvent.click(within(tiles()[deleteAt]!).getByRole('button', { name: 'Törlés' }));
+      expect(await toastKind('Kép törölve.')).toBe('success');
+      expect((await storedRows()).map((row) => row.is_primary)).toEqual(primaries);
+      expect(tiles()).toHaveLength(states.length - 1);
+    },
+  );
 
   it('never renumbers positions: a later upload takes the count of photos', async () => {
     renderGrid(await memberWith(['approved', 'approved', 'approved'], 0));

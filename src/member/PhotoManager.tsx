@@ -8,7 +8,13 @@ import { cn } from '../ui/cn';
 import { fileChooser } from '../ui/devices/files';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
-import { deletePhoto, fileProblem, setPrimaryPhoto, uploadPhoto, type PhotoOutcome } from './photos';
+import {
+  deletePhoto,
+  fileProblem,
+  setPrimaryPhoto,
+  uploadPhoto,
+  type PhotoOutcome,
+} from './photos';
 
 const LINK_SECONDS = 900;
 
@@ -60,7 +66,8 @@ export function PhotoManager({ userId, photos, onChange, maxPhotos = 6 }: PhotoM
     report(outcome);
   };
 
-  const handleSetPrimary = async (photo: ProfilePhoto) => report(await setPrimaryPhoto(userId, photos, photo));
+  const handleSetPrimary = async (photo: ProfilePhoto) =>
+    report(await setPrimaryPhoto(userId, photos, photo));
   const handleDelete = async (photo: ProfilePhoto) => report(await deletePhoto(photos, photo));
 
   return (
@@ -101,7 +108,14 @@ interface PhotoTileProps {
   onDelete: () => void;
 }
 
-function PhotoTile({ photo, url, actionsOpen, onOpenActions, onSetPrimary, onDelete }: PhotoTileProps) {
+function PhotoTile({
+  photo,
+  url,
+  actionsOpen,
+  onOpenActions,
+  onSetPrimary,
+  onDelete,
+}: PhotoTileProps) {
   const approved = photo.moderation_status === 'approved';
   const mainPhoto = approved && photo.is_primary;
   return (

@@ -33,7 +33,17 @@ export function FieldPair({ children }: { children: ReactNode }) {
   return <div className="grid gap-4 sm:grid-cols-2">{children}</div>;
 }
 
-function Field({ id, label, hint, children }: { id: string; label: ReactNode; hint?: string; children: ReactNode }) {
+function Field({
+  id,
+  label,
+  hint,
+  children,
+}: {
+  id: string;
+  label: ReactNode;
+  hint?: string;
+  children: ReactNode;
+}) {
   return (
     <div className="flex flex-col gap-2">
       <Label htmlFor={id}>{label}</Label>
@@ -81,7 +91,10 @@ export function GenderField({ form, setField, label }: FieldProps) {
   const id = useId();
   return (
     <Field id={id} label={label}>
-      <Select value={form.gender ?? ''} onValueChange={(value) => setField('gender', value as Gender)}>
+      <Select
+        value={form.gender ?? ''}
+        onValueChange={(value) => setField('gender', value as Gender)}
+      >
         <SelectTrigger id={id}>
           <SelectValue placeholder="Válassz…" />
         </SelectTrigger>
@@ -118,7 +131,12 @@ export function HeightField({
   );
 }
 
-export function BioField({ form, setField, label, placeholder }: FieldProps & { placeholder?: string }) {
+export function BioField({
+  form,
+  setField,
+  label,
+  placeholder,
+}: FieldProps & { placeholder?: string }) {
   const id = useId();
   return (
     <Field id={id} label={label}>
@@ -135,7 +153,15 @@ export function BioField({ form, setField, label, placeholder }: FieldProps & { 
 }
 
 /** A labelled row of choices, announced as a group. */
-function ChoiceGroup({ label, className, children }: { label: ReactNode; className?: string; children: ReactNode }) {
+function ChoiceGroup({
+  label,
+  className,
+  children,
+}: {
+  label: ReactNode;
+  className?: string;
+  children: ReactNode;
+}) {
   return (
     <fieldset className="flex min-w-0 flex-col gap-2">
       <legend className="mb-2 text-sm leading-none font-medium">{label}</legend>
@@ -144,7 +170,15 @@ function ChoiceGroup({ label, className, children }: { label: ReactNode; classNa
   );
 }
 
-function ChoiceButton({ on, onPress, children }: { on: boolean; onPress: () => void; children: ReactNode }) {
+function ChoiceButton({
+  on,
+  onPress,
+  children,
+}: {
+  on: boolean;
+  onPress: () => void;
+  children: ReactNode;
+}) {
   return (
     <button
       type="button"

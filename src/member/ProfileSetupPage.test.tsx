@@ -66,8 +66,16 @@ describe('step 1 checks', () => {
       ['nothing filled', () => undefined, 'Add meg a keresztneved!'],
       ['a name of blanks', () => typeInto('Keresztnév *', '   '), 'Add meg a keresztneved!'],
       ['a name', () => typeInto('Keresztnév *', 'Anna'), 'Add meg a születési dátumod!'],
-      ['a birth date 17 years ago', () => setBirthDate(yearsAgo(17)), 'A Tilmora használatához be kell töltened a 18. életévedet.'],
-      ['a birth date in the future', () => setBirthDate(yearsAgo(-1)), 'A Tilmora használatához be kell töltened a 18. életévedet.'],
+      [
+        'a birth date 17 years ago',
+        () => setBirthDate(yearsAgo(17)),
+        'A Tilmora használatához be kell töltened a 18. életévedet.',
+      ],
+      [
+        'a birth date in the future',
+        () => setBirthDate(yearsAgo(-1)),
+        'A Tilmora használatához be kell töltened a 18. életévedet.',
+      ],
       ['an adult birth date', () => setBirthDate('1995-04-12'), 'Válaszd ki a nemed!'],
       ['a gender', () => chooseGender('Nő'), 'Add meg, kit keresel!'],
       ['whom they seek', () => press('Kit keresel? *', 'Férfi'), 'Add meg a várost!'],
@@ -81,7 +89,12 @@ describe('step 1 checks', () => {
       expect(await toastKind(message)).toBe('error');
       expect(document.querySelectorAll('[data-sonner-toast]')).toHaveLength(1);
     }
-    expect(await stored()).toMatchObject({ first_name: '', city: '', birth_date: null, profile_completed: false });
+    expect(await stored()).toMatchObject({
+      first_name: '',
+      city: '',
+      birth_date: null,
+      profile_completed: false,
+    });
     expect(screen.getByRole('button', { name: 'Tovább a képekhez' })).toBeInTheDocument();
   });
 
@@ -103,7 +116,9 @@ describe('step 1 checks', () => {
       vi.useRealTimers();
       expect((await stored()).birth_date).toBe(born);
     } else {
-      expect(await toastKind('A Tilmora használatához be kell töltened a 18. életévedet.')).toBe('error');
+      expect(await toastKind('A Tilmora használatához be kell töltened a 18. életévedet.')).toBe(
+        'error',
+      );
       vi.useRealTimers();
       expect((await stored()).birth_date).toBeNull();
     }
@@ -115,12 +130,30 @@ describe('saving step 1', () => {
     {
       what: 'blanks trimmed, cleared country, blank bio, empty height',
       input: { name: '  Anna  ', city: ' Szeged ', country: '', height: '', bio: '   ' },
-      saved: { first_name: 'Anna', city: 'Szeged', country: 'Magyarország', height_cm: null, bio: null },
+      saved: {
+        first_name: 'Anna',
+        city: 'Szeged',
+        country: 'Magyarország',
+        height_cm: null,
+        bio: null,
+      },
     },
     {
       what: 'a height, a bio and a country of its own',
-      input: { name: 'Bea', city: 'Graz', country: ' Ausztria ', height: '175', bio: ' Szeretek túrázni. ' },
-      saved: { first_name: 'Bea', city: 'Graz', country: 'Ausztria', height_cm: 175, bio: 'Szeretek túrázni.' },
+      input: {
+        name: 'Bea',
+        city: 'Graz',
+        country: ' Ausztria ',
+        height: '175',
+        bio: ' Szeretek túrázni. ',
+      },
+      saved: {
+        first_name: 'Bea',
+        city: 'Graz',
+        country: 'Ausztria',
+        height_cm: 175,
+        bio: 'Szeretek túrázni.',
+      },
     },
   ])('stores $what', async ({ input, saved }) => {
     // A finished profile loses completion until step 2 is done again.
@@ -146,7 +179,8 @@ describe('saving step 1', () => {
     await press('Kit keresel? *', 'Nő');
     await press('Kit keresel? *', 'Férfi'); // off again
     await press('Kit keresel? *', 'Férfi');
-    for (const interest of ['Zene', 'Bor', 'Utazás', 'Bor']) await press('Érdeklődési körök', interest);
+    for (const interest of ['Zene', 'Bor', 'Utazás', 'Bor'])
+      await press('Érdeklődési körök', interest);
     await press('Kapcsolati cél *', 'Barátság');
     await next();
 
@@ -162,7 +196,10 @@ describe('saving step 1', () => {
   it('stays on step 1 with the fields as typed when the service refuses the update', async () => {
     await openWizard();
     await fillRequired();
-    await userEvent.type(screen.getByRole('spinbutton', { name: 'Magasság (cm, opcionális)' }), '999');
+    await userEvent.type(
+      screen.getByRole('spinbutton', { name: 'Magasság (cm, opcionális)' }),
+      '999',
+    );
     await next();
     expect(await toastKind('Nem sikerült menteni a profilt.')).toBe('error');
     expect(textbox('Keresztnév *')).toHaveValue('Anna');
@@ -171,12 +208,22 @@ describe('saving step 1', () => {
   });
 
   it('comes filled from a stored profile, and starts on step 1', async () => {
-    await openWizard({ first_name: 'Csilla', city: 'Pécs', country: '', height_cm: null, bio: null, profile_completed: false });
+    await openWizard({
+      first_name: 'Csilla',
+      city: 'Pécs',
+      country: '',
+      height_cm: null,
+      bio: null,
+      profile_completed: false,
+    });
     expect(textbox('Keresztnév *')).toHaveValue('Csilla');
     expect(textbox('Város *')).toHaveValue('Pécs');
     expect(textbox('Ország')).toHaveValue('Magyarország');
     expect(screen.getByRole('spinbutton', { name: 'Magasság (cm, opcionális)' })).toHaveValue(null);
-    expect(screen.getByRole('progressbar', { name: 'Haladás' })).toHaveAttribute('aria-valuenow', '1');
+    expect(screen.getByRole('progressbar', { name: 'Haladás' })).toHaveAttribute(
+      'aria-valuenow',
+      '1',
+    );
   });
 });
 
@@ -193,7 +240,10 @@ describe('step 2', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Profil befejezése' }));
     expect(await toastKind('Tölts fel legalább egy profilképet!')).toBe('error');
     expect((await stored()).profile_completed).toBe(false);
-    expect(screen.getByRole('progressbar', { name: 'Haladás' })).toHaveAttribute('aria-valuenow', '2');
+    expect(screen.getByRole('progressbar', { name: 'Haladás' })).toHaveAttribute(
+      'aria-valuenow',
+      '2',
+    );
   });
 
   it('finishes with one rejected photo and goes to discovery', async () => {

@@ -94,7 +94,10 @@ export default function ProfileSetupPage() {
       toast.error('Tölts fel legalább egy profilképet!');
       return;
     }
-    const { error } = await backend.from('profiles').update({ profile_completed: true }).eq('id', userId);
+    const { error } = await backend
+      .from('profiles')
+      .update({ profile_completed: true })
+      .eq('id', userId);
     if (error) {
       toast.error('Nem sikerült befejezni a profilt.');
       return;
@@ -122,7 +125,12 @@ export default function ProfileSetupPage() {
               {step === 0 ? (
                 <Card>
                   <FieldPair>
-                    <TextField {...fields} field="firstName" label="Keresztnév *" placeholder="Anna" />
+                    <TextField
+                      {...fields}
+                      field="firstName"
+                      label="Keresztnév *"
+                      placeholder="Anna"
+                    />
                     <BirthDateField
                       {...fields}
                       label="Születési dátum *"
@@ -140,7 +148,11 @@ export default function ProfileSetupPage() {
                   </FieldPair>
                   <GoalField {...fields} label="Kapcsolati cél *" />
                   <InterestsField {...fields} label="Érdeklődési körök" />
-                  <BioField {...fields} label="Bemutatkozás" placeholder="Írj magadról pár mondatot…" />
+                  <BioField
+                    {...fields}
+                    label="Bemutatkozás"
+                    placeholder="Írj magadról pár mondatot…"
+                  />
                   <Button
                     type="button"
                     variant="gradient"
@@ -158,12 +170,21 @@ export default function ProfileSetupPage() {
                   <div className="flex flex-col gap-1.5">
                     <h2 className="text-lg font-bold">Profilképek</h2>
                     <p className="text-sm text-muted-foreground">
-                      Tölts fel legalább egy profilképet. Ezután a profilod teljes lesz és megjelenhetsz másoknak.
+                      Tölts fel legalább egy profilképet. Ezután a profilod teljes lesz és
+                      megjelenhetsz másoknak.
                     </p>
                   </div>
-                  {userId ? <PhotoManager userId={userId} photos={photos} onChange={setPhotos} /> : null}
+                  {userId ? (
+                    <PhotoManager userId={userId} photos={photos} onChange={setPhotos} />
+                  ) : null}
                   <div className="flex gap-3">
-                    <Button type="button" variant="outline" size="lg" className="flex-1" onClick={() => setStep(0)}>
+                    <Button
+                      type="button"
+                      variant="outline"
+                      size="lg"
+                      className="flex-1"
+                      onClick={() => setStep(0)}
+                    >
                       Vissza
                     </Button>
                     <Button

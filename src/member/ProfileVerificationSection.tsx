@@ -23,7 +23,11 @@ export interface ProfileVerificationSectionProps {
   onSent: (request: VerificationRequest) => void;
 }
 
-export function ProfileVerificationSection({ userId, latest, onSent }: ProfileVerificationSectionProps) {
+export function ProfileVerificationSection({
+  userId,
+  latest,
+  onSent,
+}: ProfileVerificationSectionProps) {
   const [cameraOpen, setCameraOpen] = useState(false);
   const [sending, setSending] = useState(false);
   const streamRef = useRef<MediaStream | null>(null);
@@ -103,7 +107,9 @@ export function ProfileVerificationSection({ userId, latest, onSent }: ProfileVe
       return;
     }
     closeCamera();
-    const selfie = new File([jpeg], `verification-selfie-${Date.now()}.jpg`, { type: 'image/jpeg' });
+    const selfie = new File([jpeg], `verification-selfie-${Date.now()}.jpg`, {
+      type: 'image/jpeg',
+    });
     setSending(true);
     const outcome = await sendSelfie(userId, selfie);
     setSending(false);
@@ -122,22 +128,41 @@ export function ProfileVerificationSection({ userId, latest, onSent }: ProfileVe
         Profilhitelesítés
       </h2>
       <p className="text-sm text-muted-foreground">
-        A hitelesítéshez élő, kamerával készített selfie szükséges. A selfie csak az admin ellenőrzésére szolgál, nem
-        kerül ki a profilodra, és más felhasználók soha nem látják. Jóváhagyás után megjelenik a{' '}
-        <VerifiedIcon size="sm" className="inline-block align-text-bottom" /> „Ellenőrzött profil” jelvény.
+        A hitelesítéshez élő, kamerával készített selfie szükséges. A selfie csak az admin
+        ellenőrzésére szolgál, nem kerül ki a profilodra, és más felhasználók soha nem látják.
+        Jóváhagyás után megjelenik a{' '}
+        <VerifiedIcon size="sm" className="inline-block align-text-bottom" /> „Ellenőrzött profil”
+        jelvény.
       </p>
       <RequestState request={latest} />
       {cameraOpen ? (
         <div className="flex flex-col gap-3">
           <div className="mx-auto w-full max-w-xs overflow-hidden rounded-2xl bg-neutral-900">
-            <video ref={attachView} autoPlay playsInline muted className="aspect-[3/4] w-full object-cover" />
+            <video
+              ref={attachView}
+              autoPlay
+              playsInline
+              muted
+              className="aspect-[3/4] w-full object-cover"
+            />
           </div>
           <div className="flex justify-center gap-2">
-            <Button type="button" variant="gradient" disabled={sending} onClick={() => void handleCapture()}>
+            <Button
+              type="button"
+              variant="gradient"
+              disabled={sending}
+              onClick={() => void handleCapture()}
+            >
               <Camera aria-hidden />
               Selfie elkészítése
             </Button>
-            <Button type="button" variant="outline" size="icon" aria-label="Kamera bezárása" onClick={closeCamera}>
+            <Button
+              type="button"
+              variant="outline"
+              size="icon"
+              aria-label="Kamera bezárása"
+              onClick={closeCamera}
+            >
               <X aria-hidden />
             </Button>
           </div>
@@ -170,7 +195,9 @@ function RequestState({ request }: { request: VerificationRequest | null }) {
     case 'resubmit':
       return (
         <div className="flex flex-col gap-1.5">
-          <Badge variant="destructive">{request.status === 'rejected' ? 'Elutasítva' : 'Új selfie kért az admin'}</Badge>
+          <Badge variant="destructive">
+            {request.status === 'rejected' ? 'Elutasítva' : 'Új selfie kért az admin'}
+          </Badge>
           {request.admin_note ? (
             <p className="text-sm text-muted-foreground">{'Megjegyzés: ' + request.admin_note}</p>
           ) : null}

@@ -25,8 +25,15 @@ interface SearchSettingsSectionProps {
   onSave: () => void;
 }
 
-export function SearchSettingsSection({ userId, settings, onChange, saving, onSave }: SearchSettingsSectionProps) {
-  const set = <K extends keyof UserSettings>(key: K, value: UserSettings[K]) => onChange({ ...settings, [key]: value });
+export function SearchSettingsSection({
+  userId,
+  settings,
+  onChange,
+  saving,
+  onSave,
+}: SearchSettingsSectionProps) {
+  const set = <K extends keyof UserSettings>(key: K, value: UserSettings[K]) =>
+    onChange({ ...settings, [key]: value });
   const minAge = settings.min_age ?? MIN_AGE;
   const maxAge = settings.max_age ?? MAX_AGE;
   const base = useId();
@@ -65,7 +72,9 @@ export function SearchSettingsSection({ userId, settings, onChange, saving, onSa
             minStepsBetweenThumbs={0}
             value={[minAge, maxAge]}
             thumbLabels={['Legkisebb életkor', 'Legnagyobb életkor']}
-            onValueChange={(values) => onChange({ ...settings, min_age: values[0] ?? minAge, max_age: values[1] ?? maxAge })}
+            onValueChange={(values) =>
+              onChange({ ...settings, min_age: values[0] ?? minAge, max_age: values[1] ?? maxAge })
+            }
           />
         </div>
 
@@ -82,7 +91,9 @@ export function SearchSettingsSection({ userId, settings, onChange, saving, onSa
             label="Kapcsolati cél"
             value={settings.goal_filter ?? ANY}
             options={[{ value: ANY, label: 'Mindegy' }, ...GOAL_OPTIONS]}
-            onChange={(value) => set('goal_filter', value === ANY ? null : (value as RelationshipGoal))}
+            onChange={(value) =>
+              set('goal_filter', value === ANY ? null : (value as RelationshipGoal))
+            }
           />
           <TextFilter
             id={ids.city}
@@ -190,7 +201,12 @@ function TextFilter({
   return (
     <div className="flex flex-col gap-2">
       <Label htmlFor={id}>{label}</Label>
-      <Input id={id} value={value} placeholder="Mindegy" onChange={(event) => onChange(event.target.value)} />
+      <Input
+        id={id}
+        value={value}
+        placeholder="Mindegy"
+        onChange={(event) => onChange(event.target.value)}
+      />
     </div>
   );
 }

@@ -25,12 +25,19 @@ export function StepBar({ steps, current }: { steps: readonly Step[]; current: n
               <span
                 className={cn(
                   'flex size-10 items-center justify-center rounded-full border-2 transition-colors',
-                  reached ? 'border-transparent bg-brand-gradient text-white shadow-md' : 'border-border bg-white text-muted-foreground',
+                  reached
+                    ? 'border-transparent bg-brand-gradient text-white shadow-md'
+                    : 'border-border bg-white text-muted-foreground',
                 )}
               >
                 <Icon aria-hidden className="size-5" />
               </span>
-              <span className={cn('text-xs font-semibold', reached ? 'text-rose-700' : 'text-muted-foreground')}>
+              <span
+                className={cn(
+                  'text-xs font-semibold',
+                  reached ? 'text-rose-700' : 'text-muted-foreground',
+                )}
+              >
                 {step.label}
               </span>
             </li>
@@ -45,7 +52,10 @@ export function StepBar({ steps, current }: { steps: readonly Step[]; current: n
         aria-valuenow={current + 1}
         className="h-1.5 overflow-hidden rounded-full bg-rose-100"
       >
-        <div className="h-full rounded-full bg-brand-gradient transition-[width] duration-300" style={{ width: `${filled}%` }} />
+        <div
+          className="h-full rounded-full bg-brand-gradient transition-[width] duration-300"
+          style={{ width: `${filled}%` }}
+        />
       </div>
     </div>
   );

@@ -7,7 +7,8 @@ import { uuids } from '../ui/devices/uuid';
 
 export const PHOTO_BUCKET = 'profile-photos';
 
-export type PhotoOutcome = { ok: true; photos: ProfilePhoto[]; message: string } | { ok: false; message: string };
+export type PhotoOutcome =
+  { ok: true; photos: ProfilePhoto[]; message: string } | { ok: false; message: string };
 
 const NOT_AN_IMAGE = 'Csak képfájl tölthető fel.';
 const TOO_LARGE = 'A kép legfeljebb 8 MB lehet.';
@@ -38,10 +39,18 @@ function uploadFailure(error: BackendError): string {
   return `A feltöltés nem sikerült: ${error.message}`;
 }
 
-export async function uploadPhoto(userId: string, photos: ProfilePhoto[], file: File): Promise<PhotoOutcome> {
+export async function uploadPhoto(
+  userId: string,
+  photos: ProfilePhoto[],
+  file: File,
+): Promise<PhotoOutcome> {
   const path = photoPath(userId, file.name);
   const bucket = backend.storage.from(PHOTO_BUCKET);
-  const uploaded = await bucket.upload(path, file, { cacheControl: '3600', upsert: false, contentType: file.type });
+  const uploaded = await bucket.upload(path, file, {
+    cacheControl: '3600',
+    upsert: false,
+    contentType: file.type,
+  });
   if (uploaded.error) return { ok: false, message: uploadFailure(uploaded.error) };
 
   const inserted = await backend
@@ -66,11 +75,18 @@ export async function uploadPhoto(userId: string, photos: ProfilePhoto[], file: 
   };
 }
 
-export async function setPrimaryPhoto(userId: string, photos: ProfilePhoto[], photo: ProfilePhoto): Promise<PhotoOutcome> {
+export async function setPrimaryPhoto(
+  userId: string,
+  photos: ProfilePhoto[],
+  photo: ProfilePhoto,
+): Promise<PhotoOutcome> {
   if (photo.moderation_status !== 'approved') {
     return { ok: false, message: 'Csak jóváhagyott kép állítható be fő profilképnek.' };
   }
-  const cleared = await backend.from('profile_photos').update({ is_primary: false }).eq('user_id', userId);
+  const cleared = await backend
+    .from('profile_photos')
+    .update({ is_primary: false })
+    .eq('user_id', userId);
   if (cleared.error) return { ok: false, message: 'Nem sikerült beállítani a fő képet.' };
   await backend.from('profile_photos').update({ is_primary: true }).eq('id', photo.id);
   return {
@@ -80,16 +96,23 @@ export async function setPrimaryPhoto(userId: string, photos: ProfilePhoto[], ph
   };
 }
 
-export async function deletePhoto(photos: ProfilePhoto[], photo: ProfilePhoto): Promise<PhotoOutcome> {
+export async function deletePhoto(
+  photos: ProfilePhoto[],
+  photo: ProfilePhoto,
+): Promise<PhotoOutcome> {
   const deleted = await backend.from('profile_photos').delete().eq('id', photo.id);
   if (deleted.error) return { ok: false, message: 'A törlés nem sikerült.' };
   await backend.storage.from(PHOTO_BUCKET).remove([photo.storage_path]);
 
   let remaining = photos.filter((item) => item.id !== photo.id);
-  const successor = photo.is_primary ? remaining.find((item) => item.moderation_status === 'approved') : undefined;
+  const successor = photo.is_primary
+    ? remaining.find((item) => item.moderation_status === 'approved')
+    : undefined;
   if (successor) {
     await backend.from('profile_photos').update({ is_primary: true }).eq('id', successor.id);
-    remaining = remaining.map((item) => (item.id === successor.id ? { ...item, is_primary: true } : item));
+    remaining = remaining.map((item) =>
+      item.id === successor.id ? { ...item, is_primary: true } : item,
+    );
   }
   return { ok: true, photos: remaining, message: 'Kép törölve.' };
 }

@@ -112,7 +112,9 @@ const YEAR_MS = 365.25 * 24 * 3600 * 1000;
  * read counts as no age at all (-1), so it never passes an age rule.
  */
 export function setupAge(birthDate: string, now: number = Date.now()): number {
-  const start = /^\d{4}-\d{2}-\d{2}$/.test(birthDate) ? Date.parse(`${birthDate}T00:00:00Z`) : Number.NaN;
+  const start = /^\d{4}-\d{2}-\d{2}$/.test(birthDate)
+    ? Date.parse(`${birthDate}T00:00:00Z`)
+    : Number.NaN;
   if (Number.isNaN(start)) return -1;
   return Math.floor((now - start) / YEAR_MS);
 }
@@ -121,7 +123,8 @@ export function setupAge(birthDate: string, now: number = Date.now()): number {
 export function setupProblem(form: ProfileForm, now: number = Date.now()): string | null {
   if (form.firstName.trim() === '') return 'Add meg a keresztneved!';
   if (form.birthDate === '') return 'Add meg a születési dátumod!';
-  if (setupAge(form.birthDate, now) < 18) return 'A Tilmora használatához be kell töltened a 18. életévedet.';
+  if (setupAge(form.birthDate, now) < 18)
+    return 'A Tilmora használatához be kell töltened a 18. életévedet.';
   if (!form.gender) return 'Válaszd ki a nemed!';
   if (form.lookingFor.length === 0) return 'Add meg, kit keresel!';
   if (form.city.trim() === '') return 'Add meg a várost!';

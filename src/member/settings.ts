@@ -22,7 +22,10 @@ export async function readBlockedProfiles(userId: string): Promise<PublicProfile
 const textOrNull = (text: string | null) => text?.trim() || null;
 
 /** The columns a save writes: the filters as shown, texts trimmed, empty texts as none. */
-export function settingsUpdate(settings: UserSettings, now: Date = new Date()): Partial<UserSettings> {
+export function settingsUpdate(
+  settings: UserSettings,
+  now: Date = new Date(),
+): Partial<UserSettings> {
   return {
     min_age: settings.min_age,
     max_age: settings.max_age,
@@ -39,7 +42,10 @@ export function settingsUpdate(settings: UserSettings, now: Date = new Date()): 
 }
 
 export async function saveSettings(userId: string, settings: UserSettings): Promise<boolean> {
-  const { error } = await backend.from('user_settings').update(settingsUpdate(settings)).eq('user_id', userId);
+  const { error } = await backend
+    .from('user_settings')
+    .update(settingsUpdate(settings))
+    .eq('user_id', userId);
   return !error;
 }
 
@@ -60,17 +66,24 @@ export async function readPrimaryPhotoPath(memberId: string): Promise<string | n
 }
 
 export async function deactivateAccount(userId: string): Promise<boolean> {
-  const { error } = await backend.from('profiles').update({ is_deactivated: true }).eq('id', userId);
+  const { error } = await backend
+    .from('profiles')
+    .update({ is_deactivated: true })
+    .eq('id', userId);
   return !error;
 }
 
-const DELETE_FAILED = 'Nem sikerült törölni a fiókot. Próbáld újra, vagy írj az ügyfélszolgálatnak.';
+const DELETE_FAILED =
+  'Nem sikerült törölni a fiókot. Próbáld újra, vagy írj az ügyfélszolgálatnak.';
 
 /** Deletes the caller's own account; on failure, the message to show. */
 export async function deleteOwnAccount(): Promise<{ ok: true } | { ok: false; message: string }> {
-  const { error } = await backend.functions.invoke('admin-actions', { body: { action: 'delete_own_account' } });
+  const { error } = await backend.functions.invoke('admin-actions', {
+    body: { action: 'delete_own_account' },
+  });
   if (!error) return { ok: true };
   const reply = error.body as { error?: unknown } | undefined;
-  const message = typeof reply?.error === 'string' && reply.error.trim() ? reply.error : DELETE_FAILED;
+  const message =
+    typeof reply?.error === 'string' && reply.error.trim() ? reply.error : DELETE_FAILED;
   return { ok: false, message };
 }

@@ -2,7 +2,15 @@
 // real backend client, a router that shows where a screen navigated, the toast host and real
 // image files. The backend itself is always the real service; the device stand-ins are in
 // src/ui/devices/stand-ins.ts.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import sharp from 'sharp';
@@ -118,7 +126,9 @@ export async function toastKind(text: string): Promise<string | null> {
 // Real image files.
 
 export async function jpegBytes(width = 60, height = 80): Promise<Uint8Array> {
-  const bytes = await sharp({ create: { width, height, channels: 3, background: { r: 190, g: 18, b: 60 } } })
+  const bytes = await sharp({
+    create: { width, height, channels: 3, background: { r: 190, g: 18, b: 60 } },
+  })
     .jpeg()
     .toBuffer();
   return new Uint8Array(bytes);
@@ -137,7 +147,9 @@ export function fileOf(bytes: Uint8Array | string, name: string, type: string): 
 }
 
 /** The width and height of stored image bytes. */
-export async function imageSize(bytes: ArrayBuffer): Promise<{ width?: number; height?: number; format?: string }> {
+export async function imageSize(
+  bytes: ArrayBuffer,
+): Promise<{ width?: number; height?: number; format?: string }> {
   const { width, height, format } = await sharp(Buffer.from(bytes)).metadata();
   return { width, height, format };
 }

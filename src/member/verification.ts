@@ -17,12 +17,15 @@ export async function readLatestVerification(userId: string): Promise<Verificati
   return data ?? null;
 }
 
-export type SendOutcome = { ok: true; request: VerificationRequest } | { ok: false; message: string };
+export type SendOutcome =
+  { ok: true; request: VerificationRequest } | { ok: false; message: string };
 
 /** Stores the selfie under the member's id and files a request for it. */
 export async function sendSelfie(userId: string, selfie: File): Promise<SendOutcome> {
   const path = `${userId}/${uuids.v4()}.jpg`;
-  const uploaded = await backend.storage.from(SELFIE_BUCKET).upload(path, selfie, { contentType: 'image/jpeg' });
+  const uploaded = await backend.storage
+    .from(SELFIE_BUCKET)
+    .upload(path, selfie, { contentType: 'image/jpeg' });
   if (uploaded.error) return { ok: false, message: 'A selfie feltöltése nem sikerült.' };
   const inserted = await backend
     .from('verification_requests')

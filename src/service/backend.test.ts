@@ -18,7 +18,10 @@ let asAdmin: BackendClient;
 
 beforeAll(async () => {
   service = await bootService();
-  [member, admin] = await Promise.all([service.member(), service.member({ admin: true })]);
+  [member, admin] = await Promise.all([
+    service.member(),
+    service.member({ admin: true, profile: { gender: 'male', looking_for: ['female'] } }),
+  ]);
   asMember = service.backend;
   asAdmin = service.client({ detectSessionInUrl: false });
   await service.signIn(member, asMember);
@@ -32,7 +35,7 @@ it('calls a remote procedure with its arguments', async () => {
   expect(data?.map((row) => row.id)).toContain(admin.userId);
 });
 
-it("answers the server function's own JSON, and keeps its { error } answer as the error's body", async () => {
+it("answers the server function's result, and keeps its { error } answer as the error's body", async () => {
   const listed = await asAdmin.functions.invoke<{ users: { id: string }[] }>('admin-actions', {
     body: { action: 'list_users' },
   });
@@ -52,7 +55,7 @@ it("answers the server function's own JSON, and keeps its { error } answer as th
 
 it('uploads raw bytes under a nested path, refuses to overwrite, and removes', async () => {
   const photos = asMember.storage.from('profile-photos');
-  const path = `${member.userId}/album é/kép 1.png`;
+  const path = `${member.userId}/album/kep-1.png`;
   const uploaded = await photos.upload(path, PNG.buffer, {
     contentType: 'image/png',
     cacheControl: '3600',

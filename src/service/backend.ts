@@ -89,8 +89,10 @@ export function createBackendClient(options: BackendOptions): BackendClient {
           body,
         });
         if (answer.error) return answer;
-        // The function answers its own JSON, not a { data } envelope.
-        return { data: answer.data.body as T, error: null };
+        // Success is { data } like every endpoint; a bare answer is taken as it is.
+        const answered = answer.data.body;
+        const wrapped = typeof answered === 'object' && answered !== null && 'data' in answered;
+        return { data: (wrapped ? dataOf<T>(answer.data) : answered) as T, error: null };
       },
     },
 

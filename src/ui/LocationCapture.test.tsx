@@ -32,7 +32,10 @@ describe('LocationCapture', () => {
   });
   afterAll(() => service.close());
   beforeEach(async () => {
-    await service.sql('update public.profiles set latitude = 46.253, longitude = 20.141 where id = $1', [member.userId]);
+    await service.sql(
+      'update public.profiles set latitude = 46.253, longitude = 20.141 where id = $1',
+      [member.userId],
+    );
   });
   afterEach(() => {
     vi.restoreAllMocks();
@@ -40,10 +43,12 @@ describe('LocationCapture', () => {
   });
 
   const stored = async () =>
-    (await service.sql<{ latitude: number; longitude: number }>(
-      'select latitude, longitude from public.profiles where id = $1',
-      [member.userId],
-    ))[0];
+    (
+      await service.sql<{ latitude: number; longitude: number }>(
+        'select latitude, longitude from public.profiles where id = $1',
+        [member.userId],
+      )
+    )[0];
   const offerButton = () => screen.getByRole('button', { name: 'Helyzet engedélyezése' });
 
   it('asks once without high accuracy for 10 s, stores the position rounded and shows it enabled', async () => {
@@ -61,7 +66,9 @@ describe('LocationCapture', () => {
     standInGeolocation({ coords: { latitude: 47.4985, longitude: 19.0405 } });
     const { container } = render(<LocationCapture userId={member.userId} />);
     await userEvent.click(offerButton());
-    await vi.waitFor(async () => expect(await stored()).toEqual({ latitude: 47.499, longitude: 19.041 }));
+    await vi.waitFor(async () =>
+      expect(await stored()).toEqual({ latitude: 47.499, longitude: 19.041 }),
+    );
     await vi.waitFor(() => expect(container).toBeEmptyDOMElement());
   });
 

@@ -25,7 +25,7 @@ export function Hero() {
         <div className="absolute -right-20 top-40 size-72 rounded-full bg-amber-100/70 blur-3xl" />
       </div>
       <div className={cn('relative mx-auto max-w-3xl text-center', revealClasses(opened))}>
-        <h1 className="text-4xl leading-[1.1] font-extrabold tracking-tight text-foreground sm:text-6xl">
+        <h1 className="text-[2.125rem] leading-[1.1] font-extrabold tracking-tight text-foreground sm:text-6xl">
           <span className="block">{HERO_SLOGAN[0]}</span>
           <span className="block">{HERO_SLOGAN[1]}</span>
           <span className="block pb-1 text-brand-gradient">De meddig egyedül?</span>

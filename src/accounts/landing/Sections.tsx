@@ -7,7 +7,7 @@ import { revealClasses, useRevealOnce } from './reveal';
 
 export function Band() {
   return (
-    <section className="bg-linear-to-r from-rose-700 via-rose-600 to-amber-700 px-4 py-12 text-center text-white">
+    <section className="bg-linear-to-r from-rose-700 to-amber-700 px-4 py-12 text-center text-white">
       <p className="text-2xl font-extrabold tracking-tight sm:text-3xl">
         Ne csak olajozz. Érezz is. ❤️
       </p>

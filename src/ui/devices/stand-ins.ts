@@ -14,16 +14,31 @@ export function standInFileChooser(...files: File[]) {
   return vi.spyOn(fileChooser, 'choose').mockImplementation(async () => queue.shift() ?? null);
 }
 
-type PositionAnswer = { coords: { latitude: number; longitude: number } } | 'refuse' | 'silent' | 'timeout';
+type PositionAnswer =
+  { coords: { latitude: number; longitude: number } } | 'refuse' | 'silent' | 'timeout';
 
 /** A position service answering with a position, a refusal, its own time-out, or nothing at all. */
 export function standInGeolocation(answer: PositionAnswer | null) {
-  if (answer === null) return { asks: [] as PositionOptions[], spy: vi.spyOn(geolocation, 'service').mockReturnValue(null) };
+  if (answer === null)
+    return {
+      asks: [] as PositionOptions[],
+      spy: vi.spyOn(geolocation, 'service').mockReturnValue(null),
+    };
   const asks: (PositionOptions | undefined)[] = [];
   const service = {
-    getCurrentPosition(success: PositionCallback, failure?: PositionErrorCallback | null, options?: PositionOptions) {
+    getCurrentPosition(
+      success: PositionCallback,
+      failure?: PositionErrorCallback | null,
+      options?: PositionOptions,
+    ) {
       asks.push(options);
-      const error = (code: number) => ({ code, message: '', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
+      const error = (code: number) => ({
+        code,
+        message: '',
+        PERMISSION_DENIED: 1,
+        POSITION_UNAVAILABLE: 2,
+        TIMEOUT: 3,
+      });
       queueMicrotask(() => {
         if (answer === 'silent') return;
         if (answer === 'refuse') failure?.(error(1) as GeolocationPositionError);
@@ -45,7 +60,9 @@ export interface CameraStandIn {
 }
 
 /** A front camera whose stream tracks record being stopped; `refuse` makes every ask fail. */
-export function standInCamera(options: { refuse?: boolean; frame?: { width: number; height: number } } = {}) {
+export function standInCamera(
+  options: { refuse?: boolean; frame?: { width: number; height: number } } = {},
+) {
   const asks: MediaStreamConstraints[] = [];
   const tracks: { stops: number }[] = [];
   let frame = options.frame ?? { width: 0, height: 0 };
@@ -55,7 +72,9 @@ export function standInCamera(options: { refuse?: boolean; frame?: { width: numb
       if (options.refuse) throw new DOMException('Permission denied', 'NotAllowedError');
       const track = { stops: 0 };
       tracks.push(track);
-      return { getTracks: () => [{ stop: () => void (track.stops += 1) }] } as unknown as MediaStream;
+      return {
+        getTracks: () => [{ stop: () => void (track.stops += 1) }],
+      } as unknown as MediaStream;
     },
   });
   vi.spyOn(camera, 'attach').mockImplementation(() => undefined);
@@ -89,7 +108,9 @@ export function standInSurfaces(options: { available?: boolean; encodes?: boolea
       async toJpeg(quality) {
         record.quality = quality;
         if (options.encodes === false) return null;
-        const bytes = await sharp({ create: { width, height, channels: 3, background: { r: 90, g: 60, b: 40 } } })
+        const bytes = await sharp({
+          create: { width, height, channels: 3, background: { r: 90, g: 60, b: 40 } },
+        })
           .jpeg({ quality: Math.round(quality * 100) })
           .toBuffer();
         return new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });

@@ -1,0 +1,91 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bootService, type BootedService, type TestMember } from '../testing/service';
+import type { AuthSession } from '../service/wire';
+import MatchesPage from './MatchesPage';
+import { addPhotos, likeEachOther } from './testing/fixtures';
+import { renderScreen } from './testing/screen';
+import { requestLog, whenJoined } from './testing/watch';
+
+let service: BootedService;
+let log: ReturnType<typeof requestLog>;
+let me: TestMember;
+let session: AuthSession;
+
+beforeEach(async () => {
+  log = requestLog();
+  service = await bootService({ client: { fetch: log.fetch } });
+  me = await service.member({ profile: { first_name: 'Dóra' } });
+  session = await service.signIn(me);
+});
+
+afterEach(() => service.close());
+
+const showMatches = () =>
+  renderScreen(<MatchesPage />, { session, route: '/matchek', entries: ['/matchek'] });
+
+async function matchWith(name: string, fields: Record<string, unknown> = {}) {
+  const other = await service.member({ profile: { first_name: name, gender: 'male', ...fields } });
+  await likeEachOther(service, me.userId, other.userId);
+  return other;
+}
+
+const tiles = () => within(screen.getByRole('list')).getAllByRole('button');
+
+describe('MatchesPage', () => {
+  it('shows the empty panel without matches', async () => {
+    showMatches();
+    expect(await screen.findByRole('heading', { name: 'Még nincs matched' })).toBeInTheDocument();
+    expect(screen.getByText('Ha kölcsönösen like-oltok valakit, itt jelenik meg.')).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Matchek' })).not.toBeInTheDocument();
+  });
+
+  it('lists newest first; a tile opens the chat; an unapproved photo shows the placeholder', async () => {
+    const user = userEvent.setup();
+    const older = await matchWith('Ákos', { is_verified: true });
+    await addPhotos(service, older, [{ position: 0, primary: true }]);
+    const newer = await matchWith('Bálint');
+    await addPhotos(service, newer, [{ position: 0, primary: true, approved: false }]);
+    await service.sql("update public.matches set created_at = now() - interval '1 day' where $1 in (user_a, user_b)", [
+      older.userId,
+    ]);
+    showMatches();
+
+    await screen.findByRole('heading', { name: 'Matchek' });
+    expect(tiles().map((tile) => tile.textContent)).toEqual([
+      expect.stringMatching(/^Bálint/),
+      expect.stringMatching(/^Ákos/),
+    ]);
+    expect(within(tiles()[1]!).getByRole('img', { name: 'Ellenőrzött profil' })).toBeInTheDocument();
+    expect(await within(tiles()[1]!).findByRole('img', { name: 'Ákos' })).toBeInTheDocument();
+    expect(within(tiles()[0]!).queryByRole('img', { name: 'Bálint' })).not.toBeInTheDocument();
+
+    const [match] = await service.sql<{ id: string }>('select id from public.matches where $1 in (user_a, user_b)', [
+      newer.userId,
+    ]);
+    await user.click(tiles()[0]!);
+    expect(await screen.findByRole('status', { name: 'Útvonal' })).toHaveTextContent(`/uzenetek/${match!.id}`);
+  });
+
+  it('leaves out a match whose member is hidden, down to the empty panel', async () => {
+    const hidden = await matchWith('Csongor');
+    await service.sql('insert into public.blocks (blocker_id, blocked_id) values ($1, $2)', [hidden.userId, me.userId]);
+    showMatches();
+    expect(await screen.findByRole('heading', { name: 'Még nincs matched' })).toBeInTheDocument();
+  });
+
+  it('reloads on every pushed match: its own appears, another pair changes nothing', async () => {
+    const joined = whenJoined(service.backend, 'matches-list');
+    await matchWith('Dani');
+    showMatches();
+    await screen.findByRole('heading', { name: 'Matchek' });
+    await joined;
+    const loads = () => log.to('/rows/matches').length;
+    expect(loads()).toBe(1);
+
+    await matchWith('Ede');
+    await waitFor(() => expect(tiles()).toHaveLength(2));
+    expect(tiles()[0]).toHaveTextContent(/^Ede/);
+  });
+});
