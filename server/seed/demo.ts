@@ -175,6 +175,8 @@ export async function seedDemo(db: Db, store: BucketStore): Promise<DemoAccounts
       verified: true,
       lastActive: new Date(now),
     });
+    // The administrator works the console and stays out of everybody's deck.
+    await tx.query('update public.user_settings set show_me = false where user_id = $1', [adminId]);
 
     const demoId = await createAccount(
       tx,

@@ -1,6 +1,5 @@
 import { Suspense, type ComponentType } from 'react';
 import { Route, Routes, useParams } from 'react-router';
-import { AppLayout } from '../ui/AppLayout';
 import { GuestOnly, RequireAdmin, RequireSession } from './guards';
 import { LoadingPage } from './LoadingPage';
 import { NotFoundPage } from './NotFoundPage';
@@ -49,7 +48,7 @@ export function AppRoutes({ screens = SCREENS }: { screens?: Screens }) {
         <Route
           element={
             <ProfileGate>
-              <AppLayout />
+              <Screen of={s.AppLayout} />
             </ProfileGate>
           }
         >

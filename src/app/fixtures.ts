@@ -1,8 +1,9 @@
 // Screens that only name themselves, for tests of the route table.
 import { createElement } from 'react';
+import { AppLayout } from '../ui/AppLayout';
 import type { Screens } from './screens';
 
-const SCREEN_NAMES: (keyof Screens)[] = [
+const SCREEN_NAMES: Exclude<keyof Screens, 'AppLayout'>[] = [
   'LandingPage',
   'LoginPage',
   'RegisterPage',
@@ -23,7 +24,8 @@ const SCREEN_NAMES: (keyof Screens)[] = [
   'AdminActivityPage',
 ];
 
-/** Every screen as a heading with its own name. */
-export const namedScreens = Object.fromEntries(
-  SCREEN_NAMES.map((name) => [name, () => createElement('h1', null, name)]),
-) as unknown as Screens;
+/** Every screen as a heading with its own name, inside the real member frame. */
+export const namedScreens = {
+  ...Object.fromEntries(SCREEN_NAMES.map((name) => [name, () => createElement('h1', null, name)])),
+  AppLayout,
+} as unknown as Screens;

@@ -3,6 +3,8 @@
 import { lazy, type ComponentType } from 'react';
 
 export interface Screens {
+  /** The frame of the member screens; a chunk of its own too, with its menu and popper code. */
+  AppLayout: ComponentType;
   LandingPage: ComponentType;
   LoginPage: ComponentType;
   RegisterPage: ComponentType;
@@ -24,6 +26,9 @@ export interface Screens {
 }
 
 export const SCREENS: Screens = {
+  AppLayout: lazy(() =>
+    import('../ui/AppLayout').then((module) => ({ default: module.AppLayout })),
+  ),
   LandingPage: lazy(() => import('../accounts/LandingPage')),
   LoginPage: lazy(() => import('../accounts/LoginPage')),
   RegisterPage: lazy(() => import('../accounts/RegisterPage')),

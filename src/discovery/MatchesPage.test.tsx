@@ -75,7 +75,7 @@ describe('MatchesPage', () => {
     expect(await screen.findByRole('heading', { name: 'Még nincs matched' })).toBeInTheDocument();
   });
 
-  it('reloads on every pushed match: its own appears, another pair changes nothing', async () => {
+  it('reloads when a new match is pushed, newest first', async () => {
     const joined = whenJoined(service.backend, 'matches-list');
     await matchWith('Dani');
     showMatches();

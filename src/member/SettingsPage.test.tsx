@@ -29,7 +29,7 @@ async function openSettings(settings: Partial<UserSettings> = {}) {
   }
   await service.signIn(member);
   renderScreen(<SettingsPage />, '/beallitasok');
-  expect(screen.getByText('Betöltés…')).toBeInTheDocument();
+  expect(await screen.findByText('Betöltés…')).toBeInTheDocument();
   await screen.findByRole('heading', { name: 'Beállítások' });
 }
 
