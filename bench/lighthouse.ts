@@ -37,6 +37,8 @@ function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // Chromium refuses to start its sandbox as root (CI runs as root).
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       'about:blank',
     ],
     { stdio: ['ignore', 'ignore', 'pipe'] },
@@ -73,8 +75,9 @@ async function main(): Promise<void> {
     throw new Error('No production build: run `npx vite build` first');
   }
   const service = await startService({ config: { STATIC_DIR: join(root, 'dist') } });
-  const browser = await launchChromium();
+  let browser: Browser | undefined;
   try {
+    browser = await launchChromium();
     const url = `${service.url}/`;
     // No `config`: Lighthouse's default is the mobile preset.
     const result = await lighthouse(url, {
@@ -107,8 +110,13 @@ async function main(): Promise<void> {
       notPassed: failing,
     };
     process.stdout.write(`${JSON.stringify(report, null, 2)}\n`);
+    if (process.env.LH_DEBUG) {
+      const broken = Object.values(lhr.audits).filter((a) => a.scoreDisplayMode === 'error' || (a.score !== null && a.score < 1));
+      process.stderr.write(JSON.stringify(broken.map((a) => [a.id, a.score, a.errorMessage, a.displayValue]), null, 1));
+      process.stderr.write(JSON.stringify(lhr.categories.accessibility));
+    }
   } finally {
-    browser.stop();
+    browser?.stop();
     await service.close();
   }
 }

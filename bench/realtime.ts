@@ -170,7 +170,14 @@ async function main() {
     insertLatency.push(answeredAt - start);
     afterAnswer.push(arrivedAt - answeredAt);
   });
-  for (const feed of feeds.values()) feed.close();
+  // Both sides of every feed socket gone before the bare sockets are counted.
+  await Promise.all(
+    [...feeds.values()].map((feed) => {
+      feed.close();
+      return feed.closed;
+    }),
+  );
+  feeds.clear();
 
   // The bare relay on the same payloads.
   const bare = new WebSocketServer({ port: 0, host: '127.0.0.1' });

@@ -25,11 +25,29 @@ const SERIALIZERS = {
 
 type PgliteQueryable = Pick<PGlite | Transaction, 'query' | 'exec'>;
 
+/** A value PGlite cannot even encode for its parameter's type is bad input, as on PostgreSQL. */
+class InvalidParameterError extends Error {
+  readonly code = '22023';
+}
+
+function encodingFailure(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  const sqlState = typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code);
+  if (error instanceof Error && (!sqlState || code === '08P01')) {
+    return new InvalidParameterError(`Invalid parameter value: ${error.message}`);
+  }
+  return error;
+}
+
 function runner(target: PgliteQueryable): TxRunner {
   return {
     async query<T>(sql: string, params: readonly unknown[] = []): Promise<QueryResult<T>> {
-      const result = await target.query<T>(sql, [...params]);
-      return { rows: result.rows, affectedRows: result.affectedRows ?? 0 };
+      try {
+        const result = await target.query<T>(sql, [...params]);
+        return { rows: result.rows, affectedRows: result.affectedRows ?? 0 };
+      } catch (error) {
+        throw encodingFailure(error);
+      }
     },
     async exec(sql: string) {
       await target.exec(sql);

@@ -46,16 +46,23 @@ function equality(column: string, value: Scalar, params: Params): string {
 function condition(table: TableName, info: TableInfo, filter: Filter, params: Params): string {
   switch (filter.op) {
     case 'eq':
-      return equality(columnOf(table, info, filter.column), filter.value, params);
+      if (filter.value === null) return `t.${columnOf(table, info, filter.column)} is null`;
+      return equality(scalarColumn(table, info, filter.column), filter.value, params);
     case 'in':
-      return `t.${columnOf(table, info, filter.column)} = any (${params.add(filter.values)})`;
+      return `t.${scalarColumn(table, info, filter.column)} = any (${params.add(filter.values)})`;
     case 'gt':
       if (filter.value === null) throw badRequest(`"gt" on ${filter.column} needs a value`, 'invalid_filter');
-      return `t.${columnOf(table, info, filter.column)} > ${params.add(filter.value)}`;
+      return `t.${scalarColumn(table, info, filter.column)} > ${params.add(filter.value)}`;
     case 'is_null':
       return `t.${columnOf(table, info, filter.column)} is null`;
     case 'or':
-      return `(${filter.any.map((part) => equality(columnOf(table, info, part.column), part.value, params)).join(' or ')})`;
+      return `(${filter.any
+        .map((part) =>
+          part.value === null
+            ? `t.${columnOf(table, info, part.column)} is null`
+            : equality(scalarColumn(table, info, part.column), part.value, params),
+        )
+        .join(' or ')})`;
   }
 }
 
@@ -81,9 +88,22 @@ function returningClause(table: TableName, info: TableInfo, columns: Columns | u
 }
 
 function checkValue(table: TableName, info: TableInfo, column: string, value: unknown) {
-  if (Array.isArray(value) && !info.arrays?.includes(column)) {
+  const list = info.arrays?.includes(column) ?? false;
+  if (Array.isArray(value) && !list) {
     throw badRequest(`Column "${column}" of ${table} takes a single value, not a list`, 'invalid_value');
   }
+  if (list && value !== null && !Array.isArray(value)) {
+    throw badRequest(`Column "${column}" of ${table} takes a list of values`, 'invalid_value');
+  }
+}
+
+/** List columns are filtered only for being empty (null); a scalar never equals a list. */
+function scalarColumn(table: TableName, info: TableInfo, name: string): string {
+  const column = columnOf(table, info, name);
+  if (info.arrays?.includes(name)) {
+    throw badRequest(`Column "${name}" of ${table} is a list and cannot be compared with a value`, 'invalid_filter');
+  }
+  return column;
 }
 
 function writable(table: TableName, info: TableInfo) {

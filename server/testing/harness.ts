@@ -182,7 +182,7 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
   };
 
   const db = store.db;
-  return {
+  const service: TestService = {
     url,
     app,
     db,
@@ -220,9 +220,33 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
       if (affectedRows !== 1) throw new Error(`No profile for ${userId}`);
     },
     async close() {
-      await app.close();
+      // The app of the latest restartService(), if there was one.
+      await service.app.close();
       await store.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return service;
+}
+
+/**
+ * Restarts the service's HTTP side as a deploy would: the running app closes (its sockets
+ * drop), `whileDown` runs while nothing answers, and a new app on the same store and settings
+ * listens on the same port. Clients keep their sessions; the feed's sockets must reconnect.
+ */
+export async function restartService(
+  service: TestService,
+  options: { whileDown?: () => Promise<void> } = {},
+): Promise<void> {
+  const port = Number(new URL(service.url).port);
+  await service.app.close();
+  await options.whileDown?.();
+  const outbox = service.outbox as Outbox & Partial<Mailer>;
+  const app = await buildApp({
+    config: service.config,
+    db: service.db,
+    mailer: typeof outbox.send === 'function' ? (outbox as Outbox & Mailer) : undefined,
+  });
+  await app.listen({ port, host: '127.0.0.1' });
+  service.app = app;
 }

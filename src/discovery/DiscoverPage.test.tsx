@@ -113,6 +113,26 @@ describe('DiscoverPage', () => {
     });
   });
 
+  it('likes with the right arrow key and passes with the left one', async () => {
+    const user = userEvent.setup();
+    const first = await candidate('Jenő', { last_active_at: new Date().toISOString() });
+    const second = await candidate('Károly', { last_active_at: '2000-01-01T00:00:00.000Z' });
+    showDeck();
+    await cardOf(/Jenő/);
+
+    await user.keyboard('{ArrowRight}');
+    await cardOf(/Károly/);
+    await user.keyboard('{ArrowLeft}');
+    await endPanel();
+
+    expect(await service.sql('select liked_id from public.likes where liker_id = $1', [me.userId])).toEqual([
+      { liked_id: first.userId },
+    ]);
+    expect(await service.sql('select passed_id from public.passes where passer_id = $1', [me.userId])).toEqual([
+      { passed_id: second.userId },
+    ]);
+  });
+
   it('opens the match dialog when the like completes a pair', async () => {
     const user = userEvent.setup();
     const fan = await candidate('Márk');

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
@@ -97,12 +97,12 @@ describe('search settings', () => {
     const lower = screen.getByRole('slider', { name: 'Legkisebb életkor' });
     const upper = screen.getByRole('slider', { name: 'Legnagyobb életkor' });
     expect(screen.getByText('25 – 40 év')).toBeInTheDocument();
-    fireEvent.keyDown(lower, { key: 'ArrowRight' });
+    act(() => lower.focus());
+    await userEvent.keyboard('{ArrowRight}');
     expect(screen.getByText('26 – 40 év')).toBeInTheDocument();
-    fireEvent.keyDown(lower, { key: 'Home' });
-    fireEvent.keyDown(lower, { key: 'ArrowLeft' });
-    fireEvent.keyDown(upper, { key: 'End' });
-    fireEvent.keyDown(upper, { key: 'ArrowRight' });
+    await userEvent.keyboard('{Home}{ArrowLeft}');
+    act(() => upper.focus());
+    await userEvent.keyboard('{End}{ArrowRight}');
     expect(screen.getByText('18 – 99 év')).toBeInTheDocument();
     await userEvent.click(saveButton());
     expect(await toastKind('Beállítások mentve!')).toBe('success');
@@ -241,9 +241,16 @@ describe('danger zone', () => {
       for each row execute function public.refuse_delete()`);
     try {
       await openSettings();
+      // What the function answers this member's deletion now, asked from another device.
+      const device = service.client();
+      await service.signIn(member, device);
+      const { error } = await device.functions.invoke('admin-actions', { body: { action: 'delete_own_account' } });
+      const replyText = (error?.body as { error?: unknown } | undefined)?.error;
+      expect(replyText).toEqual(expect.any(String));
+
       await userEvent.click(screen.getByRole('button', { name: 'Fiók törlése' }));
       await userEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Törlés' }));
-      expect(await toastKind('A művelet nem sikerült. Próbáld újra később.')).toBe('error');
+      expect(await toastKind(replyText as string)).toBe('error');
       expect(screen.getByRole('button', { name: 'Fiók törlése' })).toBeEnabled();
       expect(await signedIn()).toBe(true);
     } finally {

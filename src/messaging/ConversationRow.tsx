@@ -66,8 +66,7 @@ export function ConversationRow({
             {preview(lastMessage, userId)}
           </span>
           {hasUnread && (
-            <span className="flex h-5 min-w-5 shrink-0 items-center justify-center rounded-full bg-primary px-1.5 text-xs font-semibold text-primary-foreground tabular-nums"
-            >
+            <span className="flex h-5 min-w-5 shrink-0 items-center justify-center rounded-full bg-primary px-1.5 text-xs font-semibold text-primary-foreground tabular-nums">
               {unread}
               <span className="sr-only"> olvasatlan üzenet</span>
             </span>

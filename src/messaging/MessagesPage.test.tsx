@@ -27,9 +27,12 @@ async function rows() {
 describe('MessagesPage', () => {
   it('orders conversations by their newest activity, equal times keeping the newer match first', async () => {
     const me = await named('Én');
-    const [bea, cili, dora, emma] = await Promise.all(
-      ['Bea', 'Cili', 'Dóra', 'Emma'].map(named),
-    );
+    const [bea, cili, dora, emma] = await Promise.all([
+      named('Bea'),
+      named('Cili'),
+      named('Dóra'),
+      named('Emma'),
+    ]);
     const withBea = await makeMatch(service, me, bea, at(0));
     await makeMatch(service, me, cili, at(60));
     const withDora = await makeMatch(service, me, dora, at(10));
@@ -37,7 +40,9 @@ describe('MessagesPage', () => {
     await addMessages(service, withBea, [{ from: bea, content: 'Szia!', createdAt: at(50) }]);
     // The same time as Cili's match: the newer match (Cili's) stays in front.
     await addMessages(service, withDora, [{ from: me, content: 'Hali', createdAt: at(60) }]);
-    await addMessages(service, withEmma, [{ from: emma, content: 'Jó reggelt', createdAt: at(20) }]);
+    await addMessages(service, withEmma, [
+      { from: emma, content: 'Jó reggelt', createdAt: at(20) },
+    ]);
 
     renderMessaging('/uzenetek', await signedIn(me));
 
@@ -171,7 +176,9 @@ describe('MessagesPage', () => {
 
     renderMessaging('/uzenetek', await signedIn(me));
 
-    expect(await screen.findByRole('heading', { name: 'Még nincs beszélgetésed' })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: 'Még nincs beszélgetésed' }),
+    ).toBeInTheDocument();
     expect(screen.getByText('Match után itt tudsz üzentetni a partnerednek.')).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Üzenetek' })).not.toBeInTheDocument();
   });
@@ -185,7 +192,9 @@ describe('MessagesPage', () => {
     await userEvent.click((await rows())[0]!);
 
     await waitFor(() =>
-      expect(screen.getByRole('status', { name: 'Útvonal' })).toHaveTextContent(`/uzenetek/${matchId}`),
+      expect(screen.getByRole('status', { name: 'Útvonal' })).toHaveTextContent(
+        `/uzenetek/${matchId}`,
+      ),
     );
   });
 });

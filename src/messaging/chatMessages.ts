@@ -40,7 +40,11 @@ export function unreadFromOther(
 }
 
 /** Sets the one stamp of a read mark on the given messages. */
-export function markRead(list: readonly Message[], ids: readonly string[], stamp: string): Message[] {
+export function markRead(
+  list: readonly Message[],
+  ids: readonly string[],
+  stamp: string,
+): Message[] {
   const marked = new Set(ids);
   return list.map((message) =>
     marked.has(message.id) && message.read_at === null ? { ...message, read_at: stamp } : message,

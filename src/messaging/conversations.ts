@@ -27,7 +27,7 @@ export function orderByActivity(entries: readonly ConversationEntry[]): Conversa
   return [...entries].sort((x, y) => {
     const a = activityOf(x);
     const b = activityOf(y);
-    return a === b ? 0 : a < b ? 1 : 1;
+    return a === b ? 0 : a < b ? 1 : -1;
   });
 }
 
@@ -51,7 +51,7 @@ export function buildEntries(
       other,
       photoPath: primaryPhotos.find((photo) => photo.user_id === otherId)?.storage_path ?? null,
       lastMessage: own[0] ?? null,
-      unread: own.filter((message) => message.read_at === null)
+      unread: own.filter((message) => message.sender_id !== userId && message.read_at === null)
         .length,
     });
   }
@@ -79,11 +79,5 @@ export async function loadConversationEntries(userId: string): Promise<Conversat
       )
       .order('created_at', { ascending: false }),
   ]);
-  return buildEntries(
-    userId,
-    matches,
-    profiles.data ?? [],
-    photos.data ?? [],
-    messages.data ?? [],
-  );
+  return buildEntries(userId, matches, profiles.data ?? [], photos.data ?? [], messages.data ?? []);
 }

@@ -1,0 +1,236 @@
+// The chat against the real service: opening, read marks, sending, the live feed, blocking.
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { bootService, type BootedService, type TestMember } from '../testing/service';
+import { addMessages, at, makeMatch, renderMessaging } from './test-kit';
+
+let service: BootedService;
+
+beforeAll(async () => {
+  service = await bootService();
+});
+
+interface Pair {
+  me: TestMember;
+  partner: TestMember;
+  matchId: string;
+}
+
+async function pair(
+  partnerProfile: { first_name: string; is_verified?: boolean } = { first_name: 'Panni' },
+): Promise<Pair> {
+  const [me, partner] = await Promise.all([
+    service.member({ profile: { first_name: 'Én' } }),
+    service.member({ profile: partnerProfile }),
+  ]);
+  return { me, partner, matchId: await makeMatch(service, me, partner, at(0)) };
+}
+
+/** Opens the chat as `me` and waits until the conversation shows. */
+async function openChat({ me, matchId }: Pair) {
+  const session = await service.signIn(me);
+  const view = renderMessaging(`/uzenetek/${matchId}`, session);
+  await screen.findByRole('list', { name: 'Üzenetek' });
+  return view;
+}
+
+const bubbles = () =>
+  within(screen.getByRole('list', { name: 'Üzenetek' })).getAllByRole('listitem');
+const field = () => screen.getByRole('textbox', { name: 'Üzenet' });
+const sendButton = () => screen.getByRole('button', { name: /^Küldés/ });
+const where = () => screen.getByRole('status', { name: 'Útvonal' });
+
+/** The partner's own device, writing through the service as they would. */
+async function partnerPhone({ partner, matchId }: Pair) {
+  const phone = service.client();
+  await service.signIn(partner, phone);
+  return {
+    async send(content: string) {
+      const { error } = await phone
+        .from('messages')
+        .insert({ match_id: matchId, sender_id: partner.userId, content })
+        .select()
+        .single();
+      if (error) throw new Error(error.message);
+    },
+  };
+}
+
+const stored = (matchId: string) =>
+  service.sql<{ content: string; read_at: string | null; tx: string; sender_id: string }>(
+    `select content, read_at::text, xmin::text as tx, sender_id::text
+     from public.messages where match_id = $1 order by created_at`,
+    [matchId],
+  );
+
+describe('ChatPage', () => {
+  it('shows the conversation oldest first and marks the partner’s unread messages with one stamp in one update', async () => {
+    const chat = await pair({ first_name: 'Panni', is_verified: true });
+    const { me, partner, matchId } = chat;
+    await addMessages(service, matchId, [
+      { from: partner, content: 'Régi, olvasott', createdAt: at(1), readAt: at(2) },
+      { from: partner, content: 'Szia!', createdAt: at(3) },
+      { from: me, content: 'Szia, Panni!\nHogy vagy?', createdAt: at(4), readAt: at(5) },
+      { from: me, content: 'Itt vagy?', createdAt: at(6) },
+      { from: partner, content: 'Igen, bocsi', createdAt: at(7) },
+    ]);
+    const before = await stored(matchId);
+
+    await openChat(chat);
+
+    expect(screen.getByRole('button', { name: 'Panni' })).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Ellenőrzött profil' })).toBeInTheDocument();
+    const shown = bubbles().map((item) => item.textContent);
+    expect(shown).toEqual([
+      expect.stringMatching(/^Régi, olvasott\d\d:\d\d$/),
+      expect.stringMatching(/^Szia!\d\d:\d\d$/),
+      expect.stringMatching(/^Szia, Panni!\nHogy vagy\?\d\d:\d\d · Olvasva ✓✓$/),
+      expect.stringMatching(/^Itt vagy\?\d\d:\d\d · ✓$/),
+      expect.stringMatching(/^Igen, bocsi\d\d:\d\d$/),
+    ]);
+    expect(bubbles()[3]!.firstElementChild).toHaveClass('bg-primary');
+    expect(bubbles()[1]!.firstElementChild).toHaveClass('bg-white');
+
+    await waitFor(async () => {
+      const marked = (await stored(matchId)).filter(
+        (row) => row.sender_id === partner.userId && row.content !== 'Régi, olvasott',
+      );
+      expect(marked.every((row) => row.read_at !== null)).toBe(true);
+    });
+    const after = await stored(matchId);
+    const newlyRead = after.filter((row) => ['Szia!', 'Igen, bocsi'].includes(row.content));
+    expect(new Set(newlyRead.map((row) => row.read_at)).size).toBe(1);
+    expect(new Set(newlyRead.map((row) => row.tx)).size).toBe(1);
+    // Nothing else was touched: the old mark and the member's own messages stay as they were.
+    const untouched = (rows: typeof before) =>
+      rows
+        .filter((row) => !['Szia!', 'Igen, bocsi'].includes(row.content))
+        .map((row) => [row.content, row.read_at]);
+    expect(untouched(after)).toEqual(untouched(before));
+  });
+
+  it('sends the trimmed text with Enter, never with blanks only, and shows it once though the feed brings it too', async () => {
+    const chat = await pair();
+    const phone = await partnerPhone(chat);
+    await openChat(chat);
+    expect(screen.getByText('Matcheltetek! 🎉 Kezdd el a beszélgetést…')).toBeInTheDocument();
+
+    // The partner's message arriving live proves the chat is on the feed; it is marked read at once.
+    await phone.send('Szia, itt vagyok');
+    await screen.findByText('Szia, itt vagyok');
+    await waitFor(async () => expect((await stored(chat.matchId))[0]!.read_at).not.toBeNull());
+
+    await userEvent.type(field(), '   ');
+    expect(sendButton()).toBeDisabled();
+    await userEvent.type(field(), '{Enter}');
+
+    await userEvent.clear(field());
+    await userEvent.type(field(), '  Szia, Panni!  {Enter}');
+    await waitFor(() => expect(field()).toHaveValue(''));
+    // A later message of the partner comes after the feed's copy of the member's own one.
+    await phone.send('Mizu?');
+    await screen.findByText('Mizu?');
+
+    expect(screen.getAllByText('Szia, Panni!')).toHaveLength(1);
+    expect((await stored(chat.matchId)).map((row) => row.content)).toEqual([
+      'Szia, itt vagyok',
+      'Szia, Panni!',
+      'Mizu?',
+    ]);
+  });
+
+  it('takes 2,000 UTF-16 units at most, and sends a message of that length whole', async () => {
+    const chat = await pair();
+    await openChat(chat);
+    const longest = '😀'.repeat(1000);
+
+    await userEvent.click(field());
+    await userEvent.paste(`${longest}x`);
+    expect(field()).toHaveValue(longest);
+    await userEvent.click(sendButton());
+
+    await waitFor(() => expect(field()).toHaveValue(''));
+    expect((await stored(chat.matchId)).map((row) => row.content)).toEqual([longest]);
+  });
+
+  it('keeps the text when the send fails (the partner blocked the member meanwhile)', async () => {
+    const chat = await pair();
+    await openChat(chat);
+    await service.sql('insert into public.blocks (blocker_id, blocked_id) values ($1, $2)', [
+      chat.partner.userId,
+      chat.me.userId,
+    ]);
+
+    await userEvent.type(field(), 'Hahó');
+    await userEvent.click(sendButton());
+
+    expect(await screen.findByText('Nem sikerült elküldeni az üzenetet.')).toBeInTheDocument();
+    expect(field()).toHaveValue('Hahó');
+    expect(sendButton()).toBeEnabled();
+    expect(screen.getByText('Matcheltetek! 🎉 Kezdd el a beszélgetést…')).toBeInTheDocument();
+    expect(await stored(chat.matchId)).toEqual([]);
+  });
+
+  it.each<[string, (chat: Pair) => Promise<string>]>([
+    ['a match that does not exist', async () => '00000000-0000-4000-8000-000000000000'],
+    ['an id that is no match id at all', async () => 'nincs-ilyen'],
+    [
+      'a match of two other members',
+      async () => {
+        const [x, y] = await Promise.all([service.member(), service.member()]);
+        return makeMatch(service, x, y);
+      },
+    ],
+    [
+      'a match whose partner blocked the member',
+      async ({ me, partner, matchId }) => {
+        await service.sql('insert into public.blocks (blocker_id, blocked_id) values ($1, $2)', [
+          partner.userId,
+          me.userId,
+        ]);
+        return matchId;
+      },
+    ],
+  ])('leads back to the list with a notice for %s', async (_case, chatId) => {
+    const chat = await pair();
+    const id = await chatId(chat);
+
+    renderMessaging(`/uzenetek/${id}`, await service.signIn(chat.me));
+
+    expect(await screen.findByText('Ez a beszélgetés nem érhető el.')).toBeInTheDocument();
+    await waitFor(() => expect(where()).toHaveTextContent(/^\/uzenetek$/));
+  });
+
+  it('blocks the partner after confirmation and returns to the list', async () => {
+    const chat = await pair();
+    await openChat(chat);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Letiltás' }));
+    const dialog = await screen.findByRole('alertdialog', { name: 'Letiltod Panni profilját?' });
+    expect(dialog).toHaveTextContent(
+      'Többé nem tudtok egymásnak üzenni, és nem látjátok egymást a felfedezésben.',
+    );
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Letiltás' }));
+
+    expect(await screen.findByText('Felhasználó letiltva.')).toBeInTheDocument();
+    await waitFor(() => expect(where()).toHaveTextContent(/^\/uzenetek$/));
+    const blocks = await service.sql(
+      'select 1 from public.blocks where blocker_id = $1 and blocked_id = $2',
+      [chat.me.userId, chat.partner.userId],
+    );
+    expect(blocks).toHaveLength(1);
+  });
+
+  it('leads from the header to the partner’s profile, the report dialog and back to the list', async () => {
+    const chat = await pair();
+    await openChat(chat);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Jelentés' }));
+    expect(await screen.findByRole('dialog', { name: 'Panni jelentése' })).toBeInTheDocument();
+    await userEvent.keyboard('{Escape}');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Panni' }));
+    expect(where()).toHaveTextContent(`/profil/${chat.partner.userId}`);
+  });
+});
