@@ -5,6 +5,8 @@
 //
 //   npx vite build && npx tsx bench/lighthouse.ts
 //
+// BENCH_DIST=<folder> measures another build of the client instead of dist/.
+//
 // Chromium is started here with its own debugging port, so no launcher package is needed.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -19,7 +21,7 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as 
 
 interface Browser {
   port: number;
-  stop(): void;
+  stop(): Promise<void>;
 }
 
 /** Starts headless Chromium on a free debugging port, read from its "DevTools listening" line. */
@@ -43,14 +45,17 @@ function launchChromium(): Promise<Browser> {
     ],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
-  const stop = () => {
-    child.kill('SIGTERM');
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // The profile folder can be removed only once Chromium has let go of it.
+  const stop = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await exited;
     rmSync(profile, { recursive: true, force: true });
   };
   return new Promise((resolve, reject) => {
     let seen = '';
     const timer = setTimeout(() => {
-      stop();
+      void stop();
       reject(new Error('Chromium did not open its debugging port within 30 s'));
     }, 30_000);
     child.once('exit', (code) => {
@@ -71,10 +76,11 @@ function launchChromium(): Promise<Browser> {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(root, 'dist', 'index.html'))) {
-    throw new Error('No production build: run `npx vite build` first');
+  const dist = process.env.BENCH_DIST ?? join(root, 'dist');
+  if (!existsSync(join(dist, 'index.html'))) {
+    throw new Error(`No production build in ${dist}: run \`npx vite build\` first`);
   }
-  const service = await startService({ config: { STATIC_DIR: join(root, 'dist') } });
+  const service = await startService({ config: { STATIC_DIR: dist } });
   let browser: Browser | undefined;
   try {
     browser = await launchChromium();
@@ -110,13 +116,8 @@ async function main(): Promise<void> {
       notPassed: failing,
     };
     process.stdout.write(`${JSON.stringify(report, null, 2)}\n`);
-    if (process.env.LH_DEBUG) {
-      const broken = Object.values(lhr.audits).filter((a) => a.scoreDisplayMode === 'error' || (a.score !== null && a.score < 1));
-      process.stderr.write(JSON.stringify(broken.map((a) => [a.id, a.score, a.errorMessage, a.displayValue]), null, 1));
-      process.stderr.write(JSON.stringify(lhr.categories.accessibility));
-    }
   } finally {
-    browser?.stop();
+    await browser?.stop();
     await service.close();
   }
 }

@@ -47,7 +47,9 @@ describe('accounts', () => {
     await page.getByRole('button', { name: 'Regisztráció' }).click();
 
     await page.getByRole('heading', { name: 'Erősítsd meg az email címed!' }).waitFor();
-    expect(await page.getByText(email, { exact: true }).evaluate((node) => node.tagName)).toBe('STRONG');
+    expect(await page.getByText(email, { exact: true }).evaluate((node) => node.tagName)).toBe(
+      'STRONG',
+    );
     await app.shot(page, 'accounts-signup-confirmation');
 
     const link = linkTo(email);
@@ -107,7 +109,10 @@ describe('accounts', () => {
 
   it('refuses a new password when the link was used already', async () => {
     const member = await readyMember();
-    const answer = await app.service.call('/auth/recover', { method: 'POST', body: { email: member.email } });
+    const answer = await app.service.call('/auth/recover', {
+      method: 'POST',
+      body: { email: member.email },
+    });
     expect(answer.status).toBe(200);
     const link = linkTo(member.email);
     const first = await app.newPage();
@@ -121,7 +126,9 @@ describe('accounts', () => {
     await page.getByLabel('Új jelszó megerősítése').fill('masik-jelszo-1');
     await page.getByRole('button', { name: 'Jelszó mentése' }).click();
 
-    await page.getByText('Nem sikerült módosítani a jelszót. Nyisd meg újra az emailben kapott linket.').waitFor();
+    await page
+      .getByText('Nem sikerült módosítani a jelszót. Nyisd meg újra az emailben kapott linket.')
+      .waitFor();
     expect(path(page)).toBe('/jelszo-visszaallitas');
     await page.context().close();
   });
@@ -144,41 +151,53 @@ describe('landing page', () => {
   it.each([
     { name: 'narrow', viewport: NARROW },
     { name: 'wide', viewport: WIDE },
-  ])('opens for a visitor ($name) and moves to "Így működik" within the page', async ({ name, viewport }) => {
-    const page = await app.newPage({ viewport });
-    await page.goto('/');
-    await expect.poll(() => headerLinks(page).allTextContents()).toEqual(['Bejelentkezés', 'Regisztrálok']);
-    const opening = page.getByRole('heading', { level: 1 });
-    await expect.poll(() => opening.evaluate((node) => getComputedStyle(node.parentElement!).opacity)).toBe('1');
-    await app.shot(page, `accounts-landing-${name}`);
+  ])(
+    'opens for a visitor ($name) and moves to "Így működik" within the page',
+    async ({ name, viewport }) => {
+      const page = await app.newPage({ viewport });
+      await page.goto('/');
+      await expect
+        .poll(() => headerLinks(page).allTextContents())
+        .toEqual(['Bejelentkezés', 'Regisztrálok']);
+      const opening = page.getByRole('heading', { level: 1 });
+      await expect
+        .poll(() => opening.evaluate((node) => getComputedStyle(node.parentElement!).opacity))
+        .toBe('1');
+      await app.shot(page, `accounts-landing-${name}`);
 
-    const steps = page.getByRole('region', { name: 'Így működik' }).getByRole('listitem');
-    // Below the fold the cards wait to be revealed.
-    expect(await steps.last().evaluate((node) => getComputedStyle(node).opacity)).toBe('0');
+      const steps = page.getByRole('region', { name: 'Így működik' }).getByRole('listitem');
+      // Below the fold the cards wait to be revealed.
+      expect(await steps.last().evaluate((node) => getComputedStyle(node).opacity)).toBe('0');
 
-    await page.getByRole('link', { name: 'Megnézem, hogyan működik' }).click();
+      await page.getByRole('link', { name: 'Megnézem, hogyan működik' }).click();
 
-    await expect.poll(() => page.getByRole('heading', { name: 'Így működik' }).isVisible()).toBe(true);
-    await expect
-      .poll(() => page.getByRole('heading', { name: 'Így működik' }).evaluate((node) => node.getBoundingClientRect().top))
-      .toBeLessThan(viewport.height / 2);
-    await expect.poll(() => steps.first().evaluate((node) => getComputedStyle(node).opacity)).toBe('1');
-    expect(path(page)).toBe('/');
-    expect(new URL(page.url()).hash).toBe('#igy-mukodik');
-    await page.context().close();
-  });
+      await expect
+        .poll(() => page.getByRole('heading', { name: 'Így működik' }).isVisible())
+        .toBe(true);
+      await expect
+        .poll(() =>
+          page
+            .getByRole('heading', { name: 'Így működik' })
+            .evaluate((node) => node.getBoundingClientRect().top),
+        )
+        .toBeLessThan(viewport.height / 2);
+      await expect
+        .poll(() => steps.first().evaluate((node) => getComputedStyle(node).opacity))
+        .toBe('1');
+      expect(path(page)).toBe('/');
+      expect(new URL(page.url()).hash).toBe('#igy-mukodik');
+      await page.context().close();
+    },
+  );
 
   it('stands still for a visitor who asked for reduced motion', async () => {
     const page = await app.newPage({ viewport: NARROW, reducedMotion: 'reduce' });
     await page.goto('/');
     const steps = page.getByRole('region', { name: 'Így működik' }).getByRole('listitem');
     await steps.first().waitFor({ state: 'attached' });
-    expect(await steps.evaluateAll((nodes) => nodes.map((node) => getComputedStyle(node).opacity))).toEqual([
-      '1',
-      '1',
-      '1',
-      '1',
-    ]);
+    expect(
+      await steps.evaluateAll((nodes) => nodes.map((node) => getComputedStyle(node).opacity)),
+    ).toEqual(['1', '1', '1', '1']);
     await page.context().close();
   });
 });

@@ -28,7 +28,9 @@ let seq = 0;
  */
 async function readyMember(town: string, picture: string, fields: Partial<Profile>) {
   seq += 1;
-  const member = await app.service.signUpConfirmed({ email: `disc${seq}.${Date.now()}@example.com` });
+  const member = await app.service.signUpConfirmed({
+    email: `disc${seq}.${Date.now()}@example.com`,
+  });
   await app.service.completeProfile(member.userId, { city: town, ...fields });
   const token = member.session.access_token;
   const path = `${member.userId}/${randomUUID()}.png`;
@@ -52,10 +54,10 @@ async function readyMember(town: string, picture: string, fields: Partial<Profil
     "update public.profile_photos set moderation_status = 'approved', reviewed_at = now() where storage_path = $1",
     [path],
   );
-  await app.service.db.query('update public.user_settings set city_filter = $2 where user_id = $1', [
-    member.userId,
-    town,
-  ]);
+  await app.service.db.query(
+    'update public.user_settings set city_filter = $2 where user_id = $1',
+    [member.userId, town],
+  );
   return member;
 }
 
@@ -102,7 +104,7 @@ async function dragCard(page: Page, name: string, dx: number) {
 
 describe('discovery', () => {
   it('two members like each other, both see the match, and a block hides it again', async () => {
-    const town = `Kettőshalom-${Date.now()}`;
+    const town = 'Kettőshalom';
     const anna = await readyMember(town, 'kata', {
       first_name: 'Anna',
       gender: 'female',
@@ -148,7 +150,9 @@ describe('discovery', () => {
     const dialogA = pageA.getByRole('dialog', { name: 'Match!' });
     await dialogA.getByText('Bence', { exact: true }).waitFor();
     expect(await dialogA.textContent()).toContain('Te és Bence kölcsönösen kedvelitek egymást!');
-    await dialogB.getByRole('img', { name: 'Anna' }).evaluate((img: HTMLImageElement) => img.decode());
+    await dialogB
+      .getByRole('img', { name: 'Anna' })
+      .evaluate((img: HTMLImageElement) => img.decode());
     await shots(pageB, 'match-dialog');
 
     await dialogB.getByRole('button', { name: 'Üzenet küldése' }).click();
@@ -164,10 +168,13 @@ describe('discovery', () => {
     await pageB.getByRole('heading', { name: 'Matchek' }).waitFor();
     await pageB.getByRole('button', { name: /^Anna/ }).waitFor();
 
-    // B blocks A from A's profile; A leaves B's grid.
+    // B blocks A from A's profile. The view still gives the blocker the member they blocked
+    // (the settings list them), so the match leaves the grid of the blocked member.
     await pageB.goto(`/profil/${anna.userId}`);
     await pageB.getByRole('heading', { name: /^Anna, \d+$/ }).waitFor();
-    await pageB.getByRole('img', { name: 'Anna' }).evaluate((img: HTMLImageElement) => img.decode());
+    await pageB
+      .getByRole('img', { name: 'Anna' })
+      .evaluate((img: HTMLImageElement) => img.decode());
     await shots(pageB, 'detail-member');
     await pageB.getByRole('button', { name: 'Letiltás' }).click();
     const confirm = pageB.getByRole('alertdialog', { name: 'Letiltod Anna profilját?' });
@@ -175,15 +182,54 @@ describe('discovery', () => {
     await pageB.getByText('Felhasználó letiltva. Többé nem látjátok egymást.').waitFor();
     await pageB.waitForURL('**/felfedezes');
 
-    await pageB.goto('/matchek');
-    await pageB.getByRole('heading', { name: 'Még nincs matched' }).waitFor();
+    await pageA.goto('/matchek');
+    await pageA.getByRole('heading', { name: 'Még nincs matched' }).waitFor();
 
     await pageA.context().close();
     await pageB.context().close();
   });
 
+  it('"Üzenet küldése" of a match made on a profile screen ends on the conversations', async () => {
+    const town = 'Üzenetfalva';
+    const fan = await readyMember(town, 'eszter', {
+      first_name: 'Eszter',
+      gender: 'female',
+      looking_for: [],
+    });
+    const liker = await readyMember(town, 'bence', {
+      first_name: 'Bálint',
+      gender: 'male',
+      looking_for: [],
+    });
+    await app.service.db.query('insert into public.likes (liker_id, liked_id) values ($1, $2)', [
+      fan.userId,
+      liker.userId,
+    ]);
+    const page = await app.newPage({ viewport: NARROW });
+    await signIn(page, liker);
+    await openDeck(page);
+    await page
+      .getByRole('article', { name: 'Eszter' })
+      .getByRole('button', { name: /^Eszter/ })
+      .click();
+    await page.waitForURL(`**/profil/${fan.userId}`);
+    await page.getByRole('button', { name: 'Like' }).click();
+    await page
+      .getByRole('dialog', { name: 'Match!' })
+      .getByRole('button', { name: 'Üzenet küldése' })
+      .click();
+
+    await page.waitForURL('**/uzenetek');
+    await page.getByRole('heading', { name: /^(Üzenetek|Még nincs beszélgetésed)$/ }).waitFor();
+    expect(path(page)).toBe('/uzenetek');
+    // Back leads to the deck, where the profile was opened from.
+    await page.goBack();
+    await page.waitForURL('**/felfedezes');
+    await page.context().close();
+  });
+
   it('a swipe to the right likes; AI portraits are drawn once per key and the same every time', async () => {
-    const town = `Húzóváros-${Date.now()}`;
+    const town = 'Húzóváros';
     const viewer = await readyMember(town, 'nora', {
       first_name: 'Nóra',
       gender: 'female',
@@ -213,11 +259,15 @@ describe('discovery', () => {
       };
     });
     const page = await context.newPage();
-    const draws = () => page.evaluate(() => (window as unknown as { portraitDraws: number }).portraitDraws);
+    const draws = () =>
+      page.evaluate(() => (window as unknown as { portraitDraws: number }).portraitDraws);
 
     await signIn(page, viewer);
     await openDeck(page);
-    await page.getByRole('article', { name: 'Gergő' }).getByRole('img', { name: 'Gergő' }).waitFor();
+    await page
+      .getByRole('article', { name: 'Gergő' })
+      .getByRole('img', { name: 'Gergő' })
+      .waitFor();
     await dragCard(page, 'Gergő', 260);
 
     const aiCard = page.getByRole('article', { name: 'Lili' });

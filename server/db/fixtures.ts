@@ -28,11 +28,20 @@ const FINISHED: Partial<Profile> = {
 };
 
 /** Owner-side update of chosen columns; the names come from the fixed record types. */
-async function setColumns(db: Db, table: string, key: string, id: string, values: Record<string, unknown>) {
+async function setColumns(
+  db: Db,
+  table: string,
+  key: string,
+  id: string,
+  values: Record<string, unknown>,
+) {
   const names = Object.keys(values);
   if (!names.length) return;
   const assignments = names.map((name, i) => `"${name}" = $${i + 2}`).join(', ');
-  await db.query(`update public.${table} set ${assignments} where ${key} = $1`, [id, ...Object.values(values)]);
+  await db.query(`update public.${table} set ${assignments} where ${key} = $1`, [
+    id,
+    ...Object.values(values),
+  ]);
 }
 
 export async function createMember(
@@ -55,7 +64,11 @@ export async function makeAdmin(db: Db, id: string) {
   await db.query('update public.profiles set is_admin = true where id = $1', [id]);
 }
 
-export async function addPhoto(db: Db, userId: string, status: 'pending' | 'approved' | 'rejected' = 'approved') {
+export async function addPhoto(
+  db: Db,
+  userId: string,
+  status: 'pending' | 'approved' | 'rejected' = 'approved',
+) {
   const { rows } = await db.query<{ id: string }>(
     `insert into public.profile_photos (user_id, storage_path, moderation_status, position)
      values ($1::uuid, $1::text || '/' || gen_random_uuid() || '.jpg', $2,
@@ -66,7 +79,13 @@ export async function addPhoto(db: Db, userId: string, status: 'pending' | 'appr
 }
 
 export async function addAiProfile(db: Db, values: Record<string, unknown> = {}) {
-  const row = { first_name: 'Mira', gender: 'female', image_url: 'portrait-1', birth_date: '1995-03-01', ...values };
+  const row = {
+    first_name: 'Mira',
+    gender: 'female',
+    image_url: 'portrait-1',
+    birth_date: '1995-03-01',
+    ...values,
+  };
   const names = Object.keys(row);
   const { rows } = await db.query<{ id: string }>(
     `insert into public.ai_profiles (${names.map((name) => `"${name}"`).join(', ')})

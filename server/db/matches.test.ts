@@ -27,7 +27,8 @@ const matchesOf = async (a: string, b: string) =>
 describe('matches', () => {
   it('50 pairs liking each other at once give exactly one match each, smaller id first', async () => {
     const pairs: [string, string][] = [];
-    for (let i = 0; i < 50; i++) pairs.push([await createMember(store.db), await createMember(store.db)]);
+    for (let i = 0; i < 50; i++)
+      pairs.push([await createMember(store.db), await createMember(store.db)]);
     await Promise.all(pairs.flatMap(([a, b]) => [like(a, b), like(b, a)]));
     for (const [a, b] of pairs) {
       const found = await matchesOf(a, b);
@@ -49,13 +50,19 @@ describe('matches', () => {
     const member = await createMember(store.db);
     const ai = await addAiProfile(store.db);
     await like(member, ai);
-    const { rows } = await store.db.query('select 1 from public.matches where $1 in (user_a, user_b)', [ai]);
+    const { rows } = await store.db.query(
+      'select 1 from public.matches where $1 in (user_a, user_b)',
+      [ai],
+    );
     expect(rows).toEqual([]);
   });
 
   it('a pair in which one blocked the other makes no match', async () => {
     const [a, b] = [await createMember(store.db), await createMember(store.db)];
-    await store.db.query('insert into public.blocks (blocker_id, blocked_id) values ($1, $2)', [b, a]);
+    await store.db.query('insert into public.blocks (blocker_id, blocked_id) values ($1, $2)', [
+      b,
+      a,
+    ]);
     await like(a, b);
     await like(b, a);
     expect(await matchesOf(a, b)).toEqual([]);

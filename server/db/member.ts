@@ -2,7 +2,11 @@
 // caller's id set for this transaction only, so row-level security and column grants apply.
 import type { Db, Queryable } from './types';
 
-export async function asMember<T>(db: Db, userId: string, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+export async function asMember<T>(
+  db: Db,
+  userId: string,
+  fn: (tx: Queryable) => Promise<T>,
+): Promise<T> {
   return db.transaction(async (tx) => {
     await tx.query('set local role tilmora_member');
     await tx.query("select set_config('app.user_id', $1, true)", [userId]);

@@ -33,7 +33,8 @@ export function listMigrations(dir = MIGRATIONS_DIR): Migration[] {
 }
 
 function asRunner(tx: Queryable): TxRunner {
-  if (typeof (tx as Partial<TxRunner>).exec !== 'function') throw new Error('The store driver cannot run migrations');
+  if (typeof (tx as Partial<TxRunner>).exec !== 'function')
+    throw new Error('The store driver cannot run migrations');
   return tx as TxRunner;
 }
 
@@ -50,17 +51,21 @@ export async function migrate(db: Db, dir = MIGRATIONS_DIR): Promise<string[]> {
   for (const migration of listMigrations(dir)) {
     await db.transaction(async (tx) => {
       await tx.query('select pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-      const done = await tx.query('select 1 from public.schema_migrations where version = $1', [migration.version]);
+      const done = await tx.query('select 1 from public.schema_migrations where version = $1', [
+        migration.version,
+      ]);
       if (done.rows.length) return;
       try {
         await asRunner(tx).exec(migration.sql);
       } catch (error) {
-        if (error instanceof Error) error.message = `Migration ${migration.name} failed: ${error.message}`;
+        if (error instanceof Error)
+          error.message = `Migration ${migration.name} failed: ${error.message}`;
         throw error;
       }
-      await tx.query('insert into public.schema_migrations (version, applied_at) values ($1, now())', [
-        migration.version,
-      ]);
+      await tx.query(
+        'insert into public.schema_migrations (version, applied_at) values ($1, now())',
+        [migration.version],
+      );
       applied.push(migration.version);
     });
   }

@@ -17,7 +17,8 @@ const PARSERS = {
 // text to the server instead gives the same SQLSTATE error (22P02 …) as PostgreSQL does.
 const asText = (value: unknown) => (value instanceof Date ? value.toISOString() : String(value));
 const SERIALIZERS = {
-  [types.BOOL]: (value: unknown) => (typeof value === 'boolean' ? (value ? 't' : 'f') : String(value)),
+  [types.BOOL]: (value: unknown) =>
+    typeof value === 'boolean' ? (value ? 't' : 'f') : String(value),
   [types.DATE]: asText,
   [types.TIMESTAMP]: asText,
   [types.TIMESTAMPTZ]: asText,
@@ -58,11 +59,16 @@ function runner(target: PgliteQueryable): TxRunner {
 export async function openPglite(opts: { dataDir?: string; memory?: boolean }): Promise<Db> {
   let dir: string | undefined;
   if (!opts.memory) {
-    if (!opts.dataDir) throw new Error('The embedded store needs a data folder (DATA_DIR) or memory: true');
+    if (!opts.dataDir)
+      throw new Error('The embedded store needs a data folder (DATA_DIR) or memory: true');
     dir = join(opts.dataDir, 'pglite');
     mkdirSync(dir, { recursive: true });
   }
-  const pg = await PGlite.create({ ...(dir ? { dataDir: dir } : {}), parsers: PARSERS, serializers: SERIALIZERS });
+  const pg = await PGlite.create({
+    ...(dir ? { dataDir: dir } : {}),
+    parsers: PARSERS,
+    serializers: SERIALIZERS,
+  });
   const own = runner(pg);
 
   return {

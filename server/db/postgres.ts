@@ -10,7 +10,8 @@ const { Pool, Client, types } = pg;
 const typeParsers = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === types.builtins.DATE) return (value: string) => value;
-    if (oid === types.builtins.INT8 || oid === types.builtins.NUMERIC) return (value: string) => Number(value);
+    if (oid === types.builtins.INT8 || oid === types.builtins.NUMERIC)
+      return (value: string) => Number(value);
     return types.getTypeParser(oid, format);
   },
 } as pg.CustomTypesConfig;
@@ -40,7 +41,11 @@ export interface PostgresOptions {
 }
 
 export async function openPostgres(opts: PostgresOptions): Promise<Db> {
-  const pool = new Pool({ connectionString: opts.databaseUrl, max: opts.max ?? 20, types: typeParsers });
+  const pool = new Pool({
+    connectionString: opts.databaseUrl,
+    max: opts.max ?? 20,
+    types: typeParsers,
+  });
   // An idle client that loses its connection must not bring the process down.
   pool.on('error', () => {});
   await pool.query('select 1');

@@ -22,7 +22,14 @@ describe('toWire', () => {
 
   it('converts nested dates and leaves other values alone', () => {
     const at = new Date('2026-01-01T00:00:00.100Z');
-    const row = { at, photos: [{ created_at: at, ok: true }], n: 3, d: '2026-01-01', none: null, list: ['a'] };
+    const row = {
+      at,
+      photos: [{ created_at: at, ok: true }],
+      n: 3,
+      d: '2026-01-01',
+      none: null,
+      list: ['a'],
+    };
     expect(toWire(row)).toEqual({
       at: '2026-01-01T00:00:00.100Z',
       photos: [{ created_at: '2026-01-01T00:00:00.100Z', ok: true }],
@@ -34,7 +41,9 @@ describe('toWire', () => {
   });
 
   it('dates stay calendar texts and big integers become numbers', async () => {
-    const { rows } = await store.db.query("select date '2026-02-03' as d, 9007199254740::int8 as n, 2.5::numeric as x");
+    const { rows } = await store.db.query(
+      "select date '2026-02-03' as d, 9007199254740::int8 as n, 2.5::numeric as x",
+    );
     expect(rows).toEqual([{ d: '2026-02-03', n: 9007199254740, x: 2.5 }]);
   });
 });

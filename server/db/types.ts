@@ -8,7 +8,10 @@ export interface QueryResult<T> {
 
 export interface Queryable {
   /** One statement with bound parameters ($1, $2, …). Never build values into the text. */
-  query<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<QueryResult<T>>;
+  query<T = Record<string, unknown>>(
+    sql: string,
+    params?: readonly unknown[],
+  ): Promise<QueryResult<T>>;
 }
 
 export interface Db extends Queryable {

@@ -53,28 +53,45 @@ const CASES: [string, TableName, RowQuery, string, unknown[]][] = [
   [
     'single reads at most two rows',
     'user_settings',
-    { op: 'select', columns: ['user_id'], filters: [{ op: 'eq', column: 'user_id', value: U }], single: 'one' },
+    {
+      op: 'select',
+      columns: ['user_id'],
+      filters: [{ op: 'eq', column: 'user_id', value: U }],
+      single: 'one',
+    },
     'select t."user_id" from public."user_settings" t where t."user_id" = $1 limit $2',
     [U, 2],
   ],
   [
     'insert with defaults for missing columns and read-back',
     'likes',
-    { op: 'insert', rows: [{ liker_id: U, liked_id: U }, { liker_id: U }], returning: ['liked_id'] },
+    {
+      op: 'insert',
+      rows: [{ liker_id: U, liked_id: U }, { liker_id: U }],
+      returning: ['liked_id'],
+    },
     'insert into public."likes" as t ("liker_id", "liked_id") values ($1, $2), ($3, default) returning t."liked_id"',
     [U, U, U],
   ],
   [
     'upsert replaces the non-key columns',
     'ai_profile_actions',
-    { op: 'upsert', rows: [{ user_id: U, ai_profile_id: U, action: 'like' }], onConflict: ['ai_profile_id', 'user_id'] },
+    {
+      op: 'upsert',
+      rows: [{ user_id: U, ai_profile_id: U, action: 'like' }],
+      onConflict: ['ai_profile_id', 'user_id'],
+    },
     'insert into public."ai_profile_actions" as t ("user_id", "ai_profile_id", "action") values ($1, $2, $3) on conflict ("user_id", "ai_profile_id") do update set "action" = excluded."action"',
     [U, U, 'like'],
   ],
   [
     'update with list values for a list column',
     'profiles',
-    { op: 'update', values: { interests: ['Zene', 'Túrázás'], bio: null }, filters: [{ op: 'eq', column: 'id', value: U }] },
+    {
+      op: 'update',
+      values: { interests: ['Zene', 'Túrázás'], bio: null },
+      filters: [{ op: 'eq', column: 'id', value: U }],
+    },
     'update public."profiles" as t set "interests" = $1, "bio" = $2 where t."id" = $3',
     [['Zene', 'Túrázás'], null, U],
   ],
@@ -116,13 +133,22 @@ describe('compileRowQuery', () => {
   });
 
   it('embedded photos come from one correlated subquery with wire timestamps', () => {
-    const plan = compileRowQuery('public_profiles', { op: 'select', columns: ['id'], embedPhotos: true });
+    const plan = compileRowQuery('public_profiles', {
+      op: 'select',
+      columns: ['id'],
+      embedPhotos: true,
+    });
     expect(plan.main?.sql).toContain(`from public."profile_photos" f where f."user_id" = t."id"`);
     expect(plan.main?.sql).toContain(`'created_at', app.iso(f."created_at")`);
   });
 
   const REFUSED: [string, TableName, RowQuery, RegExp][] = [
-    ['an unknown column', 'profiles', { op: 'select', columns: ['password_hash'] }, /Unknown column/],
+    [
+      'an unknown column',
+      'profiles',
+      { op: 'select', columns: ['password_hash'] },
+      /Unknown column/,
+    ],
     [
       'an unknown filter column',
       'profiles',
@@ -135,15 +161,50 @@ describe('compileRowQuery', () => {
       { op: 'select', columns: '*', order: [{ column: 'xmin', ascending: true }] },
       /Unknown column/,
     ],
-    ['a column of a view that is not exposed', 'public_profiles', { op: 'select', columns: ['latitude'] }, /Unknown column/],
-    ['photos on another table', 'profiles', { op: 'select', columns: '*', embedPhotos: true }, /embedded/],
+    [
+      'a column of a view that is not exposed',
+      'public_profiles',
+      { op: 'select', columns: ['latitude'] },
+      /Unknown column/,
+    ],
+    [
+      'photos on another table',
+      'profiles',
+      { op: 'select', columns: '*', embedPhotos: true },
+      /embedded/,
+    ],
     ['a write to a view', 'public_profiles', { op: 'insert', rows: [{ id: U }] }, /read only/],
-    ['a write to the AI profiles', 'ai_profiles', { op: 'delete', filters: [{ op: 'eq', column: 'id', value: U }] }, /read only/],
-    ['an update without filters', 'profiles', { op: 'update', values: { bio: 'x' }, filters: [] }, /filter/],
+    [
+      'a write to the AI profiles',
+      'ai_profiles',
+      { op: 'delete', filters: [{ op: 'eq', column: 'id', value: U }] },
+      /read only/,
+    ],
+    [
+      'an update without filters',
+      'profiles',
+      { op: 'update', values: { bio: 'x' }, filters: [] },
+      /filter/,
+    ],
     ['a delete without filters', 'likes', { op: 'delete', filters: [] }, /filter/],
-    ['an upsert on a column that is not a key', 'likes', { op: 'upsert', rows: [{ liker_id: U }], onConflict: ['created_at'] }, /unique key/],
-    ['gt with null', 'messages', { op: 'select', columns: '*', filters: [{ op: 'gt', column: 'created_at', value: null }] }, /needs a value/],
-    ['a list for a single-value column', 'profiles', { op: 'update', values: { bio: ['a'] }, filters: [{ op: 'eq', column: 'id', value: U }] }, /single value/],
+    [
+      'an upsert on a column that is not a key',
+      'likes',
+      { op: 'upsert', rows: [{ liker_id: U }], onConflict: ['created_at'] },
+      /unique key/,
+    ],
+    [
+      'gt with null',
+      'messages',
+      { op: 'select', columns: '*', filters: [{ op: 'gt', column: 'created_at', value: null }] },
+      /needs a value/,
+    ],
+    [
+      'a list for a single-value column',
+      'profiles',
+      { op: 'update', values: { bio: ['a'] }, filters: [{ op: 'eq', column: 'id', value: U }] },
+      /single value/,
+    ],
     ['an insert row without columns', 'likes', { op: 'insert', rows: [{}] }, /at least one column/],
   ];
 

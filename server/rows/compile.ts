@@ -30,7 +30,8 @@ class Params {
 const quote = (name: string) => `"${name}"`;
 
 function columnOf(table: TableName, info: TableInfo, name: string): string {
-  if (!info.columns.includes(name)) throw badRequest(`Unknown column "${name}" of ${table}`, 'unknown_column');
+  if (!info.columns.includes(name))
+    throw badRequest(`Unknown column "${name}" of ${table}`, 'unknown_column');
   return quote(name);
 }
 
@@ -51,7 +52,8 @@ function condition(table: TableName, info: TableInfo, filter: Filter, params: Pa
     case 'in':
       return `t.${scalarColumn(table, info, filter.column)} = any (${params.add(filter.values)})`;
     case 'gt':
-      if (filter.value === null) throw badRequest(`"gt" on ${filter.column} needs a value`, 'invalid_filter');
+      if (filter.value === null)
+        throw badRequest(`"gt" on ${filter.column} needs a value`, 'invalid_filter');
       return `t.${scalarColumn(table, info, filter.column)} > ${params.add(filter.value)}`;
     case 'is_null':
       return `t.${columnOf(table, info, filter.column)} is null`;
@@ -66,7 +68,12 @@ function condition(table: TableName, info: TableInfo, filter: Filter, params: Pa
   }
 }
 
-function whereClause(table: TableName, info: TableInfo, filters: Filter[] | undefined, params: Params): string {
+function whereClause(
+  table: TableName,
+  info: TableInfo,
+  filters: Filter[] | undefined,
+  params: Params,
+): string {
   if (!filters?.length) return '';
   return ` where ${filters.map((filter) => condition(table, info, filter, params)).join(' and ')}`;
 }
@@ -90,7 +97,10 @@ function returningClause(table: TableName, info: TableInfo, columns: Columns | u
 function checkValue(table: TableName, info: TableInfo, column: string, value: unknown) {
   const list = info.arrays?.includes(column) ?? false;
   if (Array.isArray(value) && !list) {
-    throw badRequest(`Column "${column}" of ${table} takes a single value, not a list`, 'invalid_value');
+    throw badRequest(
+      `Column "${column}" of ${table} takes a single value, not a list`,
+      'invalid_value',
+    );
   }
   if (list && value !== null && !Array.isArray(value)) {
     throw badRequest(`Column "${column}" of ${table} takes a list of values`, 'invalid_value');
@@ -101,7 +111,10 @@ function checkValue(table: TableName, info: TableInfo, column: string, value: un
 function scalarColumn(table: TableName, info: TableInfo, name: string): string {
   const column = columnOf(table, info, name);
   if (info.arrays?.includes(name)) {
-    throw badRequest(`Column "${name}" of ${table} is a list and cannot be compared with a value`, 'invalid_filter');
+    throw badRequest(
+      `Column "${name}" of ${table} is a list and cannot be compared with a value`,
+      'invalid_filter',
+    );
   }
   return column;
 }
@@ -110,7 +123,12 @@ function writable(table: TableName, info: TableInfo) {
   if (info.readOnly) throw new HttpError(403, 'read_only', `${table} is read only`);
 }
 
-function valuesList(table: TableName, info: TableInfo, rows: Record<string, unknown>[], params: Params) {
+function valuesList(
+  table: TableName,
+  info: TableInfo,
+  rows: Record<string, unknown>[],
+  params: Params,
+) {
   const names = [...new Set(rows.flatMap((row) => Object.keys(row)))];
   if (!names.length) throw badRequest('Each row must name at least one column', 'invalid_row');
   const quoted = names.map((name) => columnOf(table, info, name));
@@ -147,13 +165,19 @@ export function compileRowQuery(table: TableName, query: RowQuery): Plan {
       const params = new Params();
       const where = whereClause(table, info, query.filters, params);
       const count = query.count
-        ? { sql: `select count(*)::bigint as "count" from ${from} t${where}`, params: [...params.values] }
+        ? {
+            sql: `select count(*)::bigint as "count" from ${from} t${where}`,
+            params: [...params.values],
+          }
         : undefined;
       if (query.head) return { count, returnsRows: false };
       let list = selectList(table, info, query.columns);
       if (query.embedPhotos) list += `, ${photosColumn()}`;
       const order = (query.order ?? [])
-        .map((by) => `t.${columnOf(table, info, by.column)} ${by.ascending ? 'asc' : 'desc'} nulls last`)
+        .map(
+          (by) =>
+            `t.${columnOf(table, info, by.column)} ${by.ascending ? 'asc' : 'desc'} nulls last`,
+        )
         .join(', ');
       // One row more than a single answer may have tells "several" from "one".
       const limit = query.single ? Math.min(query.limit ?? 2, 2) : query.limit;
@@ -161,7 +185,12 @@ export function compileRowQuery(table: TableName, query: RowQuery): Plan {
         `select ${list} from ${from} t${where}` +
         (order ? ` order by ${order}` : '') +
         (limit !== undefined ? ` limit ${params.add(limit)}` : '');
-      return { main: { sql, params: params.values }, count, returnsRows: true, single: query.single };
+      return {
+        main: { sql, params: params.values },
+        count,
+        returnsRows: true,
+        single: query.single,
+      };
     }
     case 'insert':
     case 'upsert': {
@@ -178,7 +207,11 @@ export function compileRowQuery(table: TableName, query: RowQuery): Plan {
           : ` on conflict (${target}) do nothing`;
       }
       sql += returningClause(table, info, query.returning);
-      return { main: { sql, params: params.values }, returnsRows: !!query.returning, single: query.single };
+      return {
+        main: { sql, params: params.values },
+        returnsRows: !!query.returning,
+        single: query.single,
+      };
     }
     case 'update': {
       writable(table, info);
@@ -191,7 +224,11 @@ export function compileRowQuery(table: TableName, query: RowQuery): Plan {
       const where = whereClause(table, info, query.filters, params);
       if (!where) throw badRequest('An update needs at least one filter', 'missing_filter');
       const sql = `update ${from} as t set ${assignments.join(', ')}${where}${returningClause(table, info, query.returning)}`;
-      return { main: { sql, params: params.values }, returnsRows: !!query.returning, single: query.single };
+      return {
+        main: { sql, params: params.values },
+        returnsRows: !!query.returning,
+        single: query.single,
+      };
     }
     case 'delete': {
       writable(table, info);

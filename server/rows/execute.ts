@@ -13,15 +13,26 @@ const STATEMENT_TIMEOUT_MS = 5000;
 export const notSingle = () =>
   new HttpError(406, 'not_single', 'JSON object requested, multiple (or no) rows returned');
 
-export async function runRowQuery(db: Db, userId: string, table: TableName, query: RowQuery): Promise<DataBody<unknown>> {
+export async function runRowQuery(
+  db: Db,
+  userId: string,
+  table: TableName,
+  query: RowQuery,
+): Promise<DataBody<unknown>> {
   const plan = compileRowQuery(table, query);
   try {
     return await asMember(db, userId, async (tx) => {
-      await tx.query(`select set_config('statement_timeout', $1, true)`, [String(STATEMENT_TIMEOUT_MS)]);
+      await tx.query(`select set_config('statement_timeout', $1, true)`, [
+        String(STATEMENT_TIMEOUT_MS),
+      ]);
       const count = plan.count
-        ? Number((await tx.query<{ count: number }>(plan.count.sql, plan.count.params)).rows[0]?.count ?? 0)
+        ? Number(
+            (await tx.query<{ count: number }>(plan.count.sql, plan.count.params)).rows[0]?.count ??
+              0,
+          )
         : undefined;
-      const withCount = <T>(data: T): DataBody<T> => (count === undefined ? { data } : { data, count });
+      const withCount = <T>(data: T): DataBody<T> =>
+        count === undefined ? { data } : { data, count };
       if (!plan.main) return withCount([]);
 
       const { rows } = await tx.query(plan.main.sql, plan.main.params);
@@ -49,10 +60,21 @@ function storeFailure(error: unknown): unknown {
   if (code === '42501' && /row-level security/i.test(message)) {
     return new HttpError(403, code, `Not allowed: ${message}`);
   }
-  if (code === '42501' || code === '23505' || code.startsWith('22') || code.startsWith('23') || code === 'P0001') {
+  if (
+    code === '42501' ||
+    code === '23505' ||
+    code.startsWith('22') ||
+    code.startsWith('23') ||
+    code === 'P0001'
+  ) {
     return error;
   }
-  if (code.startsWith('42') || code.startsWith('0A') || code.startsWith('21') || code.startsWith('54')) {
+  if (
+    code.startsWith('42') ||
+    code.startsWith('0A') ||
+    code.startsWith('21') ||
+    code.startsWith('54')
+  ) {
     return badRequest(`Invalid query: ${message}`, code);
   }
   return error;

@@ -30,7 +30,10 @@ beforeAll(async () => {
   admin = await svc.signUpConfirmed();
   await svc.makeAdmin(admin.userId);
   for (const member of [alice, bob, admin]) await svc.completeProfile(member.userId);
-  await svc.db.query('insert into public.likes (liker_id, liked_id) values ($1, $2), ($2, $1)', [alice.userId, bob.userId]);
+  await svc.db.query('insert into public.likes (liker_id, liked_id) values ($1, $2), ($2, $1)', [
+    alice.userId,
+    bob.userId,
+  ]);
   aliceBob = (await svc.db.query<{ id: string }>('select id from public.matches')).rows[0]!.id;
   const photo = (userId: string, position: number, status: string) =>
     svc.db.query<{ id: string }>(
@@ -41,10 +44,10 @@ beforeAll(async () => {
   ids.bobPending = (await photo(bob.userId, 0, 'pending')).rows[0]!.id;
   ids.bobApproved2 = (await photo(bob.userId, 2, 'approved')).rows[0]!.id;
   ids.bobApproved1 = (await photo(bob.userId, 1, 'approved')).rows[0]!.id;
-  await svc.db.query("insert into public.messages (match_id, sender_id, content, created_at) values ($1, $2, 'Szia!', '2026-01-01T00:00:00.100Z')", [
-    aliceBob,
-    bob.userId,
-  ]);
+  await svc.db.query(
+    "insert into public.messages (match_id, sender_id, content, created_at) values ($1, $2, 'Szia!', '2026-01-01T00:00:00.100Z')",
+    [aliceBob, bob.userId],
+  );
 }, 120_000);
 
 afterAll(() => svc?.close());
@@ -64,7 +67,9 @@ describe('row gateway', () => {
       limit: 50,
     });
     expect(answer.status).toBe(200);
-    expect(answer.body).toEqual({ data: [{ content: 'Szia!', created_at: '2026-01-01T00:00:00.100Z', read_at: null }] });
+    expect(answer.body).toEqual({
+      data: [{ content: 'Szia!', created_at: '2026-01-01T00:00:00.100Z', read_at: null }],
+    });
   });
 
   it.each([
@@ -82,7 +87,10 @@ describe('row gateway', () => {
     expect(answer.status).toBe(status);
     if (status === 406) {
       expect(answer.body).toEqual({
-        error: { message: 'JSON object requested, multiple (or no) rows returned', code: 'not_single' },
+        error: {
+          message: 'JSON object requested, multiple (or no) rows returned',
+          code: 'not_single',
+        },
       });
     } else {
       expect(answer.body.data).toEqual(whose === alice ? { id: alice.userId } : null);
@@ -92,7 +100,11 @@ describe('row gateway', () => {
   it('counts only, and admins count every row', async () => {
     const mine = await rows('profiles', { op: 'select', columns: '*', count: true, head: true });
     expect(mine.body).toEqual({ data: [], count: 1 });
-    const all = await rows('profiles', { op: 'select', columns: '*', count: true, head: true }, admin);
+    const all = await rows(
+      'profiles',
+      { op: 'select', columns: '*', count: true, head: true },
+      admin,
+    );
     expect(all.body).toEqual({ data: [], count: 3 });
   });
 
@@ -100,13 +112,24 @@ describe('row gateway', () => {
     const read = (member: Member) =>
       rows(
         'public_profiles',
-        { op: 'select', columns: '*', embedPhotos: true, filters: [{ op: 'eq', column: 'id', value: bob.userId }], single: 'one' },
+        {
+          op: 'select',
+          columns: '*',
+          embedPhotos: true,
+          filters: [{ op: 'eq', column: 'id', value: bob.userId }],
+          single: 'one',
+        },
         member,
       );
     const seenByAlice = await read(alice);
     expect(seenByAlice.status).toBe(200);
-    expect(seenByAlice.body.data.photos.map((photo: { id: string }) => photo.id)).toEqual([ids.bobApproved1, ids.bobApproved2]);
-    expect(seenByAlice.body.data.photos[0].created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(seenByAlice.body.data.photos.map((photo: { id: string }) => photo.id)).toEqual([
+      ids.bobApproved1,
+      ids.bobApproved2,
+    ]);
+    expect(seenByAlice.body.data.photos[0].created_at).toMatch(
+      /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/,
+    );
     expect(seenByAlice.body.data).not.toHaveProperty('latitude');
     const seenByBob = await read(bob);
     expect(seenByBob.body.data.photos.map((photo: { id: string }) => photo.id)).toEqual([
@@ -118,7 +141,12 @@ describe('row gateway', () => {
 
   it('inserts with read-back; a repeated like is a 409 whose message contains "duplicate"', async () => {
     const member = await svc.signUpConfirmed();
-    const body = { op: 'insert', rows: [{ liker_id: member.userId, liked_id: alice.userId }], returning: ['liked_id'], single: 'one' };
+    const body = {
+      op: 'insert',
+      rows: [{ liker_id: member.userId, liked_id: alice.userId }],
+      returning: ['liked_id'],
+      single: 'one',
+    };
     const first = await rows('likes', body, member);
     expect(first.body).toEqual({ data: { liked_id: alice.userId } });
     const again = await rows('likes', body, member);
@@ -127,7 +155,11 @@ describe('row gateway', () => {
   });
 
   it('upserts on the conflict key, replacing the earlier action', async () => {
-    const ai = (await svc.db.query<{ id: string }>("insert into public.ai_profiles (first_name, image_url) values ('Mira', 'p1') returning id")).rows[0]!.id;
+    const ai = (
+      await svc.db.query<{ id: string }>(
+        "insert into public.ai_profiles (first_name, image_url) values ('Mira', 'p1') returning id",
+      )
+    ).rows[0]!.id;
     const upsert = (action: string) =>
       rows('ai_profile_actions', {
         op: 'upsert',
@@ -136,19 +168,28 @@ describe('row gateway', () => {
       });
     expect((await upsert('like')).status).toBe(200);
     expect((await upsert('pass')).status).toBe(200);
-    const { rows: stored } = await svc.db.query('select action from public.ai_profile_actions where ai_profile_id = $1', [ai]);
+    const { rows: stored } = await svc.db.query(
+      'select action from public.ai_profile_actions where ai_profile_id = $1',
+      [ai],
+    );
     expect(stored).toEqual([{ action: 'pass' }]);
   });
 
   it('updates and deletes with filters', async () => {
     const saved = await rows('user_settings', {
       op: 'update',
-      values: { city_filter: '  Szeged ', max_distance_km: 25, updated_at: '2026-03-01T10:00:00.000Z' },
+      values: {
+        city_filter: '  Szeged ',
+        max_distance_km: 25,
+        updated_at: '2026-03-01T10:00:00.000Z',
+      },
       filters: [{ op: 'eq', column: 'user_id', value: alice.userId }],
       returning: ['city_filter', 'max_distance_km', 'updated_at'],
       single: 'one',
     });
-    expect(saved.body).toEqual({ data: { city_filter: 'Szeged', max_distance_km: 25, updated_at: '2026-03-01T10:00:00.000Z' } });
+    expect(saved.body).toEqual({
+      data: { city_filter: 'Szeged', max_distance_km: 25, updated_at: '2026-03-01T10:00:00.000Z' },
+    });
     const removed = await rows('likes', {
       op: 'delete',
       filters: [
@@ -162,37 +203,257 @@ describe('row gateway', () => {
 
 // [who, table, body, statuses allowed]; a 200 must change nothing and show nothing.
 const ATTACKS: [string, string, () => unknown, number[]][] = [
-  ['alice', 'profiles', () => ({ op: 'update', values: { is_admin: true }, filters: [{ op: 'eq', column: 'id', value: alice.userId }] }), [403]],
-  ['alice', 'profiles', () => ({ op: 'update', values: { is_verified: true }, filters: [{ op: 'eq', column: 'id', value: alice.userId }] }), [403]],
-  ['alice', 'profiles', () => ({ op: 'update', values: { first_name: 'X' }, filters: [{ op: 'eq', column: 'id', value: bob.userId }] }), [200]],
-  ['alice', 'profiles', () => ({ op: 'select', columns: '*', filters: [{ op: 'eq', column: 'id', value: bob.userId }] }), [200]],
+  [
+    'alice',
+    'profiles',
+    () => ({
+      op: 'update',
+      values: { is_admin: true },
+      filters: [{ op: 'eq', column: 'id', value: alice.userId }],
+    }),
+    [403],
+  ],
+  [
+    'alice',
+    'profiles',
+    () => ({
+      op: 'update',
+      values: { is_verified: true },
+      filters: [{ op: 'eq', column: 'id', value: alice.userId }],
+    }),
+    [403],
+  ],
+  [
+    'alice',
+    'profiles',
+    () => ({
+      op: 'update',
+      values: { first_name: 'X' },
+      filters: [{ op: 'eq', column: 'id', value: bob.userId }],
+    }),
+    [200],
+  ],
+  [
+    'alice',
+    'profiles',
+    () => ({
+      op: 'select',
+      columns: '*',
+      filters: [{ op: 'eq', column: 'id', value: bob.userId }],
+    }),
+    [200],
+  ],
   ['alice', 'profiles', () => ({ op: 'update', values: { first_name: 'X' }, filters: [] }), [400]],
-  ['alice', 'profiles', () => ({ op: 'delete', filters: [{ op: 'eq', column: 'id', value: alice.userId }] }), [403]],
-  ['alice', 'user_settings', () => ({ op: 'select', columns: '*', filters: [{ op: 'eq', column: 'user_id', value: bob.userId }] }), [200]],
-  ['alice', 'user_settings', () => ({ op: 'update', values: { user_id: bob.userId }, filters: [{ op: 'eq', column: 'user_id', value: alice.userId }] }), [403]],
-  ['alice', 'profile_photos', () => ({ op: 'select', columns: '*', filters: [{ op: 'eq', column: 'id', value: ids.bobPending }] }), [200]],
-  ['alice', 'profile_photos', () => ({ op: 'update', values: { moderation_status: 'rejected' }, filters: [{ op: 'eq', column: 'id', value: ids.bobPending }] }), [200, 403]],
-  ['alice', 'profile_photos', () => ({ op: 'delete', filters: [{ op: 'eq', column: 'id', value: ids.bobApproved1 }] }), [200]],
-  ['alice', 'profile_photos', () => ({ op: 'insert', rows: [{ user_id: bob.userId, storage_path: `${bob.userId}/x.jpg` }] }), [403]],
-  ['alice', 'likes', () => ({ op: 'insert', rows: [{ liker_id: bob.userId, liked_id: admin.userId }] }), [403]],
-  ['alice', 'likes', () => ({ op: 'select', columns: '*', filters: [{ op: 'eq', column: 'liker_id', value: bob.userId }] }), [200]],
-  ['alice', 'matches', () => ({ op: 'insert', rows: [{ user_a: alice.userId, user_b: admin.userId }] }), [403]],
-  ['alice', 'matches', () => ({ op: 'delete', filters: [{ op: 'eq', column: 'id', value: aliceBob }] }), [403]],
-  ['alice', 'messages', () => ({ op: 'insert', rows: [{ match_id: aliceBob, sender_id: bob.userId, content: 'Hamis' }] }), [403]],
-  ['alice', 'messages', () => ({ op: 'update', values: { content: 'Más' }, filters: [{ op: 'eq', column: 'match_id', value: aliceBob }] }), [403]],
-  ['alice', 'messages', () => ({ op: 'insert', rows: [{ match_id: aliceBob, sender_id: alice.userId, content: ' szia ' }] }), [400]],
-  ['bob', 'messages', () => ({ op: 'update', values: { read_at: '2026-01-02T00:00:00.000Z' }, filters: [{ op: 'eq', column: 'match_id', value: aliceBob }] }), [200]],
-  ['alice', 'reports', () => ({ op: 'insert', rows: [{ reporter_id: bob.userId, reported_id: admin.userId, reason: 'spam' }] }), [403]],
-  ['alice', 'reports', () => ({ op: 'insert', rows: [{ reporter_id: alice.userId, reported_id: bob.userId, reason: 'nope' }] }), [400]],
-  ['alice', 'verification_requests', () => ({ op: 'insert', rows: [{ user_id: bob.userId, selfie_path: `${bob.userId}/s.jpg` }] }), [403]],
+  [
+    'alice',
+    'profiles',
+    () => ({ op: 'delete', filters: [{ op: 'eq', column: 'id', value: alice.userId }] }),
+    [403],
+  ],
+  [
+    'alice',
+    'user_settings',
+    () => ({
+      op: 'select',
+      columns: '*',
+      filters: [{ op: 'eq', column: 'user_id', value: bob.userId }],
+    }),
+    [200],
+  ],
+  [
+    'alice',
+    'user_settings',
+    () => ({
+      op: 'update',
+      values: { user_id: bob.userId },
+      filters: [{ op: 'eq', column: 'user_id', value: alice.userId }],
+    }),
+    [403],
+  ],
+  [
+    'alice',
+    'profile_photos',
+    () => ({
+      op: 'select',
+      columns: '*',
+      filters: [{ op: 'eq', column: 'id', value: ids.bobPending }],
+    }),
+    [200],
+  ],
+  [
+    'alice',
+    'profile_photos',
+    () => ({
+      op: 'update',
+      values: { moderation_status: 'rejected' },
+      filters: [{ op: 'eq', column: 'id', value: ids.bobPending }],
+    }),
+    [200, 403],
+  ],
+  [
+    'alice',
+    'profile_photos',
+    () => ({ op: 'delete', filters: [{ op: 'eq', column: 'id', value: ids.bobApproved1 }] }),
+    [200],
+  ],
+  [
+    'alice',
+    'profile_photos',
+    () => ({ op: 'insert', rows: [{ user_id: bob.userId, storage_path: `${bob.userId}/x.jpg` }] }),
+    [403],
+  ],
+  [
+    'alice',
+    'likes',
+    () => ({ op: 'insert', rows: [{ liker_id: bob.userId, liked_id: admin.userId }] }),
+    [403],
+  ],
+  [
+    'alice',
+    'likes',
+    () => ({
+      op: 'select',
+      columns: '*',
+      filters: [{ op: 'eq', column: 'liker_id', value: bob.userId }],
+    }),
+    [200],
+  ],
+  [
+    'alice',
+    'matches',
+    () => ({ op: 'insert', rows: [{ user_a: alice.userId, user_b: admin.userId }] }),
+    [403],
+  ],
+  [
+    'alice',
+    'matches',
+    () => ({ op: 'delete', filters: [{ op: 'eq', column: 'id', value: aliceBob }] }),
+    [403],
+  ],
+  [
+    'alice',
+    'messages',
+    () => ({
+      op: 'insert',
+      rows: [{ match_id: aliceBob, sender_id: bob.userId, content: 'Hamis' }],
+    }),
+    [403],
+  ],
+  [
+    'alice',
+    'messages',
+    () => ({
+      op: 'update',
+      values: { content: 'Más' },
+      filters: [{ op: 'eq', column: 'match_id', value: aliceBob }],
+    }),
+    [403],
+  ],
+  [
+    'alice',
+    'messages',
+    () => ({
+      op: 'insert',
+      rows: [{ match_id: aliceBob, sender_id: alice.userId, content: ' szia ' }],
+    }),
+    [400],
+  ],
+  [
+    'bob',
+    'messages',
+    () => ({
+      op: 'update',
+      values: { read_at: '2026-01-02T00:00:00.000Z' },
+      filters: [{ op: 'eq', column: 'match_id', value: aliceBob }],
+    }),
+    [200],
+  ],
+  [
+    'alice',
+    'reports',
+    () => ({
+      op: 'insert',
+      rows: [{ reporter_id: bob.userId, reported_id: admin.userId, reason: 'spam' }],
+    }),
+    [403],
+  ],
+  [
+    'alice',
+    'reports',
+    () => ({
+      op: 'insert',
+      rows: [{ reporter_id: alice.userId, reported_id: bob.userId, reason: 'nope' }],
+    }),
+    [400],
+  ],
+  [
+    'alice',
+    'verification_requests',
+    () => ({ op: 'insert', rows: [{ user_id: bob.userId, selfie_path: `${bob.userId}/s.jpg` }] }),
+    [403],
+  ],
   ['alice', 'public_profiles', () => ({ op: 'select', columns: ['latitude'] }), [400]],
-  ['alice', 'public_profiles', () => ({ op: 'update', values: { first_name: 'X' }, filters: [{ op: 'eq', column: 'id', value: bob.userId }] }), [403]],
+  [
+    'alice',
+    'public_profiles',
+    () => ({
+      op: 'update',
+      values: { first_name: 'X' },
+      filters: [{ op: 'eq', column: 'id', value: bob.userId }],
+    }),
+    [403],
+  ],
   ['alice', 'ai_profiles', () => ({ op: 'insert', rows: [{ first_name: 'X' }] }), [403]],
-  ['alice', 'profiles', () => ({ op: 'select', columns: ['id'], filters: [{ op: 'eq', column: 'id"; drop table public.likes; --', value: 1 }] }), [400]],
-  ['alice', 'profiles', () => ({ op: 'select', columns: '*', filters: [{ op: 'eq', column: 'id', value: "' or 1=1 --" }] }), [400]],
-  ['alice', 'profiles', () => ({ op: 'select', columns: '*', order: [{ column: 'id desc; delete from likes', ascending: true }] }), [400]],
-  ['alice', 'likes', () => ({ op: 'upsert', rows: [{ liker_id: alice.userId, liked_id: bob.userId }], onConflict: ['created_at'] }), [400]],
-  ['admin', 'profile_photos', () => ({ op: 'update', values: { moderation_status: 'rejected' }, filters: [{ op: 'eq', column: 'id', value: ids.bobApproved1 }] }), [400]],
+  [
+    'alice',
+    'profiles',
+    () => ({
+      op: 'select',
+      columns: ['id'],
+      filters: [{ op: 'eq', column: 'id"; drop table public.likes; --', value: 1 }],
+    }),
+    [400],
+  ],
+  [
+    'alice',
+    'profiles',
+    () => ({
+      op: 'select',
+      columns: '*',
+      filters: [{ op: 'eq', column: 'id', value: "' or 1=1 --" }],
+    }),
+    [400],
+  ],
+  [
+    'alice',
+    'profiles',
+    () => ({
+      op: 'select',
+      columns: '*',
+      order: [{ column: 'id desc; delete from likes', ascending: true }],
+    }),
+    [400],
+  ],
+  [
+    'alice',
+    'likes',
+    () => ({
+      op: 'upsert',
+      rows: [{ liker_id: alice.userId, liked_id: bob.userId }],
+      onConflict: ['created_at'],
+    }),
+    [400],
+  ],
+  [
+    'admin',
+    'profile_photos',
+    () => ({
+      op: 'update',
+      values: { moderation_status: 'rejected' },
+      filters: [{ op: 'eq', column: 'id', value: ids.bobApproved1 }],
+    }),
+    [400],
+  ],
   ['admin', 'messages', () => ({ op: 'select', columns: '*' }), [200]],
 ];
 
@@ -236,7 +497,17 @@ describe('fuzzed query models', () => {
         [victim],
       );
     const before = (await victimRows()).rows;
-    const hostileNames = ['"; drop table likes; --', 'id"', 'password_hash', 'ID', 'x'.repeat(80), 'auth.accounts', '', '*', 'email'];
+    const hostileNames = [
+      '"; drop table likes; --',
+      'id"',
+      'password_hash',
+      'ID',
+      'x'.repeat(80),
+      'auth.accounts',
+      '',
+      '*',
+      'email',
+    ];
     const hostileValues: unknown[] = [
       "' or '1'='1",
       'Robert"); drop table profiles;--',
@@ -254,24 +525,51 @@ describe('fuzzed query models', () => {
       '2026-13-45',
       'NaN',
     ];
-    const tables = [...TABLE_NAMES, ...TABLE_NAMES, 'auth.accounts', 'schema_migrations', 'profiles;drop', 'pg_catalog.pg_user'];
+    const tables = [
+      ...TABLE_NAMES,
+      ...TABLE_NAMES,
+      'auth.accounts',
+      'schema_migrations',
+      'profiles;drop',
+      'pg_catalog.pg_user',
+    ];
     const ops = ['select', 'insert', 'update', 'upsert', 'delete', 'drop', 'truncate', 7, null];
     const filterOps = ['eq', 'in', 'gt', 'is_null', 'or', 'like', 'raw'];
     const columnOf = (table: string) => {
-      const known = (TABLES as Record<string, { columns: readonly string[] } | undefined>)[table]?.columns ?? ['id'];
+      const known = (TABLES as Record<string, { columns: readonly string[] } | undefined>)[table]
+        ?.columns ?? ['id'];
       return next() < 0.9 ? pick(known) : pick(hostileNames);
     };
-    const valueOf = () => (next() < 0.3 ? pick(hostileValues) : pick([victim, alice.userId, 'female', 5, '2026-01-01T00:00:00.000Z']));
+    const valueOf = () =>
+      next() < 0.3
+        ? pick(hostileValues)
+        : pick([victim, alice.userId, 'female', 5, '2026-01-01T00:00:00.000Z']);
     const filterOf = (table: string) => {
       const op = pick(filterOps);
-      if (op === 'in') return { op, column: columnOf(table), values: Array.from({ length: next() < 0.1 ? 1500 : 3 }, valueOf) };
-      if (op === 'or') return { op, any: [{ column: columnOf(table), value: valueOf() }, { column: columnOf(table), value: valueOf() }] };
+      if (op === 'in')
+        return {
+          op,
+          column: columnOf(table),
+          values: Array.from({ length: next() < 0.1 ? 1500 : 3 }, valueOf),
+        };
+      if (op === 'or')
+        return {
+          op,
+          any: [
+            { column: columnOf(table), value: valueOf() },
+            { column: columnOf(table), value: valueOf() },
+          ],
+        };
       return { op, column: columnOf(table), value: valueOf() };
     };
     const rowOf = (table: string) =>
-      Object.fromEntries(Array.from({ length: 1 + Math.floor(next() * 3) }, () => [columnOf(table), valueOf()]));
+      Object.fromEntries(
+        Array.from({ length: 1 + Math.floor(next() * 3) }, () => [columnOf(table), valueOf()]),
+      );
     const filtersOf = (table: string) =>
-      Array.from({ length: 1 + Math.floor(next() * (next() < 0.05 ? 30 : 3)) }, () => filterOf(table));
+      Array.from({ length: 1 + Math.floor(next() * (next() < 0.05 ? 30 : 3)) }, () =>
+        filterOf(table),
+      );
     const columnsOf = (table: string) => (next() < 0.5 ? '*' : [columnOf(table), columnOf(table)]);
     // Mostly well-formed models with hostile names and values inside; some plain garbage.
     const wellFormed = (table: string): Record<string, unknown> => {
@@ -284,7 +582,8 @@ describe('fuzzed query models', () => {
             op,
             columns: columnsOf(table),
             filters: next() < 0.8 ? filtersOf(table) : undefined,
-            order: next() < 0.3 ? [{ column: columnOf(table), ascending: next() < 0.5 }] : undefined,
+            order:
+              next() < 0.3 ? [{ column: columnOf(table), ascending: next() < 0.5 }] : undefined,
             limit: next() < 0.3 ? pick([1, 5, 1000]) : undefined,
             single,
             count: next() < 0.2,
@@ -302,7 +601,15 @@ describe('fuzzed query models', () => {
       }
     };
     const garbage = (table: string) =>
-      pick([null, [], 'select 1', 42, { op: pick(ops) }, { ...wellFormed(table), op: pick(ops) }, { ...wellFormed(table), limit: pick([0, -3, 2.5, '10', 1001]) }]);
+      pick([
+        null,
+        [],
+        'select 1',
+        42,
+        { op: pick(ops) },
+        { ...wellFormed(table), op: pick(ops) },
+        { ...wellFormed(table), limit: pick([0, -3, 2.5, '10', 1001]) },
+      ]);
     const bodyOf = (table: string) => (next() < 0.8 ? wellFormed(table) : garbage(table));
     const OWNER: Record<string, string[]> = {
       profiles: ['id'],
@@ -318,7 +625,10 @@ describe('fuzzed query models', () => {
     for (let i = 0; i < 400; i++) {
       const table = pick(tables);
       const body = bodyOf(table);
-      const answer = await svc.call(`/rows/${encodeURIComponent(table)}`, { body, token: alice.session.access_token });
+      const answer = await svc.call(`/rows/${encodeURIComponent(table)}`, {
+        body,
+        token: alice.session.access_token,
+      });
       expect(answer.status, JSON.stringify({ table, body }).slice(0, 500)).toBeLessThan(500);
       if (answer.status !== 200) {
         expect(answer.body.error.message).toEqual(expect.any(String));
@@ -329,9 +639,11 @@ describe('fuzzed query models', () => {
       const data = answer.body.data;
       for (const row of Array.isArray(data) ? data : data ? [data] : []) {
         const where = JSON.stringify({ table, body }).slice(0, 500);
-        for (const column of OWNER[table] ?? []) if (column in row) expect(row[column], where).not.toBe(victim);
+        for (const column of OWNER[table] ?? [])
+          if (column in row) expect(row[column], where).not.toBe(victim);
         // Others see only approved photos.
-        if (table === 'profile_photos' && 'id' in row) expect(row.id, where).not.toBe(ids.bobPending);
+        if (table === 'profile_photos' && 'id' in row)
+          expect(row.id, where).not.toBe(ids.bobPending);
       }
     }
     expect(answered).toBeGreaterThan(0);

@@ -8,7 +8,7 @@ export const LIMITS = {
   orFilters: 20,
   inValues: 1000,
   order: 5,
-  rows: 500,
+  rows: 100,
   rowColumns: 40,
   arrayValues: 100,
   text: 10_000,
@@ -28,7 +28,11 @@ const value = z.union([scalar, z.array(scalar).max(LIMITS.arrayValues)]);
 
 const filter = z.discriminatedUnion('op', [
   z.object({ op: z.literal('eq'), column: identifier, value: scalar }),
-  z.object({ op: z.literal('in'), column: identifier, values: z.array(scalar).max(LIMITS.inValues) }),
+  z.object({
+    op: z.literal('in'),
+    column: identifier,
+    values: z.array(scalar).max(LIMITS.inValues),
+  }),
   z.object({ op: z.literal('gt'), column: identifier, value: scalar }),
   z.object({ op: z.literal('is_null'), column: identifier }),
   z.object({
@@ -45,7 +49,10 @@ const single = z.enum(['one', 'maybe']).optional();
 const filters = z.array(filter).max(LIMITS.filters);
 const row = z
   .record(identifier, value)
-  .refine((entry) => Object.keys(entry).length <= LIMITS.rowColumns, `at most ${LIMITS.rowColumns} columns`);
+  .refine(
+    (entry) => Object.keys(entry).length <= LIMITS.rowColumns,
+    `at most ${LIMITS.rowColumns} columns`,
+  );
 const rows = z.array(row).min(1).max(LIMITS.rows);
 
 export const rowQuerySchema = z.discriminatedUnion('op', [
@@ -66,7 +73,10 @@ export const rowQuerySchema = z.discriminatedUnion('op', [
   z.object({ op: z.literal('insert'), rows, returning: columns.optional(), single }),
   z.object({
     op: z.literal('update'),
-    values: row.refine((entry) => Object.keys(entry).length > 0, 'values must name at least one column'),
+    values: row.refine(
+      (entry) => Object.keys(entry).length > 0,
+      'values must name at least one column',
+    ),
     filters: filters.min(1, 'an update needs at least one filter'),
     returning: columns.optional(),
     single,

@@ -78,9 +78,18 @@ export const TABLES: Record<TableName, TableInfo> = {
     ),
     keys: [['id'], ['storage_path']],
   },
-  likes: { columns: cols<'likes'>('liker_id', 'liked_id', 'created_at'), keys: [['liker_id', 'liked_id']] },
-  passes: { columns: cols<'passes'>('passer_id', 'passed_id', 'created_at'), keys: [['passer_id', 'passed_id']] },
-  matches: { columns: cols<'matches'>('id', 'user_a', 'user_b', 'created_at'), keys: [['id'], ['user_a', 'user_b']] },
+  likes: {
+    columns: cols<'likes'>('liker_id', 'liked_id', 'created_at'),
+    keys: [['liker_id', 'liked_id']],
+  },
+  passes: {
+    columns: cols<'passes'>('passer_id', 'passed_id', 'created_at'),
+    keys: [['passer_id', 'passed_id']],
+  },
+  matches: {
+    columns: cols<'matches'>('id', 'user_a', 'user_b', 'created_at'),
+    keys: [['id'], ['user_a', 'user_b']],
+  },
   messages: {
     columns: cols<'messages'>('id', 'match_id', 'sender_id', 'content', 'created_at', 'read_at'),
     keys: [['id']],
@@ -90,11 +99,26 @@ export const TABLES: Record<TableName, TableInfo> = {
     keys: [['blocker_id', 'blocked_id']],
   },
   reports: {
-    columns: cols<'reports'>('id', 'reporter_id', 'reported_id', 'reason', 'details', 'status', 'created_at'),
+    columns: cols<'reports'>(
+      'id',
+      'reporter_id',
+      'reported_id',
+      'reason',
+      'details',
+      'status',
+      'created_at',
+    ),
     keys: [['id']],
   },
   verification_requests: {
-    columns: cols<'verification_requests'>('id', 'user_id', 'selfie_path', 'status', 'admin_note', 'created_at'),
+    columns: cols<'verification_requests'>(
+      'id',
+      'user_id',
+      'selfie_path',
+      'status',
+      'admin_note',
+      'created_at',
+    ),
     keys: [['id']],
   },
   user_settings: {

@@ -3,7 +3,13 @@
 // inflated by a burst of beats.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DiscoverRow, Profile, UserSettings } from '../../src/service/wire';
-import { addAiProfile, addPhoto, createMember, updateProfile, updateSettings } from '../db/fixtures';
+import {
+  addAiProfile,
+  addPhoto,
+  createMember,
+  updateProfile,
+  updateSettings,
+} from '../db/fixtures';
 import { asMember } from '../db/member';
 import { freshDb, type FreshDb } from '../db/testing';
 import type { Db } from '../db/types';
@@ -46,16 +52,44 @@ const NO_FILTERS: Partial<UserSettings> = {
 beforeAll(async () => {
   store = await freshDb();
   db = store.db;
-  me = await createMember(db, { first_name: 'Me', gender: 'male', looking_for: ['female'], ...BUDAPEST });
-  const member = async (name: string, profile: Partial<Profile>, settings: Partial<UserSettings> = {}) => {
+  me = await createMember(db, {
+    first_name: 'Me',
+    gender: 'male',
+    looking_for: ['female'],
+    ...BUDAPEST,
+  });
+  const member = async (
+    name: string,
+    profile: Partial<Profile>,
+    settings: Partial<UserSettings> = {},
+  ) => {
     ids[name] = await createMember(
       db,
-      { first_name: name, gender: 'female', birth_date: aged(30), city: 'Budapest', country: 'Magyarország', ...profile },
+      {
+        first_name: name,
+        gender: 'female',
+        birth_date: aged(30),
+        city: 'Budapest',
+        country: 'Magyarország',
+        ...profile,
+      },
       settings,
     );
   };
-  await member('anna', { relationship_goal: 'serious', is_verified: true, latitude: 47.51, longitude: 19.06 });
-  await member('bea', { birth_date: aged(45), city: 'Debrecen', country: 'Ausztria', relationship_goal: 'dating', latitude: 47.5316, longitude: 21.6273 });
+  await member('anna', {
+    relationship_goal: 'serious',
+    is_verified: true,
+    latitude: 47.51,
+    longitude: 19.06,
+  });
+  await member('bea', {
+    birth_date: aged(45),
+    city: 'Debrecen',
+    country: 'Ausztria',
+    relationship_goal: 'dating',
+    latitude: 47.5316,
+    longitude: 21.6273,
+  });
   await member('cili', { birth_date: aged(25), city: 'Szeged', relationship_goal: 'friendship' });
   await member('dora', { gender: 'male', relationship_goal: 'serious', ...BUDAPEST });
   await member('eva', {}, { show_me: false });
@@ -75,12 +109,24 @@ beforeAll(async () => {
     ids.jutka,
   ]);
   await db.query('insert into public.likes (liker_id, liked_id) values ($1, $2)', [me, ids.kati]);
-  await db.query('insert into public.passes (passer_id, passed_id) values ($1, $2)', [me, ids.lili]);
-  await addAiProfile(db, { first_name: 'mira', birth_date: aged(31), city: 'budapest ', country: 'Magyarország', relationship_goal: 'serious' });
+  await db.query('insert into public.passes (passer_id, passed_id) values ($1, $2)', [
+    me,
+    ids.lili,
+  ]);
+  await addAiProfile(db, {
+    first_name: 'mira',
+    birth_date: aged(31),
+    city: 'budapest ',
+    country: 'Magyarország',
+    relationship_goal: 'serious',
+  });
   await addAiProfile(db, { first_name: 'nora', image_url: null });
   await addAiProfile(db, { first_name: 'olga', is_active: false });
   const pia = await addAiProfile(db, { first_name: 'pia' });
-  await db.query("insert into public.ai_profile_actions (user_id, ai_profile_id, action) values ($1, $2, 'pass')", [me, pia]);
+  await db.query(
+    "insert into public.ai_profile_actions (user_id, ai_profile_id, action) values ($1, $2, 'pass')",
+    [me, pia],
+  );
   const rita = await addAiProfile(db, { first_name: 'rita' });
   await db.query('insert into public.likes (liker_id, liked_id) values ($1, $2)', [me, rita]);
 }, 60_000);
@@ -102,11 +148,21 @@ describe('discover_profiles', () => {
     ['goal', { goal_filter: 'serious' }, {}, ['anna', 'mira']],
     ['city, trimmed and case-insensitive', { city_filter: '  BUDAPEST ' }, {}, ['anna', 'mira']],
     ['country', { country_filter: 'ausztria' }, {}, ['bea']],
-    ['only with an approved photo (AI profiles have none)', { only_with_photo: true }, {}, ['anna']],
+    [
+      'only with an approved photo (AI profiles have none)',
+      { only_with_photo: true },
+      {},
+      ['anna'],
+    ],
     ['only verified', { only_verified: true }, {}, ['anna']],
     ['distance: members without a position drop out', { max_distance_km: 5 }, {}, ['anna', 'mira']],
     ['distance 100 km', { max_distance_km: 100 }, {}, ['anna', 'mira']],
-    ['no own position: the distance limit cannot apply', { max_distance_km: 5 }, { latitude: null, longitude: null }, ['anna', 'bea', 'cili', 'mira']],
+    [
+      'no own position: the distance limit cannot apply',
+      { max_distance_km: 5 },
+      { latitude: null, longitude: null },
+      ['anna', 'bea', 'cili', 'mira'],
+    ],
   ];
 
   it.each(CASES)('%s', async (_name, settings, profile, expected) => {
@@ -123,24 +179,54 @@ describe('discover_profiles', () => {
     expect(by.bea!.distance_km! % 5).toBe(0);
     expect(by.bea!.distance_km).toBeGreaterThan(150);
     expect(by.cili!.distance_km).toBeNull();
-    expect(by.mira).toMatchObject({ is_ai: true, image_url: 'portrait-1', distance_km: null, is_verified: false });
+    expect(by.mira).toMatchObject({
+      is_ai: true,
+      image_url: 'portrait-1',
+      distance_km: null,
+      is_verified: false,
+    });
     expect(by.anna).toMatchObject({ is_ai: false, image_url: null });
     expect(Object.keys(by.anna!).sort()).toEqual(
-      ['id', 'first_name', 'birth_date', 'gender', 'city', 'country', 'bio', 'height_cm', 'relationship_goal', 'interests', 'is_verified', 'distance_km', 'is_ai', 'image_url'].sort(),
+      [
+        'id',
+        'first_name',
+        'birth_date',
+        'gender',
+        'city',
+        'country',
+        'bio',
+        'height_cm',
+        'relationship_goal',
+        'interests',
+        'is_verified',
+        'distance_km',
+        'is_ai',
+        'image_url',
+      ].sort(),
     );
   });
 
   it('members come by most recent activity, AI profiles after them; p_limit caps the list', async () => {
     await updateProfile(db, me, { looking_for: [] });
     await updateProfile(db, ids.cili!, { last_active_at: new Date().toISOString() as never });
-    await updateProfile(db, ids.bea!, { last_active_at: new Date(Date.now() - 60_000).toISOString() as never });
+    await updateProfile(db, ids.bea!, {
+      last_active_at: new Date(Date.now() - 60_000).toISOString() as never,
+    });
     const rows = await discover();
-    expect(rows.map((row) => row.first_name)).toEqual(['cili', 'bea', ...[ids.anna, ids.dora].sort().map((id) => (id === ids.anna ? 'anna' : 'dora')), 'mira']);
+    expect(rows.map((row) => row.first_name)).toEqual([
+      'cili',
+      'bea',
+      ...[ids.anna, ids.dora].sort().map((id) => (id === ids.anna ? 'anna' : 'dora')),
+      'mira',
+    ]);
     expect(await discover(me, 2)).toHaveLength(2);
   });
 
   it('undoing a like offers the member again', async () => {
-    await db.query('delete from public.likes where liker_id = $1 and liked_id = $2', [me, ids.kati]);
+    await db.query('delete from public.likes where liker_id = $1 and liked_id = $2', [
+      me,
+      ids.kati,
+    ]);
     expect(names(await discover())).toContain('kati');
     await db.query('insert into public.likes (liker_id, liked_id) values ($1, $2)', [me, ids.kati]);
     expect(names(await discover())).not.toContain('kati');
@@ -149,7 +235,21 @@ describe('discover_profiles', () => {
   it('a member who hides herself, is suspended or deactivated is never offered, whatever the filters', async () => {
     await updateProfile(db, me, { looking_for: [] });
     const offered = names(await discover());
-    for (const hidden of ['eva', 'fanni', 'gabi', 'hanna', 'ida', 'jutka', 'kati', 'lili', 'Me', 'nora', 'olga', 'pia', 'rita']) {
+    for (const hidden of [
+      'eva',
+      'fanni',
+      'gabi',
+      'hanna',
+      'ida',
+      'jutka',
+      'kati',
+      'lili',
+      'Me',
+      'nora',
+      'olga',
+      'pia',
+      'rita',
+    ]) {
       expect(offered).not.toContain(hidden);
     }
   });
@@ -169,7 +269,11 @@ describe('distance privacy', () => {
       for (let lat = 47.466; lat <= 47.514; lat += 0.004) {
         for (let lon = 19.0; lon <= 19.07; lon += 0.005) {
           await asMember(db, attacker, (tx) =>
-            tx.query('update public.profiles set latitude = $2, longitude = $3 where id = $1', [attacker, lat, lon]),
+            tx.query('update public.profiles set latitude = $2, longitude = $3 where id = $1', [
+              attacker,
+              lat,
+              lon,
+            ]),
           );
           const row = (await discover(attacker)).find((candidate) => candidate.id === victim);
           seen.push(row!.distance_km!);
@@ -197,10 +301,10 @@ describe('activity_heartbeat', () => {
       )
     ).rows[0]!;
   const setClock = (member: string, secondsAgo: number) =>
-    db.query("update app.activity_clock set last_beat_at = now() - make_interval(secs => $2) where user_id = $1", [
-      member,
-      secondsAgo,
-    ]);
+    db.query(
+      'update app.activity_clock set last_beat_at = now() - make_interval(secs => $2) where user_id = $1',
+      [member, secondsAgo],
+    );
 
   it('a burst of beats adds no more than the time that really passed', async () => {
     const member = await createMember(db);

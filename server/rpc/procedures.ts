@@ -12,7 +12,10 @@ interface Procedure {
   prepare(body: unknown): (tx: Queryable) => Promise<unknown>;
 }
 
-const procedure = <A>(args: z.ZodType<A>, run: (tx: Queryable, args: A) => Promise<unknown>): Procedure => ({
+const procedure = <A>(
+  args: z.ZodType<A>,
+  run: (tx: Queryable, args: A) => Promise<unknown>,
+): Procedure => ({
   prepare(body) {
     const parsed = args.parse(body ?? {});
     return (tx) => run(tx, parsed);
@@ -20,19 +23,32 @@ const procedure = <A>(args: z.ZodType<A>, run: (tx: Queryable, args: A) => Promi
 });
 
 const PROCEDURES: Record<string, Procedure> = {
-  discover_profiles: procedure(z.object({ p_limit: z.number().int().min(1).max(200) }), async (tx, args) => {
-    const { rows } = await tx.query<DiscoverRow>('select * from public.discover_profiles($1)', [args.p_limit]);
-    return rows;
-  }),
-  activity_heartbeat: procedure(z.object({ p_seconds: z.number().int().min(0).max(86_400) }), async (tx, args) => {
-    await tx.query('select public.activity_heartbeat($1)', [args.p_seconds]);
-    return null;
-  }),
+  discover_profiles: procedure(
+    z.object({ p_limit: z.number().int().min(1).max(200) }),
+    async (tx, args) => {
+      const { rows } = await tx.query<DiscoverRow>('select * from public.discover_profiles($1)', [
+        args.p_limit,
+      ]);
+      return rows;
+    },
+  ),
+  activity_heartbeat: procedure(
+    z.object({ p_seconds: z.number().int().min(0).max(86_400) }),
+    async (tx, args) => {
+      await tx.query('select public.activity_heartbeat($1)', [args.p_seconds]);
+      return null;
+    },
+  ),
 };
 
 export const PROCEDURE_NAMES = Object.keys(PROCEDURES);
 
-export async function callProcedure(db: Db, userId: string, name: string, body: unknown): Promise<DataBody<unknown>> {
+export async function callProcedure(
+  db: Db,
+  userId: string,
+  name: string,
+  body: unknown,
+): Promise<DataBody<unknown>> {
   const procedure = Object.hasOwn(PROCEDURES, name) ? PROCEDURES[name] : undefined;
   if (!procedure) throw notFound(`No such procedure: ${name.slice(0, 100)}`, 'unknown_procedure');
   const data = await asMember(db, userId, procedure.prepare(body));

@@ -28,7 +28,10 @@ describe('ForgotPasswordPage', () => {
     expect(email).toHaveAttribute('type', 'email');
     expect(email).toBeRequired();
     expect(email).toHaveAttribute('placeholder');
-    expect(screen.getByRole('link', { name: 'Vissza a bejelentkezéshez' })).toHaveAttribute('href', '/belepes');
+    expect(screen.getByRole('link', { name: 'Vissza a bejelentkezéshez' })).toHaveAttribute(
+      'href',
+      '/belepes',
+    );
     // The logo is no link on the recovery screens.
     expect(screen.queryByRole('link', { name: 'Tilmora' })).toBeNull();
   });
@@ -61,7 +64,9 @@ describe('ForgotPasswordPage', () => {
 
     await request('offline@example.com');
 
-    expect(await screen.findByText('Nem sikerült elküldeni a visszaállító emailt.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Nem sikerült elküldeni a visszaállító emailt.'),
+    ).toBeInTheDocument();
     expect(screen.getByLabelText('Email cím')).toHaveValue('offline@example.com');
     expect(screen.getByRole('button', { name: 'Visszaállító link küldése' })).toBeEnabled();
   });

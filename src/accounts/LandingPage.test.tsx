@@ -50,7 +50,9 @@ describe('LandingPage', () => {
     expect(opening).toHaveTextContent(/De meddig egyedül\?$/);
     expect(screen.getByText('Tilmora ❤️ Találd meg, akire vártál.')).toBeInTheDocument();
     expect(
-      screen.getByText(/ – Valódi, telefonszámmal hitelesített profilok\. Nincs kamu, nincs reklám\.$/),
+      screen.getByText(
+        / – Valódi, telefonszámmal hitelesített profilok\. Nincs kamu, nincs reklám\.$/,
+      ),
     ).toBeInTheDocument();
     expect(screen.getByText('Ne csak olajozz. Érezz is. ❤️')).toBeInTheDocument();
 
@@ -59,8 +61,12 @@ describe('LandingPage', () => {
       'Biztonságban vagy nálunk',
       'Egyedül vagy végig?Legyetek inkább ketten.',
     ]);
-    const steps = within(screen.getByRole('region', { name: 'Így működik' })).getAllByRole('listitem');
-    expect(steps.map((step) => within(step).getByRole('heading', { level: 3 }).textContent)).toEqual([
+    const steps = within(screen.getByRole('region', { name: 'Így működik' })).getAllByRole(
+      'listitem',
+    );
+    expect(
+      steps.map((step) => within(step).getByRole('heading', { level: 3 }).textContent),
+    ).toEqual([
       'Hitelesített regisztráció',
       'Valódi matchek',
       'Valós idejű chat',
@@ -69,7 +75,9 @@ describe('LandingPage', () => {
     expect(steps[1]).toHaveTextContent(
       'Csak azokkal beszélhetsz, akik kölcsönösen kedvelnek. Egy like még nem szerelem – de valahol el kell kezdeni.',
     );
-    const safety = within(screen.getByRole('region', { name: 'Biztonságban vagy nálunk' })).getAllByRole('listitem');
+    const safety = within(
+      screen.getByRole('region', { name: 'Biztonságban vagy nálunk' }),
+    ).getAllByRole('listitem');
     expect(safety.map((item) => item.textContent)).toEqual([
       'Telefonszámmal hitelesített regisztráció',
       'Ellenőrzött profil lehetőség',
@@ -77,7 +85,9 @@ describe('LandingPage', () => {
       'Privát üzenetek',
       'Kizárólag 18 éven felülieknek',
     ]);
-    expect(screen.getByText('Lehet, hogy egyetlen jobbra húzás választ el tőle.')).toBeInTheDocument();
+    expect(
+      screen.getByText('Lehet, hogy egyetlen jobbra húzás választ el tőle.'),
+    ).toBeInTheDocument();
     expect(
       within(screen.getByRole('contentinfo')).getByText(
         'Prémium társkereső telefonszámmal hitelesített tagokkal. Kizárólag 18 éven felülieknek.',

@@ -16,17 +16,26 @@ function HeaderActions() {
   if (loading) return null;
   if (session) {
     return (
-      <Link to="/felfedezes" className={buttonVariants({ variant: 'gradient', className: COMPACT })}>
+      <Link
+        to="/felfedezes"
+        className={buttonVariants({ variant: 'gradient', className: COMPACT })}
+      >
         Tovább az apphoz
       </Link>
     );
   }
   return (
     <>
-      <Link to="/belepes" className={buttonVariants({ variant: 'ghost', className: 'px-2.5 sm:px-4' })}>
+      <Link
+        to="/belepes"
+        className={buttonVariants({ variant: 'ghost', className: 'px-2.5 sm:px-4' })}
+      >
         Bejelentkezés
       </Link>
-      <Link to="/regisztracio" className={buttonVariants({ variant: 'gradient', className: COMPACT })}>
+      <Link
+        to="/regisztracio"
+        className={buttonVariants({ variant: 'gradient', className: COMPACT })}
+      >
         Regisztrálok
       </Link>
     </>

@@ -38,8 +38,14 @@ describe('LoginPage', () => {
     expect(password).toHaveAttribute('autocomplete', 'current-password');
     expect(password).toHaveAttribute('placeholder', '••••••••');
     expect(password).toBeRequired();
-    expect(screen.getByRole('link', { name: 'Elfelejtetted?' })).toHaveAttribute('href', '/elfelejtett-jelszo');
-    expect(screen.getByRole('link', { name: 'Regisztrálj' })).toHaveAttribute('href', '/regisztracio');
+    expect(screen.getByRole('link', { name: 'Elfelejtetted?' })).toHaveAttribute(
+      'href',
+      '/elfelejtett-jelszo',
+    );
+    expect(screen.getByRole('link', { name: 'Regisztrálj' })).toHaveAttribute(
+      'href',
+      '/regisztracio',
+    );
     expect(screen.getByRole('link', { name: 'Tilmora' })).toHaveAttribute('href', '/');
   });
 
@@ -48,21 +54,29 @@ describe('LoginPage', () => {
     { from: undefined, lands: '/felfedezes' },
     // Only a path of this app is followed.
     { from: '//elsewhere.example/phish', lands: '/felfedezes' },
-  ])('signs in and goes to $lands when sent from $from, replacing the entry', async ({ from, lands }) => {
-    const member = await service.member();
-    const { router } = renderAt('/belepes', <LoginPage />, { state: from ? { from } : undefined });
+  ])(
+    'signs in and goes to $lands when sent from $from, replacing the entry',
+    async ({ from, lands }) => {
+      const member = await service.member();
+      const { router } = renderAt('/belepes', <LoginPage />, {
+        state: from ? { from } : undefined,
+      });
 
-    await fillAndSubmit(member.email, member.password);
+      await fillAndSubmit(member.email, member.password);
 
-    await waitFor(() => expect(router.state.location.pathname).toBe(lands));
-    expect(router.state.historyAction).toBe('REPLACE');
-    const { data } = await service.backend.auth.getSession();
-    expect(data?.session?.user.email).toBe(member.email);
-  });
+      await waitFor(() => expect(router.state.location.pathname).toBe(lands));
+      expect(router.state.historyAction).toBe('REPLACE');
+      const { data } = await service.backend.auth.getSession();
+      expect(data?.session?.user.email).toBe(member.email);
+    },
+  );
 
   it.each([
     { case: 'a wrong password', text: 'Hibás email cím vagy jelszó.' },
-    { case: 'an unconfirmed address', text: 'Előbb erősítsd meg az email címedet a kapott levélben!' },
+    {
+      case: 'an unconfirmed address',
+      text: 'Előbb erősítsd meg az email címedet a kapott levélben!',
+    },
     { case: 'a lost connection', text: 'Hibás email cím vagy jelszó.' },
   ])('tells $case with one error toast and keeps the form', async ({ case: kind, text }) => {
     let email = 'nobody@example.com';

@@ -59,10 +59,25 @@ describe('RegisterPage', () => {
 
   // The checks run in this order and stop at the first failure, before the service is asked.
   it.each([
-    { password: '1234567', confirmation: '7654321', text: 'A jelszó legyen legalább 8 karakter hosszú!' },
-    { password: '1234567', confirmation: '1234567', text: 'A jelszó legyen legalább 8 karakter hosszú!' },
-    { password: 'jelszo-12', confirmation: 'jelszo-13', text: 'A két jelszó nem egyezik!' },
-  ])('refuses $password / $confirmation with "$text"', async ({ password, confirmation, text }) => {
+    {
+      case: 'seven characters, also differing from the confirmation',
+      password: '1234567',
+      confirmation: '7654321',
+      text: 'A jelszó legyen legalább 8 karakter hosszú!',
+    },
+    {
+      case: 'seven emoji, fourteen code units',
+      password: '🙂🙂🙂🙂🙂🙂🙂',
+      confirmation: '🙂🙂🙂🙂🙂🙂🙂',
+      text: 'A jelszó legyen legalább 8 karakter hosszú!',
+    },
+    {
+      case: 'a differing confirmation',
+      password: 'jelszo-12',
+      confirmation: 'jelszo-13',
+      text: 'A két jelszó nem egyezik!',
+    },
+  ])('refuses $case before the service is asked', async ({ password, confirmation, text }) => {
     const signUp = vi.spyOn(service.backend.auth, 'signUp');
     renderAt('/regisztracio', <RegisterPage />);
     await fill('checks@example.com', password, confirmation);
@@ -81,12 +96,16 @@ describe('RegisterPage', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'Regisztráció' }));
 
-    const card = (await screen.findByRole('heading', { name: 'Erősítsd meg az email címed!' })).parentElement!;
+    const card = (await screen.findByRole('heading', { name: 'Erősítsd meg az email címed!' }))
+      .parentElement!;
     expect(card).toHaveTextContent(
       `Küldtünk egy megerősítő linket a ${email} címre. Kattints a levélben lévő linkre, aztán jelentkezz be, és folytathatod a profilod létrehozását.`,
     );
     expect(within(card).getByText(email).tagName).toBe('STRONG');
-    expect(within(card).getByRole('link', { name: 'Tovább a bejelentkezéshez' })).toHaveAttribute('href', '/belepes');
+    expect(within(card).getByRole('link', { name: 'Tovább a bejelentkezéshez' })).toHaveAttribute(
+      'href',
+      '/belepes',
+    );
     expect(container.querySelector('form')).toBeNull();
 
     const mail = (await service.outbox()).findLast((sent) => sent.to === email);
@@ -97,7 +116,8 @@ describe('RegisterPage', () => {
     { case: 'an address in use', text: 'Ez az email cím már regisztrálva van.' },
     { case: 'a lost connection', text: 'A regisztráció nem sikerült. Próbáld újra!' },
   ])('tells $case with one error toast and keeps the form', async ({ case: kind, text }) => {
-    const email = kind === 'an address in use' ? (await service.member()).email : 'offline@example.com';
+    const email =
+      kind === 'an address in use' ? (await service.member()).email : 'offline@example.com';
     if (kind === 'a lost connection') {
       setBackendForTests(service.client({ url: `http://127.0.0.1:${await closedPort()}` }));
     }
@@ -122,7 +142,9 @@ describe('RegisterPage', () => {
     expect(busy).toBeDisabled();
     fireEvent.submit(busy.closest('form')!);
 
-    expect(await screen.findByRole('heading', { name: 'Erősítsd meg az email címed!' })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: 'Erősítsd meg az email címed!' }),
+    ).toBeInTheDocument();
     expect(signUp).toHaveBeenCalledTimes(1);
   });
 });

@@ -67,8 +67,18 @@ describe('ResetPasswordPage', () => {
   });
 
   it.each([
-    { case: 'seven characters', password: '1234567', confirmation: '7654321', text: 'A jelszó legyen legalább 8 karakter!' },
-    { case: 'a differing confirmation', password: 'jelszo-12', confirmation: 'jelszo-13', text: 'A két jelszó nem egyezik!' },
+    {
+      case: 'seven characters',
+      password: '1234567',
+      confirmation: '7654321',
+      text: 'A jelszó legyen legalább 8 karakter!',
+    },
+    {
+      case: 'a differing confirmation',
+      password: 'jelszo-12',
+      confirmation: 'jelszo-13',
+      text: 'A két jelszó nem egyezik!',
+    },
   ])('refuses $case before the service is asked', async ({ password, confirmation, text }) => {
     const update = vi.spyOn(service.backend.auth, 'updateUser');
     renderAt('/jelszo-visszaallitas', <ResetPasswordPage />);
@@ -111,7 +121,10 @@ describe('ResetPasswordPage', () => {
       openLink(link);
     } else if (kind === 'the link was altered') {
       const link = await resetLink(member);
-      link.hash = link.hash.replace(/token=([^&])/, (_, first: string) => `token=${first === 'A' ? 'B' : 'A'}`);
+      link.hash = link.hash.replace(
+        /token=([^&])/,
+        (_, first: string) => `token=${first === 'A' ? 'B' : 'A'}`,
+      );
       openLink(link);
     }
     renderAt('/jelszo-visszaallitas', <ResetPasswordPage />);

@@ -1,4 +1,173 @@
-// Placeholder until the floating control of the admin console is built.
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Images, RefreshCw, X } from 'lucide-react';
+import { cn } from '../ui/cn';
+import { devLog } from '../ui/devices/log';
+import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../ui/dialog';
+import { Spinner } from '../ui/spinner';
+import { toast } from '../ui/toast';
+import { DecisionButtons, PhotoArea } from './PhotoParts';
+import {
+  DECIDED_TEXT,
+  countPendingPhotos,
+  linksOf,
+  moderatePhoto,
+  readPhotos,
+  withUploaderNames,
+  type Decision,
+  type ReviewPhoto,
+} from './photos';
+
+const ACTION_NAME: Record<Decision, string> = {
+  approved: 'jóváhagyása',
+  rejected: 'elutasítása',
+};
+
+/**
+ * The pending photos of the console page. The count is read exactly once on entering `/admin`;
+ * the list loads each time the overlay opens and stays until the next opening.
+ */
 export default function PendingPhotosPanel() {
-  return null;
+  const [count, setCount] = useState(0);
+  const [open, setOpen] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [running, setRunning] = useState<string | null>(null);
+  const [photos, setPhotos] = useState<ReviewPhoto[]>([]);
+  const [links, setLinks] = useState<Record<string, string>>({});
+
+  useEffect(() => {
+    void countPendingPhotos().then(setCount);
+  }, []);
+
+  const loadList = useCallback(async () => {
+    setLoading(true);
+    const read = await readPhotos('pending');
+    if (read.error) {
+      devLog.error('pending profile photo load failed', read.error);
+      toast.error(`A képek betöltése nem sikerült: ${read.error.message}`);
+      setPhotos([]);
+      setLinks({});
+      setLoading(false);
+      return;
+    }
+    const named = await withUploaderNames(read.data);
+    setPhotos(named);
+    setCount(named.length);
+    setLinks(await linksOf(named));
+    setLoading(false);
+  }, []);
+
+  const openOverlay = () => {
+    setOpen(true);
+    void loadList();
+  };
+
+  const decide = async (photo: ReviewPhoto, decision: Decision) => {
+    setRunning(photo.id);
+    const outcome = await moderatePhoto(photo, decision);
+    setRunning(null);
+    if (!outcome.ok) {
+      devLog.error('profile photo moderation failed', outcome.message);
+      toast.error(`A kép ${ACTION_NAME[decision]} nem sikerült: ${outcome.message}`);
+      return;
+    }
+    setPhotos((list) => list.filter((item) => item.id !== photo.id));
+    setCount((n) => Math.max(0, n - 1));
+    toast.success(DECIDED_TEXT[decision]);
+  };
+
+  return (
+    <>
+      <button
+        type="button"
+        aria-label="Profilképek ellenőrzése"
+        onClick={openOverlay}
+        className="fixed right-4 bottom-[calc(1rem+env(safe-area-inset-bottom))] z-40 flex h-12 cursor-pointer items-center gap-2 rounded-full bg-brand-gradient px-5 text-sm font-semibold text-white shadow-lg shadow-rose-500/30 outline-none hover:brightness-105 focus-visible:ring-3 focus-visible:ring-ring/50"
+      >
+        <Images className="size-5" aria-hidden />
+        <span>Képek ellenőrzése</span>
+        {count > 0 && (
+          <span className="rounded-full bg-white px-2 text-xs leading-5 font-bold text-rose-700 tabular-nums">
+            {count}
+          </span>
+        )}
+      </button>
+
+      <Dialog open={open} onOpenChange={setOpen}>
+        <DialogContent
+          showClose={false}
+          className="flex max-w-4xl flex-col gap-0 overflow-hidden p-0"
+          // Opening loads the list; nothing inside needs the focus first.
+          onOpenAutoFocus={(event) => event.preventDefault()}
+        >
+          <div className="flex items-start justify-between gap-3 border-b border-border p-4">
+            <div>
+              <DialogTitle>Profilképek ellenőrzése</DialogTitle>
+              <DialogDescription>Jóváhagyásra vár: {photos.length}</DialogDescription>
+            </div>
+            <div className="flex gap-2">
+              <RoundButton label="Frissítés" onClick={() => void loadList()}>
+                <RefreshCw className={cn('size-4', loading && 'animate-spin')} aria-hidden />
+              </RoundButton>
+              <RoundButton label="Bezárás" onClick={() => setOpen(false)}>
+                <X className="size-4" aria-hidden />
+              </RoundButton>
+            </div>
+          </div>
+          <div className="overflow-y-auto p-4">
+            {loading ? (
+              <div className="flex justify-center py-12">
+                <Spinner className="size-10" label="Betöltés" />
+              </div>
+            ) : photos.length === 0 ? (
+              <p className="py-12 text-center text-muted-foreground">
+                Nincs jóváhagyásra váró profilkép.
+              </p>
+            ) : (
+              <ul className="grid gap-3 sm:grid-cols-2 md:grid-cols-3">
+                {photos.map((photo) => (
+                  <li
+                    key={photo.id}
+                    className="flex flex-col gap-2 rounded-2xl border border-border p-3"
+                    aria-label={photo.uploaderName ?? 'Felhasználó'}
+                  >
+                    <PhotoArea link={links[photo.id]} alt="Ellenőrzésre váró profilkép" />
+                    <span className="truncate text-sm font-semibold">
+                      {photo.uploaderName ?? 'Felhasználó'}
+                    </span>
+                    <span className="text-xs font-medium text-amber-600">Ellenőrzés alatt</span>
+                    <DecisionButtons
+                      running={running === photo.id}
+                      onDecide={(decision) => void decide(photo, decision)}
+                    />
+                  </li>
+                ))}
+              </ul>
+            )}
+          </div>
+        </DialogContent>
+      </Dialog>
+    </>
+  );
+}
+
+function RoundButton({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+      className="flex size-9 cursor-pointer items-center justify-center rounded-full border border-border bg-white text-foreground outline-none hover:bg-rose-50 hover:text-rose-700 focus-visible:ring-3 focus-visible:ring-ring/50"
+    >
+      {children}
+    </button>
+  );
 }

@@ -74,7 +74,10 @@ export async function fetchConsole(): Promise<ConsoleData> {
 
   const profileRows = profiles.data ?? [];
   const reportRows = reports.data ?? [];
-  const users = profileRows.map((profile) => ({ ...profile, email: emails.get(profile.id) ?? null }));
+  const users = profileRows.map((profile) => ({
+    ...profile,
+    email: emails.get(profile.id) ?? null,
+  }));
   return {
     stats: {
       totalUsers: users.length,
@@ -144,10 +147,7 @@ export function regionBreakdown(
  */
 export function searchUsers<
   T extends Pick<AdminUser, 'id' | 'first_name' | 'email' | 'city' | 'country' | 'gender'>,
->(
-  users: readonly T[],
-  search: string,
-): T[] {
+>(users: readonly T[], search: string): T[] {
   if (search === '') return [...users];
   const needle = search.toLowerCase();
   return users.filter(

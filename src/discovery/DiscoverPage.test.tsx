@@ -27,7 +27,11 @@ const candidate = (name: string, fields: Record<string, unknown> = {}) =>
   service.member({ profile: { first_name: name, gender: 'male', looking_for: [], ...fields } });
 
 function showDeck() {
-  return renderScreen(<DiscoverPage />, { session, route: '/felfedezes', entries: ['/felfedezes'] });
+  return renderScreen(<DiscoverPage />, {
+    session,
+    route: '/felfedezes',
+    entries: ['/felfedezes'],
+  });
 }
 
 const cardOf = (name: RegExp | string) => screen.findByRole('article', { name });
@@ -78,13 +82,17 @@ describe('DiscoverPage', () => {
     expect(await remaining(1)).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Pass' }));
     await endPanel();
-    expect(await service.sql('select 1 from public.passes where passed_id = $1', [last.userId])).toHaveLength(1);
+    expect(
+      await service.sql('select 1 from public.passes where passed_id = $1', [last.userId]),
+    ).toHaveLength(1);
 
     await user.click(screen.getByRole('button', { name: 'Visszavonás' }));
     await cardOf(/Zoltán/);
     expect(screen.getByRole('button', { name: 'Visszavonás' })).toBeDisabled();
     await waitFor(async () =>
-      expect(await service.sql('select 1 from public.passes where passed_id = $1', [last.userId])).toHaveLength(0),
+      expect(
+        await service.sql('select 1 from public.passes where passed_id = $1', [last.userId]),
+      ).toHaveLength(0),
     );
   });
 
@@ -95,7 +103,10 @@ describe('DiscoverPage', () => {
     showDeck();
     await cardOf(/Gábor/);
     // Stored meanwhile, as from another device of the member's.
-    await service.sql('insert into public.likes (liker_id, liked_id) values ($1, $2)', [me.userId, liked.userId]);
+    await service.sql('insert into public.likes (liker_id, liked_id) values ($1, $2)', [
+      me.userId,
+      liked.userId,
+    ]);
 
     await user.click(screen.getByRole('button', { name: 'Like' }));
 
@@ -125,18 +136,21 @@ describe('DiscoverPage', () => {
     await user.keyboard('{ArrowLeft}');
     await endPanel();
 
-    expect(await service.sql('select liked_id from public.likes where liker_id = $1', [me.userId])).toEqual([
-      { liked_id: first.userId },
-    ]);
-    expect(await service.sql('select passed_id from public.passes where passer_id = $1', [me.userId])).toEqual([
-      { passed_id: second.userId },
-    ]);
+    expect(
+      await service.sql('select liked_id from public.likes where liker_id = $1', [me.userId]),
+    ).toEqual([{ liked_id: first.userId }]);
+    expect(
+      await service.sql('select passed_id from public.passes where passer_id = $1', [me.userId]),
+    ).toEqual([{ passed_id: second.userId }]);
   });
 
   it('opens the match dialog when the like completes a pair', async () => {
     const user = userEvent.setup();
     const fan = await candidate('Márk');
-    await service.sql('insert into public.likes (liker_id, liked_id) values ($1, $2)', [fan.userId, me.userId]);
+    await service.sql('insert into public.likes (liker_id, liked_id) values ($1, $2)', [
+      fan.userId,
+      me.userId,
+    ]);
     showDeck();
     await cardOf(/Márk/);
 
@@ -152,7 +166,11 @@ describe('DiscoverPage', () => {
 
   it('ignores a pushed match of two other members and opens the dialog for its own', async () => {
     const joined = whenJoined(service.backend, 'matches-realtime');
-    const [one, two, mine] = await Promise.all([candidate('Egy'), candidate('Kettő'), candidate('Noel')]);
+    const [one, two, mine] = await Promise.all([
+      candidate('Egy'),
+      candidate('Kettő'),
+      candidate('Noel'),
+    ]);
     showDeck();
     await remaining(3);
     await joined;
@@ -189,8 +207,12 @@ describe('DiscoverPage', () => {
     await user.click(within(sheet).getByRole('switch', { name: 'Csak ellenőrzött profilok' }));
     await user.click(within(sheet).getByRole('button', { name: 'Szűrők alkalmazása' }));
 
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Szűrők' })).not.toBeInTheDocument());
-    const update = log.to('/rows/user_settings').find((entry) => (entry.body as { op: string }).op === 'update');
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: 'Szűrők' })).not.toBeInTheDocument(),
+    );
+    const update = log
+      .to('/rows/user_settings')
+      .find((entry) => (entry.body as { op: string }).op === 'update');
     expect(update!.body).toMatchObject({
       values: {
         city_filter: 'Szeged',
@@ -217,7 +239,9 @@ describe('DiscoverPage', () => {
     await endPanel();
     await user.click(screen.getByRole('button', { name: 'Szűrők' }));
     const sheet = await screen.findByRole('dialog', { name: 'Szűrők' });
-    expect(within(sheet).getByRole('combobox', { name: 'Távolság' })).toHaveTextContent('Országosan');
+    expect(within(sheet).getByRole('combobox', { name: 'Távolság' })).toHaveTextContent(
+      'Országosan',
+    );
     expect(within(sheet).getByRole('combobox', { name: 'Nem' })).toHaveTextContent(
       'Mindegy (a preferenciáim alapján)',
     );
@@ -233,7 +257,9 @@ describe('DiscoverPage', () => {
     let sheet = await screen.findByRole('dialog', { name: 'Szűrők' });
     await user.type(within(sheet).getByRole('textbox', { name: 'Város' }), 'Pécs');
     await user.keyboard('{Escape}');
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Szűrők' })).not.toBeInTheDocument());
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: 'Szűrők' })).not.toBeInTheDocument(),
+    );
 
     await user.click(screen.getByRole('button', { name: 'Szűrők' }));
     sheet = await screen.findByRole('dialog', { name: 'Szűrők' });

@@ -12,6 +12,8 @@ export interface MatchDialogProps {
   open: boolean;
   otherProfile: PublicProfile | null;
   onClose(): void;
+  /** What "Üzenet küldése" does; by default `onClose`, then to the conversation list. */
+  onSendMessage?(): void;
 }
 
 /** The primary photo, else the first one, else none. */
@@ -37,12 +39,16 @@ function useMatchPhotoLink(profile: PublicProfile | null): string | null {
   return link;
 }
 
-export function MatchDialog({ open, otherProfile, onClose }: MatchDialogProps) {
+export function MatchDialog({ open, otherProfile, onClose, onSendMessage }: MatchDialogProps) {
   const navigate = useNavigate();
   const link = useMatchPhotoLink(otherProfile);
   const name = otherProfile?.first_name || 'ő';
 
   const sendMessage = () => {
+    if (onSendMessage) {
+      onSendMessage();
+      return;
+    }
     onClose();
     navigate('/uzenetek');
   };

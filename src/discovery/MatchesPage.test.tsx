@@ -37,7 +37,9 @@ describe('MatchesPage', () => {
   it('shows the empty panel without matches', async () => {
     showMatches();
     expect(await screen.findByRole('heading', { name: 'Még nincs matched' })).toBeInTheDocument();
-    expect(screen.getByText('Ha kölcsönösen like-oltok valakit, itt jelenik meg.')).toBeInTheDocument();
+    expect(
+      screen.getByText('Ha kölcsönösen like-oltok valakit, itt jelenik meg.'),
+    ).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Matchek' })).not.toBeInTheDocument();
   });
 
@@ -47,9 +49,10 @@ describe('MatchesPage', () => {
     await addPhotos(service, older, [{ position: 0, primary: true }]);
     const newer = await matchWith('Bálint');
     await addPhotos(service, newer, [{ position: 0, primary: true, approved: false }]);
-    await service.sql("update public.matches set created_at = now() - interval '1 day' where $1 in (user_a, user_b)", [
-      older.userId,
-    ]);
+    await service.sql(
+      "update public.matches set created_at = now() - interval '1 day' where $1 in (user_a, user_b)",
+      [older.userId],
+    );
     showMatches();
 
     await screen.findByRole('heading', { name: 'Matchek' });
@@ -57,20 +60,28 @@ describe('MatchesPage', () => {
       expect.stringMatching(/^Bálint/),
       expect.stringMatching(/^Ákos/),
     ]);
-    expect(within(tiles()[1]!).getByRole('img', { name: 'Ellenőrzött profil' })).toBeInTheDocument();
+    expect(
+      within(tiles()[1]!).getByRole('img', { name: 'Ellenőrzött profil' }),
+    ).toBeInTheDocument();
     expect(await within(tiles()[1]!).findByRole('img', { name: 'Ákos' })).toBeInTheDocument();
     expect(within(tiles()[0]!).queryByRole('img', { name: 'Bálint' })).not.toBeInTheDocument();
 
-    const [match] = await service.sql<{ id: string }>('select id from public.matches where $1 in (user_a, user_b)', [
-      newer.userId,
-    ]);
+    const [match] = await service.sql<{ id: string }>(
+      'select id from public.matches where $1 in (user_a, user_b)',
+      [newer.userId],
+    );
     await user.click(tiles()[0]!);
-    expect(await screen.findByRole('status', { name: 'Útvonal' })).toHaveTextContent(`/uzenetek/${match!.id}`);
+    expect(await screen.findByRole('status', { name: 'Útvonal' })).toHaveTextContent(
+      `/uzenetek/${match!.id}`,
+    );
   });
 
   it('leaves out a match whose member is hidden, down to the empty panel', async () => {
     const hidden = await matchWith('Csongor');
-    await service.sql('insert into public.blocks (blocker_id, blocked_id) values ($1, $2)', [hidden.userId, me.userId]);
+    await service.sql('insert into public.blocks (blocker_id, blocked_id) values ($1, $2)', [
+      hidden.userId,
+      me.userId,
+    ]);
     showMatches();
     expect(await screen.findByRole('heading', { name: 'Még nincs matched' })).toBeInTheDocument();
   });

@@ -42,7 +42,13 @@ describe('ProfileCard facts', () => {
   it.each([
     [
       'every fact',
-      { city: 'Szeged', country: 'Magyarország', distance_km: 8, height_cm: 180, gender: 'male' as const },
+      {
+        city: 'Szeged',
+        country: 'Magyarország',
+        distance_km: 8,
+        height_cm: 180,
+        gender: 'male' as const,
+      },
       ['Szeged, Magyarország', '📍 kb. 8 km-re', '180 cm', 'Férfi'],
       [],
     ],
@@ -58,12 +64,7 @@ describe('ProfileCard facts', () => {
       ['Egyéb'],
       ['📍', 'cm'],
     ],
-    [
-      'a distance written as received',
-      { distance_km: 12.5 },
-      ['📍 kb. 12.5 km-re'],
-      [],
-    ],
+    ['a distance written as received', { distance_km: 12.5 }, ['📍 kb. 12.5 km-re'], []],
   ])('shows %s', (_name, fields, shown, absent) => {
     render(<ProfileCard profile={candidate(fields)} onOpenDetails={() => {}} />);
     for (const text of shown) expect(facts()).toHaveTextContent(text);
@@ -156,7 +157,12 @@ describe('ProfileCard pictures', () => {
     ]);
     // The second object is gone from storage's records, so no link can be made for it.
     const broken = { ...photos[1]!, storage_path: `${photos[1]!.user_id}/missing.png` };
-    render(<ProfileCard profile={candidate({ photos: [photos[0]!, broken] })} onOpenDetails={() => {}} />);
+    render(
+      <ProfileCard
+        profile={candidate({ photos: [photos[0]!, broken] })}
+        onOpenDetails={() => {}}
+      />,
+    );
     expect(await screen.findByRole('img', { name: 'Anna' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Következő kép' })).not.toBeInTheDocument();
     await service.close();
@@ -171,10 +177,7 @@ describe('ProfileCard pictures', () => {
       />,
     );
     await waitFor(() =>
-      expect(screen.getByRole('img', { name: 'Anna' })).toHaveAttribute(
-        'src',
-        STAND_IN_PORTRAIT,
-      ),
+      expect(screen.getByRole('img', { name: 'Anna' })).toHaveAttribute('src', STAND_IN_PORTRAIT),
     );
     expect(screen.getByText('AI')).toBeInTheDocument();
   });

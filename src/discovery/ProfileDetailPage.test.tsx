@@ -53,7 +53,10 @@ describe('ProfileDetailPage, a member', () => {
       bio: 'Hegyet mászok.',
       interests: ['Túrázás', 'Kávé'],
     });
-    const photos = await addPhotos(service, other, [{ position: 0, primary: true }, { position: 1 }]);
+    const photos = await addPhotos(service, other, [
+      { position: 0, primary: true },
+      { position: 1 },
+    ]);
     showProfile(other.userId);
 
     expect(await screen.findByRole('heading', { name: /^Péter, \d+$/ })).toBeInTheDocument();
@@ -64,10 +67,11 @@ describe('ProfileDetailPage, a member', () => {
     expect(screen.getByText('Ismerkedés')).toBeInTheDocument();
     expect(screen.getByText('Hegyet mászok.')).toBeInTheDocument();
     const interests = screen.getByRole('list', { name: 'Érdeklődési körök' });
-    expect(within(interests).getAllByRole('listitem').map((item) => item.textContent)).toEqual([
-      'Túrázás',
-      'Kávé',
-    ]);
+    expect(
+      within(interests)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual(['Túrázás', 'Kávé']);
     expect(screen.queryByText(/km-re|közeledben/)).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Jelentés' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Letiltás' })).toBeInTheDocument();
@@ -88,7 +92,10 @@ describe('ProfileDetailPage, a member', () => {
   it('opens the match dialog for a member who liked first; closing it goes back', async () => {
     const user = userEvent.setup();
     const fan = await someone({ first_name: 'Levente' });
-    await rows('insert into public.likes (liker_id, liked_id) values ($1, $2)', [fan.userId, me.userId]);
+    await rows('insert into public.likes (liker_id, liked_id) values ($1, $2)', [
+      fan.userId,
+      me.userId,
+    ]);
     showProfile(fan.userId);
     await screen.findByRole('heading', { name: /^Levente/ });
 
@@ -98,7 +105,26 @@ describe('ProfileDetailPage, a member', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Felfedezés folytatása' }));
 
     expect(await path()).toHaveTextContent('/felfedezes');
-    expect(await rows('select 1 from public.matches where user_a = $1 or user_b = $1', [fan.userId])).toHaveLength(1);
+    expect(
+      await rows('select 1 from public.matches where user_a = $1 or user_b = $1', [fan.userId]),
+    ).toHaveLength(1);
+  });
+
+  it('leads to the conversations from the match dialog, without stepping back', async () => {
+    const user = userEvent.setup();
+    const fan = await someone({ first_name: 'Olivér' });
+    await rows('insert into public.likes (liker_id, liked_id) values ($1, $2)', [
+      fan.userId,
+      me.userId,
+    ]);
+    showProfile(fan.userId);
+    await screen.findByRole('heading', { name: /^Olivér/ });
+
+    await user.click(screen.getByRole('button', { name: 'Like' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Match!' });
+    await user.click(within(dialog).getByRole('button', { name: 'Üzenet küldése' }));
+
+    expect(await path()).toHaveTextContent('/uzenetek');
   });
 
   it.each([
@@ -127,13 +153,20 @@ describe('ProfileDetailPage, a member', () => {
 
     await user.click(screen.getByRole('button', { name: 'Letiltás' }));
     const confirm = await screen.findByRole('alertdialog', { name: 'Letiltod Tamás profilját?' });
-    expect(confirm).toHaveTextContent('Többé nem látjátok egymást, és nem tudtok üzenetet küldeni.');
+    expect(confirm).toHaveTextContent(
+      'Többé nem látjátok egymást, és nem tudtok üzenetet küldeni.',
+    );
     await user.click(within(confirm).getByRole('button', { name: 'Letiltás' }));
 
-    expect(await screen.findByText('Felhasználó letiltva. Többé nem látjátok egymást.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Felhasználó letiltva. Többé nem látjátok egymást.'),
+    ).toBeInTheDocument();
     expect(await path()).toHaveTextContent('/felfedezes');
     expect(
-      await rows('select 1 from public.blocks where blocker_id = $1 and blocked_id = $2', [me.userId, other.userId]),
+      await rows('select 1 from public.blocks where blocker_id = $1 and blocked_id = $2', [
+        me.userId,
+        other.userId,
+      ]),
     ).toHaveLength(1);
   });
 
@@ -145,7 +178,11 @@ describe('ProfileDetailPage, a member', () => {
 
     await user.click(screen.getByRole('button', { name: 'Jelentés' }));
     const dialog = await screen.findByRole('dialog', { name: 'Rudi jelentése' });
-    expect(within(dialog).getAllByRole('radio').map((radio) => radio.closest('label')!.textContent)).toEqual([
+    expect(
+      within(dialog)
+        .getAllByRole('radio')
+        .map((radio) => radio.closest('label')!.textContent),
+    ).toEqual([
       'Hamis profil',
       'Sértő képek',
       'Zaklatás',
@@ -158,16 +195,23 @@ describe('ProfileDetailPage, a member', () => {
     expect(await screen.findByText('Válaszd ki a bejelentés okát.')).toBeInTheDocument();
 
     await user.click(within(dialog).getByRole('radio', { name: 'Zaklatás' }));
-    await user.type(within(dialog).getByRole('textbox', { name: 'Részletek (nem kötelező)' }), '  Folyton ír.  ');
+    await user.type(
+      within(dialog).getByRole('textbox', { name: 'Részletek (nem kötelező)' }),
+      '  Folyton ír.  ',
+    );
     await user.click(within(dialog).getByRole('button', { name: 'Bejelentés küldése' }));
 
-    expect(await screen.findByText('Köszönjük! A bejelentésedet megkaptuk, hamarosan átnézzük.')).toBeInTheDocument();
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Rudi jelentése' })).not.toBeInTheDocument());
     expect(
-      await rows('select reason, details, status from public.reports where reporter_id = $1 and reported_id = $2', [
-        me.userId,
-        other.userId,
-      ]),
+      await screen.findByText('Köszönjük! A bejelentésedet megkaptuk, hamarosan átnézzük.'),
+    ).toBeInTheDocument();
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: 'Rudi jelentése' })).not.toBeInTheDocument(),
+    );
+    expect(
+      await rows(
+        'select reason, details, status from public.reports where reporter_id = $1 and reported_id = $2',
+        [me.userId, other.userId],
+      ),
     ).toEqual([{ reason: 'harassment', details: 'Folyton ír.', status: 'pending' }]);
   });
 });
@@ -178,7 +222,9 @@ describe('ProfileDetailPage, an AI profile', () => {
     showProfile(id);
 
     expect(await screen.findByRole('heading', { name: /^Luca/ })).toBeInTheDocument();
-    await waitFor(() => expect(screen.getByRole('img', { name: 'Luca' })).toHaveAttribute('src', STAND_IN_PORTRAIT));
+    await waitFor(() =>
+      expect(screen.getByRole('img', { name: 'Luca' })).toHaveAttribute('src', STAND_IN_PORTRAIT),
+    );
     expect(screen.getByText('AI')).toBeInTheDocument();
     expect(screen.queryByText('Ellenőrzött profil')).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Jelentés' })).not.toBeInTheDocument();
@@ -188,10 +234,10 @@ describe('ProfileDetailPage, an AI profile', () => {
   it('replaces an earlier pass with a like, thanks, and goes back', async () => {
     const user = userEvent.setup();
     const id = await addAiProfile(service, { first_name: 'Vera' });
-    await rows("insert into public.ai_profile_actions (user_id, ai_profile_id, action) values ($1, $2, 'pass')", [
-      me.userId,
-      id,
-    ]);
+    await rows(
+      "insert into public.ai_profile_actions (user_id, ai_profile_id, action) values ($1, $2, 'pass')",
+      [me.userId, id],
+    );
     showProfile(id);
     await screen.findByRole('heading', { name: /^Vera/ });
 
@@ -200,12 +246,18 @@ describe('ProfileDetailPage, an AI profile', () => {
     expect(await screen.findByText('Like elküldve! ❤️')).toBeInTheDocument();
     expect(await path()).toHaveTextContent('/felfedezes');
     expect(
-      await rows('select action from public.ai_profile_actions where user_id = $1 and ai_profile_id = $2', [me.userId, id]),
+      await rows(
+        'select action from public.ai_profile_actions where user_id = $1 and ai_profile_id = $2',
+        [me.userId, id],
+      ),
     ).toEqual([{ action: 'like' }]);
   });
 
   it.each([
-    ['an inactive AI profile', () => addAiProfile(service, { first_name: 'Régi', is_active: false })],
+    [
+      'an inactive AI profile',
+      () => addAiProfile(service, { first_name: 'Régi', is_active: false }),
+    ],
     ['an id of nothing', async () => '00000000-0000-4000-8000-000000000000'],
   ])('shows %s as unavailable', async (_name, makeId) => {
     const user = userEvent.setup();

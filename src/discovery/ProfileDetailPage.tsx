@@ -264,6 +264,13 @@ export default function ProfileDetailPage() {
           setMatchedProfile(null);
           goBack();
         }}
+        // A step back followed at once by a new address loses the new address in the browser
+        // (the back step lands after it), so this screen's entry is replaced instead: the
+        // history then reads as "back, then to the conversations" would.
+        onSendMessage={() => {
+          setMatchedProfile(null);
+          navigate('/uzenetek', { replace: true });
+        }}
       />
     </div>
   );

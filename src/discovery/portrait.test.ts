@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as PortraitModuleType from './portrait';
+import type * as DevicesModuleType from './portraitDevices';
 import type { LoadedImage, PortraitContext, PortraitSurface } from './portraitDevices';
 
-type PortraitModule = typeof import('./portrait');
-type DevicesModule = typeof import('./portraitDevices');
+type PortraitModule = typeof PortraitModuleType;
+type DevicesModule = typeof DevicesModuleType;
 
 interface Drawing {
   width: number;
@@ -52,7 +54,10 @@ beforeEach(async () => {
 function stockImages(size: { width: number; height: number } = { width: 960, height: 1280 }) {
   devices.loadImage = (path: string) => {
     loads.push(path);
-    return Promise.resolve<LoadedImage>({ ...size, source: { path } as unknown as CanvasImageSource });
+    return Promise.resolve<LoadedImage>({
+      ...size,
+      source: { path } as unknown as CanvasImageSource,
+    });
   };
 }
 

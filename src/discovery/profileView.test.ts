@@ -26,12 +26,7 @@ describe('orderPhotos', () => {
   });
 
   it('puts primary photos first, then orders by position, keeping ties in order', () => {
-    const ordered = orderPhotos([
-      photo('b', 1),
-      photo('a', 0),
-      photo('p', 5, true),
-      photo('c', 1),
-    ]);
+    const ordered = orderPhotos([photo('b', 1), photo('a', 0), photo('p', 5, true), photo('c', 1)]);
     expect(ordered.map((p) => p.storage_path)).toEqual(['p', 'a', 'b', 'c']);
   });
 });

@@ -19,7 +19,7 @@ export function BlockedUsersSection({
 }) {
   const titleId = useId();
   return (
-    <Card>
+    <Card className="p-4 sm:p-6">
       <section aria-labelledby={titleId} className="flex flex-col gap-4">
         <h2 id={titleId} className="flex items-center gap-2 text-lg font-bold">
           <Ban aria-hidden className="size-5 text-rose-600" />

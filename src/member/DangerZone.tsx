@@ -25,7 +25,7 @@ export function DangerZone({ deleting, onDeactivate, onDelete }: DangerZoneProps
   return (
     <section
       aria-labelledby={titleId}
-      className="flex flex-col gap-4 rounded-2xl border border-red-200 bg-red-50/70 p-6"
+      className="flex flex-col gap-4 rounded-2xl border border-red-200 bg-red-50/70 p-4 sm:p-6"
     >
       <h2 id={titleId} className="flex items-center gap-2 text-lg font-bold text-red-700">
         <AlertTriangle aria-hidden className="size-5" />

@@ -39,7 +39,13 @@ const daysAgo = (years: number, days = 0) => {
 
 describe('the fields', () => {
   it('come from the stored profile, with the calendar age in the date label', async () => {
-    await openMyProfile({ first_name: 'Dóra', birth_date: daysAgo(30), city: 'Győr', country: 'Magyarország', height_cm: 170 });
+    await openMyProfile({
+      first_name: 'Dóra',
+      birth_date: daysAgo(30),
+      city: 'Győr',
+      country: 'Magyarország',
+      height_cm: 170,
+    });
     expect(textbox('Város')).toHaveValue('Győr');
     expect(screen.getByRole('spinbutton', { name: 'Magasság (cm)' })).toHaveValue(170);
     expect(screen.getByLabelText('Születési dátum (30 év)')).toHaveValue(daysAgo(30));
@@ -98,10 +104,10 @@ describe('saving', () => {
        values ($1, $2, true, 0, 'approved')`,
       [member.userId, `${member.userId}/${randomUUID()}.jpg`],
     );
-    await service.sql(`insert into public.verification_requests (user_id, selfie_path, status) values ($1, $2, 'approved')`, [
-      member.userId,
-      `${member.userId}/${randomUUID()}.jpg`,
-    ]);
+    await service.sql(
+      `insert into public.verification_requests (user_id, selfie_path, status) values ($1, $2, 'approved')`,
+      [member.userId, `${member.userId}/${randomUUID()}.jpg`],
+    );
     await userEvent.clear(textbox('Keresztnév'));
     await userEvent.type(textbox('Keresztnév'), '  Hanna Léna ');
     await userEvent.clear(textbox('Város'));
@@ -116,9 +122,15 @@ describe('saving', () => {
   });
 
   it.each([
-    { what: 'a name over 100 characters', edit: () => userEvent.type(textbox('Keresztnév'), 'x'.repeat(101)) },
+    {
+      what: 'a name over 100 characters',
+      edit: () => userEvent.type(textbox('Keresztnév'), 'x'.repeat(101)),
+    },
     // The client checks no age here; the service keeps members 18 or older.
-    { what: 'a birth date under 18 years ago', edit: () => fireEvent.change(birthDate(), { target: { value: daysAgo(17) } }) },
+    {
+      what: 'a birth date under 18 years ago',
+      edit: () => fireEvent.change(birthDate(), { target: { value: daysAgo(17) } }),
+    },
   ])('shows the failure when the service refuses $what, and keeps the fields', async ({ edit }) => {
     await openMyProfile({ first_name: 'Ildikó' });
     const before = await stored();

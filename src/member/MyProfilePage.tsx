@@ -77,7 +77,7 @@ export default function MyProfilePage() {
   const age = ageFromBirthDate(form.birthDate);
   const fields = { form, setField };
   return (
-    <div className="mx-auto flex w-full max-w-2xl flex-col gap-6 px-4 py-6">
+    <div className="mx-auto flex w-full max-w-2xl flex-col gap-6">
       <div className="flex items-center justify-between gap-3">
         <h1 className="text-2xl font-bold tracking-tight">Profilom</h1>
         {profile?.is_verified ? (
@@ -91,7 +91,7 @@ export default function MyProfilePage() {
         {userId ? <PhotoManager userId={userId} photos={photos} onChange={setPhotos} /> : null}
       </Section>
 
-      <Card>
+      <Card className="p-4 sm:p-6">
         {userId ? (
           <ProfileVerificationSection
             userId={userId}
@@ -139,7 +139,7 @@ export default function MyProfilePage() {
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Card>
+    <Card className="p-4 sm:p-6">
       <section aria-label={title} className="flex flex-col gap-4">
         <h2 className="text-lg font-bold">{title}</h2>
         {children}

@@ -72,7 +72,7 @@ export function PhotoManager({ userId, photos, onChange, maxPhotos = 6 }: PhotoM
 
   return (
     <div>
-      <ul aria-label="Profilképek" className="grid grid-cols-3 gap-3">
+      <ul aria-label="Profilképek" className="grid grid-cols-3 gap-2 sm:gap-3">
         {photos.map((photo) => (
           <PhotoTile
             key={photo.id}
@@ -158,7 +158,7 @@ function StatePill({ photo }: { photo: ProfilePhoto }) {
     case 'pending':
       return (
         <div className="absolute inset-0 flex items-center justify-center bg-black/45">
-          <span className="inline-flex items-center rounded-full bg-amber-500 px-2 py-1 text-[10px] font-bold text-white shadow">
+          <span className="inline-flex max-w-[88%] flex-wrap items-center justify-center gap-x-0.5 rounded-xl bg-amber-500 px-2 py-1 text-center text-[10px] leading-tight font-bold text-white shadow">
             <Clock aria-hidden className="size-3" /> ELLENŐRZÉS ALATT
           </span>
         </div>

@@ -123,7 +123,7 @@ export default function ProfileSetupPage() {
           <AnimatePresence mode="wait" initial={false}>
             <motion.div key={STEPS[step]?.id} {...CARD_MOTION}>
               {step === 0 ? (
-                <Card>
+                <Card className="p-4 sm:p-6">
                   <FieldPair>
                     <TextField
                       {...fields}
@@ -166,7 +166,7 @@ export default function ProfileSetupPage() {
                   </Button>
                 </Card>
               ) : (
-                <Card>
+                <Card className="p-4 sm:p-6">
                   <div className="flex flex-col gap-1.5">
                     <h2 className="text-lg font-bold">Profilképek</h2>
                     <p className="text-sm text-muted-foreground">

@@ -28,7 +28,13 @@ async function openWithRequests(...requests: Seed[]) {
     await service.sql(
       `insert into public.verification_requests (user_id, selfie_path, status, admin_note, created_at)
        values ($1, $2, $3, $4, now() - make_interval(mins => $5))`,
-      [member.userId, `${member.userId}/${randomUUID()}.jpg`, request.status, request.admin_note, requests.length - index],
+      [
+        member.userId,
+        `${member.userId}/${randomUUID()}.jpg`,
+        request.status,
+        request.admin_note,
+        requests.length - index,
+      ],
     );
   }
   const view = renderScreen(<MyProfilePage />, '/profilom');
@@ -43,19 +49,46 @@ const requests = () =>
     [member.userId],
   );
 const selfieObjects = () =>
-  service.sql<{ path: string }>(`select path from storage.objects where bucket = 'verification-selfies' and owner = $1`, [
-    member.userId,
-  ]);
+  service.sql<{ path: string }>(
+    `select path from storage.objects where bucket = 'verification-selfies' and owner = $1`,
+    [member.userId],
+  );
 
 describe('the state of the newest request', () => {
   it.each([
-    { requests: [] as Seed[], shown: [] as string[], offersCamera: true },
-    { requests: [{ status: 'pending', admin_note: null }] as Seed[], shown: ['Ellenőrzés folyamatban…'], offersCamera: false },
-    { requests: [{ status: 'approved', admin_note: null }] as Seed[], shown: ['✓ Jóváhagyva'], offersCamera: false },
-    { requests: [{ status: 'rejected', admin_note: 'Homályos kép' }] as Seed[], shown: ['Elutasítva', 'Megjegyzés: Homályos kép'], offersCamera: true },
-    { requests: [{ status: 'resubmit', admin_note: 'Nem látszik az arcod' }] as Seed[], shown: ['Új selfie kért az admin', 'Megjegyzés: Nem látszik az arcod'], offersCamera: true },
-    { requests: [{ status: 'resubmit', admin_note: null }] as Seed[], shown: ['Új selfie kért az admin'], offersCamera: true },
+    { name: 'no request', requests: [] as Seed[], shown: [] as string[], offersCamera: true },
     {
+      name: 'pending',
+      requests: [{ status: 'pending', admin_note: null }] as Seed[],
+      shown: ['Ellenőrzés folyamatban…'],
+      offersCamera: false,
+    },
+    {
+      name: 'approved',
+      requests: [{ status: 'approved', admin_note: null }] as Seed[],
+      shown: ['✓ Jóváhagyva'],
+      offersCamera: false,
+    },
+    {
+      name: 'rejected with a note',
+      requests: [{ status: 'rejected', admin_note: 'Homályos kép' }] as Seed[],
+      shown: ['Elutasítva', 'Megjegyzés: Homályos kép'],
+      offersCamera: true,
+    },
+    {
+      name: 'resubmit with a note',
+      requests: [{ status: 'resubmit', admin_note: 'Nem látszik az arcod' }] as Seed[],
+      shown: ['Új selfie kért az admin', 'Megjegyzés: Nem látszik az arcod'],
+      offersCamera: true,
+    },
+    {
+      name: 'resubmit without a note',
+      requests: [{ status: 'resubmit', admin_note: null }] as Seed[],
+      shown: ['Új selfie kért az admin'],
+      offersCamera: true,
+    },
+    {
+      name: 'pending after an older rejection',
       requests: [
         { status: 'rejected', admin_note: 'Régi' },
         { status: 'pending', admin_note: null },
@@ -63,14 +96,18 @@ describe('the state of the newest request', () => {
       shown: ['Ellenőrzés folyamatban…'],
       offersCamera: false,
     },
-  ])('$requests.length request(s), newest $requests: shows $shown', async ({ requests: seeds, shown, offersCamera }) => {
-    await openWithRequests(...seeds);
-    for (const text of shown) expect(await screen.findByText(text)).toBeInTheDocument();
-    if (seeds.length > 1) expect(screen.queryByText('Megjegyzés: Régi')).not.toBeInTheDocument();
-    if (!seeds.some((seed) => seed.admin_note)) expect(screen.queryByText(/^Megjegyzés: /)).not.toBeInTheDocument();
-    if (offersCamera) expect(startButton()).toBeInTheDocument();
-    else expect(startButton()).not.toBeInTheDocument();
-  });
+  ])(
+    '$name: shows $shown, camera offered: $offersCamera',
+    async ({ requests: seeds, shown, offersCamera }) => {
+      await openWithRequests(...seeds);
+      for (const text of shown) expect(await screen.findByText(text)).toBeInTheDocument();
+      if (seeds.length > 1) expect(screen.queryByText('Megjegyzés: Régi')).not.toBeInTheDocument();
+      if (!seeds.some((seed) => seed.admin_note))
+        expect(screen.queryByText(/^Megjegyzés: /)).not.toBeInTheDocument();
+      if (offersCamera) expect(startButton()).toBeInTheDocument();
+      else expect(startButton()).not.toBeInTheDocument();
+    },
+  );
 });
 
 describe('the camera', () => {
@@ -86,7 +123,11 @@ describe('the camera', () => {
     const device = standInCamera({ refuse: true });
     await openWithRequests();
     await userEvent.click(startButton()!);
-    expect(await toastKind('A kamera nem érhető el. Engedélyezd a kamerahasználatot, majd próbáld újra.')).toBe('error');
+    expect(
+      await toastKind(
+        'A kamera nem érhető el. Engedélyezd a kamerahasználatot, majd próbáld újra.',
+      ),
+    ).toBe('error');
     expect(device.asks).toEqual([{ video: { facingMode: 'user' }, audio: false }]);
     expect(startButton()).toBeInTheDocument();
   });
@@ -97,7 +138,9 @@ describe('the camera', () => {
     await openWithRequests({ status: 'rejected', admin_note: null });
     await userEvent.click(startButton()!);
     await userEvent.click(await screen.findByRole('button', { name: 'Selfie elkészítése' }));
-    expect(await toastKind('A kamera még nem áll készen. Próbáld újra egy pillanat múlva.')).toBe('error');
+    expect(await toastKind('A kamera még nem áll készen. Próbáld újra egy pillanat múlva.')).toBe(
+      'error',
+    );
     expect(device.stopped()).toEqual([0]);
 
     device.setFrame(720, 960);
@@ -112,7 +155,9 @@ describe('the camera', () => {
     const newest = (await requests()).at(-1)!;
     expect(newest.status).toBe('pending');
     expect(newest.selfie_path).toMatch(new RegExp(`^${member.userId}/[0-9a-f-]{36}\\.jpg$`));
-    const link = await service.backend.storage.from('verification-selfies').createSignedUrl(newest.selfie_path, 60);
+    const link = await service.backend.storage
+      .from('verification-selfies')
+      .createSignedUrl(newest.selfie_path, 60);
     const stored = await (await fetch(link.data!.signedUrl)).arrayBuffer();
     expect(await imageSize(stored)).toEqual({ width: 720, height: 960, format: 'jpeg' });
   });
@@ -120,17 +165,20 @@ describe('the camera', () => {
   it.each([
     { what: 'no drawing surface', surfaces: { available: false } },
     { what: 'an encoder that yields nothing', surfaces: { encodes: false } },
-  ])('with $what says the selfie could not be taken and keeps the camera open', async ({ surfaces }) => {
-    const device = standInCamera({ frame: { width: 480, height: 640 } });
-    standInSurfaces(surfaces);
-    await openWithRequests();
-    await userEvent.click(startButton()!);
-    await userEvent.click(await screen.findByRole('button', { name: 'Selfie elkészítése' }));
-    expect(await toastKind('Nem sikerült elkészíteni a selfie-t.')).toBe('error');
-    expect(screen.getByRole('button', { name: 'Selfie elkészítése' })).toBeEnabled();
-    expect(device.stopped()).toEqual([0]);
-    expect(await requests()).toEqual([]);
-  });
+  ])(
+    'with $what says the selfie could not be taken and keeps the camera open',
+    async ({ surfaces }) => {
+      const device = standInCamera({ frame: { width: 480, height: 640 } });
+      standInSurfaces(surfaces);
+      await openWithRequests();
+      await userEvent.click(startButton()!);
+      await userEvent.click(await screen.findByRole('button', { name: 'Selfie elkészítése' }));
+      expect(await toastKind('Nem sikerült elkészíteni a selfie-t.')).toBe('error');
+      expect(screen.getByRole('button', { name: 'Selfie elkészítése' })).toBeEnabled();
+      expect(device.stopped()).toEqual([0]);
+      expect(await requests()).toEqual([]);
+    },
+  );
 
   it('the close button switches the camera off', async () => {
     const device = standInCamera({ frame: { width: 480, height: 640 } });
@@ -155,7 +203,10 @@ describe('sending', () => {
   it('reports a refused upload and stores nothing', async () => {
     standInCamera({ frame: { width: 480, height: 640 } });
     // An encoder gone wrong: the bytes are no picture, which the service refuses.
-    vi.spyOn(await import('../ui/devices/surface').then((m) => m.surfaces), 'create').mockReturnValue({
+    vi.spyOn(
+      await import('../ui/devices/surface').then((m) => m.surfaces),
+      'create',
+    ).mockReturnValue({
       width: 480,
       height: 640,
       draw: () => undefined,

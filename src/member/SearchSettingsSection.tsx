@@ -48,7 +48,7 @@ export function SearchSettingsSection({
   };
 
   return (
-    <Card>
+    <Card className="p-4 sm:p-6">
       <section aria-labelledby={ids.title} className="flex flex-col gap-5">
         <h2 id={ids.title} className="text-lg font-bold">
           Keresési beállítások

@@ -34,7 +34,11 @@ async function openSettings(settings: Partial<UserSettings> = {}) {
 }
 
 const storedSettings = async () =>
-  (await service.sql<UserSettings>('select * from public.user_settings where user_id = $1', [member.userId]))[0]!;
+  (
+    await service.sql<UserSettings>('select * from public.user_settings where user_id = $1', [
+      member.userId,
+    ])
+  )[0]!;
 const saveButton = () => screen.getByRole('button', { name: 'Keresési beállítások mentése' });
 async function choose(field: string, option: string) {
   await userEvent.click(screen.getByRole('combobox', { name: field }));
@@ -177,7 +181,10 @@ describe('blocked members', () => {
       [judit.userId, `${judit.userId}/${randomUUID()}.jpg`],
     );
     for (const blocked of [judit, nameless]) {
-      await service.sql('insert into public.blocks (blocker_id, blocked_id) values ($1, $2)', [member.userId, blocked.userId]);
+      await service.sql('insert into public.blocks (blocker_id, blocked_id) values ($1, $2)', [
+        member.userId,
+        blocked.userId,
+      ]);
     }
     await service.signIn(member);
     renderScreen(<SettingsPage />, '/beallitasok');
@@ -193,32 +200,43 @@ describe('blocked members', () => {
     expect(screen.queryByText('Judit')).not.toBeInTheDocument();
     await userEvent.click(within(namelessRow).getByRole('button', { name: 'Feloldás' }));
     expect(await screen.findByText('Nincs tiltott felhasználód.')).toBeInTheDocument();
-    expect(await service.sql('select 1 from public.blocks where blocker_id = $1', [member.userId])).toEqual([]);
+    expect(
+      await service.sql('select 1 from public.blocks where blocker_id = $1', [member.userId]),
+    ).toEqual([]);
   });
 });
 
 describe('danger zone', () => {
   const signedIn = async () => !!(await service.backend.auth.getSession()).data?.session;
 
-  it.each(['Fiók deaktiválása', 'Fiók törlése'])('"Mégse" in the dialog of "%s" does nothing', async (button) => {
-    await openSettings();
-    await userEvent.click(screen.getByRole('button', { name: button }));
-    await userEvent.click(await screen.findByRole('button', { name: 'Mégse' }));
-    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
-    expect(await signedIn()).toBe(true);
-    const [row] = await service.sql('select is_deactivated from public.profiles where id = $1', [member.userId]);
-    expect(row).toEqual({ is_deactivated: false });
-  });
+  it.each(['Fiók deaktiválása', 'Fiók törlése'])(
+    '"Mégse" in the dialog of "%s" does nothing',
+    async (button) => {
+      await openSettings();
+      await userEvent.click(screen.getByRole('button', { name: button }));
+      await userEvent.click(await screen.findByRole('button', { name: 'Mégse' }));
+      expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+      expect(await signedIn()).toBe(true);
+      const [row] = await service.sql('select is_deactivated from public.profiles where id = $1', [
+        member.userId,
+      ]);
+      expect(row).toEqual({ is_deactivated: false });
+    },
+  );
 
   it('deactivates the account, signs out and goes home', async () => {
     await openSettings();
     await userEvent.click(screen.getByRole('button', { name: 'Fiók deaktiválása' }));
     const dialog = await screen.findByRole('alertdialog', { name: 'Deaktiválod a fiókod?' });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Deaktiválás' }));
-    expect(await toastKind('A fiókod deaktiválva. A következő belépéskor újra aktiválhatod.')).toBe('success');
+    expect(await toastKind('A fiókod deaktiválva. A következő belépéskor újra aktiválhatod.')).toBe(
+      'success',
+    );
     expect(await landedOn()).toBe('/');
     expect(await signedIn()).toBe(false);
-    const [row] = await service.sql('select is_deactivated from public.profiles where id = $1', [member.userId]);
+    const [row] = await service.sql('select is_deactivated from public.profiles where id = $1', [
+      member.userId,
+    ]);
     expect(row).toEqual({ is_deactivated: true });
   });
 
@@ -230,7 +248,9 @@ describe('danger zone', () => {
     expect(await toastKind('A fiókodat véglegesen töröltük.')).toBe('success');
     expect(await landedOn()).toBe('/');
     expect(await signedIn()).toBe(false);
-    expect(await service.sql('select 1 from auth.accounts where id = $1', [member.userId])).toEqual([]);
+    expect(await service.sql('select 1 from auth.accounts where id = $1', [member.userId])).toEqual(
+      [],
+    );
   });
 
   it('shows the error text of a failed deletion and stays signed in', async () => {
@@ -244,12 +264,16 @@ describe('danger zone', () => {
       // What the function answers this member's deletion now, asked from another device.
       const device = service.client();
       await service.signIn(member, device);
-      const { error } = await device.functions.invoke('admin-actions', { body: { action: 'delete_own_account' } });
+      const { error } = await device.functions.invoke('admin-actions', {
+        body: { action: 'delete_own_account' },
+      });
       const replyText = (error?.body as { error?: unknown } | undefined)?.error;
       expect(replyText).toEqual(expect.any(String));
 
       await userEvent.click(screen.getByRole('button', { name: 'Fiók törlése' }));
-      await userEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Törlés' }));
+      await userEvent.click(
+        within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Törlés' }),
+      );
       expect(await toastKind(replyText as string)).toBe('error');
       expect(screen.getByRole('button', { name: 'Fiók törlése' })).toBeEnabled();
       expect(await signedIn()).toBe(true);

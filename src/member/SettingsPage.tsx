@@ -92,7 +92,7 @@ export default function SettingsPage() {
     );
   }
   return (
-    <div className="mx-auto flex w-full max-w-2xl flex-col gap-6 px-4 py-6">
+    <div className="mx-auto flex w-full max-w-2xl flex-col gap-6">
       <h1 className="text-2xl font-bold tracking-tight">Beállítások</h1>
       <SearchSettingsSection
         userId={userId}

@@ -1,14 +1,18 @@
 // The chat against the real service: opening, read marks, sending, the live feed, blocking.
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
+import { chatScroll, viewport } from './devices';
 import { addMessages, at, makeMatch, renderMessaging } from './test-kit';
 
 let service: BootedService;
 
 beforeAll(async () => {
   service = await bootService();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 interface Pair {
@@ -232,5 +236,22 @@ describe('ChatPage', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'Panni' }));
     expect(where()).toHaveTextContent(`/profil/${chat.partner.userId}`);
+  });
+
+  it('scrolls to the newest message and shortens its column above an open on-screen keyboard', async () => {
+    const chat = await pair();
+    const phone = await partnerPhone(chat);
+    const scrolls = vi.spyOn(chatScroll, 'toEnd').mockImplementation(() => {});
+    vi.spyOn(viewport, 'size').mockReturnValue({ layoutHeight: 800, visibleHeight: 480, scale: 1 });
+    await openChat(chat);
+
+    const column = screen.getByRole('region', { name: 'Beszélgetés: Panni' });
+    expect(column.style.height).toContain('320px');
+
+    const before = scrolls.mock.calls.length;
+    await phone.send('Lent vagyok?');
+    await screen.findByText('Lent vagyok?');
+    await waitFor(() => expect(scrolls.mock.calls.length).toBeGreaterThan(before));
+    expect(scrolls).toHaveBeenLastCalledWith(screen.getByRole('list', { name: 'Üzenetek' }));
   });
 });

@@ -1,5 +1,6 @@
 // One message: the member's own at the right in the accent colour, the other's at the left in
 // white; the time below, with the whole date on hover, and the read state of one's own.
+import { memo } from 'react';
 import type { Message } from '../service/wire';
 import { cn } from '../ui/cn';
 import { formatClockTime, formatShortDateTime } from '../ui/format';
@@ -9,7 +10,8 @@ export interface MessageBubbleProps {
   own: boolean;
 }
 
-export function MessageBubble({ message, own }: MessageBubbleProps) {
+// Memoised: a long conversation re-renders only the bubbles whose row changed.
+export const MessageBubble = memo(function MessageBubble({ message, own }: MessageBubbleProps) {
   return (
     <li className={cn('flex', own ? 'justify-end' : 'justify-start')}>
       <div
@@ -37,4 +39,4 @@ export function MessageBubble({ message, own }: MessageBubbleProps) {
       </div>
     </li>
   );
-}
+});

@@ -92,8 +92,9 @@ begin
     new.reviewed_at := null;
     new.reviewed_by := null;
   end if;
-  -- Two uploads at once must not both see five photos.
-  perform pg_advisory_xact_lock(hashtextextended('profile_photos:' || new.user_id::text, 0));
+  -- Two uploads at once must not both see five photos: they queue on the owner's profile row
+  -- (a row lock, which takes no room in the shared lock table, even for bulk inserts).
+  perform 1 from public.profiles where id = new.user_id for update;
   if (select count(*) from public.profile_photos where user_id = new.user_id) >= 6 then
     raise exception 'A member can have at most 6 photos' using errcode = '23514';
   end if;

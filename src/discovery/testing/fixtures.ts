@@ -11,22 +11,22 @@ const PNG = Uint8Array.from(
   (c) => c.charCodeAt(0),
 );
 
-export interface PhotoSpec {
+export interface PhotoFixture {
   position: number;
   primary?: boolean;
   approved?: boolean;
 }
 
-/** Uploads one picture per spec as the member and stores its row; returns the rows in spec order. */
+/** Uploads one picture per description as the member and stores its row; returns the rows in that order. */
 export async function addPhotos(
   service: BootedService,
   owner: TestMember,
-  specs: PhotoSpec[],
+  wanted: PhotoFixture[],
 ): Promise<ProfilePhoto[]> {
   const client = service.client();
   await service.signIn(owner, client);
   const rows: ProfilePhoto[] = [];
-  for (const spec of specs) {
+  for (const photo of wanted) {
     const path = `${owner.userId}/${crypto.randomUUID()}.png`;
     const upload = await client.storage
       .from('profile-photos')
@@ -37,15 +37,15 @@ export async function addPhotos(
       .insert({
         user_id: owner.userId,
         storage_path: path,
-        is_primary: spec.primary ?? false,
-        position: spec.position,
+        is_primary: photo.primary ?? false,
+        position: photo.position,
       })
       .select('*')
       .single();
     if (inserted.error) throw new Error(`photo row failed: ${inserted.error.message}`);
     rows.push(inserted.data);
   }
-  const approved = rows.filter((_, i) => specs[i]!.approved !== false).map((row) => row.id);
+  const approved = rows.filter((_, i) => wanted[i]!.approved !== false).map((row) => row.id);
   if (approved.length > 0) {
     await service.sql(
       `update public.profile_photos set moderation_status = 'approved', reviewed_at = now()
@@ -59,7 +59,7 @@ export async function addPhotos(
   }));
 }
 
-export interface AiSpec {
+export interface AiFixture {
   first_name: string;
   gender?: 'female' | 'male' | 'other' | null;
   image_url?: string | null;
@@ -71,21 +71,21 @@ export interface AiSpec {
   birth_date?: string | null;
 }
 
-export async function addAiProfile(service: BootedService, spec: AiSpec): Promise<string> {
+export async function addAiProfile(service: BootedService, fixture: AiFixture): Promise<string> {
   const [row] = await service.sql<{ id: string }>(
     `insert into public.ai_profiles
        (first_name, gender, image_url, is_active, bio, city, country, interests, birth_date)
      values ($1, $2, $3, $4, $5, $6, $7, $8, $9) returning id`,
     [
-      spec.first_name,
-      spec.gender ?? 'female',
-      spec.image_url === undefined ? 'ai:3' : spec.image_url,
-      spec.is_active ?? true,
-      spec.bio ?? null,
-      spec.city ?? 'Budapest',
-      spec.country ?? 'Magyarország',
-      spec.interests ?? [],
-      spec.birth_date ?? '1995-05-05',
+      fixture.first_name,
+      fixture.gender ?? 'female',
+      fixture.image_url === undefined ? 'ai:3' : fixture.image_url,
+      fixture.is_active ?? true,
+      fixture.bio ?? null,
+      fixture.city ?? 'Budapest',
+      fixture.country ?? 'Magyarország',
+      fixture.interests ?? [],
+      fixture.birth_date ?? '1995-05-05',
     ],
   );
   return row!.id;

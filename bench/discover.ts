@@ -1,0 +1,184 @@
+// discover_profiles under a realistic store: members spread over Hungary, likes and passes,
+// blocks, photos. Seeds with set-based SQL, then measures the procedure as the calling member
+// (SQL through asMember) and through HTTP (POST /rpc/discover_profiles), for callers with a
+// mix of saved filters (none, gender from looking_for, age range, city, distance 25 km, photo
+// and verified only). Prints one JSON object on stdout.
+//
+//   DATABASE_URL=postgres://… npx tsx bench/discover.ts      (100,000 members, 1,000,000 likes
+//                                                            and passes, 10,000 blocks)
+//   npx tsx bench/discover.ts                                (embedded store: 10,000 members)
+//   npx tsx bench/discover.ts --members 20000 --actions 200000 --blocks 2000 --calls 300
+import { randomUUID } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { accessTokens } from '../server/auth/tokens';
+import { asMember } from '../server/db/member';
+import type { Db } from '../server/db/types';
+import { startService } from '../server/testing/harness';
+
+const onPostgres = !!process.env.DATABASE_URL;
+const { values } = parseArgs({
+  options: {
+    members: { type: 'string', default: onPostgres ? '100000' : '10000' },
+    actions: { type: 'string', default: onPostgres ? '1000000' : '100000' },
+    blocks: { type: 'string', default: onPostgres ? '10000' : '1000' },
+    calls: { type: 'string', default: '300' },
+  },
+});
+const MEMBERS = Number(values.members);
+const ACTIONS = Number(values.actions);
+const BLOCKS = Number(values.blocks);
+const CALLS = Number(values.calls);
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
+const summary = (times: number[]) => {
+  const sorted = [...times].sort((a, b) => a - b);
+  const round = (n: number) => Math.round(n * 100) / 100;
+  return { p50: round(percentile(sorted, 0.5)), p95: round(percentile(sorted, 0.95)), max: round(sorted.at(-1)!) };
+};
+
+/** Fills the store: members, photos, likes, passes, blocks, AI profiles; set-based SQL only. */
+export async function seed(db: Db, counts: { members: number; actions: number; blocks: number }) {
+  const { members: MEMBERS, actions: ACTIONS, blocks: BLOCKS } = counts;
+
+  // Members: accounts (the account trigger makes profiles and settings), then their fields.
+  await db.query(
+    `insert into auth.accounts (email, password_hash, email_confirmed_at)
+     select 'bench' || i || '@example.test', 'x', now() from generate_series(1, $1) i`,
+    [MEMBERS],
+  );
+  await db.query(`
+    update public.profiles set
+      first_name = 'Tag',
+      gender = (array['female', 'male', 'other'])[1 + (random() < 0.48)::int + (random() < 0.04)::int],
+      looking_for = case when random() < 0.5 then '{female}'::text[] when random() < 0.9 then '{male}'::text[] else '{}'::text[] end,
+      birth_date = current_date - (19 * 365 + floor(random() * 40 * 365))::int,
+      city = (array['Budapest', 'Debrecen', 'Szeged', 'Pécs', 'Győr', 'Miskolc'])[1 + floor(random() * 6)::int],
+      country = 'Magyarország',
+      relationship_goal = (array['serious', 'dating', 'friendship'])[1 + floor(random() * 3)::int],
+      latitude = 45.8 + random() * 2.7,
+      longitude = 16.2 + random() * 6.6,
+      is_verified = random() < 0.3,
+      is_deactivated = random() < 0.02,
+      is_suspended = random() < 0.01,
+      profile_completed = random() < 0.95,
+      last_active_at = now() - random() * interval '60 days'`);
+  await db.query(`update public.profiles set latitude = null, longitude = null where random() < 0.2`);
+  await db.query(`update public.user_settings set show_me = random() < 0.97`);
+  await db.query(`
+    insert into public.profile_photos (user_id, storage_path, is_primary, moderation_status)
+    select id, id || '/p.jpg', true, case when random() < 0.8 then 'approved' else 'pending' end
+    from public.profiles where random() < 0.7`);
+
+  // Likes, passes and blocks between random members; the triggers (target check, match) are
+  // set aside while seeding so the figures measure discovery, not the seeding.
+  const ids = `(select array_agg(id order by id) as a from public.profiles)`;
+  for (const table of ['likes', 'passes']) await db.exec(`alter table public.${table} disable trigger user`);
+  await db.query(
+    `insert into public.likes (liker_id, liked_id)
+     select x, y from (
+       select a[1 + floor(random() * $2)::int] as x, a[1 + floor(random() * $2)::int] as y
+       from generate_series(1, $1), ${ids} ids) pairs
+     where x <> y
+     on conflict do nothing`,
+    [Math.floor(ACTIONS / 2), MEMBERS],
+  );
+  await db.query(
+    `insert into public.passes (passer_id, passed_id)
+     select x, y from (
+       select a[1 + floor(random() * $2)::int] as x, a[1 + floor(random() * $2)::int] as y
+       from generate_series(1, $1), ${ids} ids) pairs
+     where x <> y
+     on conflict do nothing`,
+    [Math.floor(ACTIONS / 2), MEMBERS],
+  );
+  for (const table of ['likes', 'passes']) await db.exec(`alter table public.${table} enable trigger user`);
+  await db.query(
+    `insert into public.blocks (blocker_id, blocked_id)
+     select x, y from (
+       select a[1 + floor(random() * $2)::int] as x, a[1 + floor(random() * $2)::int] as y
+       from generate_series(1, $1), ${ids} ids) pairs
+     where x <> y
+     on conflict do nothing`,
+    [BLOCKS, MEMBERS],
+  );
+  await db.query(`insert into public.ai_profiles (first_name, gender, birth_date, city, country, image_url)
+    select 'AI', (array['female', 'male'])[1 + i % 2], current_date - 9000 - i, 'Budapest', 'Magyarország', 'portrait-' || (i % 5)
+    from generate_series(1, 20) i`);
+  await db.exec('analyze');
+}
+
+async function main() {
+  const service = await startService();
+  const db = service.db;
+  const seedStarted = performance.now();
+  await seed(db, { members: MEMBERS, actions: ACTIONS, blocks: BLOCKS });
+  const seedSeconds = Math.round((performance.now() - seedStarted) / 100) / 10;
+
+  // Callers with a mix of saved filters.
+  const { rows: callers } = await db.query<{ id: string }>(
+    `select id from public.profiles where profile_completed and not is_deactivated and not is_suspended
+     order by random() limit 60`,
+  );
+  const FILTERS = [
+    `min_age = null`,
+    `min_age = 25, max_age = 35`,
+    `city_filter = 'Budapest'`,
+    `max_distance_km = 25`,
+    `only_with_photo = true, only_verified = true`,
+    `preferred_gender = 'female', goal_filter = 'serious'`,
+  ];
+  for (const [i, caller] of callers.entries()) {
+    // The filters are this file's fixed texts; the id is bound.
+    await db.query(`update public.user_settings set ${FILTERS[i % FILTERS.length]} where user_id = $1`, [caller.id]);
+  }
+  const counts = await db.query<{ likes: number; passes: number; blocks: number }>(
+    `select (select count(*) from public.likes)::int as likes, (select count(*) from public.passes)::int as passes,
+       (select count(*) from public.blocks)::int as blocks`,
+  );
+
+  const sqlTimes: number[] = [];
+  const sizes: number[] = [];
+  for (let i = 0; i < CALLS; i++) {
+    const caller = callers[i % callers.length]!;
+    const started = performance.now();
+    const { rows } = await asMember(db, caller.id, (tx) => tx.query('select * from public.discover_profiles(200)'));
+    sqlTimes.push(performance.now() - started);
+    sizes.push(rows.length);
+  }
+
+  const tokens = accessTokens(service.config);
+  const tokenOf = new Map<string, string>();
+  for (const caller of callers) {
+    tokenOf.set(caller.id, (await tokens.sign({ userId: caller.id, sessionId: randomUUID(), recoveryAt: null })).token);
+  }
+  const httpTimes: number[] = [];
+  for (let i = 0; i < CALLS; i++) {
+    const caller = callers[i % callers.length]!;
+    const started = performance.now();
+    const answer = await service.call('/rpc/discover_profiles', { body: { p_limit: 200 }, token: tokenOf.get(caller.id) });
+    httpTimes.push(performance.now() - started);
+    if (answer.status !== 200) throw new Error(`discover_profiles answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+  }
+
+  console.log(
+    JSON.stringify(
+      {
+        store: db.kind,
+        members: MEMBERS,
+        ...counts.rows[0],
+        seedSeconds,
+        calls: CALLS,
+        meanRows: Math.round(sizes.reduce((a, b) => a + b, 0) / sizes.length),
+        sqlMs: summary(sqlTimes),
+        httpMs: summary(httpTimes),
+      },
+      null,
+      2,
+    ),
+  );
+  await service.close();
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();

@@ -1,0 +1,85 @@
+// The fixed caps of the admin lists, with more rows than each cap: many members are made at
+// once through owner SQL (the accounts trigger makes their profiles).
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { AuthSession } from '../service/wire';
+import { bootService, type BootedService } from '../testing/service';
+import AdminPage from './AdminPage';
+import PendingPhotosPanel from './PendingPhotosPanel';
+import { afterAdminTest, renderAdmin } from './test-kit';
+
+const MEMBERS = 520;
+const PENDING = 105;
+
+let service: BootedService;
+let session: AuthSession;
+
+beforeAll(async () => {
+  service = await bootService();
+  const admin = await service.member({ admin: true, profile: { first_name: 'Adél' } });
+  session = await service.signIn(admin);
+  // Member g registered g minutes ago: the higher g, the older.
+  await service.sql(
+    `insert into auth.accounts (email, password_hash, email_confirmed_at, created_at)
+     select 'tomeges' || g || '@pelda.hu', 'x', now(), now() - make_interval(mins => g)
+     from generate_series(1, $1::int) g`,
+    [MEMBERS],
+  );
+  await service.sql(
+    `update public.profiles p
+     set created_at = a.created_at,
+       first_name = 'Tömeges ' || substring(a.email from '[0-9]+'),
+       last_active_at = case
+         when substring(a.email from '[0-9]+')::int between 505 and 510 then now() - interval '167 hours'
+         when substring(a.email from '[0-9]+')::int = 511 then now() - interval '168 hours 1 minute'
+       end
+     from auth.accounts a
+     where a.id = p.id and a.email like 'tomeges%'`,
+  );
+  await service.sql(
+    `insert into public.profile_photos (user_id, storage_path, created_at)
+     select a.id, a.id || '/' || gen_random_uuid() || '.jpg', a.created_at
+     from auth.accounts a where a.email like 'tomeges%'
+     order by a.created_at desc limit $1::int`,
+    [PENDING],
+  );
+});
+afterAll(() => service.close());
+afterEach(afterAdminTest);
+
+const tile = (label: string) =>
+  within(screen.getByRole('group', { name: label })).getByText(/^\d+$/).textContent;
+
+describe('with more members than the console loads', () => {
+  it('lists the 500 newest, but counts activity over every member', async () => {
+    renderAdmin(<AdminPage />, '/admin', session);
+    await screen.findByRole('group', { name: 'Regisztrált felhasználók' });
+
+    expect(tile('Regisztrált felhasználók')).toBe('500');
+    // Six members outside the 500 newest were active within 168 hours; one just before.
+    expect(tile('Aktív (7 nap)')).toBe('6');
+
+    await userEvent.click(screen.getByRole('tab', { name: 'Felhasználók' }));
+    const table = screen.getByRole('table');
+    expect(within(table).getAllByRole('row')).toHaveLength(1 + 500);
+    expect(within(table).getByText('Tömeges 499')).toBeInTheDocument();
+    expect(within(table).queryByText('Tömeges 500')).not.toBeInTheDocument();
+  });
+});
+
+describe('with more pending photos than the panel loads', () => {
+  it('shows the exact count first, then the 100 loaded', async () => {
+    renderAdmin(<PendingPhotosPanel />, '/admin', session);
+    const pill = screen.getByRole('button', { name: 'Profilképek ellenőrzése' });
+    expect(await within(pill).findByText(String(PENDING))).toBeInTheDocument();
+
+    await userEvent.click(pill);
+
+    const overlay = await screen.findByRole('dialog', { name: 'Profilképek ellenőrzése' });
+    expect(await within(overlay).findByText('Jóváhagyásra vár: 100')).toBeInTheDocument();
+    expect(await within(overlay).findAllByText('Ellenőrzés alatt')).toHaveLength(100);
+    await userEvent.click(within(overlay).getByRole('button', { name: 'Bezárás' }));
+    expect(within(pill).getByText('100')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,221 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { AuthSession, Profile } from '../service/wire';
+import { bootService, type BootedService, type TestMember } from '../testing/service';
+import { confirmPrompt } from '../ui/devices/confirm';
+import AdminPage from './AdminPage';
+import {
+  afterAdminTest,
+  clearToasts,
+  deviceOf,
+  landedOn,
+  renderAdmin,
+  storedProfile,
+  toastKind,
+} from './test-kit';
+
+let service: BootedService;
+let session: AuthSession;
+
+beforeAll(async () => {
+  service = await bootService();
+  const admin = await service.member({ admin: true, profile: { first_name: 'Adél' } });
+  session = await service.signIn(admin);
+});
+afterAll(() => service.close());
+afterEach(afterAdminTest);
+
+let seq = 0;
+async function member(profile: Partial<Profile> = {}): Promise<TestMember> {
+  seq += 1;
+  return service.member({ email: `tag${seq}.${Date.now()}@pelda.hu`, profile });
+}
+
+async function openConsole() {
+  renderAdmin(<AdminPage />, '/admin', session);
+  await screen.findByRole('group', { name: 'Regisztrált felhasználók' });
+}
+
+async function openUsers(search?: string) {
+  await openConsole();
+  await userEvent.click(screen.getByRole('tab', { name: 'Felhasználók' }));
+  if (search) await userEvent.type(screen.getByRole('searchbox', { name: 'Keresés' }), search);
+}
+
+const tile = (label: string) =>
+  within(screen.getByRole('group', { name: label })).getByText(/^\d+$/).textContent;
+const rowOf = (name: string) => {
+  const row = screen.getByText(name, { selector: 'td span' }).closest('tr');
+  if (!row) throw new Error(`No row of ${name}`);
+  return row;
+};
+const bodyRows = () => screen.getAllByRole('row').slice(1);
+const countOf = async (sql: string, params: unknown[] = []) =>
+  Number((await service.sql<{ n: number }>(sql, params))[0]!.n);
+const accounts = (id: string) =>
+  countOf('select count(*)::int as n from auth.accounts where id = $1', [id]);
+
+describe('the overview', () => {
+  it('shows the six figures of the loaded rows and the place list', async () => {
+    const anna = await member({
+      first_name: 'Anna',
+      city: ' Kecskemét ',
+      country: 'Magyarország',
+      gender: 'female',
+    });
+    const bela = await member({
+      first_name: 'Béla',
+      city: 'kecskemét',
+      country: 'magyarország',
+      gender: 'male',
+    });
+    await service.sql(
+      `insert into public.reports (reporter_id, reported_id, reason, status)
+       values ($1, $2, 'spam', 'pending'), ($1, $2, 'spam', 'reviewed')`,
+      [anna.userId, bela.userId],
+    );
+    await service.sql(
+      'insert into public.matches (user_a, user_b) values (least($1::uuid, $2::uuid), greatest($1::uuid, $2::uuid))',
+      [anna.userId, bela.userId],
+    );
+    const profiles = await service.sql<Profile>('select * from public.profiles');
+    const pendingReports = await countOf(
+      "select count(*)::int as n from public.reports where status = 'pending'",
+    );
+
+    await openConsole();
+
+    expect(tile('Regisztrált felhasználók')).toBe(String(profiles.length));
+    expect(tile('Női profilok')).toBe(String(profiles.filter((p) => p.gender === 'female').length));
+    expect(tile('Férfi profilok')).toBe(String(profiles.filter((p) => p.gender === 'male').length));
+    expect(tile('Matchek')).toBe(
+      String(await countOf('select count(*)::int as n from public.matches')),
+    );
+    expect(tile('Függő jelentések')).toBe(String(pendingReports));
+    expect(
+      screen.getByRole('tab', { name: new RegExp(`^Jelentések\\s*${pendingReports}$`) }),
+    ).toBeInTheDocument();
+    // The newer member's spelling names the place both of them wrote.
+    const places = screen.getByRole('list', { name: 'Területi megoszlás' });
+    expect(within(places).getByText('kecskemét, magyarország')).toBeInTheDocument();
+    expect(within(places).queryByText('Kecskemét, Magyarország')).not.toBeInTheDocument();
+  });
+});
+
+describe('the users tab', () => {
+  it('shows every column of a member, with the e-mail address from the service', async () => {
+    const cili = await member({
+      first_name: 'Cili',
+      city: 'Sopron',
+      country: 'Magyarország',
+      gender: 'other',
+      is_verified: true,
+      phone_verified: true,
+      is_suspended: true,
+      is_deactivated: true,
+    });
+    await openUsers('Cili');
+
+    const row = rowOf('Cili');
+    expect(within(row).getByRole('link', { name: cili.email })).toHaveAttribute(
+      'href',
+      `mailto:${cili.email}`,
+    );
+    for (const text of ['Egyéb', 'Sopron', 'Magyarország', '✓ hiteles', 'felfüggesztve'])
+      expect(within(row).getByText(text)).toBeInTheDocument();
+    expect(within(row).queryByText('deaktivált')).not.toBeInTheDocument();
+    expect(within(row).getByRole('button', { name: 'Feloldás' })).toBeInTheDocument();
+    expect(within(row).getByText(/^\d{4}\. [a-zá-ű]+ \d{1,2}\.$/)).toBeInTheDocument();
+  });
+
+  it('finds a member by the whole id only, and by e-mail, gender label or place', async () => {
+    const dani = await member({ first_name: 'Dani', city: 'Eger', gender: 'male' });
+    await openUsers();
+    const search = screen.getByRole('searchbox', { name: 'Keresés' });
+
+    await userEvent.type(search, dani.userId);
+    expect(bodyRows().map((row) => row.textContent)).toEqual([expect.stringMatching(/^Dani/)]);
+
+    await userEvent.clear(search);
+    await userEvent.type(search, dani.userId.slice(0, 13));
+    expect(screen.queryAllByRole('row')).toHaveLength(1);
+
+    await userEvent.clear(search);
+    await userEvent.type(search, dani.email.toUpperCase());
+    expect(bodyRows()).toHaveLength(1);
+  });
+
+  it('sets and clears the badge and the suspension, reloading after each', async () => {
+    const ede = await member({ first_name: 'Ede' });
+    await openUsers('Ede');
+
+    await userEvent.click(
+      within(rowOf('Ede')).getByRole('button', { name: 'Ellenőrzött státusz' }),
+    );
+    expect(await toastKind('Profil ellenőrzött státuszra állítva. ✓')).toBe('success');
+    await within(rowOf('Ede')).findByRole('img', { name: 'Ellenőrzött profil' });
+    expect((await storedProfile(service, ede.userId)).is_verified).toBe(true);
+
+    await userEvent.click(
+      within(rowOf('Ede')).getByRole('button', { name: 'Ellenőrzött státusz' }),
+    );
+    expect(await toastKind('Jelvény eltávolítva.')).toBe('success');
+
+    await userEvent.click(within(rowOf('Ede')).getByRole('button', { name: 'Felfüggesztés' }));
+    expect(await toastKind('Felhasználó felfüggesztve.')).toBe('success');
+    await within(rowOf('Ede')).findByText('felfüggesztve');
+    await userEvent.click(within(rowOf('Ede')).getByRole('button', { name: 'Feloldás' }));
+    expect(await toastKind('Felfüggesztés feloldva.')).toBe('success');
+    await within(rowOf('Ede')).findByText('aktív');
+    const stored = await storedProfile(service, ede.userId);
+    expect([stored.is_verified, stored.is_suspended]).toEqual([false, false]);
+  });
+
+  it('deletes only after the prompt is confirmed', async () => {
+    const feri = await member({ first_name: 'Feri' });
+    const unnamed = await member({ first_name: '', city: 'Névtelenfalva' });
+    const ask = vi.spyOn(confirmPrompt, 'ask').mockReturnValueOnce(false).mockReturnValue(true);
+    await openUsers();
+
+    await userEvent.click(within(rowOf('Feri')).getByRole('button', { name: 'Törlés' }));
+    expect(ask).toHaveBeenLastCalledWith('Biztosan törlöd Feri? Ez végleges!');
+    expect(await accounts(feri.userId)).toBe(1);
+
+    await userEvent.click(within(rowOf('Feri')).getByRole('button', { name: 'Törlés' }));
+    expect(await toastKind('Felhasználó törölve.')).toBe('success');
+    await waitFor(() =>
+      expect(screen.queryByRole('row', { name: /^Feri\b/ })).not.toBeInTheDocument(),
+    );
+
+    const nameless = screen.getByRole('row', { name: /Névtelenfalva/ });
+    await userEvent.click(within(nameless).getByRole('button', { name: 'Törlés' }));
+    expect(ask).toHaveBeenLastCalledWith('Biztosan törlöd ezt a felhasználót? Ez végleges!');
+    await waitFor(async () => expect(await accounts(unnamed.userId)).toBe(0));
+  });
+
+  it("shows the service's own text for a failed action and does not reload", async () => {
+    const gizi = await member({ first_name: 'Gizi' });
+    await openUsers('Gizi');
+    // Gone behind the console's back: the service refuses, the row stays as it was.
+    await service.sql('delete from auth.accounts where id = $1', [gizi.userId]);
+    await clearToasts();
+    const reads = vi.spyOn(service.backend, 'from');
+
+    await userEvent.click(
+      within(rowOf('Gizi')).getByRole('button', { name: 'Ellenőrzött státusz' }),
+    );
+
+    expect(await toastKind('A keresett elem nem található.')).toBe('error');
+    expect(reads).not.toHaveBeenCalled();
+    expect(rowOf('Gizi')).toBeInTheDocument();
+  });
+});
+
+describe('the header', () => {
+  it('leads back to the app', async () => {
+    await openConsole();
+    await userEvent.click(screen.getByRole('button', { name: 'Vissza az apphoz' }));
+    expect(await landedOn()).toBe('/felfedezes');
+  });
+});
