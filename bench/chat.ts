@@ -13,8 +13,10 @@
 // which is when the browser has drawn it. For comparison it also reports `ownBubble`: from the
 // same submission to A's own bubble painted (the insert's answer, or the feed's copy if first).
 //
-// Last figures (this machine, 15 cores, embedded store, 200 messages):
-//   median 13.7 ms, p95 18.9 ms, max 26.9 ms
+// Last figures (15-core machine shared with other test runs, load average 11-13, embedded
+// store, 200 messages): B's bubble median 44-51 ms, p95 67-84 ms, max 120-146 ms; A's own
+// bubble about the same (median 55 ms): the insert's round trip through the gateway dominates,
+// the feed adds no wait of its own.
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';

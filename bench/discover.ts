@@ -31,11 +31,16 @@ const ACTIONS = Number(values.actions);
 const BLOCKS = Number(values.blocks);
 const CALLS = Number(values.calls);
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
 const summary = (times: number[]) => {
   const sorted = [...times].sort((a, b) => a - b);
   const round = (n: number) => Math.round(n * 100) / 100;
-  return { p50: round(percentile(sorted, 0.5)), p95: round(percentile(sorted, 0.95)), max: round(sorted.at(-1)!) };
+  return {
+    p50: round(percentile(sorted, 0.5)),
+    p95: round(percentile(sorted, 0.95)),
+    max: round(sorted.at(-1)!),
+  };
 };
 
 /** Fills the store: members, photos, likes, passes, blocks, AI profiles; set-based SQL only. */
@@ -64,7 +69,9 @@ export async function seed(db: Db, counts: { members: number; actions: number; b
       is_suspended = random() < 0.01,
       profile_completed = random() < 0.95,
       last_active_at = now() - random() * interval '60 days'`);
-  await db.query(`update public.profiles set latitude = null, longitude = null where random() < 0.2`);
+  await db.query(
+    `update public.profiles set latitude = null, longitude = null where random() < 0.2`,
+  );
   await db.query(`update public.user_settings set show_me = random() < 0.97`);
   await db.query(`
     insert into public.profile_photos (user_id, storage_path, is_primary, moderation_status)
@@ -74,7 +81,8 @@ export async function seed(db: Db, counts: { members: number; actions: number; b
   // Likes, passes and blocks between random members; the triggers (target check, match) are
   // set aside while seeding so the figures measure discovery, not the seeding.
   const ids = `(select array_agg(id order by id) as a from public.profiles)`;
-  for (const table of ['likes', 'passes']) await db.exec(`alter table public.${table} disable trigger user`);
+  for (const table of ['likes', 'passes'])
+    await db.exec(`alter table public.${table} disable trigger user`);
   await db.query(
     `insert into public.likes (liker_id, liked_id)
      select x, y from (
@@ -93,7 +101,8 @@ export async function seed(db: Db, counts: { members: number; actions: number; b
      on conflict do nothing`,
     [Math.floor(ACTIONS / 2), MEMBERS],
   );
-  for (const table of ['likes', 'passes']) await db.exec(`alter table public.${table} enable trigger user`);
+  for (const table of ['likes', 'passes'])
+    await db.exec(`alter table public.${table} enable trigger user`);
   await db.query(
     `insert into public.blocks (blocker_id, blocked_id)
      select x, y from (
@@ -126,12 +135,16 @@ async function main() {
     `min_age = 25, max_age = 35`,
     `city_filter = 'Budapest'`,
     `max_distance_km = 25`,
+    `max_distance_km = 100`,
     `only_with_photo = true, only_verified = true`,
     `preferred_gender = 'female', goal_filter = 'serious'`,
   ];
   for (const [i, caller] of callers.entries()) {
     // The filters are this file's fixed texts; the id is bound.
-    await db.query(`update public.user_settings set ${FILTERS[i % FILTERS.length]} where user_id = $1`, [caller.id]);
+    await db.query(
+      `update public.user_settings set ${FILTERS[i % FILTERS.length]} where user_id = $1`,
+      [caller.id],
+    );
   }
   const counts = await db.query<{ likes: number; passes: number; blocks: number }>(
     `select (select count(*) from public.likes)::int as likes, (select count(*) from public.passes)::int as passes,
@@ -143,7 +156,9 @@ async function main() {
   for (let i = 0; i < CALLS; i++) {
     const caller = callers[i % callers.length]!;
     const started = performance.now();
-    const { rows } = await asMember(db, caller.id, (tx) => tx.query('select * from public.discover_profiles(200)'));
+    const { rows } = await asMember(db, caller.id, (tx) =>
+      tx.query('select * from public.discover_profiles(200)'),
+    );
     sqlTimes.push(performance.now() - started);
     sizes.push(rows.length);
   }
@@ -151,15 +166,24 @@ async function main() {
   const tokens = accessTokens(service.config);
   const tokenOf = new Map<string, string>();
   for (const caller of callers) {
-    tokenOf.set(caller.id, (await tokens.sign({ userId: caller.id, sessionId: randomUUID(), recoveryAt: null })).token);
+    tokenOf.set(
+      caller.id,
+      (await tokens.sign({ userId: caller.id, sessionId: randomUUID(), recoveryAt: null })).token,
+    );
   }
   const httpTimes: number[] = [];
   for (let i = 0; i < CALLS; i++) {
     const caller = callers[i % callers.length]!;
     const started = performance.now();
-    const answer = await service.call('/rpc/discover_profiles', { body: { p_limit: 200 }, token: tokenOf.get(caller.id) });
+    const answer = await service.call('/rpc/discover_profiles', {
+      body: { p_limit: 200 },
+      token: tokenOf.get(caller.id),
+    });
     httpTimes.push(performance.now() - started);
-    if (answer.status !== 200) throw new Error(`discover_profiles answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+    if (answer.status !== 200)
+      throw new Error(
+        `discover_profiles answered ${answer.status}: ${JSON.stringify(answer.body)}`,
+      );
   }
 
   console.log(

@@ -7,6 +7,12 @@
 //
 // BENCH_DIST=<folder> measures another build of the client instead of dist/.
 //
+// Last figures (15-core machine under load from parallel work; simulated throttling):
+//   performance 70-75, accessibility none (axe cannot parse Tailwind's `oklch(… 0 none)` neutrals;
+//   100 with those neutrals written with hue 0), best practices 100, SEO 100, LCP 4.0-4.3 s,
+//   FCP 3.2-3.6 s, TBT about 300 ms, CLS 0. The landing chunk is 4 KB gzip; the time goes to the
+//   main chunk (105 KB gzip) and to assets served without compression.
+//
 // Chromium is started here with its own debugging port, so no launcher package is needed.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -95,14 +101,22 @@ async function main(): Promise<void> {
     if (!result) throw new Error('Lighthouse returned no result');
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    // A category whose audit could not run has no score (null), which is not the same as 0.
     const scores = Object.fromEntries(
-      CATEGORIES.map((id) => [id, Math.round((lhr.categories[id]?.score ?? 0) * 100)]),
+      CATEGORIES.map((id) => {
+        const score = lhr.categories[id]?.score;
+        return [id, typeof score === 'number' ? Math.round(score * 100) : null];
+      }),
     );
     const metric = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? Number.NaN);
     const failing = CATEGORIES.flatMap((id) =>
-      (lhr.categories[id]?.auditRefs ?? [])
-        .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
-        .map((ref) => `${id}: ${ref.id}`),
+      (lhr.categories[id]?.auditRefs ?? []).flatMap((ref) => {
+        const audit = lhr.audits[ref.id];
+        if (!audit || ref.weight === 0) return [];
+        if (audit.scoreDisplayMode === 'error')
+          return [`${id}: ${ref.id} (could not run: ${audit.errorMessage})`];
+        return audit.score !== null && audit.score < 1 ? [`${id}: ${ref.id}`] : [];
+      }),
     );
     const report = {
       url: '/',

@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Profile } from '../src/service/wire';
@@ -90,6 +91,14 @@ async function shots(page: Page, name: string) {
   await page.setViewportSize(NARROW);
 }
 
+/** Accessibility rule violations of what the page shows now (WCAG 2 A and AA). */
+async function axeViolations(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  return violations.map(
+    (violation) => `${violation.id}: ${violation.nodes.map((n) => n.target).join(' | ')}`,
+  );
+}
+
 /** Drags the card sideways with the mouse, in small steps, as a person would. */
 async function dragCard(page: Page, name: string, dx: number) {
   const box = await page.getByRole('article', { name }).boundingBox();
@@ -127,10 +136,12 @@ describe('discovery', () => {
     await cardOfBence.getByRole('img', { name: 'Bence' }).waitFor();
     await pageA.getByText('1 profil van még hátra').waitFor();
     await shots(pageA, 'deck-member');
+    expect(await axeViolations(pageA)).toEqual([]);
 
     await pageA.getByRole('button', { name: 'Szűrők' }).click();
     await pageA.getByRole('dialog', { name: 'Szűrők' }).waitFor();
     await shots(pageA, 'filters');
+    expect(await axeViolations(pageA)).toEqual([]);
     await pageA.keyboard.press('Escape');
     await pageA.getByRole('dialog', { name: 'Szűrők' }).waitFor({ state: 'detached' });
 
@@ -154,6 +165,7 @@ describe('discovery', () => {
       .getByRole('img', { name: 'Anna' })
       .evaluate((img: HTMLImageElement) => img.decode());
     await shots(pageB, 'match-dialog');
+    expect(await axeViolations(pageB)).toEqual([]);
 
     await dialogB.getByRole('button', { name: 'Üzenet küldése' }).click();
     await pageB.waitForURL('**/uzenetek');
@@ -167,6 +179,7 @@ describe('discovery', () => {
     await pageB.goto('/matchek');
     await pageB.getByRole('heading', { name: 'Matchek' }).waitFor();
     await pageB.getByRole('button', { name: /^Anna/ }).waitFor();
+    expect(await axeViolations(pageB)).toEqual([]);
 
     // B blocks A from A's profile. The view still gives the blocker the member they blocked
     // (the settings list them), so the match leaves the grid of the blocked member.
@@ -176,6 +189,7 @@ describe('discovery', () => {
       .getByRole('img', { name: 'Anna' })
       .evaluate((img: HTMLImageElement) => img.decode());
     await shots(pageB, 'detail-member');
+    expect(await axeViolations(pageB)).toEqual([]);
     await pageB.getByRole('button', { name: 'Letiltás' }).click();
     const confirm = pageB.getByRole('alertdialog', { name: 'Letiltod Anna profilját?' });
     await confirm.getByRole('button', { name: 'Letiltás' }).click();

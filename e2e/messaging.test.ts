@@ -1,7 +1,7 @@
 // Journeys of the conversation list and the chat in Chromium: two members in two browser
 // profiles talk through the built app and the real service, across a restart of the service.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { restartService, type Member } from '../server/testing/harness';
 import { NARROW, startApp, WIDE, type AppUnderTest } from './harness';
 
@@ -13,6 +13,8 @@ beforeAll(async () => {
 afterAll(() => app?.close());
 
 let seq = 0;
+/** How long a store check may wait for the screens' writes. */
+const POLL = { timeout: 15_000, interval: 100 };
 
 async function member(firstName: string): Promise<Member> {
   seq += 1;
@@ -82,13 +84,20 @@ describe('messaging', () => {
     const benceCsilla = await match(bence, csilla, minutesAgo(90));
     await storeMessage(benceCsilla, csilla, 'Szia, láttam a profilod!', minutesAgo(60));
 
+    const open: Record<string, Page> = {};
+    // What each member saw when a step gave up.
+    onTestFailed(async () => {
+      for (const [name, page] of Object.entries(open))
+        await app.shot(page, `messaging-failed-${name}`).catch(() => undefined);
+    });
+
     // Bence, on a phone, watches his list: Csilla's conversation is the most recent one.
-    const bencePage = await signedInList(bence, NARROW);
+    const bencePage = (open.bence = await signedInList(bence, NARROW));
     await rows(bencePage).first().filter({ hasText: 'Csilla' }).waitFor();
     expect(await rows(bencePage).nth(1).textContent()).toContain('Írj rá! 👋');
 
     // Anna, on a wide screen, writes first.
-    const annaPage = await signedInList(anna, WIDE);
+    const annaPage = (open.anna = await signedInList(anna, WIDE));
     await rows(annaPage).filter({ hasText: 'Bence' }).click();
     await annaPage.waitForURL(`**/uzenetek/${annaBence}`);
     await annaPage.getByText('Matcheltetek! 🎉 Kezdd el a beszélgetést…').waitFor();
@@ -105,7 +114,7 @@ describe('messaging', () => {
     await top.click();
     await bencePage.waitForURL(`**/uzenetek/${annaBence}`);
     await bubble(bencePage, 'Szia Bence!').waitFor();
-    await expect.poll(() => readAt(annaBence, anna)).not.toBeNull();
+    await expect.poll(() => readAt(annaBence, anna), POLL).not.toBeNull();
 
     // Anna sees the mark once she opens the chat again.
     await annaPage.reload();
@@ -156,7 +165,7 @@ describe('messaging', () => {
         expect.stringContaining('Megjött, minden rendben!'),
       ]);
     }
-    await expect.poll(() => unreadOf(annaBence, bence)).toBe(0);
+    await expect.poll(() => unreadOf(annaBence, bence), POLL).toBe(0);
 
     // Anna's list on the wide screen, for the record.
     await annaPage.goto('/uzenetek');

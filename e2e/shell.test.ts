@@ -52,9 +52,7 @@ describe('guards', () => {
       const page = await signedInPage(app, member);
       await page.goto(path);
       await page.waitForURL('**/felfedezes');
-      await page
-        .getByRole('heading', { name: /^(Felfedezés|Most elfogytak a profilok)$/ })
-        .waitFor();
+      await page.getByRole('heading', { level: 1, name: 'Felfedezés' }).waitFor();
       await page.context().close();
     },
   );

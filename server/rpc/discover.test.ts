@@ -212,13 +212,10 @@ describe('discover_profiles', () => {
     await updateProfile(db, ids.bea!, {
       last_active_at: new Date(Date.now() - 60_000).toISOString() as never,
     });
+    // anna and dora were never active: they follow, in id order.
+    const neverActive = ['anna', 'dora'].sort((a, b) => (ids[a]! < ids[b]! ? -1 : 1));
     const rows = await discover();
-    expect(rows.map((row) => row.first_name)).toEqual([
-      'cili',
-      'bea',
-      ...[ids.anna, ids.dora].sort().map((id) => (id === ids.anna ? 'anna' : 'dora')),
-      'mira',
-    ]);
+    expect(rows.map((row) => row.first_name)).toEqual(['cili', 'bea', ...neverActive, 'mira']);
     expect(await discover(me, 2)).toHaveLength(2);
   });
 

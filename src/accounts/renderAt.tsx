@@ -1,12 +1,16 @@
 // Screen tests of the account screens: the screen at its path in a memory router, the toast
 // host beside it, and any other path as a plain page, so a test reads where the screen led.
-import { render } from '@testing-library/react';
+import { configure, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { toast as notices } from 'sonner';
 import { AuthContext, type AuthContextValue } from '../service/session';
 import type { AuthSession } from '../service/wire';
 import { Toaster } from '../ui/Toaster';
+
+// Screens wait for a real service, which a busy machine makes slow: wait longer than the default
+// second for what must appear (this bounds the wait; it asserts nothing about speed).
+configure({ asyncUtilTimeout: 10_000 });
 
 export interface RenderAtOptions {
   /** Navigation state of the opening entry, as a guard would pass it. */

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthSession } from '../service/wire';
 import { bootService, type BootedService } from '../testing/service';
 import AdminPage from './AdminPage';
+import AdminPhotosPage from './AdminPhotosPage';
 import PendingPhotosPanel from './PendingPhotosPanel';
 import { afterAdminTest, renderAdmin } from './test-kit';
 
@@ -44,10 +45,19 @@ beforeAll(async () => {
      order by a.created_at desc limit $1::int`,
     [PENDING],
   );
+  // 300 decided photos, all uploaded after every pending one.
+  await service.sql(
+    `insert into public.profile_photos (user_id, storage_path, moderation_status, created_at)
+     select a.id, a.id || '/' || gen_random_uuid() || '.jpg', 'approved', now() - make_interval(secs => g)
+     from (select id, row_number() over (order by created_at desc) as g from auth.accounts
+           where email like 'tomeges%') a
+     where g between 1 and 300`,
+  );
 });
 afterAll(() => service.close());
 afterEach(afterAdminTest);
 
+const LONG = { timeout: 30_000 };
 const tile = (label: string) =>
   within(screen.getByRole('group', { name: label })).getByText(/^\d+$/).textContent;
 
@@ -78,8 +88,22 @@ describe('with more pending photos than the panel loads', () => {
 
     const overlay = await screen.findByRole('dialog', { name: 'Profilképek ellenőrzése' });
     expect(await within(overlay).findByText('Jóváhagyásra vár: 100')).toBeInTheDocument();
-    expect(await within(overlay).findAllByText('Ellenőrzés alatt')).toHaveLength(100);
+    // A hundred signed links are asked for before the list shows.
+    expect(await within(overlay).findAllByText('Ellenőrzés alatt', {}, LONG)).toHaveLength(100);
     await userEvent.click(within(overlay).getByRole('button', { name: 'Bezárás' }));
     expect(within(pill).getByText('100')).toBeInTheDocument();
+  });
+});
+
+describe('with more photos than the moderation page loads', () => {
+  it('leaves out pending photos older than the 300 newest uploads', async () => {
+    renderAdmin(<AdminPhotosPage />, '/admin/kepek', session);
+
+    expect(
+      await screen.findByRole('heading', { name: 'Jóváhagyásra vár (0)' }),
+    ).toBeInTheDocument();
+    expect(screen.getByText('Nincs ellenőrzésre váró kép.')).toBeInTheDocument();
+    const decided = screen.getByRole('region', { name: 'Legutóbb ellenőrzött képek' });
+    expect(within(decided).getAllByRole('group')).toHaveLength(20);
   });
 });

@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
 import type { AuthSession } from '../service/wire';
 import DiscoverPage from './DiscoverPage';
@@ -12,19 +12,34 @@ let service: BootedService;
 let log: ReturnType<typeof requestLog>;
 let me: TestMember;
 let session: AuthSession;
+let town: string;
+let towns = 0;
 
-beforeEach(async () => {
+beforeAll(async () => {
   log = requestLog();
   service = await bootService({ client: { fetch: log.fetch } });
-  // Open to everyone, so the candidates are exactly the members each test makes.
-  me = await service.member({ profile: { first_name: 'Dóra', looking_for: [] } });
-  session = await service.signIn(me);
 });
 
-afterEach(() => service.close());
+afterAll(() => service.close());
+
+// Each test's member sees only the members of a town of its own (the deck filters on the
+// saved city), and is open to everyone there.
+beforeEach(async () => {
+  towns += 1;
+  town = `Tesztfalva-${towns}`;
+  me = await service.member({ profile: { first_name: 'Dóra', looking_for: [], city: town } });
+  await service.sql('update public.user_settings set city_filter = $2 where user_id = $1', [
+    me.userId,
+    town,
+  ]);
+  session = await service.signIn(me);
+  log.entries.length = 0;
+});
 
 const candidate = (name: string, fields: Record<string, unknown> = {}) =>
-  service.member({ profile: { first_name: name, gender: 'male', looking_for: [], ...fields } });
+  service.member({
+    profile: { first_name: name, gender: 'male', looking_for: [], city: town, ...fields },
+  });
 
 function showDeck() {
   return renderScreen(<DiscoverPage />, {
@@ -196,7 +211,10 @@ describe('DiscoverPage', () => {
 
     await user.click(screen.getByRole('button', { name: 'Szűrők' }));
     const sheet = await screen.findByRole('dialog', { name: 'Szűrők' });
-    await user.type(within(sheet).getByRole('textbox', { name: 'Város' }), '  Szeged  ');
+    const city = within(sheet).getByRole('textbox', { name: 'Város' });
+    expect(city).toHaveValue(town);
+    await user.clear(city);
+    await user.type(city, '  Szeged  ');
     const country = within(sheet).getByRole('textbox', { name: 'Ország' });
     await user.clear(country);
     await user.type(country, '   ');
@@ -255,6 +273,7 @@ describe('DiscoverPage', () => {
 
     await user.click(screen.getByRole('button', { name: 'Szűrők' }));
     let sheet = await screen.findByRole('dialog', { name: 'Szűrők' });
+    await user.clear(within(sheet).getByRole('textbox', { name: 'Város' }));
     await user.type(within(sheet).getByRole('textbox', { name: 'Város' }), 'Pécs');
     await user.keyboard('{Escape}');
     await waitFor(() =>
@@ -272,6 +291,6 @@ describe('DiscoverPage', () => {
     expect(await screen.findByText('Nem sikerült menteni a szűrőket.')).toBeInTheDocument();
     sheet = screen.getByRole('dialog', { name: 'Szűrők' });
     expect(within(sheet).getByRole('textbox', { name: 'Város' })).toHaveValue('Pécs');
-    expect((await settingsRow()).city_filter).toBeNull();
+    expect((await settingsRow()).city_filter).toBe(town);
   });
 });

@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
 import type { AuthSession } from '../service/wire';
 import MatchesPage from './MatchesPage';
@@ -13,14 +13,19 @@ let log: ReturnType<typeof requestLog>;
 let me: TestMember;
 let session: AuthSession;
 
-beforeEach(async () => {
+beforeAll(async () => {
   log = requestLog();
   service = await bootService({ client: { fetch: log.fetch } });
-  me = await service.member({ profile: { first_name: 'Dóra' } });
-  session = await service.signIn(me);
 });
 
-afterEach(() => service.close());
+afterAll(() => service.close());
+
+// A fresh member per test: matches are only ever the member's own.
+beforeEach(async () => {
+  me = await service.member({ profile: { first_name: 'Dóra' } });
+  session = await service.signIn(me);
+  log.entries.length = 0;
+});
 
 const showMatches = () =>
   renderScreen(<MatchesPage />, { session, route: '/matchek', entries: ['/matchek'] });

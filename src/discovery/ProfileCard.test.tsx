@@ -1,10 +1,11 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bootService } from '../testing/service';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { bootService, type BootedService } from '../testing/service';
 import type { ProfilePhoto } from '../service/wire';
 import { ProfileCard, swipeOf, type Candidate } from './ProfileCard';
 import { addPhotos } from './testing/fixtures';
+import './testing/patience';
 import { STAND_IN_PORTRAIT, standInPortraitDevices } from './testing/portraits';
 
 const yearsAgo = (years: number, dayShift = 0) => {
@@ -99,14 +100,19 @@ describe('ProfileCard facts', () => {
 });
 
 describe('ProfileCard pictures', () => {
+  let service: BootedService;
+  beforeAll(async () => {
+    service = await bootService();
+  });
+  afterAll(() => service.close());
   afterEach(() => vi.restoreAllMocks());
 
-  async function memberWithPhotos(specs: Parameters<typeof addPhotos>[2]) {
-    const service = await bootService();
+  /** The owner may sign links to their own photos, approved or not. */
+  async function memberWithPhotos(wanted: Parameters<typeof addPhotos>[2]) {
     const owner = await service.member();
-    const photos = await addPhotos(service, owner, specs);
+    const photos = await addPhotos(service, owner, wanted);
     await service.signIn(owner);
-    return { service, owner, photos };
+    return { owner, photos };
   }
 
   const shownPath = () => {
@@ -151,10 +157,7 @@ describe('ProfileCard pictures', () => {
   });
 
   it('leaves out a picture whose link fails', async () => {
-    const { photos, service } = await memberWithPhotos([
-      { position: 0, primary: true },
-      { position: 1 },
-    ]);
+    const { photos } = await memberWithPhotos([{ position: 0, primary: true }, { position: 1 }]);
     // The second object is gone from storage's records, so no link can be made for it.
     const broken = { ...photos[1]!, storage_path: `${photos[1]!.user_id}/missing.png` };
     render(
@@ -165,7 +168,6 @@ describe('ProfileCard pictures', () => {
     );
     expect(await screen.findByRole('img', { name: 'Anna' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Következő kép' })).not.toBeInTheDocument();
-    await service.close();
   });
 
   it('draws an AI profile as its portrait, labelled "AI"', async () => {

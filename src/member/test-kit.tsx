@@ -11,7 +11,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { render, screen, waitFor } from '@testing-library/react';
+import { configure, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import sharp from 'sharp';
 import { toast as sonner } from 'sonner';
@@ -20,6 +20,10 @@ import { backend } from '../service/client';
 import { AuthContext, type AuthContextValue } from '../service/session';
 import type { AuthSession, Profile } from '../service/wire';
 import { Toaster } from '../ui/Toaster';
+
+// Every answer comes from a real service, which a busy machine can slow down well past the
+// default second of the finders.
+configure({ asyncUtilTimeout: 10_000 });
 
 /** The session context as the app's provider keeps it, over the real backend client. */
 function TestSession({ children }: { children: ReactNode }) {
@@ -118,7 +122,7 @@ export async function clearToasts() {
 
 /** Waits for a toast and tells its kind: "success" or "error". */
 export async function toastKind(text: string): Promise<string | null> {
-  const node = await screen.findByText(text, {}, { timeout: 5000 });
+  const node = await screen.findByText(text);
   return node.closest('[data-sonner-toast]')?.getAttribute('data-type') ?? null;
 }
 

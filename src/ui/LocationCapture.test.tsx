@@ -1,10 +1,14 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { configure, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { act } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
 import { standInGeolocation } from './devices/stand-ins';
 import { LOCATE_TIMEOUT_MS, LocationCapture, roundToThousandth } from './LocationCapture';
+
+// The answers come from a real service, which a busy machine can slow down.
+configure({ asyncUtilTimeout: 10_000 });
+const slow = { timeout: 10_000 };
 
 describe('roundToThousandth', () => {
   it.each([
@@ -69,7 +73,7 @@ describe('LocationCapture', () => {
     await vi.waitFor(async () =>
       expect(await stored()).toEqual({ latitude: 47.499, longitude: 19.041 }),
     );
-    await vi.waitFor(() => expect(container).toBeEmptyDOMElement());
+    await vi.waitFor(() => expect(container).toBeEmptyDOMElement(), slow);
   });
 
   it.each(['refuse', 'timeout'] as const)(
@@ -78,7 +82,7 @@ describe('LocationCapture', () => {
       const device = standInGeolocation(answer);
       render(<LocationCapture userId={member.userId} showEnabled />);
       await userEvent.click(offerButton());
-      await vi.waitFor(() => expect(device.asks).toHaveLength(1));
+      await vi.waitFor(() => expect(device.asks).toHaveLength(1), slow);
       expect(await screen.findByRole('button', { name: 'Helyzet engedélyezése' })).toBeEnabled();
       expect(screen.queryByText('Helyzet engedélyezve')).not.toBeInTheDocument();
       expect(await stored()).toEqual({ latitude: 46.253, longitude: 20.141 });

@@ -25,7 +25,9 @@ create table public.profiles (
   profile_completed boolean not null default false,
   last_active_at timestamptz,
   total_active_seconds bigint check (total_active_seconds >= 0),
-  created_at timestamptz not null default now()
+  created_at timestamptz not null default now(),
+  -- user_settings.show_me, kept here by a trigger (0003) so discovery's indexes can hold it.
+  discoverable boolean not null default true
 );
 
 create table public.user_settings (
@@ -180,11 +182,7 @@ create table app.activity_clock (
 );
 revoke all on app.activity_clock from public;
 
--- Hot paths of discovery: the eligible members, newest activity first, and their positions.
-create index profiles_discover_idx on public.profiles (last_active_at desc nulls last, id)
-  where profile_completed and not is_deactivated and not is_suspended;
-create index profiles_position_idx on public.profiles (latitude, longitude)
-  where profile_completed and not is_deactivated and not is_suspended and latitude is not null;
+-- Admin lists and the activity monitor; discovery's own indexes come with it in 0011.
 create index profiles_created_idx on public.profiles (created_at desc);
 create index profiles_active_idx on public.profiles (last_active_at);
 create index profiles_seconds_idx on public.profiles (total_active_seconds desc nulls last);

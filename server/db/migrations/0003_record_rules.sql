@@ -65,6 +65,21 @@ create trigger profiles_guard
   before update on public.profiles
   for each row execute function app.profiles_guard();
 
+-- Discovery reads show_me from the profile row, where its indexes can include it.
+create or replace function app.show_me_changed() returns trigger
+  language plpgsql
+  security definer
+  set search_path = pg_catalog, public
+as $$
+begin
+  update public.profiles set discoverable = new.show_me where id = new.user_id and discoverable <> new.show_me;
+  return null;
+end;
+$$;
+create trigger user_settings_show_me
+  after insert or update of show_me on public.user_settings
+  for each row execute function app.show_me_changed();
+
 -- Filters are stored trimmed; an empty one means any.
 create or replace function app.user_settings_guard() returns trigger
   language plpgsql

@@ -6,35 +6,37 @@
 -- (about 2.2 km) by 0.03° of longitude (about 2.3 km in Hungary). Distances are measured
 -- between cell centres only, so nothing an answer says depends on where inside its cell a
 -- member is: moving oneself in small steps and asking again cannot trilaterate anyone.
+-- These helpers are plain SQL expressions without settings, so the planner inlines them.
 create or replace function app.snap_lat(lat double precision) returns double precision
-  language sql immutable parallel safe set search_path = pg_catalog
-as $$ select (floor(lat / 0.02) + 0.5) * 0.02 $$;
+  language sql immutable parallel safe
+as $$ select (pg_catalog.floor(lat / 0.02) + 0.5) * 0.02 $$;
 
 create or replace function app.snap_lon(lon double precision) returns double precision
-  language sql immutable parallel safe set search_path = pg_catalog
-as $$ select (floor(lon / 0.03) + 0.5) * 0.03 $$;
+  language sql immutable parallel safe
+as $$ select (pg_catalog.floor(lon / 0.03) + 0.5) * 0.03 $$;
 
--- Great-circle distance in km (haversine) between the cells of two positions, coarsened:
--- whole kilometres rounded up, at least 1; beyond 10 km rounded up to 5 km steps.
-create or replace function app.coarse_distance_km(
+-- Great-circle distance in km (haversine) between two cell centres.
+create or replace function app.cell_km(
   lat1 double precision, lon1 double precision, lat2 double precision, lon2 double precision
-) returns integer
-  language sql immutable parallel safe set search_path = pg_catalog
+) returns double precision
+  language sql immutable parallel safe
 as $$
-  with cells as (
-    select radians(app.snap_lat(lat1)) as p1, radians(app.snap_lat(lat2)) as p2,
-      radians(app.snap_lon(lon2) - app.snap_lon(lon1)) as dl
-  ), raw as (
-    select 2 * 6371.0088 * asin(least(1.0, sqrt(
-      sin((p2 - p1) / 2) ^ 2 + cos(p1) * cos(p2) * sin(dl / 2) ^ 2
-    ))) as km
-    from cells
-  )
+  select 2 * 6371.0088 * pg_catalog.asin(least(1.0, pg_catalog.sqrt(
+    pg_catalog.sin(pg_catalog.radians(lat2 - lat1) / 2) ^ 2
+    + pg_catalog.cos(pg_catalog.radians(lat1)) * pg_catalog.cos(pg_catalog.radians(lat2))
+      * pg_catalog.sin(pg_catalog.radians(lon2 - lon1) / 2) ^ 2
+  )))
+$$;
+
+-- What a member is shown: whole kilometres rounded up, at least 1; beyond 10 km, 5 km steps.
+-- Rounding up keeps "within D km" equivalent to "shown as at most D km" for every D offered.
+create or replace function app.coarsen_km(km double precision) returns integer
+  language sql immutable parallel safe
+as $$
   select case
-    when km <= 10 then greatest(1, ceil(km - 1e-9))::integer
-    else (ceil(km / 5 - 1e-9) * 5)::integer
+    when km <= 10 then greatest(1, pg_catalog.ceil(km - 1e-9))::integer
+    else (pg_catalog.ceil(km / 5 - 1e-9) * 5)::integer
   end
-  from raw
 $$;
 
 -- The deck's candidates for the caller, chosen by the caller's saved user_settings:
@@ -48,9 +50,15 @@ $$;
 -- gender, goal, city and country filters; they have no photos, no badge and no position, so
 -- only_with_photo or only_verified leaves them out, and a distance limit does not apply.
 -- Order: members by most recent activity (never-active last), then id; one AI profile after
--- every five members, the rest of them after the last member. The query is built from fixed
--- pieces, one per filter that is set, with every value bound (USING), so each call is planned
--- for the filters it really has and walks the activity index until it has p_limit rows.
+-- every five members, the rest of them after the last member.
+--
+-- How it stays fast: everyone the caller has already dealt with (likes, passes, blocks both
+-- ways, AI actions) is read once into one list that the query excludes as a hashed constant,
+-- instead of a join per kind. The query is built from fixed pieces, one per filter that is
+-- set, with every value bound (USING), so each call is planned for the filters it really has:
+-- it walks the activity index (or, with a city, the city index) in order and stops at p_limit
+-- rows; a distance limit up to 50 km takes the members of the box around the caller from the
+-- position index instead.
 create or replace function public.discover_profiles(p_limit integer)
   returns table (
     id uuid, first_name text, birth_date date, gender text, city text, country text, bio text,
@@ -61,18 +69,23 @@ create or replace function public.discover_profiles(p_limit integer)
   stable
   security definer
   set search_path = pg_catalog, public
+  -- One short query: starting parallel workers costs more than it saves.
+  set max_parallel_workers_per_gather = 0
 as $$
 declare
   me uuid := app.uid();
   caller public.profiles;
   s public.user_settings;
+  excluded uuid[];
   genders text[];
   has_position boolean;
+  my_lat double precision;
+  my_lon double precision;
   box_lat double precision;
   box_lon double precision;
   member_where text := '';
   ai_where text := '';
-  ai_allowed boolean;
+  member_order text := 'p.last_active_at desc nulls last, p.id';
 begin
   if me is null then
     raise exception 'Not signed in' using errcode = '42501';
@@ -82,15 +95,25 @@ begin
   end if;
   select * into caller from public.profiles where profiles.id = me;
   select * into s from public.user_settings where user_settings.user_id = me;
-  if caller.id is null then
+  if caller.id is null or s.user_id is null then
     return;
   end if;
 
+  excluded := array(
+    select me
+    union all select l.liked_id from public.likes l where l.liker_id = me
+    union all select x.passed_id from public.passes x where x.passer_id = me
+    union all select b.blocked_id from public.blocks b where b.blocker_id = me
+    union all select b.blocker_id from public.blocks b where b.blocked_id = me
+    union all select t.ai_profile_id from public.ai_profile_actions t where t.user_id = me
+  );
   genders := case
     when s.preferred_gender is not null then array[s.preferred_gender]
     when cardinality(caller.looking_for) > 0 then caller.looking_for
   end;
   has_position := caller.latitude is not null and caller.longitude is not null;
+  my_lat := app.snap_lat(caller.latitude);
+  my_lon := app.snap_lon(caller.longitude);
 
   if s.min_age is not null then
     member_where := member_where || ' and p.birth_date <= $2';
@@ -111,6 +134,8 @@ begin
   if s.city_filter is not null then
     member_where := member_where || ' and lower(btrim(p.city)) = lower(btrim($6))';
     ai_where := ai_where || ' and lower(btrim(a.city)) = lower(btrim($6))';
+    -- The same order as the city index's, so the walk needs no sort.
+    member_order := 'lower(btrim(p.city)), ' || member_order;
   end if;
   if s.country_filter is not null then
     member_where := member_where || ' and lower(btrim(p.country)) = lower(btrim($7))';
@@ -124,15 +149,23 @@ begin
       || ' and exists (select 1 from public.profile_photos f where f.user_id = p.id and f.moderation_status = ''approved'')';
   end if;
   if s.max_distance_km is not null and has_position then
-    -- A box around the caller's cell that holds every cell within the limit, then the limit
-    -- itself on the coarse distance the member is shown.
+    -- The box around the caller's cell holds every cell within the limit; the limit itself
+    -- is then applied to the distance between cells.
     box_lat := s.max_distance_km / 111.0 + 0.03;
-    box_lon := s.max_distance_km / (111.32 * greatest(cos(radians(least(abs(caller.latitude) + box_lat, 89.0))), 0.01)) + 0.04;
+    box_lon := s.max_distance_km / (111.32 * greatest(cos(radians(least(abs(my_lat) + box_lat, 89.0))), 0.01)) + 0.04;
+    -- Up to 50 km the box is small: take its members from the position index. Beyond, the
+    -- box holds a good part of the country, and walking the activity index finds p_limit of
+    -- them sooner.
+    if s.max_distance_km <= 50 then
+      member_where := member_where
+        || ' and point(p.longitude, p.latitude) <@ box(point($9 - $11, $8 - $10), point($9 + $11, $8 + $10))';
+    else
+      member_where := member_where
+        || ' and p.latitude between $8 - $10 and $8 + $10 and p.longitude between $9 - $11 and $9 + $11';
+    end if;
     member_where := member_where
-      || ' and p.latitude between $8 - $10 and $8 + $10 and p.longitude between $9 - $11 and $9 + $11'
-      || ' and app.coarse_distance_km($8, $9, p.latitude, p.longitude) <= $12';
+      || ' and app.cell_km($8, $9, app.snap_lat(p.latitude), app.snap_lon(p.longitude)) <= $12 + 1e-9';
   end if;
-  ai_allowed := not s.only_with_photo and not s.only_verified;
 
   return query execute
     'with members as (
@@ -141,16 +174,11 @@ begin
          select p.id, p.first_name, p.birth_date, p.gender, p.city, p.country, p.bio, p.height_cm,
            p.relationship_goal, p.interests, p.is_verified, p.last_active_at,
            case when $13 and p.latitude is not null and p.longitude is not null
-             then app.coarse_distance_km($8, $9, p.latitude, p.longitude) end as distance_km
+             then app.coarsen_km(app.cell_km($8, $9, app.snap_lat(p.latitude), app.snap_lon(p.longitude))) end as distance_km
          from public.profiles p
-         join public.user_settings us on us.user_id = p.id and us.show_me
-         where p.profile_completed and not p.is_deactivated and not p.is_suspended and p.id <> $1'
-         || member_where || '
-           and not exists (select 1 from public.likes l where l.liker_id = $1 and l.liked_id = p.id)
-           and not exists (select 1 from public.passes x where x.passer_id = $1 and x.passed_id = p.id)
-           and not exists (select 1 from public.blocks b where b.blocker_id = $1 and b.blocked_id = p.id)
-           and not exists (select 1 from public.blocks b where b.blocker_id = p.id and b.blocked_id = $1)
-         order by p.last_active_at desc nulls last, p.id
+         where p.profile_completed and not p.is_deactivated and not p.is_suspended and p.discoverable
+           and p.id <> all ($1)' || member_where || '
+         order by ' || member_order || '
          limit $14
        ) p
      ), ais as (
@@ -159,10 +187,7 @@ begin
          select a.id, a.first_name, a.birth_date, a.gender, a.city, a.country, a.bio, a.height_cm,
            a.relationship_goal, a.interests, a.image_url, a.created_at
          from public.ai_profiles a
-         where $15 and a.is_active and a.image_url is not null' || ai_where || '
-           and not exists (select 1 from public.likes l where l.liker_id = $1 and l.liked_id = a.id)
-           and not exists (select 1 from public.passes x where x.passer_id = $1 and x.passed_id = a.id)
-           and not exists (select 1 from public.ai_profile_actions t where t.user_id = $1 and t.ai_profile_id = a.id)
+         where $15 and a.is_active and a.image_url is not null and a.id <> all ($1)' || ai_where || '
          order by a.created_at, a.id
          limit $14
        ) a
@@ -181,21 +206,21 @@ begin
      order by c.rank, c.is_ai
      limit $14'
     using
-      me,                                                                          -- $1
+      excluded,                                                                    -- $1
       (current_date - make_interval(years => coalesce(s.min_age, 18)))::date,      -- $2
       (current_date - make_interval(years => coalesce(s.max_age, 99) + 1))::date,  -- $3
       genders,                                                                     -- $4
       s.goal_filter,                                                               -- $5
       s.city_filter,                                                               -- $6
       s.country_filter,                                                            -- $7
-      caller.latitude,                                                             -- $8
-      caller.longitude,                                                            -- $9
+      my_lat,                                                                      -- $8
+      my_lon,                                                                      -- $9
       box_lat,                                                                     -- $10
       box_lon,                                                                     -- $11
       s.max_distance_km,                                                           -- $12
       has_position,                                                                -- $13
       p_limit,                                                                     -- $14
-      ai_allowed;                                                                  -- $15
+      not s.only_with_photo and not s.only_verified;                               -- $15
 end;
 $$;
 
@@ -240,4 +265,17 @@ revoke all on function public.activity_heartbeat(integer) from public;
 grant execute on function public.discover_profiles(integer) to tilmora_member;
 grant execute on function public.activity_heartbeat(integer) to tilmora_member;
 revoke all on function app.snap_lat(double precision), app.snap_lon(double precision),
-  app.coarse_distance_km(double precision, double precision, double precision, double precision) from public;
+  app.cell_km(double precision, double precision, double precision, double precision),
+  app.coarsen_km(double precision) from public;
+
+-- Discovery's indexes: eligible members by activity, by city (the common text filter), and
+-- by position for distance limits.
+create index profiles_discover_idx on public.profiles (last_active_at desc nulls last, id)
+  where profile_completed and not is_deactivated and not is_suspended and discoverable;
+create index profiles_city_idx on public.profiles (lower(btrim(city)), last_active_at desc nulls last, id)
+  where profile_completed and not is_deactivated and not is_suspended and discoverable;
+-- How common each city is, so the planner knows when the city index pays.
+create statistics profiles_city_stats on (lower(btrim(city))) from public.profiles;
+create index profiles_position_idx on public.profiles using gist (point(longitude, latitude))
+  where profile_completed and not is_deactivated and not is_suspended and discoverable
+    and latitude is not null and longitude is not null;

@@ -24,7 +24,6 @@ function StepCard({ step, index }: { step: Step; index: number }) {
   return (
     <li
       ref={ref}
-      data-shown={shown}
       style={{ transitionDelay: `${index * 80}ms` }}
       className={cn(
         'rounded-2xl border border-rose-100 bg-white p-6 shadow-sm',

@@ -1,0 +1,243 @@
+// The reports and verification tabs of the console, with reports and selfies that members
+// filed through the service themselves.
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { AuthSession, Profile, Report, VerificationRequest } from '../service/wire';
+import { bootService, type BootedService, type TestMember } from '../testing/service';
+import AdminPage from './AdminPage';
+import {
+  afterAdminTest,
+  deviceOf,
+  renderAdmin,
+  sendSelfie,
+  storedProfile,
+  toastKind,
+} from './test-kit';
+
+let service: BootedService;
+let session: AuthSession;
+
+beforeAll(async () => {
+  service = await bootService();
+  const admin = await service.member({ admin: true, profile: { first_name: 'Adél' } });
+  session = await service.signIn(admin);
+});
+afterAll(() => service.close());
+afterEach(afterAdminTest);
+
+const member = (first_name: string, profile: Partial<Profile> = {}) =>
+  service.member({ profile: { first_name, ...profile } });
+
+async function report(
+  by: TestMember,
+  about: TestMember,
+  fields: Partial<Report> = {},
+): Promise<Report> {
+  const device = await deviceOf(service, by);
+  const { data, error } = await device
+    .from('reports')
+    .insert({ reporter_id: by.userId, reported_id: about.userId, reason: 'spam', ...fields })
+    .select()
+    .single();
+  if (error) throw new Error(error.message);
+  return data;
+}
+
+async function openTab(name: string) {
+  renderAdmin(<AdminPage />, '/admin', session);
+  await screen.findByRole('group', { name: 'Regisztrált felhasználók' });
+  await userEvent.click(screen.getByRole('tab', { name: new RegExp(`^${name}`) }));
+}
+
+/** The card of the report or request that mentions `text`. */
+const cardOf = (text: string) => {
+  const card = screen.getAllByText(text)[0]?.closest('li');
+  if (!card) throw new Error(`No card with ${text}`);
+  return card as HTMLElement;
+};
+
+const reportRow = async (id: string) =>
+  (await service.sql<Report>('select * from public.reports where id = $1', [id]))[0]!;
+const requestRow = async (id: string) =>
+  (
+    await service.sql<VerificationRequest>(
+      'select * from public.verification_requests where id = $1',
+      [id],
+    )
+  )[0]!;
+
+describe('the reports tab', () => {
+  it('shows who reported whom, why, and the quoted details', async () => {
+    const hanna = await member('Hanna');
+    const ivan = await member('Iván');
+    await report(hanna, ivan, { reason: 'harassment', details: 'Folyton ír.' });
+    const gone = await member('Jenő');
+    await report(gone, hanna, { reason: 'fake_profile' });
+    await service.sql('delete from auth.accounts where id = $1', [gone.userId]);
+
+    await openTab('Jelentések');
+
+    const card = cardOf('„Folyton ír.”');
+    expect(card).toHaveTextContent(/^Iván\s*jelentette\s*Hanna\s*Zaklatás\s*függőben/);
+    for (const button of ['Kezelve', 'Elutasítás', 'Felhasználó felfüggesztése'])
+      expect(within(card).getByRole('button', { name: button })).toBeInTheDocument();
+    expect(cardOf('Hamis profil')).toHaveTextContent(
+      /^Hanna\s*jelentette\s*\(törölt felhasználó\)/,
+    );
+  });
+
+  it.each([
+    { button: 'Kezelve', status: 'reviewed', badge: 'kezelve' },
+    { button: 'Elutasítás', status: 'dismissed', badge: 'elutasítva' },
+  ])('"$button" marks the report $status and reloads', async ({ button, status, badge }) => {
+    const kata = await member('Kata');
+    const laci = await member(`Laci ${status}`);
+    const filed = await report(kata, laci);
+    await openTab('Jelentések');
+
+    await userEvent.click(within(cardOf(`Laci ${status}`)).getByRole('button', { name: button }));
+
+    expect(await toastKind('Jelentés frissítve.')).toBe('success');
+    await within(cardOf(`Laci ${status}`)).findByText(badge);
+    expect(within(cardOf(`Laci ${status}`)).queryAllByRole('button')).toHaveLength(0);
+    expect((await reportRow(filed.id)).status).toBe(status);
+  });
+
+  it('suspends the reported member and closes the report', async () => {
+    const mari = await member('Mari');
+    const nandi = await member('Nándi');
+    const filed = await report(mari, nandi);
+    await openTab('Jelentések');
+
+    await userEvent.click(
+      within(cardOf('Nándi')).getByRole('button', { name: 'Felhasználó felfüggesztése' }),
+    );
+
+    expect(await toastKind('Felhasználó felfüggesztve.')).toBe('success');
+    expect(await toastKind('Jelentés frissítve.')).toBe('success');
+    await within(cardOf('Nándi')).findByText('kezelve');
+    expect((await storedProfile(service, nandi.userId)).is_suspended).toBe(true);
+    expect((await reportRow(filed.id)).status).toBe('reviewed');
+  });
+
+  it('closes a report about a member it has not loaded without suspending anyone', async () => {
+    const olga = await member('Olga');
+    const peti = await member('Peti');
+    const filed = await report(olga, peti, { details: 'Már nincs itt.' });
+    await service.sql('delete from auth.accounts where id = $1', [peti.userId]);
+    await openTab('Jelentések');
+    const card = cardOf('„Már nincs itt.”');
+    expect(card).toHaveTextContent(/^\(törölt felhasználó\)\s*jelentette\s*Olga/);
+    const invoke = vi.spyOn(service.backend.functions, 'invoke');
+
+    await userEvent.click(within(card).getByRole('button', { name: 'Felhasználó felfüggesztése' }));
+
+    expect(await toastKind('Jelentés frissítve.')).toBe('success');
+    const actions = invoke.mock.calls.map(([, options]) => options.body.action);
+    expect(actions[0]).toBe('review_report');
+    expect(actions).not.toContain('set_suspended');
+    expect((await reportRow(filed.id)).status).toBe('reviewed');
+  });
+
+  it("shows the service's refusal of a report decided meanwhile, without reloading", async () => {
+    const rozi = await member('Rozi');
+    const sanyi = await member('Sanyi');
+    const filed = await report(rozi, sanyi);
+    await openTab('Jelentések');
+    await service.sql("update public.reports set status = 'dismissed' where id = $1", [filed.id]);
+
+    await userEvent.click(within(cardOf('Sanyi')).getByRole('button', { name: 'Kezelve' }));
+
+    expect(await toastKind('Ez az elem már el lett bírálva.')).toBe('error');
+    expect(within(cardOf('Sanyi')).getByText('függőben')).toBeInTheDocument();
+    expect(within(cardOf('Sanyi')).getByRole('button', { name: 'Kezelve' })).toBeInTheDocument();
+  });
+});
+
+describe('the verifications tab', () => {
+  it('shows the selfie and approves, verifying the member', async () => {
+    const timi = await member('Timi');
+    const request = await sendSelfie(await deviceOf(service, timi), timi.userId);
+    await openTab('Ellenőrzések');
+
+    const card = cardOf('Timi');
+    const selfie = await within(card).findByRole('img', { name: 'Ellenőrző selfie' });
+    expect(selfie.getAttribute('src')).toContain('/storage/signed/verification-selfies/');
+    expect(within(card).getByText('függőben')).toBeInTheDocument();
+
+    await userEvent.click(within(card).getByRole('button', { name: 'Jóváhagyás' }));
+
+    expect(await toastKind('Ellenőrzés jóváhagyva. ✓')).toBe('success');
+    await within(cardOf('Timi')).findByText('jóváhagyva');
+    expect(await requestRow(request.id)).toMatchObject({ status: 'approved', admin_note: null });
+    expect((await storedProfile(service, timi.userId)).is_verified).toBe(true);
+  });
+
+  it('asks for a new selfie without a note', async () => {
+    const ubul = await member('Ubul');
+    const request = await sendSelfie(await deviceOf(service, ubul), ubul.userId);
+    await openTab('Ellenőrzések');
+
+    await userEvent.click(
+      within(cardOf('Ubul')).getByRole('button', { name: 'Új selfie bekérése' }),
+    );
+
+    expect(await toastKind('Új selfie bekérve.')).toBe('success');
+    await within(cardOf('Ubul')).findByText('új selfie kérve');
+    expect(await requestRow(request.id)).toMatchObject({ status: 'resubmit', admin_note: null });
+  });
+
+  it('keeps the rejection note when cancelled, sends it as typed, then empties it', async () => {
+    const vera = await member('Vera');
+    const zoli = await member('Zoli');
+    const first = await sendSelfie(await deviceOf(service, vera), vera.userId);
+    await sendSelfie(await deviceOf(service, zoli), zoli.userId);
+    await openTab('Ellenőrzések');
+
+    await userEvent.click(within(cardOf('Vera')).getByRole('button', { name: 'Elutasítás' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Ellenőrzés elutasítása' });
+    await userEvent.type(within(dialog).getByRole('textbox'), 'Homályos a kép');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Mégse' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+
+    // Opening it for another request shows the same note.
+    await userEvent.click(within(cardOf('Zoli')).getByRole('button', { name: 'Elutasítás' }));
+    expect(await screen.findByRole('textbox')).toHaveValue('Homályos a kép');
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+
+    await userEvent.click(within(cardOf('Vera')).getByRole('button', { name: 'Elutasítás' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Elutasítás' }),
+    );
+
+    expect(await toastKind('Elutasítva.')).toBe('success');
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await within(cardOf('Vera')).findByText('elutasítva');
+    expect(await requestRow(first.id)).toMatchObject({
+      status: 'rejected',
+      admin_note: 'Homályos a kép',
+    });
+    await userEvent.click(within(cardOf('Zoli')).getByRole('button', { name: 'Elutasítás' }));
+    expect(await screen.findByRole('textbox')).toHaveValue('');
+  });
+
+  it('keeps the dialog open with its note when the rejection fails', async () => {
+    const xenia = await member('Xénia');
+    const request = await sendSelfie(await deviceOf(service, xenia), xenia.userId);
+    await openTab('Ellenőrzések');
+    await service.sql("update public.verification_requests set status = 'approved' where id = $1", [
+      request.id,
+    ]);
+
+    await userEvent.click(within(cardOf('Xénia')).getByRole('button', { name: 'Elutasítás' }));
+    const dialog = await screen.findByRole('dialog');
+    await userEvent.type(within(dialog).getByRole('textbox'), 'Késő');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Elutasítás' }));
+
+    expect(await toastKind('Ez az elem már el lett bírálva.')).toBe('error');
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(within(screen.getByRole('dialog')).getByRole('textbox')).toHaveValue('Késő');
+  });
+});
