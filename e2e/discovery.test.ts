@@ -181,8 +181,7 @@ describe('discovery', () => {
     await pageB.getByRole('button', { name: /^Anna/ }).waitFor();
     expect(await axeViolations(pageB)).toEqual([]);
 
-    // B blocks A from A's profile. The view still gives the blocker the member they blocked
-    // (the settings list them), so the match leaves the grid of the blocked member.
+    // B blocks A from A's profile: the match leaves both grids.
     await pageB.goto(`/profil/${anna.userId}`);
     await pageB.getByRole('heading', { name: /^Anna, \d+$/ }).waitFor();
     await pageB
@@ -196,6 +195,8 @@ describe('discovery', () => {
     await pageB.getByText('Felhasználó letiltva. Többé nem látjátok egymást.').waitFor();
     await pageB.waitForURL('**/felfedezes');
 
+    await pageB.goto('/matchek');
+    await pageB.getByRole('heading', { name: 'Még nincs matched' }).waitFor();
     await pageA.goto('/matchek');
     await pageA.getByRole('heading', { name: 'Még nincs matched' }).waitFor();
 

@@ -8,8 +8,11 @@ export async function asMember<T>(
   fn: (tx: Queryable) => Promise<T>,
 ): Promise<T> {
   return db.transaction(async (tx) => {
-    await tx.query('set local role tilmora_member');
-    await tx.query("select set_config('app.user_id', $1, true)", [userId]);
+    // One round trip: set_config('role', …, true) is `set local role`.
+    await tx.query(
+      "select set_config('role', 'tilmora_member', true), set_config('app.user_id', $1, true)",
+      [userId],
+    );
     return fn(tx);
   });
 }

@@ -81,15 +81,19 @@ describe('MatchesPage', () => {
     );
   });
 
-  it('leaves out a match whose member is hidden, down to the empty panel', async () => {
-    const hidden = await matchWith('Csongor');
-    await service.sql('insert into public.blocks (blocker_id, blocked_id) values ($1, $2)', [
-      hidden.userId,
-      me.userId,
-    ]);
-    showMatches();
-    expect(await screen.findByRole('heading', { name: 'Még nincs matched' })).toBeInTheDocument();
-  });
+  it.each([
+    ['they blocked the member', true],
+    ['the member blocked them', false],
+  ])(
+    'leaves out a match whose member is hidden (%s), down to the empty panel',
+    async (_, theyBlocked) => {
+      const hidden = await matchWith('Csongor');
+      const pair = theyBlocked ? [hidden.userId, me.userId] : [me.userId, hidden.userId];
+      await service.sql('insert into public.blocks (blocker_id, blocked_id) values ($1, $2)', pair);
+      showMatches();
+      expect(await screen.findByRole('heading', { name: 'Még nincs matched' })).toBeInTheDocument();
+    },
+  );
 
   it('reloads when a new match is pushed, newest first', async () => {
     const joined = whenJoined(service.backend, 'matches-list');

@@ -22,13 +22,18 @@ async function loadMatchEntries(userId: string): Promise<MatchEntry[]> {
   if (!matches || matches.length === 0) return [];
   const otherOf = (match: Match) => (match.user_a === userId ? match.user_b : match.user_a);
   const otherIds = [...new Set(matches.map(otherOf))];
-  const [profiles, photos] = await Promise.all([
+  const [profiles, photos, blocked] = await Promise.all([
     backend.from('public_profiles').select('*').in('id', otherIds),
     backend.from('profile_photos').select('*').in('user_id', otherIds).eq('is_primary', true),
+    backend.from('blocks').select('blocked_id').eq('blocker_id', userId),
   ]);
+  // The profile view still shows the blocker whom they blocked (for the unblock list), but a
+  // block promises that the two no longer see each other, so the grid drops them.
+  const blockedIds = new Set(blocked.data?.map((row) => row.blocked_id));
   const entries: MatchEntry[] = [];
   for (const match of matches) {
     const otherId = otherOf(match);
+    if (blockedIds.has(otherId)) continue;
     const other = profiles.data?.find((profile) => profile.id === otherId);
     if (!other) continue;
     const photo = photos.data?.find((row) => row.user_id === otherId);
