@@ -19,8 +19,12 @@ const zones = [
     from: ['./src/app', ...features.filter((o) => o !== f).map((o) => `./src/${o}`)],
   })),
   // The client never imports the server; only the tests' control server boots the real service.
-  { target: './src/**/!(global-setup.ts)', from: './server' },
-  { target: './src/testing/global-setup.ts', from: './server', except: ['./testing'] },
+  { target: './src/**/!(global-setup|service-host).ts', from: './server' },
+  {
+    target: './src/testing/+(global-setup|service-host).ts',
+    from: './server',
+    except: ['./testing'],
+  },
   { target: './server', from: './src', except: ['./service/wire.ts'] },
 ];
 

@@ -4,33 +4,59 @@ import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NARROW, startApp, WIDE, type AppUnderTest } from './harness';
-import { makeMember, signIn } from './members';
+import { asMember, makeMember, matchOf, signIn, withApprovedPhoto } from './members';
 
 let app: AppUnderTest;
 let member: { email: string; password: string };
+/** Path parameters of the pages that show one match or one profile. */
+const ids = { match: '', candidate: '' };
 
+// The member has a match with a message and one candidate waiting in the deck, so the member
+// pages are checked with their content, not only their empty states.
 beforeAll(async () => {
   app = await startApp();
-  member = await makeMember(app);
+  const town = 'Csendesliget';
+  const seeking = (first_name: string, gender: 'female' | 'male') => ({
+    first_name,
+    gender,
+    looking_for: [gender === 'female' ? 'male' : 'female'],
+    city: town,
+  });
+  const anna = await makeMember(app, { profile: seeking('Anna', 'female') });
+  const bence = await makeMember(app, { profile: seeking('Bence', 'male') });
+  const gergo = await makeMember(app, { profile: seeking('Gergő', 'male') });
+  await withApprovedPhoto(app, anna, 'kata');
+  await withApprovedPhoto(app, bence, 'bence');
+  await withApprovedPhoto(app, gergo, 'gergo');
+  ids.match = await matchOf(app, anna, bence);
+  ids.candidate = gergo.userId;
+  await asMember(app, bence, 'messages', {
+    op: 'insert',
+    rows: [{ match_id: ids.match, sender_id: bence.userId, content: 'Szia! Mi újság?' }],
+  });
+  member = anna;
 });
 afterAll(() => app?.close());
 
 interface PageCase {
+  /** `:match` and `:candidate` stand for the ids made above. */
   path: string;
-  /** The heading that shows the page has loaded what it shows. */
+  /** A text that shows the page has loaded what it shows. */
   ready: string | RegExp;
   signedIn: boolean;
 }
 
 const PAGES: PageCase[] = [
-  { path: '/', ready: /Találd meg/, signedIn: false },
+  { path: '/', ready: 'De meddig egyedül?', signedIn: false },
   { path: '/belepes', ready: 'Üdv újra!', signedIn: false },
   { path: '/regisztracio', ready: 'Hozd létre a fiókod', signedIn: false },
   { path: '/elfelejtett-jelszo', ready: 'Elfelejtett jelszó', signedIn: false },
   { path: '/nincs-ilyen-oldal', ready: 'Ez az oldal nem található.', signedIn: false },
-  { path: '/felfedezes', ready: 'Felfedezés', signedIn: true },
-  { path: '/matchek', ready: /^(Matchek|Még nincs matched)$/, signedIn: true },
-  { path: '/uzenetek', ready: /^(Üzenetek|Még nincs beszélgetésed)$/, signedIn: true },
+  { path: '/felfedezes', ready: /^Gergő/, signedIn: true },
+  { path: '/profil/:candidate', ready: /^Gergő/, signedIn: true },
+  { path: '/matchek', ready: /^Bence/, signedIn: true },
+  { path: '/uzenetek', ready: 'Szia! Mi újság?', signedIn: true },
+  { path: '/uzenetek/:match', ready: 'Szia! Mi újság?', signedIn: true },
   { path: '/profilom', ready: 'Profilom', signedIn: true },
   { path: '/beallitasok', ready: 'Beállítások', signedIn: true },
 ];
@@ -78,8 +104,8 @@ describe('accessibility', () => {
       const key = `${signedIn}-${width}`;
       if (!contexts.has(key)) contexts.set(key, contextFor({ signedIn, viewport }));
       const page = await (await contexts.get(key)!).newPage();
-      await page.goto(path);
-      await page.getByRole('heading', { name: ready }).first().waitFor();
+      await page.goto(path.replace(':match', ids.match).replace(':candidate', ids.candidate));
+      await page.getByText(ready, { exact: true }).filter({ visible: true }).first().waitFor();
       await page.waitForLoadState('networkidle');
 
       expect(await seriousViolations(page)).toEqual([]);

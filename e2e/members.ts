@@ -1,4 +1,7 @@
 // Members for the journeys, made through the real service, and sign-in through the real form.
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Profile } from '../src/service/wire';
 import type { AppUnderTest } from './harness';
@@ -37,3 +40,68 @@ export async function signedInPage(
 }
 
 export const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+type Member = Awaited<ReturnType<typeof makeMember>>;
+
+/** One row request as the member, failing the journey unless the service accepts it. */
+export async function asMember<T = unknown>(
+  app: AppUnderTest,
+  member: Member,
+  table: string,
+  body: Record<string, unknown>,
+): Promise<T> {
+  const answer = await app.service.call(`/rows/${table}`, {
+    body,
+    token: member.session.access_token,
+  });
+  if (answer.status !== 200) {
+    throw new Error(`${table} ${String(body.op)}: ${answer.status} ${JSON.stringify(answer.body)}`);
+  }
+  return (answer.body as { data: T }).data;
+}
+
+/** Uploads one of the demo pictures as the member's main photo and approves it (owner SQL). */
+export async function withApprovedPhoto(app: AppUnderTest, member: Member, picture: string) {
+  const bytes = readFileSync(
+    join(new URL('..', import.meta.url).pathname, 'public', 'demo', `${picture}.png`),
+  );
+  const path = `${member.userId}/${randomUUID()}.png`;
+  const upload = await app.service.call(`/storage/object/profile-photos/${path}`, {
+    method: 'POST',
+    raw: bytes,
+    token: member.session.access_token,
+    headers: { 'content-type': 'image/png' },
+  });
+  if (upload.status !== 200) throw new Error(`Upload failed: ${upload.status}`);
+  await asMember(app, member, 'profile_photos', {
+    op: 'insert',
+    rows: [{ user_id: member.userId, storage_path: path, is_primary: true, position: 0 }],
+  });
+  await app.service.db.query(
+    "update public.profile_photos set moderation_status = 'approved', reviewed_at = now() where storage_path = $1",
+    [path],
+  );
+}
+
+/** Both members like each other; returns the id of the match the service made of it. */
+export async function matchOf(app: AppUnderTest, a: Member, b: Member): Promise<string> {
+  await asMember(app, a, 'likes', {
+    op: 'insert',
+    rows: [{ liker_id: a.userId, liked_id: b.userId }],
+  });
+  await asMember(app, b, 'likes', {
+    op: 'insert',
+    rows: [{ liker_id: b.userId, liked_id: a.userId }],
+  });
+  const [userA, userB] = [a.userId, b.userId].sort();
+  const match = await asMember<{ id: string }>(app, a, 'matches', {
+    op: 'select',
+    columns: ['id'],
+    filters: [
+      { op: 'eq', column: 'user_a', value: userA },
+      { op: 'eq', column: 'user_b', value: userB },
+    ],
+    single: 'one',
+  });
+  return match.id;
+}

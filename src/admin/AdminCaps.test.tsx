@@ -100,7 +100,7 @@ describe('with more photos than the moderation page loads', () => {
     renderAdmin(<AdminPhotosPage />, '/admin/kepek', session);
 
     expect(
-      await screen.findByRole('heading', { name: 'Jóváhagyásra vár (0)' }),
+      await screen.findByRole('heading', { name: 'Jóváhagyásra vár (0)' }, LONG),
     ).toBeInTheDocument();
     expect(screen.getByText('Nincs ellenőrzésre váró kép.')).toBeInTheDocument();
     const decided = screen.getByRole('region', { name: 'Legutóbb ellenőrzött képek' });

@@ -5,7 +5,6 @@ import { bootService, type BootedService } from '../testing/service';
 import type { ProfilePhoto } from '../service/wire';
 import { ProfileCard, swipeOf, type Candidate } from './ProfileCard';
 import { addPhotos } from './testing/fixtures';
-import './testing/patience';
 import { STAND_IN_PORTRAIT, standInPortraitDevices } from './testing/portraits';
 
 const yearsAgo = (years: number, dayShift = 0) => {

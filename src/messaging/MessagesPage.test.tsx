@@ -115,6 +115,14 @@ describe('MessagesPage', () => {
         ]),
     ],
     [
+      'the member blocked the partner',
+      (hidden, me) =>
+        service.sql('insert into public.blocks (blocker_id, blocked_id) values ($1, $2)', [
+          me.userId,
+          hidden.userId,
+        ]),
+    ],
+    [
       'the partner deactivated their account',
       (hidden) =>
         service.sql('update public.profiles set is_deactivated = true where id = $1', [

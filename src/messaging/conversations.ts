@@ -67,7 +67,7 @@ export async function loadConversationEntries(userId: string): Promise<Conversat
     .order('created_at', { ascending: false });
   if (!matches || matches.length === 0) return [];
   const otherIds = [...new Set(matches.map((match) => otherMemberOf(match, userId)))];
-  const [profiles, photos, messages] = await Promise.all([
+  const [profiles, photos, messages, blocked] = await Promise.all([
     backend.from('public_profiles').select('*').in('id', otherIds),
     backend.from('profile_photos').select('*').in('user_id', otherIds).eq('is_primary', true),
     backend
@@ -78,6 +78,11 @@ export async function loadConversationEntries(userId: string): Promise<Conversat
         matches.map((match) => match.id),
       )
       .order('created_at', { ascending: false }),
+    backend.from('blocks').select('blocked_id').eq('blocker_id', userId),
   ]);
-  return buildEntries(userId, matches, profiles.data ?? [], photos.data ?? [], messages.data ?? []);
+  // The profile view still gives the blocker whom they blocked (for the unblock list); a block
+  // promises that the two no longer see each other, so their conversation goes too.
+  const blockedIds = new Set(blocked.data?.map((row) => row.blocked_id));
+  const visible = (profiles.data ?? []).filter((profile) => !blockedIds.has(profile.id));
+  return buildEntries(userId, matches, visible, photos.data ?? [], messages.data ?? []);
 }

@@ -2,12 +2,11 @@
 // which screen tests, running in jsdom, boot real services on fresh stores and make fixtures.
 // It listens on loopback only, on a random port, and answers only requests that carry the
 // random token handed to the tests with the address; it exists only while tests run.
+import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { TestProject } from 'vitest/node';
-import { startService, type StartOptions, type TestService } from '../../server/testing/harness';
-import type { Profile } from '../service/wire';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -43,6 +42,72 @@ async function readJson(request: IncomingMessage): Promise<Record<string, unknow
   return value as Record<string, unknown>;
 }
 
+interface HostReply {
+  id?: number;
+  ok?: boolean;
+  result?: unknown;
+  error?: string;
+  ready?: boolean;
+  url?: string;
+}
+
+/** A service running in its own process (service-host.ts), answering requests over IPC. */
+class ServiceHost {
+  private seq = 0;
+  private readonly pending = new Map<number, (reply: HostReply) => void>();
+
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly url: string,
+  ) {
+    child.on('message', (reply: HostReply) => {
+      if (reply.id === undefined) return;
+      this.pending.get(reply.id)?.(reply);
+      this.pending.delete(reply.id);
+    });
+    child.on('exit', () => {
+      for (const settle of this.pending.values()) settle({ ok: false, error: 'Service exited' });
+      this.pending.clear();
+    });
+  }
+
+  static start(config: unknown): Promise<ServiceHost> {
+    const child = fork(new URL('./service-host.ts', import.meta.url).pathname, {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, TILMORA_HOST_CONFIG: JSON.stringify(config ?? {}) },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    return new Promise((resolve, reject) => {
+      child.once('error', reject);
+      child.once('exit', (code) => reject(new Error(`Service host exited with ${code}`)));
+      child.on('message', function onReady(reply: HostReply) {
+        if (!reply.ready || !reply.url) return;
+        child.off('message', onReady);
+        child.removeAllListeners('exit');
+        resolve(new ServiceHost(child, reply.url));
+      });
+    });
+  }
+
+  request(action: string, body: Record<string, unknown> = {}): Promise<unknown> {
+    const id = ++this.seq;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, (reply) =>
+        reply.ok ? resolve(reply.result) : reject(new ControlError(500, reply.error ?? 'failed')),
+      );
+      this.child.send({ id, action, body });
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.child.exitCode !== null) return;
+    const exited = new Promise<void>((resolve) => this.child.once('exit', () => resolve()));
+    await this.request('close').catch(() => undefined);
+    this.child.disconnect();
+    await exited;
+  }
+}
+
 function send(response: ServerResponse, status: number, body: unknown) {
   response.writeHead(status, { 'content-type': 'application/json' });
   response.end(JSON.stringify(body ?? null));
@@ -50,7 +115,7 @@ function send(response: ServerResponse, status: number, body: unknown) {
 
 export default async function setup(project: TestProject) {
   const token = randomBytes(24).toString('base64url');
-  const services = new Map<string, TestService>();
+  const services = new Map<string, ServiceHost>();
   let serviceSeq = 0;
 
   const authorised = (request: IncomingMessage) => {
@@ -75,7 +140,7 @@ export default async function setup(project: TestProject) {
     if (method === 'POST' && parts.length === 1) {
       const body = await readJson(request);
       // Setting overrides a test asks for, such as a short ACCESS_TOKEN_TTL.
-      const service = await startService({ config: (body.config ?? {}) as StartOptions['config'] });
+      const service = await ServiceHost.start(body.config);
       serviceSeq += 1;
       const key = String(serviceSeq);
       services.set(key, service);
@@ -87,28 +152,10 @@ export default async function setup(project: TestProject) {
       await service.close();
       return { closed: true };
     }
-    if (method === 'POST' && action === 'members') {
-      const body = await readJson(request);
-      const member = await service.signUpConfirmed({
-        email: typeof body.email === 'string' ? body.email : undefined,
-        password: typeof body.password === 'string' ? body.password : undefined,
-      });
-      if (body.profile !== false) {
-        await service.completeProfile(member.userId, (body.profile ?? {}) as Partial<Profile>);
-      }
-      if (body.admin === true) await service.makeAdmin(member.userId);
-      return { userId: member.userId, email: member.email, password: member.password };
+    if (method === 'POST' && (action === 'members' || action === 'sql')) {
+      return service.request(action, await readJson(request));
     }
-    if (method === 'POST' && action === 'sql') {
-      const body = await readJson(request);
-      if (typeof body.sql !== 'string') throw new ControlError(400, 'sql must be a text');
-      const params = Array.isArray(body.params) ? body.params : [];
-      const result = await service.db.query(body.sql, params);
-      return { rows: result.rows, affectedRows: result.affectedRows };
-    }
-    if (method === 'GET' && action === 'outbox') {
-      return service.outbox.all();
-    }
+    if (method === 'GET' && action === 'outbox') return service.request('outbox');
     throw new ControlError(404, 'Unknown path');
   }
 

@@ -1,9 +1,13 @@
 // Runs before every client test file (jsdom): DOM matchers, cleanup, and the few browser
 // interfaces jsdom lacks that the UI toolkit (radix, motion) touches.
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterAll, afterEach } from 'vitest';
 import { closeAllServices } from './service';
+
+// Screens wait on a real service, often while other suites share the machine: give findBy and
+// waitFor more than Testing Library's one-second default.
+configure({ asyncUtilTimeout: 10_000 });
 
 afterEach(() => cleanup());
 afterAll(() => closeAllServices());

@@ -6,7 +6,6 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { AuthContext, type AuthContextValue } from '../../service/session';
 import type { AuthSession } from '../../service/wire';
 import { Toaster } from '../../ui/Toaster';
-import './patience';
 
 function WhereAmI() {
   const location = useLocation();
