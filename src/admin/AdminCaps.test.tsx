@@ -40,7 +40,7 @@ beforeAll(async () => {
   );
   await service.sql(
     `insert into public.profile_photos (user_id, storage_path, created_at)
-     select a.id, a.id || '/' || gen_random_uuid() || '.jpg', a.created_at
+     select a.id, a.id || '/' || gen_random_uuid() || '.jpg', a.created_at - interval '1 day'
      from auth.accounts a where a.email like 'tomeges%'
      order by a.created_at desc limit $1::int`,
     [PENDING],

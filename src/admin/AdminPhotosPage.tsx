@@ -32,9 +32,7 @@ function useModerationPhotos() {
 
   const load = useCallback(async () => {
     setLoading(true);
-    console.log('PROBE start', Date.now());
     const read = await readPhotos('all');
-    console.log('PROBE read', Date.now(), read.data?.length);
     if (read.error) {
       devLog.error('profile_photos load failed', read.error);
       toast.error('Nem sikerült betölteni a profilképeket.');
@@ -46,10 +44,8 @@ function useModerationPhotos() {
     const named = await withUploaderNames(read.data, (error) =>
       devLog.warn('profile names load failed', error),
     );
-    console.log('PROBE names', Date.now());
     setPhotos(named);
     setLinks(await linksOf(named));
-    console.log('PROBE links', Date.now());
     setLoading(false);
   }, []);
 

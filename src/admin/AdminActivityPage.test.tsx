@@ -1,0 +1,119 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { AuthSession } from '../service/wire';
+import { bootService, type BootedService, type TestMember } from '../testing/service';
+import { clock } from '../ui/devices/clock';
+import AdminActivityPage from './AdminActivityPage';
+import { afterAdminTest, landedOn, renderAdmin } from './test-kit';
+
+let service: BootedService;
+let session: AuthSession;
+const NOW = Date.now();
+
+beforeAll(async () => {
+  service = await bootService();
+  const admin = await service.member({ admin: true, profile: { first_name: 'Adél' } });
+  session = await service.signIn(admin);
+});
+afterAll(() => service.close());
+afterEach(afterAdminTest);
+
+/** The timer stands in: each tick is run by the test; `stops` counts stopped timers. */
+function standInTimer() {
+  const ticks: { ms: number; fn: () => void }[] = [];
+  let stops = 0;
+  vi.spyOn(clock, 'every').mockImplementation((ms, fn) => {
+    ticks.push({ ms, fn });
+    return () => void (stops += 1);
+  });
+  vi.spyOn(clock, 'now').mockReturnValue(NOW);
+  return { ticks, stops: () => stops };
+}
+
+const secondsAgo = (seconds: number) => new Date(NOW - seconds * 1000).toISOString();
+
+async function active(name: string, seconds: number | null, lastActiveAgo: number | null) {
+  const member = await service.member({ profile: { first_name: name, city: 'Miskolc' } });
+  await service.sql(
+    'update public.profiles set total_active_seconds = $2, last_active_at = $3 where id = $1',
+    [member.userId, seconds, lastActiveAgo === null ? null : secondsAgo(lastActiveAgo)],
+  );
+  return member;
+}
+
+const rowOf = (name: string) => screen.getByText(name).closest('tr') as HTMLElement;
+
+async function openMonitor() {
+  renderAdmin(<AdminActivityPage />, '/admin/aktivitas', session);
+  await screen.findByRole('table');
+}
+
+describe('the activity monitor', () => {
+  let ildi: TestMember;
+
+  beforeAll(async () => {
+    ildi = await active('Ildi', 3725, 89);
+    await active('Jani', 61, 90);
+    await active('Kinga', null, null);
+  });
+
+  it('lists the most active first, online below 90 seconds', async () => {
+    standInTimer();
+    await openMonitor();
+
+    const names = screen.getAllByRole('row').slice(1).map((row) => row.cells[0]?.textContent);
+    expect(names.slice(0, 2)).toEqual(['Ildi', 'Jani']);
+    expect(names.at(-1)).toBe('Kinga');
+    expect(rowOf('Ildi')).toHaveTextContent(/online1 ó 2 p 5 mp/);
+    expect(rowOf('Jani')).toHaveTextContent(/offline1 p 1 mp/);
+    expect(rowOf('Kinga')).toHaveTextContent(/offline0 mp\s*még nem aktív/);
+    expect(within(rowOf('Ildi')).getByText(/^\d{4}\. \d{2}\. \d{2}\.$/)).toBeInTheDocument();
+  });
+
+  it('refreshes every 10 seconds without the spinner, and stops when left', async () => {
+    const timer = standInTimer();
+    const view = await openMonitor().then(() => undefined);
+    expect(timer.ticks.map((tick) => tick.ms)).toEqual([10_000]);
+    expect(within(rowOf('Jani')).getByText('offline')).toBeInTheDocument();
+    await service.sql('update public.profiles set last_active_at = $2 where id = $1', [
+      (await service.sql<{ id: string }>("select id from public.profiles where first_name = 'Jani'"))[0]!.id,
+      secondsAgo(5),
+    ]);
+
+    act(() => timer.ticks[0]!.fn());
+
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    await within(rowOf('Jani')).findByText('online');
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    void view;
+    screen.getByRole('table');
+    expect(timer.stops()).toBe(0);
+  });
+
+  it('searches name, city and any part of the id, blanks around ignored', async () => {
+    standInTimer();
+    await openMonitor();
+    const search = screen.getByRole('searchbox', { name: 'Keresés' });
+
+    await userEvent.type(search, `  ${ildi.userId.slice(9, 18).toUpperCase()} `);
+    expect(screen.getAllByRole('row').slice(1).map((row) => row.cells[0]?.textContent)).toEqual([
+      'Ildi',
+    ]);
+    await userEvent.clear(search);
+    await userEvent.type(search, '   ');
+    expect(screen.getAllByRole('row').length).toBeGreaterThan(3);
+    await userEvent.clear(search);
+    await userEvent.type(search, 'MISKOLC');
+    expect(screen.getAllByRole('row')).toHaveLength(1 + 3);
+  });
+
+  it('loads again with the spinner on "Frissítés" and leads back to the console', async () => {
+    standInTimer();
+    await openMonitor();
+    await userEvent.click(screen.getByRole('button', { name: 'Frissítés' }));
+    await waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument());
+    await userEvent.click(screen.getByRole('button', { name: 'Admin' }));
+    expect(await landedOn()).toBe('/admin');
+  });
+});
