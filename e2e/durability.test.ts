@@ -61,14 +61,20 @@ async function ok<T>(path: string, body?: unknown, token?: string): Promise<T> {
   return answer.body!.data as T;
 }
 
-/** Signs up and confirms through the e-mailed link, which the outbox logs for a local install. */
+/** The link of the newest e-mail to an address, from the outbox's log line once it is printed. */
+async function linkTo(email: string): Promise<string> {
+  const mailOf = (line: Record<string, unknown>) =>
+    line.mail as { to?: string; link?: string } | undefined;
+  await expect
+    .poll(() => service!.logs.some((line) => mailOf(line)?.to === email), { timeout: 10_000 })
+    .toBe(true);
+  return mailOf(service!.logs.findLast((line) => mailOf(line)?.to === email)!)!.link!;
+}
+
+/** Signs up and confirms through the e-mailed link, as a member of a local install would. */
 async function confirmedMember(email: string): Promise<AuthSession> {
   await ok(API.signUp, { email, password: 'tartos-jelszo-1' });
-  const logged = service!.logs.findLast(
-    (line) => (line.mail as { to?: string } | undefined)?.to === email,
-  );
-  const link = (logged?.mail as { link?: string } | undefined)?.link;
-  return ok<AuthSession>(API.verifyLink, { token: tokenFromLink(link) });
+  return ok<AuthSession>(API.verifyLink, { token: tokenFromLink(await linkTo(email)) });
 }
 
 const rows = (table: string, query: unknown, session: AuthSession) =>
@@ -104,6 +110,7 @@ describe('durability of the embedded store', () => {
       },
       anna,
     );
+    expect(match.status).toBe(200);
     const matchId = (match.body!.data as { id: string }).id;
 
     // The burst: each message is one request; its answer carries the stored row's id.
@@ -150,7 +157,8 @@ describe('durability of the embedded store', () => {
       },
       anna,
     );
-    expect(stored.status).toBe(200);
+    // A 401 here means the accounts themselves were lost.
+    expect(stored.status, JSON.stringify(stored.body)).toBe(200);
     const found = new Map(
       (stored.body!.data as { id: string; content: string }[]).map((row) => [row.id, row.content]),
     );

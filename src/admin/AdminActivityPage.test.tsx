@@ -42,6 +42,11 @@ async function active(name: string, seconds: number | null, lastActiveAgo: numbe
   return member;
 }
 
+const namesShown = () =>
+  screen
+    .getAllByRole('row')
+    .slice(1)
+    .map((row) => (row as HTMLTableRowElement).cells[0]?.textContent);
 const rowOf = (name: string) => screen.getByText(name).closest('tr') as HTMLElement;
 
 async function openMonitor() {
@@ -62,7 +67,7 @@ describe('the activity monitor', () => {
     standInTimer();
     await openMonitor();
 
-    const names = screen.getAllByRole('row').slice(1).map((row) => row.cells[0]?.textContent);
+    const names = namesShown();
     expect(names.slice(0, 2)).toEqual(['Ildi', 'Jani']);
     expect(names.at(-1)).toBe('Kinga');
     expect(rowOf('Ildi')).toHaveTextContent(/online1 ó 2 p 5 mp/);
@@ -73,11 +78,11 @@ describe('the activity monitor', () => {
 
   it('refreshes every 10 seconds without the spinner, and stops when left', async () => {
     const timer = standInTimer();
-    const view = await openMonitor().then(() => undefined);
+    const view = renderAdmin(<AdminActivityPage />, '/admin/aktivitas', session);
+    await screen.findByRole('table');
     expect(timer.ticks.map((tick) => tick.ms)).toEqual([10_000]);
     expect(within(rowOf('Jani')).getByText('offline')).toBeInTheDocument();
-    await service.sql('update public.profiles set last_active_at = $2 where id = $1', [
-      (await service.sql<{ id: string }>("select id from public.profiles where first_name = 'Jani'"))[0]!.id,
+    await service.sql("update public.profiles set last_active_at = $1 where first_name = 'Jani'", [
       secondsAgo(5),
     ]);
 
@@ -86,9 +91,9 @@ describe('the activity monitor', () => {
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
     await within(rowOf('Jani')).findByText('online');
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
-    void view;
-    screen.getByRole('table');
     expect(timer.stops()).toBe(0);
+    view.unmount();
+    expect(timer.stops()).toBe(1);
   });
 
   it('searches name, city and any part of the id, blanks around ignored', async () => {
@@ -97,9 +102,7 @@ describe('the activity monitor', () => {
     const search = screen.getByRole('searchbox', { name: 'Keresés' });
 
     await userEvent.type(search, `  ${ildi.userId.slice(9, 18).toUpperCase()} `);
-    expect(screen.getAllByRole('row').slice(1).map((row) => row.cells[0]?.textContent)).toEqual([
-      'Ildi',
-    ]);
+    expect(namesShown()).toEqual(['Ildi']);
     await userEvent.clear(search);
     await userEvent.type(search, '   ');
     expect(screen.getAllByRole('row').length).toBeGreaterThan(3);
@@ -112,6 +115,7 @@ describe('the activity monitor', () => {
     standInTimer();
     await openMonitor();
     await userEvent.click(screen.getByRole('button', { name: 'Frissítés' }));
+    expect(screen.getByRole('status', { name: 'Betöltés' })).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument());
     await userEvent.click(screen.getByRole('button', { name: 'Admin' }));
     expect(await landedOn()).toBe('/admin');

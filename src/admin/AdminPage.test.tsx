@@ -8,7 +8,6 @@ import AdminPage from './AdminPage';
 import {
   afterAdminTest,
   clearToasts,
-  deviceOf,
   landedOn,
   renderAdmin,
   storedProfile,

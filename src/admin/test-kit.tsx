@@ -57,7 +57,7 @@ export function afterAdminTest() {
 
 /** Waits for a toast and tells its kind: "success" or "error". */
 export async function toastKind(text: string | RegExp): Promise<string | null> {
-  const node = await screen.findByText(text, {}, { timeout: 5000 });
+  const node = await screen.findByText(text);
   return node.closest('[data-sonner-toast]')?.getAttribute('data-type') ?? null;
 }
 
