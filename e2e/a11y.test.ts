@@ -97,16 +97,36 @@ describe('accessibility', () => {
     for (const context of contexts.values()) await (await context).close();
   });
 
+  /** A new page in the browser profile of this kind of visitor and width, shared by its pages. */
+  async function pageFor(signedIn: boolean, width: string, viewport: typeof NARROW) {
+    const key = `${signedIn}-${width}`;
+    if (!contexts.has(key)) contexts.set(key, contextFor({ signedIn, viewport }));
+    return (await contexts.get(key)!).newPage();
+  }
+
   it.each(CASES)(
     '$path ($width) has no serious or critical violations',
     async ({ path, ready, signedIn, width, viewport }) => {
-      // One browser profile per kind of visitor and width, shared by its pages.
-      const key = `${signedIn}-${width}`;
-      if (!contexts.has(key)) contexts.set(key, contextFor({ signedIn, viewport }));
-      const page = await (await contexts.get(key)!).newPage();
+      const page = await pageFor(signedIn, width, viewport);
       await page.goto(path.replace(':match', ids.match).replace(':candidate', ids.candidate));
       await page.getByText(ready, { exact: true }).filter({ visible: true }).first().waitFor();
       await page.waitForLoadState('networkidle');
+
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.close();
+    },
+  );
+
+  it.each([
+    { width: 'narrow', viewport: NARROW },
+    { width: 'wide', viewport: WIDE },
+  ])(
+    'the open account menu ($width) has no serious or critical violations',
+    async ({ width, viewport }) => {
+      const page = await pageFor(true, width, viewport);
+      await page.goto('/beallitasok');
+      await page.getByRole('button', { name: 'Fiókmenü' }).click();
+      await page.getByRole('menuitem', { name: 'Kijelentkezés' }).waitFor();
 
       expect(await seriousViolations(page)).toEqual([]);
       await page.close();

@@ -2,6 +2,7 @@
 // reach the admin, whose decisions reach the members; the activity monitor follows a member's
 // page; and a member's browser never loads the admin screens' code.
 import { randomUUID } from 'node:crypto';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -332,4 +333,85 @@ describe('admin journeys', () => {
       expect(texts.filter((text) => text.includes(marker))).toEqual([]);
     await page.context().close();
   });
+});
+
+/** One line per serious or critical axe violation on the page as it is now. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`),
+    );
+}
+
+describe('accessibility of the admin screens', () => {
+  const VIEWS = [
+    {
+      view: 'overview',
+      path: '/admin',
+      open: async (page: Page) => page.getByRole('list', { name: 'Területi megoszlás' }).waitFor(),
+    },
+    {
+      view: 'users',
+      path: '/admin',
+      open: async (page: Page) => {
+        await page.getByRole('tab', { name: 'Felhasználók' }).click();
+        await page.getByRole('table').waitFor();
+      },
+    },
+    {
+      view: 'reports',
+      path: '/admin',
+      open: async (page: Page) => {
+        await page.getByRole('tab', { name: /^Jelentések/ }).click();
+        await page.getByRole('tabpanel').waitFor();
+      },
+    },
+    {
+      view: 'verifications',
+      path: '/admin',
+      open: async (page: Page) => {
+        await page.getByRole('tab', { name: /^Ellenőrzések/ }).click();
+        await page.getByRole('tabpanel').waitFor();
+      },
+    },
+    {
+      view: 'panel',
+      path: '/admin',
+      open: async (page: Page) => {
+        await page.getByRole('button', { name: 'Profilképek ellenőrzése' }).click();
+        await page
+          .getByRole('dialog')
+          .getByText(/^Jóváhagyásra vár: \d+$/)
+          .waitFor();
+      },
+    },
+    {
+      view: 'moderation',
+      path: '/admin/kepek',
+      open: async (page: Page) =>
+        page.getByRole('heading', { name: /^Jóváhagyásra vár/ }).waitFor(),
+    },
+    {
+      view: 'activity',
+      path: '/admin/aktivitas',
+      open: async (page: Page) => page.getByRole('table').waitFor(),
+    },
+  ];
+  const CASES = VIEWS.flatMap((view) => [
+    { ...view, width: 'narrow', viewport: NARROW },
+    { ...view, width: 'wide', viewport: WIDE },
+  ]);
+
+  it.each(CASES)(
+    '$view ($width) has no serious or critical violations',
+    async ({ path, open, viewport }) => {
+      const page = await adminPage(path, viewport);
+      await open(page);
+      await page.waitForLoadState('networkidle');
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.context().close();
+    },
+  );
 });

@@ -160,6 +160,28 @@ describe('frame pages', () => {
     await page.context().close();
   });
 
+  it('shows a notice fired before the toast host has loaded, once it has', async () => {
+    const page = await app.newPage();
+    // Hold the host's code back until the sign-in screen has fired its error notice.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/Toaster-[^/]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/belepes');
+    await signIn(page, 'senki@example.com', 'rossz-jelszo-1');
+    await page
+      .getByRole('button', { name: 'Bejelentkezés' })
+      .and(page.locator(':enabled'))
+      .waitFor();
+    expect(await page.getByText('Hibás email cím vagy jelszó.').count()).toBe(0);
+
+    release();
+    await page.getByText('Hibás email cím vagy jelszó.').waitFor();
+    await page.context().close();
+  });
+
   it('shows the completion card on every member screen until the profile is finished', async () => {
     const member = await makeMember(app, { profile: false });
     const page = await signedInPage(app, member, { viewport: NARROW });

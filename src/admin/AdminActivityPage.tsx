@@ -79,9 +79,15 @@ export default function AdminActivityPage() {
         {loading ? (
           <BigSpinner />
         ) : (
-          <div className="overflow-x-auto rounded-2xl border border-border bg-white">
+          // Scrolls sideways on narrow screens, so it takes the focus for keyboard scrolling.
+          <div
+            tabIndex={0}
+            role="region"
+            aria-label="Aktivitás táblázat"
+            className="overflow-x-auto rounded-2xl border border-border bg-white outline-none focus-visible:ring-3 focus-visible:ring-ring/50"
+          >
             <table className="w-full min-w-[720px] text-left text-sm">
-              <thead className="border-b border-border bg-rose-50/60 text-xs text-muted-foreground">
+              <thead className="border-b border-border bg-rose-50/60 text-xs text-neutral-600">
                 <tr>
                   {[
                     'Név',
@@ -91,7 +97,7 @@ export default function AdminActivityPage() {
                     'Utoljára aktív',
                     'Regisztrált',
                   ].map((heading) => (
-                    <th key={heading} className="px-3 py-2 font-semibold">
+                    <th key={heading} className="px-3 py-2 font-semibold whitespace-nowrap">
                       {heading}
                     </th>
                   ))}

@@ -15,7 +15,7 @@ export function AdminHeader({ badge, children }: { badge: string; children: Reac
           <Wordmark />
           <Badge className="bg-neutral-900 text-white">{badge}</Badge>
         </div>
-        <div className="flex items-center gap-1">{children}</div>
+        <div className="ml-auto flex items-center gap-1">{children}</div>
       </div>
     </header>
   );

@@ -82,17 +82,17 @@ export default function AdminPage() {
 
       <main className="mx-auto max-w-7xl px-4 pt-6 pb-28">
         <Tabs value={tab} onValueChange={setTab}>
-          <TabsList className="max-w-full">
+          <TabsList className="max-w-full text-neutral-600">
             <TabsTrigger value="overview">Áttekintés</TabsTrigger>
             <TabsTrigger value="users">Felhasználók</TabsTrigger>
             <TabsTrigger value="reports">
-              Jelentések
+              Jelentések{' '}
               {pendingReports > 0 && (
                 <CountBadge className="bg-red-600">{pendingReports}</CountBadge>
               )}
             </TabsTrigger>
             <TabsTrigger value="verifications">
-              Ellenőrzések
+              Ellenőrzések{' '}
               {pendingVerifications > 0 && (
                 <CountBadge className="bg-amber-500">{pendingVerifications}</CountBadge>
               )}

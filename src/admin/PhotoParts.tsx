@@ -30,7 +30,7 @@ export function DecisionButtons({
   withIcons?: boolean;
 }) {
   return (
-    <div className="grid grid-cols-2 gap-2">
+    <div className="flex flex-wrap gap-2 [&>button]:min-w-[6.5rem] [&>button]:flex-1">
       <Button
         size="sm"
         className="bg-emerald-600 text-white hover:bg-emerald-700"

@@ -66,7 +66,7 @@ export function UsersTab({ users, search, onSearchChange, onChanged }: UsersTabP
       </div>
       <div className="overflow-x-auto rounded-2xl border border-border bg-white">
         <table className="w-full min-w-[960px] text-left text-sm">
-          <thead className="border-b border-border bg-rose-50/60 text-xs text-muted-foreground">
+          <thead className="border-b border-border bg-rose-50/60 text-xs text-neutral-600">
             <tr>
               <Th>Név</Th>
               <Th>E-mail-cím</Th>
@@ -90,7 +90,7 @@ export function UsersTab({ users, search, onSearchChange, onChanged }: UsersTabP
 }
 
 function Th({ children, className }: { children: ReactNode; className?: string }) {
-  return <th className={cn('px-3 py-2 font-semibold', className)}>{children}</th>;
+  return <th className={cn('px-3 py-2 font-semibold whitespace-nowrap', className)}>{children}</th>;
 }
 
 function UserRow({ user, onChanged }: { user: AdminUser; onChanged: () => void }) {

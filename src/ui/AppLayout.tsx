@@ -94,8 +94,10 @@ function AccountMenu() {
     navigate('/');
   };
 
+  // Not modal: a modal menu hides the whole page from assistive technology while its links stay
+  // focusable (axe: aria-hidden-focus). The menu still takes focus and closes on Escape.
   return (
-    <DropdownMenu>
+    <DropdownMenu modal={false}>
       <DropdownMenuTrigger
         aria-label="Fiókmenü"
         className="flex size-9 shrink-0 cursor-pointer items-center justify-center rounded-full border-2 border-rose-300 bg-brand-gradient font-bold text-white shadow-sm outline-none focus-visible:ring-3 focus-visible:ring-ring/50"
