@@ -157,6 +157,12 @@ async function main() {
        (select count(*) from public.blocks)::int as blocks`,
   );
 
+  // The service runs in this process: its resident memory while it answers.
+  let peakRss = process.memoryUsage().rss;
+  const sampler = setInterval(() => {
+    peakRss = Math.max(peakRss, process.memoryUsage().rss);
+  }, 20);
+
   const sqlTimes: number[] = [];
   const sizes: number[] = [];
   for (let i = 0; i < CALLS; i++) {
@@ -192,10 +198,13 @@ async function main() {
       );
   }
 
+  clearInterval(sampler);
   console.log(
     JSON.stringify(
       {
         store: db.kind,
+        peakRssMb: Math.round(peakRss / 1048576),
+        httpToSqlP50: Math.round((summary(httpTimes).p50 / summary(sqlTimes).p50) * 100) / 100,
         members: MEMBERS,
         ...counts.rows[0],
         seedSeconds,
