@@ -225,7 +225,7 @@ function AddTile({ uploading, onAdd }: { uploading: boolean; onAdd: () => void }
       aria-busy={uploading}
       aria-label="Kép hozzáadása"
       className={cn(
-        'flex aspect-[3/4] w-full flex-col items-center justify-center gap-1.5 rounded-xl border-2 border-dashed border-rose-200 bg-rose-50/50 text-sm text-rose-600',
+        'flex aspect-[3/4] w-full flex-col items-center justify-center gap-1.5 rounded-xl border-2 border-dashed border-rose-200 bg-rose-50/50 text-sm text-rose-700',
         'outline-none hover:bg-rose-50 focus-visible:ring-3 focus-visible:ring-ring/50 disabled:cursor-wait disabled:opacity-70',
       )}
     >
