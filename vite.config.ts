@@ -1,5 +1,8 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 
@@ -16,14 +19,39 @@ const productionRouter = [
   },
 ];
 
+// Brotli and gzip copies of the built scripts, styles and page, served as they are by the
+// service, so no request pays for compression.
+function precompress(): Plugin {
+  return {
+    name: 'tilmora-precompress',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist';
+      await Promise.all(
+        Object.values(bundle)
+          .filter((file) => /\.(js|css|html)$/.test(file.fileName))
+          .map(async (file) => {
+            const body = file.type === 'chunk' ? file.code : file.source;
+            const bytes = Buffer.from(body);
+            if (bytes.length < 1024) return;
+            const path = join(dir, file.fileName);
+            await writeFile(`${path}.br`, brotliCompressSync(bytes));
+            await writeFile(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+          }),
+      );
+    },
+  };
+}
+
 export default defineConfig(({ command }) => ({
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), precompress()],
   resolve: { alias: command === 'build' ? productionRouter : [] },
   build: {
     outDir: 'dist',
     sourcemap: false,
     manifest: true,
-    chunkSizeWarningLimit: 300,
+    // The entry holds React and the router; route chunks stay far below this.
+    chunkSizeWarningLimit: 400,
     // Every browser the build targets preloads modules itself; the polyfill would only add bytes.
     modulePreload: { polyfill: false },
   },

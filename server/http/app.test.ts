@@ -1,3 +1,4 @@
+import { brotliCompressSync } from 'node:zlib';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -117,6 +118,7 @@ describe('the built client', () => {
       '<!doctype html><html lang="hu"><div id="root"></div></html>',
     );
     writeFileSync(join(dist, 'assets', 'index-AbC123.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'assets', 'index-AbC123.js.br'), brotliCompressSync('console.log(1)'));
     writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Tilmora"}');
     writeFileSync(join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     service = await startService({ config: { STATIC_DIR: dist } });
@@ -151,6 +153,19 @@ describe('the built client', () => {
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toMatch(type);
     expect(response.headers.get('cache-control')).toBe(cache);
+  });
+
+  it("sends the build's brotli copy to a browser that takes it, the plain file to others", async () => {
+    const compressed = await fetch(`${service.url}/assets/index-AbC123.js`, {
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(compressed.headers.get('content-encoding')).toBe('br');
+    expect(await compressed.text()).toBe('console.log(1)');
+    const plain = await fetch(`${service.url}/assets/index-AbC123.js`, {
+      headers: { 'accept-encoding': 'identity' },
+    });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(await plain.text()).toBe('console.log(1)');
   });
 
   it.each(['/assets/missing-123.js', '/missing.png', '/auth/nope', '/health/x'])(

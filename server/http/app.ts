@@ -157,6 +157,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       root: config.STATIC_DIR,
       prefix: '/',
       index: ['index.html'],
+      // The build writes .br and .gz beside each script and style sheet.
+      preCompressed: true,
       cacheControl: false,
       dotfiles: 'ignore',
       setHeaders(reply, path) {

@@ -8,7 +8,7 @@ export function TabsList({ className, ...props }: ComponentProps<typeof TabsPrim
   return (
     <TabsPrimitive.List
       className={cn(
-        'inline-flex h-10 items-center gap-1 overflow-x-auto rounded-xl bg-rose-50 p-1 text-muted-foreground',
+        'inline-flex h-10 items-center gap-1 overflow-x-auto rounded-xl bg-rose-50 p-1 text-neutral-600',
         className,
       )}
       {...props}
