@@ -93,32 +93,8 @@ export const AI_BIOS = [
   'Tánc, utazás és egy kis borkóstolás – ennyi kell a boldogsághoz.',
 ];
 
-export const INTEREST_POOL = [
-  'Utazás',
-  'Sport',
-  'Mozi',
-  'Zene',
-  'Gasztronómia',
-  'Túrázás',
-  'Olvasás',
-  'Fotózás',
-  'Tánc',
-  'Bor',
-  'Kávé',
-  'Jógá',
-  'Gaming',
-  'Művészet',
-  'Színház',
-  'Koncert',
-  'Futás',
-  'Bringázás',
-  'Főzés',
-  'Háziállat',
-  'Autók',
-  'Technológia',
-  'Divat',
-  'Meditáció',
-];
+// The interests a member can pick: stored as their labels.
+export { INTEREST_OPTIONS as INTEREST_POOL } from '../../src/service/wire';
 
 export const CONVERSATIONS: string[][] = [
   [

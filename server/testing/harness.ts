@@ -1,5 +1,6 @@
 // The real service on a fresh store, for tests: listens on 127.0.0.1 on a free port, keeps
 // every e-mail in memory, and makes confirmed members through the real HTTP endpoints.
+import { TABLES } from '../rows/tables';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -94,28 +95,10 @@ export function tokenFromLink(link: string | undefined): string {
   return token;
 }
 
-const PROFILE_COLUMNS = [
-  'first_name',
-  'birth_date',
-  'gender',
-  'looking_for',
-  'city',
-  'country',
-  'height_cm',
-  'relationship_goal',
-  'interests',
-  'bio',
-  'latitude',
-  'longitude',
-  'is_verified',
-  'is_admin',
-  'is_suspended',
-  'is_deactivated',
-  'phone_verified',
-  'profile_completed',
-  'last_active_at',
-  'total_active_seconds',
-] as const satisfies readonly (keyof Profile)[];
+// Every profile column a fixture may set: the gateway's list, less the keys the service makes.
+const PROFILE_COLUMNS = TABLES.profiles.columns.filter(
+  (column): column is keyof Profile => column !== 'id' && column !== 'created_at',
+);
 
 const COMPLETED_PROFILE: Partial<Profile> = {
   first_name: 'Teszt',

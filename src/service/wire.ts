@@ -21,6 +21,34 @@ export const GOALS = ['serious', 'dating', 'friendship'] as const;
 export const DISTANCES_KM = [5, 10, 25, 50, 100] as const;
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 
+/** The interests a member can pick; `profiles.interests` stores these labels as written. */
+export const INTEREST_OPTIONS: readonly string[] = [
+  'Utazás',
+  'Sport',
+  'Mozi',
+  'Zene',
+  'Gasztronómia',
+  'Túrázás',
+  'Olvasás',
+  'Fotózás',
+  'Tánc',
+  'Bor',
+  'Kávé',
+  'Jógá',
+  'Gaming',
+  'Művészet',
+  'Színház',
+  'Koncert',
+  'Futás',
+  'Bringázás',
+  'Főzés',
+  'Háziállat',
+  'Autók',
+  'Technológia',
+  'Divat',
+  'Meditáció',
+];
+
 export interface Profile {
   id: Id;
   first_name: string;

@@ -37,30 +37,4 @@ export const REPORT_REASONS: Readonly<Record<ReportReason, string>> = {
 };
 export const REPORT_REASON_OPTIONS = optionsOf(REPORT_REASONS);
 
-/** The interests a member can pick; `profiles.interests` stores these labels as written. */
-export const INTEREST_OPTIONS: readonly string[] = [
-  'Utazás',
-  'Sport',
-  'Mozi',
-  'Zene',
-  'Gasztronómia',
-  'Túrázás',
-  'Olvasás',
-  'Fotózás',
-  'Tánc',
-  'Bor',
-  'Kávé',
-  'Jógá',
-  'Gaming',
-  'Művészet',
-  'Színház',
-  'Koncert',
-  'Futás',
-  'Bringázás',
-  'Főzés',
-  'Háziállat',
-  'Autók',
-  'Technológia',
-  'Divat',
-  'Meditáció',
-];
+export { INTEREST_OPTIONS } from '../service/wire';
