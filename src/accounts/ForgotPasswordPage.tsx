@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { backend } from '../service/client';
 import { toast } from '../ui/toast';
 import { AuthFrame, FrameFooter, FrameLink } from './AuthFrame';
-import { Field, FormCard, SentCard, SubmitButton } from './FormParts';
+import { EmailField, FormCard, SentCard, SubmitButton } from './FormParts';
 import { useBusyAction } from './useBusyAction';
 
 export default function ForgotPasswordPage() {
@@ -33,16 +33,7 @@ export default function ForgotPasswordPage() {
         />
       ) : (
         <FormCard onSubmit={handleSubmit}>
-          <Field
-            label="Email cím"
-            type="email"
-            name="email"
-            required
-            autoComplete="email"
-            placeholder="pelda@email.hu"
-            value={email}
-            onChange={(event) => setEmail(event.target.value)}
-          />
+          <EmailField value={email} onChange={setEmail} />
           <SubmitButton busy={busy} label="Visszaállító link küldése" busyLabel="Küldés…" />
         </FormCard>
       )}

@@ -42,6 +42,29 @@ export function Field({ label, aside, ...input }: FieldProps) {
 }
 
 /** The form's full-width submit button; shows its busy label and refuses presses while busy. */
+
+/** The e-mail field of the sign-in, sign-up and recovery forms. */
+export function EmailField({
+  value,
+  onChange,
+}: {
+  value: string;
+  onChange: (email: string) => void;
+}) {
+  return (
+    <Field
+      label="Email cím"
+      type="email"
+      name="email"
+      required
+      autoComplete="email"
+      placeholder="pelda@email.hu"
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+    />
+  );
+}
+
 export function SubmitButton({
   busy,
   label,

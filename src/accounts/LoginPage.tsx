@@ -3,7 +3,7 @@ import { Link, useLocation, useNavigate } from 'react-router';
 import { backend } from '../service/client';
 import { toast } from '../ui/toast';
 import { AuthFrame, FrameFooter, FrameLink } from './AuthFrame';
-import { Field, FormCard, SubmitButton } from './FormParts';
+import { EmailField, Field, FormCard, SubmitButton } from './FormParts';
 import { returnPath, signInErrorText } from './errors';
 import { useBusyAction } from './useBusyAction';
 
@@ -29,16 +29,7 @@ export default function LoginPage() {
   return (
     <AuthFrame title="Üdv újra!" subtitle="Jelentkezz be a fiókodba." homeLink>
       <FormCard onSubmit={handleSubmit}>
-        <Field
-          label="Email cím"
-          type="email"
-          name="email"
-          required
-          autoComplete="email"
-          placeholder="pelda@email.hu"
-          value={email}
-          onChange={(event) => setEmail(event.target.value)}
-        />
+        <EmailField value={email} onChange={setEmail} />
         <Field
           label="Jelszó"
           aside={

@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { backend } from '../service/client';
 import { toast } from '../ui/toast';
 import { AuthFrame, FrameFooter, FrameLink } from './AuthFrame';
-import { Field, FormCard, SentCard, SubmitButton } from './FormParts';
+import { EmailField, Field, FormCard, SentCard, SubmitButton } from './FormParts';
 import { signUpErrorText } from './errors';
 import { MIN_PASSWORD_LENGTH, passwordProblem } from './passwords';
 import { useBusyAction } from './useBusyAction';
@@ -48,16 +48,7 @@ export default function RegisterPage() {
         />
       ) : (
         <FormCard onSubmit={handleSubmit}>
-          <Field
-            label="Email cím"
-            type="email"
-            name="email"
-            required
-            autoComplete="email"
-            placeholder="pelda@email.hu"
-            value={email}
-            onChange={(event) => setEmail(event.target.value)}
-          />
+          <EmailField value={email} onChange={setEmail} />
           <Field
             label="Jelszó"
             type="password"
