@@ -304,10 +304,11 @@ describe('admin journeys', () => {
   it("a member's browser never loads the admin screens", async () => {
     const member = await makeMember(app, { name: 'kivancsi', profile: { first_name: 'Kíra' } });
     const page = await app.newPage({ viewport: NARROW });
-    // Every script the browser loads, read as it arrives.
-    const scripts: Promise<string>[] = [];
+    // Every script the browser loads; their bodies are fetched afterwards, since a body is gone
+    // once the page navigates away.
+    const scripts = new Set<string>();
     page.on('response', (response) => {
-      if (response.request().resourceType() === 'script') scripts.push(response.text());
+      if (response.request().resourceType() === 'script') scripts.add(response.url());
     });
 
     await page.goto('/belepes');
@@ -322,7 +323,7 @@ describe('admin journeys', () => {
     }
     expect(pathOf(page)).toBe('/felfedezes');
 
-    const texts = await Promise.all(scripts);
+    const texts = await Promise.all([...scripts].map(async (url) => (await fetch(url)).text()));
     expect(texts.length).toBeGreaterThan(0);
     for (const marker of [
       'Regisztrációk területi megoszlása',
