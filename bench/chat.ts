@@ -21,6 +21,7 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 import { NARROW, startApp } from '../e2e/harness';
+import { percentiles } from './stats';
 
 const { values } = parseArgs({ options: { messages: { type: 'string', default: '200' } } });
 const MESSAGES = Number(values.messages);
@@ -31,20 +32,6 @@ declare global {
     __painted?: Map<number, number>;
     __sent?: Map<number, number>;
   }
-}
-
-function percentiles(samples: number[]) {
-  const sorted = [...samples].sort((x, y) => x - y);
-  const at = (q: number) =>
-    Number((sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN).toFixed(1));
-  const mean = sorted.reduce((sum, x) => sum + x, 0) / Math.max(1, sorted.length);
-  return {
-    count: sorted.length,
-    median: at(0.5),
-    p95: at(0.95),
-    max: at(1),
-    mean: Number(mean.toFixed(1)),
-  };
 }
 
 /** B's page notes when each "bench-N" bubble has been painted. */

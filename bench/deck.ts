@@ -18,6 +18,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { NARROW, startApp } from '../e2e/harness';
+import { percentiles } from './stats';
 
 const { values } = parseArgs({ options: { likes: { type: 'string', default: '60' } } });
 const LIKES = Number(values.likes);
@@ -29,20 +30,6 @@ declare global {
     __pressedAt?: number;
     __nextPainted?: Promise<number>;
   }
-}
-
-function percentiles(samples: number[]) {
-  const sorted = [...samples].sort((x, y) => x - y);
-  const at = (q: number) =>
-    Number((sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN).toFixed(1));
-  const mean = sorted.reduce((sum, x) => sum + x, 0) / Math.max(1, sorted.length);
-  return {
-    count: sorted.length,
-    median: at(0.5),
-    p95: at(0.95),
-    max: at(1),
-    mean: Number(mean.toFixed(1)),
-  };
 }
 
 async function main() {

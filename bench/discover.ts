@@ -22,6 +22,7 @@ import { accessTokens } from '../server/auth/tokens';
 import { asMember } from '../server/db/member';
 import type { Db } from '../server/db/types';
 import { startService } from '../server/testing/harness';
+import { quantiles } from './stats';
 
 const onPostgres = !!process.env.DATABASE_URL;
 const { values } = parseArgs({
@@ -37,16 +38,9 @@ const ACTIONS = Number(values.actions);
 const BLOCKS = Number(values.blocks);
 const CALLS = Number(values.calls);
 
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
 const summary = (times: number[]) => {
-  const sorted = [...times].sort((a, b) => a - b);
-  const round = (n: number) => Math.round(n * 100) / 100;
-  return {
-    p50: round(percentile(sorted, 0.5)),
-    p95: round(percentile(sorted, 0.95)),
-    max: round(sorted.at(-1)!),
-  };
+  const q = quantiles(times);
+  return { p50: q.at(0.5, 2), p95: q.at(0.95, 2), max: q.at(1, 2) };
 };
 
 /** Fills the store: members, photos, likes, passes, blocks, AI profiles; set-based SQL only. */

@@ -32,6 +32,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { accessTokens } from '../server/auth/tokens';
 import { connectFeed, type FeedClient } from '../server/realtime/feed-client';
 import { startService } from '../server/testing/harness';
+import { quantiles } from './stats';
 
 const { values } = parseArgs({
   options: {
@@ -70,10 +71,14 @@ const settle = async () => {
 };
 
 function percentiles(samples: number[]) {
-  const sorted = [...samples].sort((x, y) => x - y);
-  const at = (q: number) =>
-    Number((sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN).toFixed(2));
-  return { count: sorted.length, p50: at(0.5), p95: at(0.95), p99: at(0.99), max: at(1) };
+  const q = quantiles(samples);
+  return {
+    count: q.count,
+    p50: q.at(0.5, 2),
+    p95: q.at(0.95, 2),
+    p99: q.at(0.99, 2),
+    max: q.at(1, 2),
+  };
 }
 
 /** Runs `send(i)` for i < count at `rate` per second; resolves when every returned promise has. */

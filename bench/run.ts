@@ -5,7 +5,9 @@ import { readdirSync } from 'node:fs';
 
 const here = new URL('.', import.meta.url).pathname;
 const names = readdirSync(here)
-  .filter((f) => f.endsWith('.ts') && f !== 'run.ts' && !f.endsWith('.test.ts'))
+  .filter(
+    (f) => f.endsWith('.ts') && !['run.ts', 'stats.ts'].includes(f) && !f.endsWith('.test.ts'),
+  )
   .map((f) => f.replace(/\.ts$/, ''));
 const name = process.argv[2];
 if (!name || !names.includes(name)) {
