@@ -7,7 +7,7 @@ import prettier from 'eslint-config-prettier';
 const features = ['accounts', 'member', 'discovery', 'messaging', 'admin'];
 
 // One import direction: app → features → ui → service. Features never reach into each other,
-// the server never imports client code except the shared wire types.
+// client and server meet only in contract/, which imports neither.
 const zones = [
   {
     target: './src/service',
@@ -25,7 +25,8 @@ const zones = [
     from: './server',
     except: ['./testing'],
   },
-  { target: './server', from: './src', except: ['./service/wire.ts'] },
+  { target: './server', from: './src' },
+  { target: './contract', from: ['./src', './server'] },
 ];
 
 export default tseslint.config(

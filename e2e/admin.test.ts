@@ -6,7 +6,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Profile } from '../src/service/wire';
+import type { Profile } from '../contract';
 import { NARROW, startApp, WIDE, type AppUnderTest } from './harness';
 import { asMember, makeMember, pathOf, signedInPage } from './members';
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Profile } from '../src/service/wire';
+import type { Profile } from '../contract';
 import { NARROW, startApp, WIDE, type AppUnderTest } from './harness';
 
 let app: AppUnderTest;

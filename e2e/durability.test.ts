@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tokenFromLink } from '../server/testing/harness';
-import { API, type AuthSession } from '../src/service/wire';
+import { API, type AuthSession } from '../contract';
 import { freePort, startChildService, type ChildService } from './child-service';
 
 const BURST = 300;

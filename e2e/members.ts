@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { Profile } from '../src/service/wire';
+import type { Profile } from '../contract';
 import type { AppUnderTest } from './harness';
 
 let seq = 0;

@@ -1,6 +1,6 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, type AuthSession } from '../../src/service/wire';
+import { API, type AuthSession } from '../../contract';
 import { deriveKey } from '../config';
 import { startService, tokenFromLink, type TestService } from '../testing/harness';
 

@@ -1,12 +1,12 @@
 // Account logic: sign-up with a confirmation link, sign-in, sessions made of rotating refresh
 // tokens, password reset and change. The service's own code runs as the store's owner here,
 // so every rule about who may do what is checked in this file.
-import type { AuthSession, AuthUser, LinkKind } from '../../src/service/wire';
+import type { AuthSession, AuthUser, LinkKind } from '../../contract';
 import type { Config } from '../config';
 import type { Db, Queryable } from '../db/types';
-import { badRequest, conflict, forbidden, unauthorized, type HttpError } from '../http/errors';
-import type { Caller } from '../http/context';
-import type { RateLimiter } from '../http/rate-limit';
+import { badRequest, conflict, forbidden, unauthorized, type HttpError } from '../core/errors';
+import type { Caller } from '../core/context';
+import type { RateLimiter } from './rate-limiter';
 import { confirmationEmail, recoveryEmail } from './emails';
 import type { Mailer } from './mail';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';

@@ -2,9 +2,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
 import type { Db } from '../db/types';
-import type { AuthVerifier, RouteModule } from '../http/context';
-import { HttpError } from '../http/errors';
-import { createRateLimiter } from '../http/rate-limit';
+import type { AuthVerifier, RouteModule } from '../core/context';
+import { HttpError } from '../core/errors';
+import { createRateLimiter } from './rate-limiter';
 import { createAccounts, type Accounts } from './accounts';
 import type { Mailer } from './mail';
 import { authRoutes } from './routes';

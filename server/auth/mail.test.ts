@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
-import { API } from '../../src/service/wire';
+import { API } from '../../contract';
 import { startService, type TestService } from '../testing/harness';
 
 interface Received {

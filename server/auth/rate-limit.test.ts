@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API } from '../../src/service/wire';
+import { API } from '../../contract';
 import { startService, type ApiAnswer, type TestService } from '../testing/harness';
 
 let service: TestService;

@@ -1,7 +1,7 @@
 // The accounts' HTTP surface: each body is checked by one schema, then handed to the logic.
 import { z } from 'zod';
-import { API } from '../../src/service/wire';
-import type { RouteModule } from '../http/context';
+import { API } from '../../contract';
+import type { RouteModule } from '../core/context';
 import type { Accounts, Origin } from './accounts';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords';
 

@@ -2,8 +2,8 @@
 // store so that a deleted account or an ended session stops working at once.
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/types';
-import type { AuthVerifier, Caller } from '../http/context';
-import { unauthorized } from '../http/errors';
+import type { AuthVerifier, Caller } from '../core/context';
+import { unauthorized } from '../core/errors';
 import { isRecent, type AccessTokens } from './tokens';
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;

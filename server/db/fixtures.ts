@@ -1,7 +1,7 @@
 // Test fixtures at the SQL level: accounts made as the owner (the account trigger makes their
 // profiles and user_settings rows), finished profiles, admins, photos.
 import { randomBytes } from 'node:crypto';
-import type { Profile, UserSettings } from '../../src/service/wire';
+import type { Profile, UserSettings } from '../../contract';
 import type { Db } from './types';
 
 let made = 0;

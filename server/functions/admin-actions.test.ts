@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API } from '../../src/service/wire';
+import { API } from '../../contract';
 import { startService, type Member, type TestService } from '../testing/harness';
 
 const ADMIN_ACTIONS = `${API.functions}/admin-actions`;

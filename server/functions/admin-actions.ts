@@ -2,7 +2,7 @@
 // so the admin check is made here, in SQL, against the caller's own profile.
 import { z } from 'zod';
 import type { Db, Queryable } from '../db/types';
-import type { Caller, ObjectStore } from '../http/context';
+import type { Caller, ObjectStore } from '../core/context';
 
 const id = z.uuid();
 

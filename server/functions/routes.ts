@@ -1,9 +1,9 @@
 // POST /functions/admin-actions. Success answers { data: <result> } like every endpoint; failures
 // answer { error: <Hungarian text> }, this function's own shape, which the screens show as it comes.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { API } from '../../src/service/wire';
-import type { RouteModule } from '../http/context';
-import { describeError } from '../http/error-handler';
+import { API } from '../../contract';
+import type { RouteModule } from '../core/context';
+import { describeError } from '../core/error-handler';
 import { ActionError, TEXTS, adminActionSchema, runAdminAction } from './admin-actions';
 
 export const registerFunctionsRoutes: RouteModule = async (app, ctx) => {

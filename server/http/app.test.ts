@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API } from '../../src/service/wire';
+import { API } from '../../contract';
 import { startService, tokenFromLink, type TestService } from '../testing/harness';
-import { describeError } from './error-handler';
+import { describeError } from '../core/error-handler';
 
 interface RawRequest {
   path: string;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import { API } from '../../src/service/wire';
+import { API } from '../../contract';
 import type { Config } from '../config';
 import type { Db } from '../db/types';
 import { createAuth } from '../auth';
@@ -16,8 +16,8 @@ import { registerRowsRoutes } from '../rows/routes';
 import { registerRpcRoutes } from '../rpc/routes';
 import { registerStorageRoutes } from '../storage/routes';
 import { createObjectStore } from '../storage/store';
-import type { RouteModule, ServiceContext } from './context';
-import { errorHandler, notFoundBody } from './error-handler';
+import type { RouteModule, ServiceContext } from '../core/context';
+import { errorHandler, notFoundBody } from '../core/error-handler';
 
 export interface BuildOptions {
   config: Config;

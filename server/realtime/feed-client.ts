@@ -1,7 +1,7 @@
 // A feed socket for tests and benchmarks: keeps every frame it receives and waits for frames
 // or for the close without sleeping.
 import WebSocket from 'ws';
-import type { ClientFrame, FeedBinding, ServerFrame } from '../../src/service/wire';
+import type { ClientFrame, FeedBinding, ServerFrame } from '../../contract';
 
 export type ChangeFrame = Extract<ServerFrame, { type: 'change' }>;
 

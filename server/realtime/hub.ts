@@ -2,7 +2,7 @@
 // (as the owner, by id), and hands it to the sockets of the row's audience whose channels asked
 // for it. Every instance listening on the same PostgreSQL gets every notice, so instances behind
 // a load balancer share one feed.
-import type { FeedBinding, ServerFrame } from '../../src/service/wire';
+import type { FeedBinding, ServerFrame } from '../../contract';
 import type { Db } from '../db/types';
 import { toWire } from '../db/serialize';
 import { bindingMatches, parseNotice, type FeedNotice, type FeedTable } from './protocol';

@@ -1,6 +1,6 @@
 // The socket protocol (ClientFrame / ServerFrame of the wire module), checked frame by frame.
 import { z } from 'zod';
-import type { ClientFrame, FeedBinding, ServerFrame } from '../../src/service/wire';
+import type { ClientFrame, FeedBinding, ServerFrame } from '../../contract';
 
 export type FeedTable = FeedBinding['table'];
 export type ChangeFrame = Extract<ServerFrame, { type: 'change' }>;

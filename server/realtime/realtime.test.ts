@@ -2,7 +2,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FeedBinding, Match, Message } from '../../src/service/wire';
+import type { FeedBinding, Match, Message } from '../../contract';
 import { accessTokens } from '../auth/tokens';
 import { createVerifier } from '../auth/verifier';
 import { startService, type Member, type TestService } from '../testing/harness';

@@ -1,7 +1,7 @@
 // GET /realtime: the change feed's WebSocket, and the instance's one hub behind it.
 import websocket from '@fastify/websocket';
-import { API } from '../../src/service/wire';
-import type { RouteModule } from '../http/context';
+import { API } from '../../contract';
+import type { RouteModule } from '../core/context';
 import { createFeedHub } from './hub';
 import { MAX_FRAME_BYTES } from './protocol';
 import { openSession, type FeedSession } from './session';

@@ -2,8 +2,8 @@
 // token for the same account. The socket closes when its token expires without renewal.
 import { decodeJwt } from 'jose';
 import WebSocket from 'ws';
-import type { FeedBinding, ServerFrame } from '../../src/service/wire';
-import type { AuthVerifier } from '../http/context';
+import type { FeedBinding, ServerFrame } from '../../contract';
+import type { AuthVerifier } from '../core/context';
 import type { FeedHub, FeedSubscriber } from './hub';
 import {
   CLOSE_OTHER_ACCOUNT,

@@ -1,7 +1,7 @@
 // The query model compiles to one parameterised statement; names outside the table map and
 // unsafe shapes are refused before any SQL exists.
 import { describe, expect, it } from 'vitest';
-import type { RowQuery, TableName } from '../../src/service/wire';
+import type { RowQuery, TableName } from '../../contract';
 import { compileRowQuery } from './compile';
 
 const U = '11111111-1111-1111-1111-111111111111';

@@ -1,8 +1,8 @@
 // Turns a validated row query into one SQL statement (and a count statement when asked).
 // Pure: no store access. Identifiers come only from the table map and are quoted; every value
 // is a bound parameter.
-import type { Columns, Filter, RowQuery, Scalar, TableName } from '../../src/service/wire';
-import { HttpError, badRequest } from '../http/errors';
+import type { Columns, Filter, RowQuery, Scalar, TableName } from '../../contract';
+import { HttpError, badRequest } from '../core/errors';
 import { EMBEDDED_PHOTO_COLUMNS, PHOTO_TIMESTAMPS, TABLES, type TableInfo } from './tables';
 
 export interface Statement {

@@ -1,11 +1,11 @@
 // Runs a row query as the calling member: one transaction, the member role, a time limit.
 // Row-level security and column grants decide what the caller may read and write.
-import type { DataBody, RowQuery, TableName } from '../../src/service/wire';
+import type { DataBody, RowQuery, TableName } from '../../contract';
 import { asMember } from '../db/member';
 import { toWire } from '../db/serialize';
 import type { Db } from '../db/types';
-import { HttpError, badRequest } from '../http/errors';
-import { isPgError } from '../http/error-handler';
+import { HttpError, badRequest } from '../core/errors';
+import { isPgError } from '../core/error-handler';
 import { compileRowQuery } from './compile';
 
 const STATEMENT_TIMEOUT_MS = 5000;

@@ -1,7 +1,7 @@
 // The row gateway over HTTP, as a member's client uses it: the query model's semantics, the
 // attack table (each refused with nothing changed) and a fuzz of hostile query models.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TABLE_NAMES } from '../../src/service/wire';
+import { TABLE_NAMES } from '../../contract';
 import { startService, type Member, type TestService } from '../testing/harness';
 import { TABLES } from './tables';
 

@@ -1,6 +1,6 @@
 // POST /rows/:table with a row query model as the body, run as the signed-in member.
-import { API } from '../../src/service/wire';
-import type { RouteModule } from '../http/context';
+import { API } from '../../contract';
+import type { RouteModule } from '../core/context';
 import { runRowQuery } from './execute';
 import { rowQuerySchema, tableParams } from './query-schema';
 

@@ -1,6 +1,6 @@
 // The tables and views the gateway serves: their columns (nothing else can be named), the
 // unique keys an upsert may name, the array columns, and which ones members may not write.
-import type { TableName, Tables } from '../../src/service/wire';
+import type { TableName, Tables } from '../../contract';
 
 export interface TableInfo {
   columns: readonly string[];

@@ -2,7 +2,7 @@
 // coarsens distances so a moving caller cannot trilaterate anyone; the heartbeat cannot be
 // inflated by a burst of beats.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DiscoverRow, Profile, UserSettings } from '../../src/service/wire';
+import type { DiscoverRow, Profile, UserSettings } from '../../contract';
 import {
   addAiProfile,
   addPhoto,

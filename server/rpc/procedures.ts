@@ -1,11 +1,11 @@
 // The remote procedures members may call: each one's argument schema and its SQL function
 // (in the migrations). Calls run as the member, so the functions see app.uid().
 import { z } from 'zod';
-import type { DataBody, DiscoverRow } from '../../src/service/wire';
+import type { DataBody, DiscoverRow } from '../../contract';
 import { asMember } from '../db/member';
 import { toWire } from '../db/serialize';
 import type { Db, Queryable } from '../db/types';
-import { notFound } from '../http/errors';
+import { notFound } from '../core/errors';
 
 interface Procedure {
   /** Validates the body (a ZodError for bad arguments) and gives the call to run. */

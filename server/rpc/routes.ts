@@ -1,7 +1,7 @@
 // POST /rpc/:name with the procedure's arguments as the JSON body, run as the signed-in member.
 import { z } from 'zod';
-import { API } from '../../src/service/wire';
-import type { RouteModule } from '../http/context';
+import { API } from '../../contract';
+import type { RouteModule } from '../core/context';
 import { callProcedure } from './procedures';
 
 const params = z.object({ name: z.string().max(100) });

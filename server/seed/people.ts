@@ -94,7 +94,7 @@ export const AI_BIOS = [
 ];
 
 // The interests a member can pick: stored as their labels.
-export { INTEREST_OPTIONS as INTEREST_POOL } from '../../src/service/wire';
+export { INTEREST_OPTIONS as INTEREST_POOL } from '../../contract';
 
 export const CONVERSATIONS: string[][] = [
   [

@@ -3,7 +3,7 @@
 // drops every piece of metadata (EXIF with GPS, XMP, ICC comments) and anything smuggled in
 // beside the picture.
 import sharp, { type Metadata } from 'sharp';
-import { HttpError } from '../http/errors';
+import { HttpError } from '../core/errors';
 
 export type ImageFormat = 'jpeg' | 'png' | 'webp';
 

@@ -1,8 +1,8 @@
 // Buckets and object paths. A path is a few plain segments under the owner's account id; it is
 // checked before it reaches the metadata table or a driver, so no driver ever sees `..`, a
 // leading slash or a character that means something to a file system or a URL.
-import { BUCKETS, type Bucket } from '../../src/service/wire';
-import { HttpError, badRequest, notFound } from '../http/errors';
+import { BUCKETS, type Bucket } from '../../contract';
+import { HttpError, badRequest, notFound } from '../core/errors';
 
 export const MAX_PATH_LENGTH = 512;
 export const MAX_SEGMENT_LENGTH = 128;

@@ -1,9 +1,9 @@
 // Storage endpoints: upload (raw bytes), remove, make a signed link, serve a signed link.
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { API, MAX_UPLOAD_BYTES } from '../../src/service/wire';
-import type { RouteModule, ServiceContext } from '../http/context';
-import { HttpError, badRequest } from '../http/errors';
+import { API, MAX_UPLOAD_BYTES } from '../../contract';
+import type { RouteModule, ServiceContext } from '../core/context';
+import { HttpError, badRequest } from '../core/errors';
 import { MAX_PATH_LENGTH, checkOwnPath, parseBucket } from './paths';
 import { MAX_LINK_SECONDS } from './signing';
 import { bucketStoreOf, type BucketStore } from './store';

@@ -2,7 +2,7 @@
 // own (derived from AUTH_SECRET for this purpose only). The link names no account and opens
 // exactly one object until it expires.
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { API, type Bucket } from '../../src/service/wire';
+import { API, type Bucket } from '../../contract';
 import { deriveKey, type Config } from '../config';
 
 export const MAX_LINK_SECONDS = 86_400;

@@ -5,7 +5,7 @@ import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_UPLOAD_BYTES, type Bucket } from '../../src/service/wire';
+import { MAX_UPLOAD_BYTES, type Bucket } from '../../contract';
 import { startService, type Member, type TestService } from '../testing/harness';
 import {
   SHELL_SCRIPT,

@@ -1,10 +1,10 @@
 // The object store: metadata in storage.objects, bytes in a driver, rights checked here (members
 // have no privilege on schema storage, so every query below runs as the owner).
-import type { Bucket } from '../../src/service/wire';
+import type { Bucket } from '../../contract';
 import type { Config } from '../config';
 import type { Db } from '../db/types';
-import type { ObjectStore, ServiceContext } from '../http/context';
-import { HttpError, forbidden, notFound } from '../http/errors';
+import type { ObjectStore, ServiceContext } from '../core/context';
+import { HttpError, forbidden, notFound } from '../core/errors';
 import { createDriver, type ObjectDriver } from './drivers';
 import { cleanImage } from './image';
 import { checkOwnPath, checkPath, isBucket, pathProblem } from './paths';

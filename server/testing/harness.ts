@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { API, type AuthSession, type Profile } from '../../src/service/wire';
+import { API, type AuthSession, type Profile } from '../../contract';
 import type { MailMessage, Mailer } from '../auth/mail';
 import { loadConfig, type Config } from '../config';
 import { freshDb } from '../db/testing';

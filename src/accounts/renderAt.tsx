@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { toast as notices } from 'sonner';
 import { AuthContext, type AuthContextValue } from '../service/session';
-import type { AuthSession } from '../service/wire';
+import type { AuthSession } from '../../contract';
 import { Toaster } from '../ui/Toaster';
 
 // Screens wait for a real service, which a busy machine makes slow: wait longer than the default

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AuthSession } from '../service/wire';
+import type { AuthSession } from '../../contract';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
 import { clock } from '../ui/devices/clock';
 import AdminActivityPage from './AdminActivityPage';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ArrowLeft, Search } from 'lucide-react';
 import { useNavigate } from 'react-router';
-import type { Profile } from '../service/wire';
+import type { Profile } from '../../contract';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { clock } from '../ui/devices/clock';

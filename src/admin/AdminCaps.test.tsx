@@ -3,7 +3,7 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AuthSession } from '../service/wire';
+import type { AuthSession } from '../../contract';
 import { bootService, type BootedService } from '../testing/service';
 import AdminPage from './AdminPage';
 import AdminPhotosPage from './AdminPhotosPage';

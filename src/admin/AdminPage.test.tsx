@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AuthSession, Profile } from '../service/wire';
+import type { AuthSession, Profile } from '../../contract';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
 import { confirmPrompt } from '../ui/devices/confirm';
 import AdminPage from './AdminPage';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { LogOut } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { useAuth } from '../service/session';
-import type { VerificationRequest } from '../service/wire';
+import type { VerificationRequest } from '../../contract';
 import { Button } from '../ui/button';
 import { cn } from '../ui/cn';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../ui/tabs';

@@ -3,7 +3,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AuthSession, ProfilePhoto } from '../service/wire';
+import type { AuthSession, ProfilePhoto } from '../../contract';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
 import { devLog } from '../ui/devices/log';
 import AdminPhotosPage from './AdminPhotosPage';

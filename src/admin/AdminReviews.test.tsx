@@ -3,7 +3,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AuthSession, Profile, Report, VerificationRequest } from '../service/wire';
+import type { AuthSession, Profile, Report, VerificationRequest } from '../../contract';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
 import AdminPage from './AdminPage';
 import {

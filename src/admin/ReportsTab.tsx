@@ -1,5 +1,5 @@
 import { Ban } from 'lucide-react';
-import type { Report } from '../service/wire';
+import type { Report } from '../../contract';
 import { Badge, type BadgeVariant } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';

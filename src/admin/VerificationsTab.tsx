@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { selfieUrl } from '../service/media';
-import type { VerificationRequest } from '../service/wire';
+import type { VerificationRequest } from '../../contract';
 import { Badge, type BadgeVariant } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';

@@ -1,7 +1,7 @@
 // The activity monitor's reads and formats. "Online" means active in the last 90 seconds; the
 // activity tracker at the app's root keeps a visible member inside that window.
 import { backend } from '../service/client';
-import type { Profile } from '../service/wire';
+import type { Profile } from '../../contract';
 import { clock } from '../ui/devices/clock';
 
 export const ACTIVITY_CAP = 500;

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BackendClient } from '../service/types';
-import type { ProfilePhoto } from '../service/wire';
+import type { ProfilePhoto } from '../../contract';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
 import { deviceOf, uploadPhoto } from './test-kit';
 

@@ -1,7 +1,7 @@
 // What the admin console shows: its five reads and the e-mail addresses, the figures made from
 // them, and the pure rules of the place list, the users search and the names of the reviews.
 import { backend } from '../service/client';
-import type { Profile, Report, VerificationRequest } from '../service/wire';
+import type { Profile, Report, VerificationRequest } from '../../contract';
 import { clock } from '../ui/devices/clock';
 import { GENDER_LABELS } from '../ui/labels';
 import { toast } from '../ui/toast';

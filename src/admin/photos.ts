@@ -5,7 +5,7 @@
 import { backend } from '../service/client';
 import { photoUrls } from '../service/media';
 import type { BackendError } from '../service/types';
-import type { ModerationStatus, ProfilePhoto } from '../service/wire';
+import type { ModerationStatus, ProfilePhoto } from '../../contract';
 import { clock } from '../ui/devices/clock';
 
 export type Decision = Exclude<ModerationStatus, 'pending'>;

@@ -10,7 +10,7 @@ import { expect, vi } from 'vitest';
 import { backend } from '../service/client';
 import { AuthContext, type AuthContextValue } from '../service/session';
 import type { BackendClient } from '../service/types';
-import type { AuthSession, Profile, ProfilePhoto, VerificationRequest } from '../service/wire';
+import type { AuthSession, Profile, ProfilePhoto, VerificationRequest } from '../../contract';
 import type { BootedService, TestMember } from '../testing/service';
 import { Toaster } from '../ui/Toaster';
 

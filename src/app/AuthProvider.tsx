@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { backend } from '../service/client';
 import { AuthContext, type AuthContextValue } from '../service/session';
-import type { AuthSession, Id, Profile } from '../service/wire';
+import type { AuthSession, Id, Profile } from '../../contract';
 import { flushActivity } from './activity';
 
 const ignore = () => undefined;

@@ -6,7 +6,7 @@ import { useNavigate } from 'react-router';
 import { Heart, RotateCcw, SearchX, SlidersHorizontal, X } from 'lucide-react';
 import { backend } from '../service/client';
 import { useAuth } from '../service/session';
-import type { Match, PublicProfile, UserSettings } from '../service/wire';
+import type { Match, PublicProfile, UserSettings } from '../../contract';
 import { Button } from '../ui/button';
 import { useLocationCapture } from '../ui/LocationCapture';
 import { toast } from '../ui/toast';

@@ -5,7 +5,7 @@ import { AnimatePresence, motion } from 'motion/react';
 import { Dialog as DialogPrimitive } from 'radix-ui';
 import { Heart } from 'lucide-react';
 import { photoUrl } from '../service/media';
-import type { ProfilePhoto, PublicProfile } from '../service/wire';
+import type { ProfilePhoto, PublicProfile } from '../../contract';
 import { Button } from '../ui/button';
 
 export interface MatchDialogProps {

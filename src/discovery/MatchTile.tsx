@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { UserRound } from 'lucide-react';
 import { photoUrl } from '../service/media';
-import type { Match, PublicProfile } from '../service/wire';
+import type { Match, PublicProfile } from '../../contract';
 import { formatLongDate } from '../ui/format';
 import { VerifiedBadge } from '../ui/VerifiedBadge';
 

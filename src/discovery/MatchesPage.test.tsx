@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
-import type { AuthSession } from '../service/wire';
+import type { AuthSession } from '../../contract';
 import MatchesPage from './MatchesPage';
 import { addPhotos, likeEachOther } from './testing/fixtures';
 import { renderScreen } from './testing/screen';

@@ -4,7 +4,7 @@ import { useNavigate } from 'react-router';
 import { HeartHandshake } from 'lucide-react';
 import { backend } from '../service/client';
 import { useAuth } from '../service/session';
-import type { Match, PublicProfile } from '../service/wire';
+import type { Match, PublicProfile } from '../../contract';
 import { MatchTile } from './MatchTile';
 
 export interface MatchEntry {

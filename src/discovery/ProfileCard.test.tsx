@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bootService, type BootedService } from '../testing/service';
-import type { ProfilePhoto } from '../service/wire';
+import type { ProfilePhoto } from '../../contract';
 import { ProfileCard, swipeOf, type Candidate } from './ProfileCard';
 import { addPhotos } from './testing/fixtures';
 import { STAND_IN_PORTRAIT, standInPortraitDevices } from './testing/portraits';

@@ -4,7 +4,7 @@
 import { useRef, type MouseEvent } from 'react';
 import { motion, useMotionValue, useTransform, type PanInfo } from 'motion/react';
 import { UserRound } from 'lucide-react';
-import type { DiscoverRow, ProfilePhoto } from '../service/wire';
+import type { DiscoverRow, ProfilePhoto } from '../../contract';
 import { cn } from '../ui/cn';
 import { GOAL_LABELS } from '../ui/labels';
 import { VerifiedBadge } from '../ui/VerifiedBadge';

@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
-import type { AuthSession } from '../service/wire';
+import type { AuthSession } from '../../contract';
 import ProfileDetailPage from './ProfileDetailPage';
 import { addAiProfile, addPhotos } from './testing/fixtures';
 import { STAND_IN_PORTRAIT, standInPortraitDevices } from './testing/portraits';

@@ -5,7 +5,7 @@ import { useNavigate, useParams } from 'react-router';
 import { ArrowLeft, Ban, Flag, Heart, UserRound, X } from 'lucide-react';
 import { backend } from '../service/client';
 import { useAuth } from '../service/session';
-import type { AiProfile, PublicProfile } from '../service/wire';
+import type { AiProfile, PublicProfile } from '../../contract';
 import { Badge } from '../ui/badge';
 import { BlockDialog } from '../ui/BlockDialog';
 import { Button } from '../ui/button';

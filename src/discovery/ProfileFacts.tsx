@@ -1,6 +1,6 @@
 // The line of facts under a profile's name; each fact shows only when its value is present.
 import { MapPin, Ruler } from 'lucide-react';
-import type { Gender } from '../service/wire';
+import type { Gender } from '../../contract';
 import { cn } from '../ui/cn';
 import { GENDER_LABELS } from '../ui/labels';
 import { distanceLabel, placeText } from './profileView';

@@ -1,6 +1,6 @@
 // The writes and reads that the deck and the profile detail screen share.
 import { backend } from '../service/client';
-import type { PublicProfile } from '../service/wire';
+import type { PublicProfile } from '../../contract';
 
 /** The two ids of a pair in the order of the `matches` row: by character code, smaller first. */
 export function matchPair(one: string, other: string): [string, string] {

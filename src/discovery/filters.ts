@@ -1,5 +1,5 @@
 // The discovery filters as the sheet edits them, and the row values that saving writes.
-import type { Gender, RelationshipGoal, UserSettings } from '../service/wire';
+import type { Gender, RelationshipGoal, UserSettings } from '../../contract';
 
 export interface FilterValues {
   min_age: number | null;

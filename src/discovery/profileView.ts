@@ -1,6 +1,6 @@
 // Small pure pieces shared by the card, the profile detail screen and the match tiles.
 import { ageFromBirthDate } from '../ui/format';
-import type { ProfilePhoto } from '../service/wire';
+import type { ProfilePhoto } from '../../contract';
 
 /** The wording of an approximate distance; none when the distance is unknown. */
 export function distanceLabel(distanceKm: number | null | undefined): string | null {

@@ -3,7 +3,7 @@
 // newer load started (or after the screen is gone) is dropped.
 import { useCallback, useEffect, useState } from 'react';
 import { photoUrls } from '../service/media';
-import type { ProfilePhoto } from '../service/wire';
+import type { ProfilePhoto } from '../../contract';
 import { renderAiPortrait } from './portrait';
 import { orderPhotos } from './profileView';
 

@@ -2,7 +2,7 @@
 import { useEffect, useId, useState } from 'react';
 import { Ban } from 'lucide-react';
 import { photoUrl } from '../service/media';
-import type { PublicProfile } from '../service/wire';
+import type { PublicProfile } from '../../contract';
 import { Avatar, AvatarFallback, AvatarImage } from '../ui/avatar';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';

@@ -3,7 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
-import type { Profile } from '../service/wire';
+import type { Profile } from '../../contract';
 import MyProfilePage from './MyProfilePage';
 import { afterScreenTest, renderScreen, toastKind } from './test-kit';
 

@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Save } from 'lucide-react';
 import { backend } from '../service/client';
 import { useAuth } from '../service/session';
-import type { ProfilePhoto, VerificationRequest } from '../service/wire';
+import type { ProfilePhoto, VerificationRequest } from '../../contract';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { ageFromBirthDate } from '../ui/format';

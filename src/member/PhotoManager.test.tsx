@@ -4,7 +4,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
-import { MAX_UPLOAD_BYTES, type ModerationStatus, type ProfilePhoto } from '../service/wire';
+import { MAX_UPLOAD_BYTES, type ModerationStatus, type ProfilePhoto } from '../../contract';
 import { Toaster } from '../ui/Toaster';
 import { PhotoManager } from './PhotoManager';
 import { readOwnPhotos } from './photos';

@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Check, Clock, ImagePlus, Star, Trash2, XCircle } from 'lucide-react';
 import { photoUrls } from '../service/media';
-import type { ProfilePhoto } from '../service/wire';
+import type { ProfilePhoto } from '../../contract';
 import { cn } from '../ui/cn';
 import { fileChooser } from '../ui/devices/files';
 import { Spinner } from '../ui/spinner';

@@ -1,7 +1,7 @@
 // The controls of the personal-data form. Profile setup and My profile lay the same controls
 // out in their own order, with their own labels and hints.
 import { useId, useState, type ReactNode } from 'react';
-import type { Gender, RelationshipGoal } from '../service/wire';
+import type { Gender, RelationshipGoal } from '../../contract';
 import { cn } from '../ui/cn';
 import { Input, Textarea } from '../ui/input';
 import { Label } from '../ui/label';

@@ -3,7 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
-import type { Profile } from '../service/wire';
+import type { Profile } from '../../contract';
 import ProfileSetupPage from './ProfileSetupPage';
 import { afterScreenTest, clearToasts, landedOn, renderScreen, toastKind } from './test-kit';
 

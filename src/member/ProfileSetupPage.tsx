@@ -5,7 +5,7 @@ import { AnimatePresence, motion } from 'motion/react';
 import { Camera, UserRound } from 'lucide-react';
 import { backend } from '../service/client';
 import { useAuth } from '../service/session';
-import type { ProfilePhoto } from '../service/wire';
+import type { ProfilePhoto } from '../../contract';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { toast } from '../ui/toast';

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { bootService, type BootedService, type TestMember } from '../testing/service';
 import { camera } from '../ui/devices/camera';
 import { standInCamera, standInSurfaces } from '../ui/devices/stand-ins';
-import type { VerificationRequest } from '../service/wire';
+import type { VerificationRequest } from '../../contract';
 import MyProfilePage from './MyProfilePage';
 import { afterScreenTest, imageSize, renderScreen, toastKind } from './test-kit';
 

@@ -2,7 +2,7 @@
 // frame sent to the reviewers. The camera is switched off whenever the section goes away.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Camera, X } from 'lucide-react';
-import type { VerificationRequest } from '../service/wire';
+import type { VerificationRequest } from '../../contract';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { camera } from '../ui/devices/camera';

@@ -1,7 +1,7 @@
 // The discovery filters and the visibility switch, edited in place until saved.
 import { useId, type ReactNode } from 'react';
-import type { Gender, RelationshipGoal, UserSettings } from '../service/wire';
-import { DISTANCES_KM } from '../service/wire';
+import type { Gender, RelationshipGoal, UserSettings } from '../../contract';
+import { DISTANCES_KM } from '../../contract';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input } from '../ui/input';

@@ -3,7 +3,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
-import type { UserSettings } from '../service/wire';
+import type { UserSettings } from '../../contract';
 import SettingsPage from './SettingsPage';
 import { afterScreenTest, landedOn, renderScreen, toastKind } from './test-kit';
 

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useAuth } from '../service/session';
-import type { PublicProfile, UserSettings } from '../service/wire';
+import type { PublicProfile, UserSettings } from '../../contract';
 import { toast } from '../ui/toast';
 import { BlockedUsersSection } from './BlockedUsersSection';
 import { DangerZone } from './DangerZone';

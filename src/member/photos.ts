@@ -2,7 +2,7 @@
 // new list and the message to show; the grid itself only holds the busy flag and the links.
 import { backend } from '../service/client';
 import type { BackendError } from '../service/types';
-import { MAX_UPLOAD_BYTES, type ProfilePhoto } from '../service/wire';
+import { MAX_UPLOAD_BYTES, type ProfilePhoto } from '../../contract';
 import { uuids } from '../ui/devices/uuid';
 
 export const PHOTO_BUCKET = 'profile-photos';

@@ -1,6 +1,6 @@
 // The personal-data form shared by profile setup and My profile: its state, how it is filled
 // from the stored profile, and how each screen turns it into the `profiles` update it writes.
-import type { Gender, Profile, RelationshipGoal } from '../service/wire';
+import type { Gender, Profile, RelationshipGoal } from '../../contract';
 
 export interface ProfileForm {
   firstName: string;

@@ -1,6 +1,6 @@
 // The reads and writes of the settings screen.
 import { backend } from '../service/client';
-import type { PublicProfile, UserSettings } from '../service/wire';
+import type { PublicProfile, UserSettings } from '../../contract';
 
 export const MIN_AGE = 18;
 export const MAX_AGE = 99;

@@ -18,7 +18,7 @@ import { toast as sonner } from 'sonner';
 import { expect, vi } from 'vitest';
 import { backend } from '../service/client';
 import { AuthContext, type AuthContextValue } from '../service/session';
-import type { AuthSession, Profile } from '../service/wire';
+import type { AuthSession, Profile } from '../../contract';
 import { Toaster } from '../ui/Toaster';
 
 // Every answer comes from a real service, which a busy machine can slow down well past the

@@ -1,6 +1,6 @@
 // The member's verification requests: the newest one, and sending a captured selfie.
 import { backend } from '../service/client';
-import type { VerificationRequest } from '../service/wire';
+import type { VerificationRequest } from '../../contract';
 import { uuids } from '../ui/devices/uuid';
 
 export const SELFIE_BUCKET = 'verification-selfies';

@@ -1,7 +1,7 @@
 // The chat's header bar: back to the list, the partner's avatar and name (to their profile),
 // the verified badge, and the report and block buttons.
 import { ArrowLeft, Ban, Flag } from 'lucide-react';
-import type { PublicProfile } from '../service/wire';
+import type { PublicProfile } from '../../contract';
 import { Button } from '../ui/button';
 import { VerifiedBadge } from '../ui/VerifiedBadge';
 import { partnerName } from './ConversationRow';

@@ -1,6 +1,6 @@
 // One conversation in the list, the whole row one button: the partner's avatar and name, the
 // newest message with its time, and the number of the partner's unread messages.
-import type { Match, Message, PublicProfile } from '../service/wire';
+import type { Match, Message, PublicProfile } from '../../contract';
 import { cn } from '../ui/cn';
 import { formatShortDateTime } from '../ui/format';
 import { PartnerAvatar } from './PartnerAvatar';

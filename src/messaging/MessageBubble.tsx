@@ -1,7 +1,7 @@
 // One message: the member's own at the right in the accent colour, the other's at the left in
 // white; the time below, with the whole date on hover, and the read state of one's own.
 import { memo } from 'react';
-import type { Message } from '../service/wire';
+import type { Message } from '../../contract';
 import { cn } from '../ui/cn';
 import { formatClockTime, formatShortDateTime } from '../ui/format';
 

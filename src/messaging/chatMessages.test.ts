@@ -1,7 +1,7 @@
 // The merges of the chat's message list, which keep every row once whatever the order of its
 // sources.
 import { describe, expect, it } from 'vitest';
-import type { Message } from '../service/wire';
+import type { Message } from '../../contract';
 import { appendUnlessShown, feedMessage, markRead, mergeRead } from './chatMessages';
 
 const row = (id: string, read_at: string | null = null): Message => ({

@@ -1,7 +1,7 @@
 // How the chat's list of messages changes. It has four sources: reads of the whole conversation
 // (on opening and after every rejoin of the feed), the feed's new rows, the answers of sends,
 // and read marks. Rows are never doubled: an id already shown is not added again.
-import type { Message } from '../service/wire';
+import type { Message } from '../../contract';
 
 /** A new row at the end, unless it is shown already (the feed and the send both bring it). */
 export function appendUnlessShown(list: readonly Message[], row: Message): Message[] {

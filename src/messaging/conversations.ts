@@ -2,7 +2,7 @@
 // with the newest message and the count of the partner's unread ones, most recently active
 // first. Every load reads everything afresh: nothing carries over between loads.
 import { backend } from '../service/client';
-import type { Match, Message, PublicProfile } from '../service/wire';
+import type { Match, Message, PublicProfile } from '../../contract';
 
 export interface ConversationEntry {
   match: Match;

@@ -5,7 +5,7 @@ import { render } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { toast as notices } from 'sonner';
 import { AuthContext, type AuthContextValue } from '../service/session';
-import type { AuthSession } from '../service/wire';
+import type { AuthSession } from '../../contract';
 import type { BootedService, TestMember } from '../testing/service';
 import { Toaster } from '../ui/Toaster';
 import ChatPage from './ChatPage';

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { backend } from '../service/client';
 import { photoUrl } from '../service/media';
-import type { Match, Message, PublicProfile } from '../service/wire';
+import type { Match, Message, PublicProfile } from '../../contract';
 import { clock } from '../ui/devices/clock';
 import {
   appendUnlessShown,

@@ -5,7 +5,7 @@ import { createBackendClient } from './backend';
 import { SESSION_STORAGE_KEY } from './auth';
 import { MemoryStorage } from './memory-storage';
 import type { AuthChangeEvent, BackendClient } from './types';
-import type { AuthSession } from './wire';
+import type { AuthSession } from '../../contract';
 
 let service: BootedService;
 const made: BackendClient[] = [];

@@ -2,7 +2,7 @@
 // (and once after a 401), taken once from the address of an e-mailed link, and announced to
 // listeners. Refresh tokens rotate and the service treats a reused one as stolen, so at most one
 // refresh runs at a time, across tabs too (Web Locks where the browser has them).
-import { API, type AuthSession, type AuthUser, type LinkKind } from './wire';
+import { API, type AuthSession, type AuthUser, type LinkKind } from '../../contract';
 import { dataOf, fail, type Answer, type RequestOptions, type Transport } from './http';
 import type { AuthApi, AuthChangeEvent, BackendError, Result } from './types';
 

@@ -1,6 +1,6 @@
 // The BackendClient: accounts, rows, the remote procedures, the server function, storage and the
 // change feed of one service, over the HTTP paths of wire.ts.
-import { API, type TableName } from './wire';
+import { API, type TableName } from '../../contract';
 import { createAuth } from './auth';
 import { createTransport, dataOf } from './http';
 import { tableApi, type RowsAnswer } from './query';

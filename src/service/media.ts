@@ -4,7 +4,7 @@
 // own; otherwise the app's client (client.ts).
 import { getBackend } from './client';
 import type { BackendClient } from './types';
-import type { Bucket } from './wire';
+import type { Bucket } from '../../contract';
 
 export const PHOTO_LINK_SECONDS = 900;
 export const SELFIE_LINK_SECONDS = 600;

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
 import { tableApi, type RowRunner } from './query';
 import type { BackendClient } from './types';
-import type { RowQuery } from './wire';
+import type { RowQuery } from '../../contract';
 
 describe('compilation', () => {
   /** Runs a chain against a runner that only records what would be sent. */

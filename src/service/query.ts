@@ -1,7 +1,7 @@
 // The row query builder: a chain of calls compiled to one RowQuery (wire.ts) and sent when it is
 // awaited. Anything the wire cannot say (an unknown select item, an `or` that is not equalities)
 // becomes an 'invalid_query' error at that point rather than a throw at the call site.
-import type { Columns, Filter, OrderBy, RowQuery, Scalar, TableName } from './wire';
+import type { Columns, Filter, OrderBy, RowQuery, Scalar, TableName } from '../../contract';
 import { fail } from './http';
 import type { CountResult, QueryBuilder, Result, TableApi } from './types';
 

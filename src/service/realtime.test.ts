@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
 import { SESSION_STORAGE_KEY } from './auth';
 import type { BackendClient, Channel, FeedPayload } from './types';
-import type { AuthSession, ClientFrame } from './wire';
+import type { AuthSession, ClientFrame } from '../../contract';
 
 const sockets: WebSocket[] = [];
 const frames: ClientFrame[] = [];

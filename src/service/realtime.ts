@@ -3,7 +3,7 @@
 // refresh, pings to notice a dead connection, and after any loss reconnects with backoff and
 // rejoins, telling each channel 'SUBSCRIBED' again so its screen can re-read what it missed.
 // A lost socket is never an error for the member: the feed just comes back.
-import { API, type ClientFrame, type FeedBinding, type ServerFrame } from './wire';
+import { API, type ClientFrame, type FeedBinding, type ServerFrame } from '../../contract';
 import type { Channel, FeedPayload } from './types';
 
 export interface RealtimeOptions {

@@ -2,7 +2,7 @@
 // every screen. It lives here, below ui and the features, so that all of them may read it;
 // the provider that fills it is src/app/AuthProvider.
 import { createContext, useContext } from 'react';
-import type { AuthSession, AuthUser, Profile } from './wire';
+import type { AuthSession, AuthUser, Profile } from '../../contract';
 
 export interface AuthContextValue {
   session: AuthSession | null;

@@ -1,5 +1,5 @@
 // A storage bucket: raw-byte uploads, removal and short-lived signed links.
-import { API, type Bucket } from './wire';
+import { API, type Bucket } from '../../contract';
 import { dataOf, fail, type Answer, type RequestOptions } from './http';
 import type { BucketApi, Result } from './types';
 

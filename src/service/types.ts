@@ -9,7 +9,7 @@ import type {
   TableName,
   Tables,
   DiscoverRow,
-} from './wire';
+} from '../../contract';
 
 export interface BackendError {
   message: string;

@@ -1,7 +1,7 @@
 // One real service in a process of its own, driven by the control server over IPC. Screen test
 // files run in parallel; each service gets its own event loop instead of sharing one.
 import { startService, type StartOptions, type TestService } from '../../server/testing/harness';
-import type { Profile } from '../service/wire';
+import type { Profile } from '../../contract';
 
 interface HostRequest {
   id: number;

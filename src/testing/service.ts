@@ -12,7 +12,7 @@ import { createBackendClient, type BackendOptions } from '../service/backend';
 import { setBackendForTests } from '../service/client';
 import { MemoryStorage } from '../service/memory-storage';
 import type { BackendClient } from '../service/types';
-import type { AuthSession, Profile } from '../service/wire';
+import type { AuthSession, Profile } from '../../contract';
 
 export interface TestMember {
   userId: string;

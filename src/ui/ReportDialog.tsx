@@ -2,7 +2,7 @@
 // starts "pending" for the admins' review (the service sets the status and the filing time).
 import { useEffect, useId, useState, type FormEvent } from 'react';
 import { backend } from '../service/client';
-import type { ReportReason } from '../service/wire';
+import type { ReportReason } from '../../contract';
 import { Button } from './button';
 import { cn } from './cn';
 import {

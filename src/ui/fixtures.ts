@@ -1,7 +1,7 @@
 // Small fixtures of the frame's tests: a `profiles` row and session context values for each
 // state of the session.
 import type { AuthContextValue } from '../service/session';
-import type { AuthSession, Profile } from '../service/wire';
+import type { AuthSession, Profile } from '../../contract';
 
 const USER_ID = '00000000-0000-4000-8000-000000000001';
 

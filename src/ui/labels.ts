@@ -1,7 +1,7 @@
 // Hungarian labels of the coded values stored in the records. Each table is a record whose key
 // order is the order in which choices are offered (string keys keep insertion order); the
 // `*_OPTIONS` lists are the same tables as ordered {value, label} pairs for choice lists.
-import type { Gender, RelationshipGoal, ReportReason } from '../service/wire';
+import type { Gender, RelationshipGoal, ReportReason } from '../../contract';
 
 export interface LabelOption<V extends string> {
   value: V;
@@ -37,4 +37,4 @@ export const REPORT_REASONS: Readonly<Record<ReportReason, string>> = {
 };
 export const REPORT_REASON_OPTIONS = optionsOf(REPORT_REASONS);
 
-export { INTEREST_OPTIONS } from '../service/wire';
+export { INTEREST_OPTIONS } from '../../contract';

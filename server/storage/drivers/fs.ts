@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
-import type { Bucket } from '../../../src/service/wire';
+import type { Bucket } from '../../../contract';
 import type { ObjectDriver } from './types';
 
 export function createFsDriver(root: string): ObjectDriver {

@@ -8,7 +8,7 @@ import {
   PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3';
-import type { Bucket } from '../../../src/service/wire';
+import type { Bucket } from '../../../contract';
 import type { Config } from '../../config';
 import type { ObjectDriver } from './types';
 

@@ -1,6 +1,6 @@
 // One interface for every place object bytes can live. Paths reaching a driver are already
 // checked (storage/paths.ts); metadata, rights and the no-overwrite rule live above it.
-import type { Bucket } from '../../../src/service/wire';
+import type { Bucket } from '../../../contract';
 
 export interface ObjectDriver {
   readonly kind: 'fs' | 's3';

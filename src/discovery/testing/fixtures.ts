@@ -1,7 +1,7 @@
 // Rows for the discovery screen tests, made through the real service: photos uploaded and
 // inserted by their owner (then approved with owner SQL), AI profiles inserted as the owner.
 import type { BootedService, TestMember } from '../../testing/service';
-import type { ProfilePhoto } from '../../service/wire';
+import type { ProfilePhoto } from '../../../contract';
 
 /** An 8 × 8 PNG: small, but a real image for the storage checks. */
 const PNG = Uint8Array.from(

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { render } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { AuthContext, type AuthContextValue } from '../../service/session';
-import type { AuthSession } from '../../service/wire';
+import type { AuthSession } from '../../../contract';
 import { Toaster } from '../../ui/Toaster';
 
 function WhereAmI() {

@@ -2,7 +2,7 @@
 // a stack trace or SQL; unexpected errors are logged and answered "Internal error".
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError } from 'zod';
-import type { ErrorBody } from '../../src/service/wire';
+import type { ErrorBody } from '../../contract';
 import { HttpError, RateLimitedError } from './errors';
 
 interface Failure {

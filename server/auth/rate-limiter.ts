@@ -1,7 +1,7 @@
 // A small fixed-window limiter kept in memory. Each service instance counts on its own, which
 // is enough against password guessing and mail floods from one client; a shared store (Redis)
 // can replace it behind the same interface when several instances must share the counts.
-import { RateLimitedError } from './errors';
+import { RateLimitedError } from '../core/errors';
 
 export interface RateLimiter {
   /** Counts one attempt under each key; throws a 429 HttpError once any key is over its limit. */
