@@ -5,6 +5,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 
 const features = ['accounts', 'member', 'discovery', 'messaging', 'admin'];
+const serverFeatures = [
+  'auth',
+  'core',
+  'db',
+  'functions',
+  'realtime',
+  'rows',
+  'rpc',
+  'seed',
+  'storage',
+];
 
 // One import direction: app → features → ui → service. Features never reach into each other,
 // client and server meet only in contract/, which imports neither.
@@ -27,6 +38,11 @@ const zones = [
   },
   { target: './server', from: './src' },
   { target: './contract', from: ['./src', './server'] },
+  // The assembly sits on top: only server/main.ts and the test harnesses build the app.
+  {
+    target: `./server/{${serverFeatures.join(',')}}/**/!(*.test).ts`,
+    from: './server/http/app.ts',
+  },
 ];
 
 export default tseslint.config(
