@@ -3,7 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NARROW, startApp, WIDE, type AppUnderTest } from './harness';
+import { animationsSettled, NARROW, startApp, WIDE, type AppUnderTest } from './harness';
 import { asMember, makeMember, matchOf, signIn, withApprovedPhoto } from './members';
 
 let app: AppUnderTest;
@@ -68,6 +68,7 @@ const CASES = PAGES.flatMap((page) => [
 
 /** One line per serious or critical violation: the rule, its help text and where it applies. */
 async function seriousViolations(page: Page): Promise<string[]> {
+  await animationsSettled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')

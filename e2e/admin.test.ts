@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Profile } from '../contract';
-import { NARROW, startApp, WIDE, type AppUnderTest } from './harness';
+import { animationsSettled, NARROW, startApp, WIDE, type AppUnderTest } from './harness';
 import { asMember, makeMember, pathOf, signedInPage } from './members';
 
 let app: AppUnderTest;
@@ -338,6 +338,7 @@ describe('admin journeys', () => {
 
 /** One line per serious or critical axe violation on the page as it is now. */
 async function seriousViolations(page: Page): Promise<string[]> {
+  await animationsSettled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
