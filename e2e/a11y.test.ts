@@ -3,6 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Profile } from '../contract';
 import { animationsSettled, NARROW, startApp, WIDE, type AppUnderTest } from './harness';
 import { asMember, makeMember, matchOf, signIn, withApprovedPhoto } from './members';
 
@@ -16,7 +17,7 @@ const ids = { match: '', candidate: '' };
 beforeAll(async () => {
   app = await startApp();
   const town = 'Csendesliget';
-  const seeking = (first_name: string, gender: 'female' | 'male') => ({
+  const seeking = (first_name: string, gender: 'female' | 'male'): Partial<Profile> => ({
     first_name,
     gender,
     looking_for: [gender === 'female' ? 'male' : 'female'],

@@ -38,7 +38,8 @@ function bindingMatches(binding: FeedBinding, frame: ChangeFrame): boolean {
   if (binding.table !== frame.table) return false;
   if (binding.event !== '*' && binding.event !== frame.event) return false;
   if (!binding.filter) return true;
-  const value = frame.row[binding.filter.column];
+  const row: Record<string, unknown> = frame.row;
+  const value = row[binding.filter.column];
   return value !== null && value !== undefined && String(value) === binding.filter.value;
 }
 
@@ -64,8 +65,12 @@ export class FeedChannel implements Channel {
     binding: ChannelBinding,
     cb: (payload: FeedPayload) => void,
   ): Channel {
-    const wire: FeedBinding = { event: binding.event, table: binding.table };
-    if (binding.filter) wire.filter = parseFeedFilter(binding.filter);
+    // The filter's column is a run-time name; the service checks it against the table.
+    const wire = {
+      event: binding.event,
+      table: binding.table,
+      ...(binding.filter ? { filter: parseFeedFilter(binding.filter) } : {}),
+    } as FeedBinding;
     this.bindings.push({ binding: wire, cb });
     return this;
   }

@@ -2,13 +2,17 @@
 // { data, error }: a service failure or a lost connection is an error with a message,
 // never a thrown exception.
 import type {
+  AdminAction,
+  ColumnOf,
   AuthSession,
   AuthUser,
   Bucket,
   FeedBinding,
   TableName,
   Tables,
-  DiscoverRow,
+  ProcedureArgs,
+  ProcedureName,
+  ProcedureResults,
 } from '../../contract';
 
 export interface BackendError {
@@ -60,14 +64,14 @@ export interface AuthApi {
  * columns, and on `public_profiles` the embedding `photos:profile_photos(*)`.
  */
 export interface QueryBuilder<Row> extends PromiseLike<CountResult<Row[]>> {
-  eq(column: string, value: string | number | boolean | null): QueryBuilder<Row>;
-  in(column: string, values: readonly (string | number | boolean)[]): QueryBuilder<Row>;
-  gt(column: string, value: string | number): QueryBuilder<Row>;
+  eq(column: ColumnOf<Row>, value: string | number | boolean | null): QueryBuilder<Row>;
+  in(column: ColumnOf<Row>, values: readonly (string | number | boolean)[]): QueryBuilder<Row>;
+  gt(column: ColumnOf<Row>, value: string | number): QueryBuilder<Row>;
   /** Only `is(column, null)`. */
-  is(column: string, value: null): QueryBuilder<Row>;
+  is(column: ColumnOf<Row>, value: null): QueryBuilder<Row>;
   /** Either-or of equalities: `or('user_a.eq.X,user_b.eq.X')`. */
   or(expression: string): QueryBuilder<Row>;
-  order(column: string, options?: { ascending?: boolean }): QueryBuilder<Row>;
+  order(column: ColumnOf<Row>, options?: { ascending?: boolean }): QueryBuilder<Row>;
   limit(n: number): QueryBuilder<Row>;
   /** Exactly one row, else an error. */
   single(): PromiseLike<Result<Row>>;
@@ -85,10 +89,7 @@ export interface TableApi<Row> {
   delete(): QueryBuilder<Row>;
 }
 
-export interface RpcResults {
-  discover_profiles: DiscoverRow[];
-  activity_heartbeat: null;
-}
+export type RpcResults = ProcedureResults;
 
 export interface BucketApi {
   upload(
@@ -126,16 +127,10 @@ export interface Channel {
 export interface BackendClient {
   auth: AuthApi;
   from<T extends TableName>(table: T): TableApi<Tables[T]>;
-  rpc<N extends keyof RpcResults>(
-    name: N,
-    args?: Record<string, unknown>,
-  ): Promise<Result<RpcResults[N]>>;
+  rpc<N extends ProcedureName>(name: N, args: ProcedureArgs[N]): Promise<Result<RpcResults[N]>>;
   functions: {
     /** On failure the error's `body` holds the function's JSON answer ({ error: text }). */
-    invoke<T = unknown>(
-      name: 'admin-actions',
-      options: { body: Record<string, unknown> },
-    ): Promise<Result<T>>;
+    invoke<T = unknown>(name: 'admin-actions', options: { body: AdminAction }): Promise<Result<T>>;
   };
   storage: { from(bucket: Bucket): BucketApi };
   channel(name: string): Channel;
