@@ -53,7 +53,7 @@ function rowLoader(db: Db) {
         let found = new Map<string, Row>();
         try {
           const { rows } = await db.query<Row>(LOAD_ROWS[table], [ids]);
-          found = new Map(rows.map((row) => [String(row.id), toWire(row) as Row]));
+          found = new Map(rows.map((row) => [String(row.id), toWire(row)]));
         } catch {
           // A row that cannot be read is not sent; the next change of it will be.
         }

@@ -25,11 +25,11 @@ async function run(tx: Queryable, table: TableName, query: RowQuery): Promise<Ro
   const plan = compileRowQuery(table, query);
   if (!plan.main) throw new Error('no main statement');
   const { rows } = await tx.query<Row>(plan.main.sql, plan.main.params);
-  return toWire(rows) as Row[];
+  return toWire(rows);
 }
 
 const read = (sql: string, params: unknown[] = [], tx: Queryable = store.db) =>
-  tx.query<Row>(sql, params).then(({ rows }) => toWire(rows) as Row[]);
+  tx.query<Row>(sql, params).then(({ rows }) => toWire(rows));
 
 const ROLLBACK = new Error('rolled back');
 /** Runs a write and its checks in a transaction that is then undone, so cases stay apart. */

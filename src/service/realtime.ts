@@ -123,7 +123,7 @@ export class Realtime {
     if (this.disposed || channel.bindings.length === 0) return;
     this.channels.set(channel.topic, channel);
     if (this.socket && this.ready) this.sendJoin(channel);
-    else this.connect();
+    else void this.connect();
   }
 
   async remove(channel: FeedChannel): Promise<void> {
@@ -139,7 +139,7 @@ export class Realtime {
     this.token = token;
     if (token === null) return this.disconnect();
     if (this.socket && this.socket.readyState === 1) this.send({ type: 'auth', token });
-    else this.connect();
+    else void this.connect();
   }
 
   dispose() {
