@@ -87,6 +87,18 @@ export default tseslint.config(
     },
   },
   {
+    // The validator stays on the service: the client and the contract may use only its types.
+    files: ['src/**/*.{ts,tsx}', 'contract/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'zod', message: 'Only the service validates.', allowTypeImports: true }],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
