@@ -7,7 +7,8 @@ import type {
   AuthSession,
   AuthUser,
   Bucket,
-  FeedBinding,
+  ChangeEvent,
+  FeedTable,
   TableName,
   Tables,
   ProcedureArgs,
@@ -101,24 +102,26 @@ export interface BucketApi {
   createSignedUrl(path: string, expiresIn: number): Promise<Result<{ signedUrl: string }>>;
 }
 
-export type FeedPayload = {
-  eventType: 'INSERT' | 'UPDATE' | 'DELETE';
-  table: 'matches' | 'messages';
-  new: Record<string, unknown>;
-};
+/** One change of a feed table, its row typed by the table. */
+export type FeedPayload<T extends FeedTable = FeedTable> = T extends FeedTable
+  ? { eventType: ChangeEvent; table: T; new: Tables[T] }
+  : never;
+
+/** What a channel listens to; `filter` is `column=eq.value`. */
+export interface ChannelBinding<T extends FeedTable = FeedTable> {
+  event: 'INSERT' | '*';
+  schema?: 'public';
+  table: T;
+  filter?: string;
+}
 
 export interface Channel {
   readonly name: string;
   /** Adds a binding; `filter` is `column=eq.value`. */
-  on(
+  on<T extends FeedTable>(
     kind: 'postgres_changes',
-    binding: {
-      event: 'INSERT' | '*';
-      schema?: 'public';
-      table: FeedBinding['table'];
-      filter?: string;
-    },
-    cb: (payload: FeedPayload) => void,
+    binding: ChannelBinding<T>,
+    cb: (payload: FeedPayload<T>) => void,
   ): Channel;
   /** Joins the channel; `onStatus` hears 'SUBSCRIBED' after every (re)join. */
   subscribe(onStatus?: (status: 'SUBSCRIBED' | 'CLOSED') => void): Channel;
