@@ -1,5 +1,6 @@
 // The socket protocol (ClientFrame / ServerFrame of the wire module), checked frame by frame.
 import { z } from 'zod';
+import type { Holds, Same } from '../core/same-type';
 import type {
   ChangeEvent,
   ClientFrame,
@@ -49,6 +50,17 @@ const clientFrame = z.discriminatedUnion('type', [
   z.object({ type: z.literal('leave'), channel: z.string().min(1).max(200) }),
   z.object({ type: z.literal('ping') }),
 ]);
+
+/** A binding as the schema reads it: any filter column, which the refinement then checks. */
+type UncheckedBinding = {
+  event: FeedBinding['event'];
+  table: FeedTable;
+  filter?: { column: string; value: string };
+};
+type Unchecked<F> = F extends { type: 'join' }
+  ? { type: 'join'; channel: string; bindings: UncheckedBinding[] }
+  : F;
+type _Checked = Holds<Same<z.output<typeof clientFrame>, Unchecked<ClientFrame>>>;
 
 export type ParsedFrame = { ok: true; frame: ClientFrame } | { ok: false; message: string };
 
