@@ -112,6 +112,8 @@ describe('admin journeys', () => {
     await other.goto('/felfedezes');
     const card = other.getByRole('article', { name: 'Panni' });
     await card.waitFor();
+    // Every picture link asked for has been answered: a photo that is missing now stays missing.
+    await other.waitForLoadState('networkidle');
     expect(await card.getByRole('img', { name: 'Panni' }).count()).toBe(0);
 
     const page = await openConsole();
