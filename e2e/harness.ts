@@ -86,9 +86,14 @@ export async function animationsSettled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     // A frame first, so animations started by the last action are registered.
     await new Promise((resolve) => requestAnimationFrame(resolve));
+    // A paused animation would never finish; only running ones are waited for.
     const finite = document
       .getAnimations()
-      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+      .filter(
+        (animation) =>
+          animation.playState === 'running' &&
+          animation.effect?.getComputedTiming().endTime !== Infinity,
+      );
     // A cancelled animation rejects `finished`; it is at rest all the same.
     await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
   });
