@@ -19,9 +19,9 @@ interface Procedure {
   prepare(body: unknown): (tx: Queryable) => Promise<unknown>;
 }
 
-const procedure = <A, R>(
+const procedure = <A>(
   args: z.ZodType<A>,
-  run: (tx: Queryable, args: A) => Promise<R>,
+  run: (tx: Queryable, args: A) => Promise<unknown>,
 ): Procedure => ({
   prepare(body) {
     const parsed = args.parse(body ?? {});
@@ -29,6 +29,7 @@ const procedure = <A, R>(
   },
 });
 
+/** Each procedure's arguments; their types are the contract's `ProcedureArgs`. */
 const ARGS = {
   discover_profiles: z.object({ p_limit: z.number().int().min(1).max(200) }),
   activity_heartbeat: z.object({ p_seconds: z.number().int().min(0).max(86_400) }),
