@@ -1,4 +1,4 @@
-// The socket protocol (ClientFrame / ServerFrame of the wire module), checked frame by frame.
+// The socket protocol (ClientFrame / ServerFrame of the contract), checked frame by frame.
 import { z } from 'zod';
 import type { Holds, Same } from '../core/same-type';
 import type {

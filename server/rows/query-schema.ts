@@ -1,4 +1,4 @@
-// The row query model of wire.ts as one zod schema, with limits on every list and text, so a
+// The contract's row query model as one zod schema, with limits on every list and text, so a
 // hostile body is refused before anything is compiled.
 import { z } from 'zod';
 import { TABLE_NAMES, type RowQuery, type TableName } from '../../contract';

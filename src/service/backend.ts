@@ -1,5 +1,5 @@
 // The BackendClient: accounts, rows, the remote procedures, the server function, storage and the
-// change feed of one service, over the HTTP paths of wire.ts.
+// change feed of one service, over the HTTP paths of the contract.
 import { API, type AdminAction, type TableName } from '../../contract';
 import { createAuth } from './auth';
 import { createTransport, dataOf } from './http';

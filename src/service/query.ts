@@ -1,6 +1,6 @@
-// The row query builder: a chain of calls compiled to one RowQuery (wire.ts) and sent when it is
-// awaited. Anything the wire cannot say (an unknown select item, an `or` that is not equalities)
-// becomes an 'invalid_query' error at that point rather than a throw at the call site.
+// The row query builder: a chain of calls compiled to one RowQuery (contract/query.ts) and sent
+// when it is awaited. Anything the wire cannot say (an unknown select item, an `or` that is not
+// equalities) becomes an 'invalid_query' error at that point rather than a throw at the call site.
 import type { AnyRow, Columns, Filter, OrderBy, RowQuery, Scalar, TableName } from '../../contract';
 import { fail } from './http';
 import type { CountResult, QueryBuilder, Result, TableApi } from './types';
