@@ -293,7 +293,8 @@ export interface DataBody<T> {
 }
 /** Failure body of every endpoint except the server function, which answers `{ error: string }`. */
 export interface ErrorBody {
-  error: { message: string; code: string };
+  /** `retry_after`: seconds until a rate-limited caller may try again (also the Retry-After header). */
+  error: { message: string; code: string; retry_after?: number };
 }
 
 // ---------------------------------------------------------------------------
@@ -321,6 +322,7 @@ export const API = {
   refresh: '/auth/refresh', // POST {refresh_token} → {data: AuthSession}
   verifyLink: '/auth/verify', // POST {token} → {data: AuthSession}
   recover: '/auth/recover', // POST {email} → {data: {}}
+  resendConfirmation: '/auth/resend', // POST {email} → {data: {}}, whatever the address
   signOut: '/auth/logout', // POST {refresh_token} (bearer) → {data: {}}
   user: '/auth/user', // GET (bearer) → {data: AuthUser}; PUT {password, current_password?}
   rows: '/rows', // POST /rows/:table

@@ -12,10 +12,15 @@ afterAll(() => service?.close());
 
 const expectLimited = (answer: ApiAnswer) => {
   expect(answer.status).toBe(429);
+  const retryAfter = Number(answer.headers.get('retry-after'));
+  expect(retryAfter).toBeGreaterThan(0);
   expect(answer.body).toEqual({
-    error: { message: expect.stringMatching(/try again/), code: 'rate_limited' },
+    error: {
+      message: expect.stringMatching(/átmeneti korlát.*próbáld újra/),
+      code: 'rate_limited',
+      retry_after: retryAfter,
+    },
   });
-  expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
 };
 
 describe('rate limits', () => {
@@ -23,6 +28,7 @@ describe('rate limits', () => {
     ['sign-in', API.signIn, { email: 'limit-in@example.test', password: 'rossz-jelszo-1' }],
     ['sign-up', API.signUp, { email: 'limit-up@example.test', password: 'eleg-hosszu-1' }],
     ['recovery', API.recover, { email: 'limit-rec@example.test' }],
+    ['a resent confirmation', API.resendConfirmation, { email: 'limit-resend@example.test' }],
   ])('stop %s after the attempts allowed per e-mail address', async (_case, path, body) => {
     const statuses: number[] = [];
     for (let i = 0; i < 3; i++) statuses.push((await service.call(path, { body })).status);
