@@ -477,8 +477,10 @@ export function createAccounts(deps: AccountDeps) {
         'refresh_token_reused',
       );
     }
-    if (token?.used) return unauthorized('A munkamenet véget ért: jelentkezz be újra.', 'refresh_token_reused');
-    if (token?.revoked) return unauthorized('A munkamenet véget ért: jelentkezz be újra.', 'session_ended');
+    if (token?.used)
+      return unauthorized('A munkamenet véget ért: jelentkezz be újra.', 'refresh_token_reused');
+    if (token?.revoked)
+      return unauthorized('A munkamenet véget ért: jelentkezz be újra.', 'session_ended');
     return unauthorized('A munkamenet lejárt: jelentkezz be újra.', 'invalid_refresh_token');
   }
 }

@@ -10,9 +10,7 @@ const email = z
   .trim()
   .toLowerCase()
   .pipe(
-    z
-      .email({ error: 'Érvénytelen e-mail cím.' })
-      .max(320, { error: 'Az e-mail cím túl hosszú.' }),
+    z.email({ error: 'Érvénytelen e-mail cím.' }).max(320, { error: 'Az e-mail cím túl hosszú.' }),
   );
 
 const newPassword = z

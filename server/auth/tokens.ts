@@ -98,7 +98,8 @@ function verifyHs256(token: string, key: Buffer): AccessClaims | null {
   const audienceOk = Array.isArray(audience) ? audience.includes(AUDIENCE) : audience === AUDIENCE;
   if (payload.iss !== ISSUER || !audienceOk) return null;
   if (typeof payload.exp !== 'number' || payload.exp <= now) return null;
-  if (payload.nbf !== undefined && (typeof payload.nbf !== 'number' || payload.nbf > now)) return null;
+  if (payload.nbf !== undefined && (typeof payload.nbf !== 'number' || payload.nbf > now))
+    return null;
   if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return null;
   return {
     userId: payload.sub,

@@ -26,7 +26,8 @@ export function createVerifier(
   options: { sessions?: SessionView; log?: (message: string, error?: unknown) => void } = {},
 ): Verifier {
   // Entries unused for a day are dropped; a later request looks its session up again.
-  const sessions = options.sessions ?? createSessionView(db, { idleMs: 86_400_000, log: options.log });
+  const sessions =
+    options.sessions ?? createSessionView(db, { idleMs: 86_400_000, log: options.log });
 
   async function verifyToken(token: string): Promise<Caller | null> {
     const claims = access.verify(token);
@@ -57,8 +58,7 @@ export function createVerifier(
     async requireCaller(request) {
       if (!bearerToken(request)) throw unauthorized('Nem vagy bejelentkezve.');
       const found = await caller(request);
-      if (!found)
-        throw unauthorized('A munkameneted lejárt: jelentkezz be újra.', 'invalid_token');
+      if (!found) throw unauthorized('A munkameneted lejárt: jelentkezz be újra.', 'invalid_token');
       return found;
     },
     watchSession(caller, onEnd) {

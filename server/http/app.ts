@@ -88,7 +88,9 @@ const logOptions = (config: Config, stream?: NodeJS.WritableStream) => ({
  * the next one out), a list trusts only those addresses. Entries a client wrote further out
  * are never taken as its address.
  */
-function proxyTrust(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+function proxyTrust(
+  trust: TrustProxy,
+): false | string[] | ((address: string, hop: number) => boolean) {
   if (typeof trust === 'number') return trust === 0 ? false : (_address, hop) => hop < trust;
   return trust;
 }

@@ -108,7 +108,9 @@ export function openSession(socket: WebSocket, options: SessionOptions): FeedSes
     }
     // The socket lives as long as the session of its latest token.
     unwatch();
-    unwatch = auth.watchSession(caller, () => close(CLOSE_UNAUTHENTICATED, 'The session has ended'));
+    unwatch = auth.watchSession(caller, () =>
+      close(CLOSE_UNAUTHENTICATED, 'The session has ended'),
+    );
     scheduleExpiry(token);
     send({ type: 'ready' });
   }
