@@ -16,7 +16,9 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 export interface Verifier extends AuthVerifier {
-  /** Stops listening for ended sessions. */
+  /** Starts following ended sessions; the first check starts it too, when it has not been. */
+  start(): Promise<void>;
+  /** Stops following them. */
   close(): Promise<void>;
 }
 

@@ -25,8 +25,6 @@ export interface AuthVerifier {
    * function that stops watching.
    */
   watchSession(caller: Caller, onEnd: () => void): () => void;
-  /** Starts following ended sessions; verifying starts it too, when it has not been. */
-  start(): Promise<void>;
 }
 
 export interface ObjectStore {
