@@ -5,7 +5,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, type AuthSession } from '../../contract';
 import { connectFeed, type FeedClient } from '../realtime/feed-client';
+import type { Db } from '../db/types';
 import { CLOSE_UNAUTHENTICATED } from '../realtime/protocol';
+import { accessTokens } from './tokens';
+import { createVerifier } from './verifier';
 import { startService, tokenFromLink, type Member, type TestService } from '../testing/harness';
 
 const ADMIN_ACTIONS = `${API.functions}/admin-actions`;
@@ -168,6 +171,40 @@ describe('a session that ends', () => {
     expect((await refresh(member.session.refresh_token)).status).toBe(401);
     expect((await suspend(false)).status).toBe(200);
     expect((await currentUser((await signIn(member)).access_token)).status).toBe(200);
+  });
+});
+
+describe('the check of a token', () => {
+  it('asks the store about a session once, then answers from memory, also when it ends', async () => {
+    const asked: string[] = [];
+    const counting: Db = {
+      ...service.db,
+      query: (sql, params) => {
+        asked.push(sql);
+        return service.db.query(sql, params);
+      },
+    };
+    const verifier = createVerifier(counting, accessTokens(service.config));
+    await verifier.start();
+    try {
+      const member = await service.signUpConfirmed();
+      const token = member.session.access_token;
+      const callers = [];
+      for (let i = 0; i < 3; i++) callers.push(await verifier.verifyToken(token));
+      expect(callers.map((caller) => caller?.userId)).toEqual(Array(3).fill(member.userId));
+      expect(asked).toHaveLength(1);
+
+      const ended = new Promise<void>((resolve) => verifier.watchSession(callers[0]!, resolve));
+      await service.call(API.signOut, {
+        token,
+        body: { refresh_token: member.session.refresh_token },
+      });
+      await ended;
+      expect(await verifier.verifyToken(token)).toBeNull();
+      expect(asked).toHaveLength(1);
+    } finally {
+      await verifier.close();
+    }
   });
 });
 
