@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, type AuthSession } from '../../contract';
 import { connectFeed, type FeedClient } from '../realtime/feed-client';
+import type { Caller } from '../core/context';
 import type { Db } from '../db/types';
 import { CLOSE_UNAUTHENTICATED } from '../realtime/protocol';
 import { accessTokens } from './tokens';
@@ -189,7 +190,7 @@ describe('the check of a token', () => {
     try {
       const member = await service.signUpConfirmed();
       const token = member.session.access_token;
-      const callers = [];
+      const callers: (Caller | null)[] = [];
       for (let i = 0; i < 3; i++) callers.push(await verifier.verifyToken(token));
       expect(callers.map((caller) => caller?.userId)).toEqual(Array(3).fill(member.userId));
       expect(asked).toHaveLength(1);
