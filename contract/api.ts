@@ -23,6 +23,7 @@ export const API = {
   refresh: '/auth/refresh', // POST {refresh_token} → {data: AuthSession}
   verifyLink: '/auth/verify', // POST {token} → {data: AuthSession}
   recover: '/auth/recover', // POST {email} → {data: {}}
+  resendConfirmation: '/auth/resend', // POST {email} → {data: {}}, whatever the address
   signOut: '/auth/logout', // POST {refresh_token} (bearer) → {data: {}}
   user: '/auth/user', // GET (bearer) → {data: AuthUser}; PUT {password, current_password?}
   rows: '/rows', // POST /rows/:table

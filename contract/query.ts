@@ -81,5 +81,6 @@ export interface DataBody<T> {
 }
 /** Failure body of every endpoint except the server function, which answers `{ error: string }`. */
 export interface ErrorBody {
-  error: { message: string; code: string };
+  /** `retry_after`: seconds until a rate-limited caller may try again (also the Retry-After header). */
+  error: { message: string; code: string; retry_after?: number };
 }

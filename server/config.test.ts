@@ -45,7 +45,7 @@ describe('loadConfig', () => {
       PORT: '8080',
       SITE_ORIGIN: 'https://tilmora.hu/',
       DEMO_SEED: 'off',
-      TRUST_PROXY: 'true',
+      TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,::1',
       RATE_LIMIT: ' OFF ',
       LOG_LEVEL: 'warn',
       DATABASE_URL: 'postgres://u:p@db:5432/tilmora',
@@ -59,7 +59,7 @@ describe('loadConfig', () => {
       PORT: 8080,
       SITE_ORIGIN: 'https://tilmora.hu',
       DEMO_SEED: false,
-      TRUST_PROXY: true,
+      TRUST_PROXY: ['10.0.0.0/8', '127.0.0.1', '::1'],
       RATE_LIMIT: false,
       LOG_LEVEL: 'warn',
       STORAGE_DRIVER: 's3',
@@ -84,10 +84,26 @@ describe('loadConfig', () => {
     ['DEMO_SEED', { DEMO_SEED: 'maybe' }],
     ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
     ['RATE_LIMIT', { RATE_LIMIT: '2' }],
+    ['TRUST_PROXY', { TRUST_PROXY: 'on' }],
+    ['TRUST_PROXY', { TRUST_PROXY: 'true' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.0/33' }],
+    ['TRUST_PROXY', { TRUST_PROXY: 'proxy.internal' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '11' }],
   ])('names %s when it is bad', (name, env) => {
     const load = () => loadConfig({ DATA_DIR: tempDir(), AUTH_SECRET: SECRET, ...env });
     expect(load).toThrow(ConfigError);
     expect(load).toThrow(new RegExp(`\\b${name}\\b`));
+  });
+
+  it.each([
+    ['off', false],
+    ['0', false],
+    ['2', 2],
+    ['fd00::/8', ['fd00::/8']],
+  ])('reads TRUST_PROXY=%s', (value, expected) => {
+    expect(
+      loadConfig({ DATA_DIR: tempDir(), AUTH_SECRET: SECRET, TRUST_PROXY: value }).TRUST_PROXY,
+    ).toEqual(expected);
   });
 
   it('generates the secret once, keeps it readable by the owner only, and reuses it', () => {

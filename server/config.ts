@@ -2,6 +2,7 @@
 // value stops the start with a message that names the setting.
 import { createHmac, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { z } from 'zod';
 
@@ -77,6 +78,37 @@ const oneOf = <T extends readonly [string, ...string[]]>(values: T, fallback: T[
       return z.NEVER;
     });
 
+/** Hops or proxy addresses: never "every hop", which lets a client write its own address. */
+export type TrustProxy = false | number | string[];
+
+function isAddressOrCidr(entry: string): boolean {
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address ?? '');
+  if (!family || rest.length) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+const trustProxy = z
+  .string()
+  .optional()
+  .transform((value, ctx): TrustProxy => {
+    if (value === undefined) return false;
+    const word = value.trim().toLowerCase();
+    if (['off', 'false', 'no', '0'].includes(word)) return false;
+    if (/^\d+$/.test(word) && Number(word) <= 10) return Number(word);
+    const entries = word.split(',').map((entry) => entry.trim());
+    if (!['on', 'true', 'yes'].includes(word) && entries.every(isAddressOrCidr)) return entries;
+    ctx.addIssue({
+      code: 'custom',
+      message:
+        `must name the proxies to trust (got "${value}"): a number of hops such as 1, or ` +
+        'their addresses or CIDR ranges such as 10.0.0.0/8,127.0.0.1. "on" is not accepted: ' +
+        'trusting every hop lets any client choose its own address',
+    });
+    return z.NEVER;
+  });
+
 const settingsSchema = z.object({
   PORT: wholeNumber(3000, 0, 65535),
   HOST: z.string().default('0.0.0.0'),
@@ -111,7 +143,7 @@ const settingsSchema = z.object({
   S3_FORCE_PATH_STYLE: flag(false),
   DEMO_SEED: flag(true),
   LOG_LEVEL: oneOf(LOG_LEVELS, 'info'),
-  TRUST_PROXY: flag(false),
+  TRUST_PROXY: trustProxy,
   RATE_LIMIT: flag(true),
   RATE_LIMIT_WINDOW: wholeNumber(900, 1, 86_400),
   RATE_LIMIT_PER_EMAIL: wholeNumber(10, 1, 1_000_000),

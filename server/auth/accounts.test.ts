@@ -26,6 +26,13 @@ const verify = (token: string) => service.call(API.verifyLink, { body: { token }
 const currentUser = (token: string) => service.call(API.user, { token });
 const refresh = (refresh_token: string) => service.call(API.refresh, { body: { refresh_token } });
 
+/** Moves every rotation of the account's refresh tokens a minute into the past. */
+const ageRotations = (userId: string) =>
+  service.db.query(
+    "update auth.refresh_tokens set used_at = used_at - interval '1 minute' where account_id = $1 and used_at is not null",
+    [userId],
+  );
+
 async function requestRecovery(email: string) {
   const answer = await service.call(API.recover, { body: { email } });
   expect(answer).toMatchObject({ status: 200, body: { data: {} } });
@@ -56,7 +63,10 @@ describe('sign-up and confirmation', () => {
 
     const early = await signIn(email, PASSWORD);
     expect(early.status).toBe(400);
-    expect(early.body.error.message.toLowerCase()).toContain('email not confirmed');
+    expect(early.body.error).toEqual({
+      code: 'email_not_confirmed',
+      message: 'Az email cím még nincs megerősítve.',
+    });
     expect(early.body.data).toBeUndefined();
 
     const confirmed = await verify(tokenFromLink(mail.link));
@@ -94,7 +104,7 @@ describe('sign-up and confirmation', () => {
       'a password of 7 characters',
       { email: 'rovid@example.test', password: '1234567' },
       400,
-      /at least 8/,
+      /legalább 8/,
     ],
     ['no password', { email: 'nincs@example.test' }, 400, /password/],
     ['a malformed address', { email: 'nem-cim', password: PASSWORD }, 400, /e-mail/i],
@@ -106,14 +116,16 @@ describe('sign-up and confirmation', () => {
     expect(answer.body.error.code).toEqual(expect.any(String));
   });
 
-  it('refuses an address in use, whatever its case, with "User already registered"', async () => {
+  it('refuses an address in use, whatever its case, with the code user_already_exists', async () => {
     const { email } = await signUp();
     const again = await service.call(API.signUp, {
       body: { email: email.toUpperCase(), password: PASSWORD },
     });
     expect(again.status).toBe(409);
-    expect(again.body.error.message).toContain('User already registered');
-    expect(again.body.error.message.toLowerCase()).toContain('already registered');
+    expect(again.body.error).toEqual({
+      code: 'user_already_exists',
+      message: 'Ez az email cím már regisztrálva van.',
+    });
   });
 });
 
@@ -125,7 +137,7 @@ describe('sign-in', () => {
     for (const answer of [wrong, unknown]) {
       expect(answer.status).toBe(400);
       expect(answer.body).toEqual({
-        error: { message: 'Invalid login credentials', code: 'invalid_credentials' },
+        error: { message: 'Hibás email cím vagy jelszó.', code: 'invalid_credentials' },
       });
     }
   });
@@ -146,9 +158,9 @@ describe('sign-in', () => {
 
 describe('e-mailed links', () => {
   it.each([
-    ['used once already', 'link_used', /already been used/],
-    ['altered', 'link_invalid', /invalid/],
-    ['expired', 'link_expired', /expired/],
+    ['used once already', 'link_used', /már felhasználták/],
+    ['altered', 'link_invalid', /érvénytelen/],
+    ['expired', 'link_expired', /lejárt/],
   ])('refuses a link that was %s, without a session', async (kind, code, message) => {
     const { email } = await signUp();
     const token = tokenFromLink(service.outbox.latest(email)!.link);
@@ -223,13 +235,15 @@ describe('password recovery', () => {
 
 describe('sessions', () => {
   it('rotates the refresh token, and a reused one ends the whole session', async () => {
-    const { session } = await service.signUpConfirmed();
+    const { session, userId } = await service.signUpConfirmed();
     const first = await refresh(session.refresh_token);
     expect(first.status).toBe(200);
     const next: AuthSession = first.body.data;
     expect(next.refresh_token).not.toBe(session.refresh_token);
     expect((await currentUser(next.access_token)).status).toBe(200);
 
+    // Past the few seconds in which a repeat counts as the same refresh.
+    await ageRotations(userId);
     const reused = await refresh(session.refresh_token);
     expect(reused.status).toBe(401);
     expect(reused.body.error.code).toBe('refresh_token_reused');
@@ -321,7 +335,7 @@ describe('password change', () => {
       current_password: member.password,
     });
     expect(answer.status).toBe(400);
-    expect(answer.body.error.message).toMatch(/at least 8/);
+    expect(answer.body.error.message).toMatch(/legalább 8/);
   });
 
   it('takes the current password as proof and ends every other session', async () => {

@@ -1,8 +1,9 @@
 // Account logic: sign-up with a confirmation link, sign-in, sessions made of rotating refresh
 // tokens, password reset and change. The service's own code runs as the store's owner here,
 // so every rule about who may do what is checked in this file.
+import { createHmac } from 'node:crypto';
 import type { AuthSession, AuthUser, LinkKind } from '../../contract';
-import type { Config } from '../config';
+import { deriveKey, type Config } from '../config';
 import type { Db, Queryable } from '../db/types';
 import { badRequest, conflict, forbidden, unauthorized, type HttpError } from '../core/errors';
 import type { Caller } from '../core/context';
@@ -13,6 +14,7 @@ import type { Mailer } from './mail';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
 import {
   LINK_TTL_HOURS,
+  REFRESH_GRACE_SECONDS,
   REFRESH_TOKEN_DAYS,
   RECOVERY_WINDOW_SECONDS,
   opaqueToken,
@@ -38,7 +40,13 @@ const LINK_PATHS: Record<LinkKind, string> = {
   recovery: '/jelszo-visszaallitas',
 };
 
-const invalidCredentials = () => badRequest('Invalid login credentials', 'invalid_credentials');
+const invalidCredentials = () => badRequest('Hibás email cím vagy jelszó.', 'invalid_credentials');
+const accountGone = () => unauthorized('A fiók nem létezik.', 'invalid_token');
+const proofNeeded = () =>
+  forbidden(
+    'Az új jelszóhoz add meg a jelenlegit, vagy kérj új jelszó-visszaállító linket.',
+    'reauthentication_needed',
+  );
 
 interface AccountRow {
   id: string;
@@ -64,6 +72,11 @@ export function toAuthUser(row: AccountRow): AuthUser {
 
 export function createAccounts(deps: AccountDeps) {
   const { config, db, mailer, access, limiter } = deps;
+  // The refresh token that follows a given one is derived from it, so a repeated refresh of the
+  // same token (two tabs, a lost answer) can be answered with the same new pair.
+  const rotationKey = deriveKey(config, 'refresh-rotation');
+  const successorOf = (token: string) =>
+    createHmac('sha256', rotationKey).update(token, 'utf8').digest('base64url');
 
   const limitByEmail = (action: string, email: string, origin: Origin) =>
     limiter.hit([
@@ -98,6 +111,13 @@ export function createAccounts(deps: AccountDeps) {
     accountId: string,
     recovery: boolean,
   ): Promise<AuthSession> {
+    const { rows: flags } = await tx.query<{ is_suspended: boolean }>(
+      'select is_suspended from public.profiles where id = $1',
+      [accountId],
+    );
+    if (flags[0]?.is_suspended) {
+      throw forbidden('A fiókodat felfüggesztettük.', 'account_suspended');
+    }
     await tx.query('update auth.accounts set last_sign_in_at = now() where id = $1', [accountId]);
     // Housekeeping while we are here: spent tokens of this account that can never work again.
     await tx.query('delete from auth.refresh_tokens where account_id = $1 and expires_at < now()', [
@@ -135,10 +155,14 @@ export function createAccounts(deps: AccountDeps) {
     sessionId: string,
     refreshToken: string,
     recoveryAt: number | null,
+    issuedAt?: number,
   ): Promise<AuthSession> {
     const user = await readUser(q, accountId);
-    if (!user) throw unauthorized('Account not found', 'invalid_token');
-    const { token, expiresAt } = await access.sign({ userId: accountId, sessionId, recoveryAt });
+    if (!user) throw accountGone();
+    const { token, expiresAt } = await access.sign(
+      { userId: accountId, sessionId, recoveryAt },
+      issuedAt,
+    );
     const session: AuthSession = {
       access_token: token,
       refresh_token: refreshToken,
@@ -168,7 +192,7 @@ export function createAccounts(deps: AccountDeps) {
         });
       } catch (error) {
         if (hasSqlState(error, SQLSTATE.uniqueViolation)) {
-          throw conflict('User already registered', 'user_already_exists');
+          throw conflict('Ez az email cím már regisztrálva van.', 'user_already_exists');
         }
         throw error;
       }
@@ -188,7 +212,7 @@ export function createAccounts(deps: AccountDeps) {
       if (!(await verifyPassword(account.password_hash, password))) throw invalidCredentials();
       // Told only to whoever knows the password, so it reveals nothing to a stranger.
       if (account.email_confirmed_at === null)
-        throw badRequest('Email not confirmed', 'email_not_confirmed');
+        throw badRequest('Az email cím még nincs megerősítve.', 'email_not_confirmed');
       return db.transaction((tx) => startSession(tx, account.id, false));
     },
 
@@ -237,34 +261,61 @@ export function createAccounts(deps: AccountDeps) {
 
     async refresh(refreshToken: string): Promise<AuthSession> {
       const tokenHash = sha256(refreshToken);
+      const next = successorOf(refreshToken);
       const outcome = await db.transaction(async (tx) => {
         const { rows } = await tx.query<{
           account_id: string;
           family_id: string;
           recovery: boolean;
           started: number;
+          rotated_at: number;
         }>(
           `update auth.refresh_tokens t set used_at = now()
            where token_hash = $1 and used_at is null and revoked_at is null and expires_at > now()
            returning account_id, family_id, recovery,
              (select extract(epoch from min(f.created_at))::float8 from auth.refresh_tokens f
-              where f.family_id = t.family_id) as started`,
+              where f.family_id = t.family_id) as started,
+             extract(epoch from used_at)::float8 as rotated_at`,
           [tokenHash],
         );
         const used = rows[0];
         if (!used) return null;
         const started = Number(used.started);
-        const recovery = used.recovery && Date.now() / 1000 - started < RECOVERY_WINDOW_SECONDS;
-        const next = opaqueToken();
+        const rotatedAt = Number(used.rotated_at);
+        const recovery = used.recovery && rotatedAt - started < RECOVERY_WINDOW_SECONDS;
         await tx.query(
           `insert into auth.refresh_tokens (account_id, token_hash, family_id, recovery, expires_at)
            values ($1, $2, $3, $4, now() + make_interval(days => $5::int))`,
           [used.account_id, sha256(next), used.family_id, recovery, REFRESH_TOKEN_DAYS],
         );
-        return sessionFor(tx, used.account_id, used.family_id, next, recovery ? started : null);
+        return sessionFor(
+          tx,
+          used.account_id,
+          used.family_id,
+          next,
+          recovery ? started : null,
+          rotatedAt,
+        );
       });
       if (outcome) return outcome;
+      const repeated = await repeatedRefresh(tokenHash, next);
+      if (repeated) return repeated;
       throw await whyRefreshFailed(tokenHash);
+    },
+
+    /** Mails a new confirmation link to an unconfirmed account; answers alike for any address. */
+    async resendConfirmation(email: string, origin: Origin): Promise<void> {
+      limitByEmail('resend', email, origin);
+      const { rows } = await db.query<{ id: string; email: string }>(
+        'select id, email from auth.accounts where lower(email) = $1 and email_confirmed_at is null',
+        [email],
+      );
+      const account = rows[0];
+      if (!account) return;
+      await db.transaction(async (tx) => {
+        const link = await issueLink(tx, account.id, 'signup');
+        await mailer.send(confirmationEmail(account.email, link));
+      });
     },
 
     async signOut(refreshToken: string | undefined, caller: Caller | null): Promise<void> {
@@ -280,26 +331,26 @@ export function createAccounts(deps: AccountDeps) {
 
     async user(accountId: string): Promise<AuthUser> {
       const user = await readUser(db, accountId);
-      if (!user) throw unauthorized('Account not found', 'invalid_token');
+      if (!user) throw accountGone();
       return user;
     },
 
     /**
-     * Sets a new password. Proof is a session made from a reset link within the last hour, or
-     * the current password: a stolen access token alone can't take the account over.
+     * Sets a new password. Proof is a session made from a reset link within the last hour, good
+     * for one change, or the current password: a stolen access token alone can't take the
+     * account over. Every outstanding e-mailed link of the account stops working.
      */
     async setPassword(
       caller: Caller,
       password: string,
       currentPassword: string | undefined,
     ): Promise<AuthUser> {
-      if (!caller.recovery) {
-        if (currentPassword === undefined) {
-          throw forbidden(
-            'Setting a new password needs the current password or a fresh password-reset link',
-            'reauthentication_needed',
-          );
-        }
+      const byLink =
+        caller.recovery && caller.sessionId !== undefined
+          ? await recoveryRightLeft(caller.sessionId)
+          : false;
+      if (!byLink) {
+        if (currentPassword === undefined) throw proofNeeded();
         limiter.hit([
           { key: `password:account:${caller.userId}`, max: config.RATE_LIMIT_PER_EMAIL },
         ]);
@@ -307,13 +358,21 @@ export function createAccounts(deps: AccountDeps) {
           'select password_hash from auth.accounts where id = $1',
           [caller.userId],
         );
-        if (!rows[0]) throw unauthorized('Account not found', 'invalid_token');
+        if (!rows[0]) throw accountGone();
         if (!(await verifyPassword(rows[0].password_hash, currentPassword))) {
-          throw badRequest('Current password is incorrect', 'invalid_credentials');
+          throw badRequest('A jelenlegi jelszó hibás.', 'invalid_credentials');
         }
       }
       const passwordHash = await hashPassword(password);
       return db.transaction(async (tx) => {
+        if (byLink) {
+          // Spent here, once: a second change at the same moment finds nothing left.
+          const spent = await tx.query(
+            'update auth.refresh_tokens set recovery = false where family_id = $1 and recovery',
+            [caller.sessionId],
+          );
+          if (spent.affectedRows === 0) throw proofNeeded();
+        }
         await tx.query('update auth.accounts set password_hash = $2 where id = $1', [
           caller.userId,
           passwordHash,
@@ -329,8 +388,12 @@ export function createAccounts(deps: AccountDeps) {
             caller.sessionId,
           ]);
         }
+        // Older reset and confirmation links must not open the account any more.
+        await tx.query('delete from auth.link_tokens where account_id = $1 and used_at is null', [
+          caller.userId,
+        ]);
         const user = await readUser(tx, caller.userId);
-        if (!user) throw unauthorized('Account not found', 'invalid_token');
+        if (!user) throw accountGone();
         return user;
       });
     },
@@ -343,6 +406,50 @@ export function createAccounts(deps: AccountDeps) {
     );
   }
 
+  async function recoveryRightLeft(familyId: string): Promise<boolean> {
+    const { rows } = await db.query<{ left: boolean }>(
+      `select exists (select 1 from auth.refresh_tokens
+                      where family_id = $1 and recovery and revoked_at is null) as left`,
+      [familyId],
+    );
+    return rows[0]?.left === true;
+  }
+
+  /**
+   * The same token again within a few seconds of its rotation, while its successor is still
+   * unused: the same answer as the first time, not a theft.
+   */
+  async function repeatedRefresh(tokenHash: string, next: string): Promise<AuthSession | null> {
+    const { rows } = await db.query<{
+      account_id: string;
+      family_id: string;
+      recovery: boolean;
+      started: number;
+      rotated_at: number;
+    }>(
+      `select t.account_id, t.family_id, s.recovery,
+         (select extract(epoch from min(f.created_at))::float8 from auth.refresh_tokens f
+          where f.family_id = t.family_id) as started,
+         extract(epoch from t.used_at)::float8 as rotated_at
+       from auth.refresh_tokens t
+       join auth.refresh_tokens s on s.token_hash = $2 and s.family_id = t.family_id
+       where t.token_hash = $1 and t.revoked_at is null
+         and t.used_at > now() - make_interval(secs => $3::int)
+         and s.used_at is null and s.revoked_at is null and s.expires_at > now()`,
+      [tokenHash, sha256(next), REFRESH_GRACE_SECONDS],
+    );
+    const row = rows[0];
+    if (!row) return null;
+    return sessionFor(
+      db,
+      row.account_id,
+      row.family_id,
+      next,
+      row.recovery ? Number(row.started) : null,
+      Number(row.rotated_at),
+    );
+  }
+
   async function whyLinkFailed(tokenHash: string, kind: LinkKind | undefined): Promise<HttpError> {
     const { rows } = await db.query<{ used: boolean; expired: boolean; kind: LinkKind }>(
       'select used_at is not null as used, expires_at <= now() as expired, kind from auth.link_tokens where token_hash = $1',
@@ -350,10 +457,10 @@ export function createAccounts(deps: AccountDeps) {
     );
     const link = rows[0];
     if (!link || (kind && link.kind !== kind)) {
-      return badRequest('This link is invalid: request a new one', 'link_invalid');
+      return badRequest('Ez a link érvénytelen: kérj újat.', 'link_invalid');
     }
-    if (link.used) return badRequest('This link has already been used', 'link_used');
-    return badRequest('This link has expired: request a new one', 'link_expired');
+    if (link.used) return badRequest('Ezt a linket már felhasználták.', 'link_used');
+    return badRequest('Ez a link lejárt: kérj újat.', 'link_expired');
   }
 
   async function whyRefreshFailed(tokenHash: string): Promise<HttpError> {
@@ -367,13 +474,15 @@ export function createAccounts(deps: AccountDeps) {
       // A used token coming back means it was copied: end the whole session.
       await revokeFamily(db, token.family_id);
       return unauthorized(
-        'Refresh token already used: signed out for safety',
+        'A munkamenetet biztonsági okból lezártuk: jelentkezz be újra.',
         'refresh_token_reused',
       );
     }
-    if (token?.used) return unauthorized('Refresh token already used', 'refresh_token_reused');
-    if (token?.revoked) return unauthorized('Session has ended: sign in again', 'session_ended');
-    return unauthorized('Invalid or expired refresh token', 'invalid_refresh_token');
+    if (token?.used)
+      return unauthorized('A munkamenet véget ért: jelentkezz be újra.', 'refresh_token_reused');
+    if (token?.revoked)
+      return unauthorized('A munkamenet véget ért: jelentkezz be újra.', 'session_ended');
+    return unauthorized('A munkamenet lejárt: jelentkezz be újra.', 'invalid_refresh_token');
   }
 }
 

@@ -2,17 +2,17 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
 import type { Db } from '../db/types';
-import type { AuthVerifier, RouteModule } from '../core/context';
+import type { RouteModule } from '../core/context';
 import { HttpError } from '../core/errors';
 import { createRateLimiter } from './rate-limiter';
 import { createAccounts, type Accounts } from './accounts';
 import type { Mailer } from './mail';
 import { authRoutes } from './routes';
 import { accessTokens } from './tokens';
-import { createVerifier } from './verifier';
+import { createVerifier, type Verifier } from './verifier';
 
 export interface Auth {
-  verifier: AuthVerifier;
+  verifier: Verifier;
   accounts: Accounts;
   routes: RouteModule;
 }
@@ -49,5 +49,8 @@ export function createAuth(options: {
     windowSeconds: config.RATE_LIMIT_WINDOW,
   });
   const accounts = createAccounts({ config, db, mailer, access, limiter });
-  return { verifier: createVerifier(db, access), accounts, routes: authRoutes(accounts) };
+  const verifier = createVerifier(db, access, {
+    log: (message, error) => options.log.warn({ err: error }, message),
+  });
+  return { verifier, accounts, routes: authRoutes(accounts) };
 }

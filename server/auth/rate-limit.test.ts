@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API } from '../../contract';
+import { loadConfig } from '../config';
 import { startService, type ApiAnswer, type TestService } from '../testing/harness';
 
 let service: TestService;
@@ -12,10 +16,15 @@ afterAll(() => service?.close());
 
 const expectLimited = (answer: ApiAnswer) => {
   expect(answer.status).toBe(429);
+  const retryAfter = Number(answer.headers.get('retry-after'));
+  expect(retryAfter).toBeGreaterThan(0);
   expect(answer.body).toEqual({
-    error: { message: expect.stringMatching(/try again/), code: 'rate_limited' },
+    error: {
+      message: expect.stringMatching(/átmeneti korlát.*próbáld újra/),
+      code: 'rate_limited',
+      retry_after: retryAfter,
+    },
   });
-  expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
 };
 
 describe('rate limits', () => {
@@ -23,6 +32,7 @@ describe('rate limits', () => {
     ['sign-in', API.signIn, { email: 'limit-in@example.test', password: 'rossz-jelszo-1' }],
     ['sign-up', API.signUp, { email: 'limit-up@example.test', password: 'eleg-hosszu-1' }],
     ['recovery', API.recover, { email: 'limit-rec@example.test' }],
+    ['a resent confirmation', API.resendConfirmation, { email: 'limit-resend@example.test' }],
   ])('stop %s after the attempts allowed per e-mail address', async (_case, path, body) => {
     const statuses: number[] = [];
     for (let i = 0; i < 3; i++) statuses.push((await service.call(path, { body })).status);
@@ -40,4 +50,47 @@ describe('rate limits', () => {
     expect(statuses).toEqual([400, 400, 400, 400, 400]);
     expectLimited(await service.call(API.verifyLink, { body: { token: 'nem-letezik-6' } }));
   });
+});
+
+describe('behind a proxy', () => {
+  /** The setting as an operator writes it, read by the real settings module. */
+  function trustFrom(value: string) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tilmora-proxy-'));
+    try {
+      return loadConfig({ DATA_DIR: dataDir, AUTH_SECRET: 'p'.repeat(40), TRUST_PROXY: value })
+        .TRUST_PROXY;
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+
+  // The test connects from 127.0.0.1 and plays the proxy: it appends the client's real address
+  // to whatever X-Forwarded-For the client wrote.
+  it.each([['1'], ['127.0.0.1'], ['10.0.0.0/8, 127.0.0.0/8']])(
+    'with TRUST_PROXY=%s a client cannot dodge its limit by writing its own first entry',
+    async (setting) => {
+      const proxied = await startService({
+        config: { RATE_LIMIT: true, RATE_LIMIT_PER_CLIENT: 3, TRUST_PROXY: trustFrom(setting) },
+      });
+      try {
+        const tryLink = (i: number) =>
+          proxied.call(API.verifyLink, {
+            body: { token: `nem-letezik-${i}` },
+            headers: { 'x-forwarded-for': `198.51.100.${i}, 203.0.113.7` },
+          });
+        const statuses: number[] = [];
+        for (let i = 0; i < 3; i++) statuses.push((await tryLink(i)).status);
+        expect(statuses).toEqual([400, 400, 400]);
+        expectLimited(await tryLink(3));
+        // Another client behind the same proxy has its own count.
+        const other = await proxied.call(API.verifyLink, {
+          body: { token: 'nem-letezik-x' },
+          headers: { 'x-forwarded-for': '203.0.113.8' },
+        });
+        expect(other.status).toBe(400);
+      } finally {
+        await proxied.close();
+      }
+    },
+  );
 });

@@ -6,30 +6,30 @@ import type { Accounts, Origin } from './accounts';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords';
 
 const email = z
-  .string({ error: 'email is required' })
+  .string({ error: 'Add meg az e-mail címet.' })
   .trim()
   .toLowerCase()
   .pipe(
-    z.email({ error: 'Invalid e-mail address' }).max(320, { error: 'E-mail address is too long' }),
+    z.email({ error: 'Érvénytelen e-mail cím.' }).max(320, { error: 'Az e-mail cím túl hosszú.' }),
   );
 
 const newPassword = z
-  .string({ error: 'password is required' })
+  .string({ error: 'Add meg a jelszót.' })
   .min(MIN_PASSWORD_LENGTH, {
-    error: `Password should be at least ${MIN_PASSWORD_LENGTH} characters`,
+    error: `A jelszó legalább ${MIN_PASSWORD_LENGTH} karakter legyen.`,
   })
   .max(MAX_PASSWORD_LENGTH, {
-    error: `Password should be at most ${MAX_PASSWORD_LENGTH} characters`,
+    error: `A jelszó legfeljebb ${MAX_PASSWORD_LENGTH} karakter lehet.`,
   });
 
 const anyPassword = z
-  .string({ error: 'password is required' })
-  .min(1, { error: 'password is required' })
-  .max(MAX_PASSWORD_LENGTH, { error: 'Invalid login credentials' });
+  .string({ error: 'Add meg a jelszót.' })
+  .min(1, { error: 'Add meg a jelszót.' })
+  .max(MAX_PASSWORD_LENGTH, { error: 'Hibás email cím vagy jelszó.' });
 
 const token = z
-  .string({ error: 'token is required' })
-  .min(1, { error: 'token is required' })
+  .string({ error: 'Hiányzik a token.' })
+  .min(1, { error: 'Hiányzik a token.' })
   .max(512);
 
 const schemas = {
@@ -37,6 +37,7 @@ const schemas = {
   signIn: z.object({ email, password: anyPassword }),
   verify: z.object({ token, type: z.enum(['signup', 'recovery']).optional() }),
   recover: z.object({ email }),
+  resend: z.object({ email }),
   refresh: z.object({ refresh_token: token }),
   signOut: z.object({ refresh_token: token.optional() }),
   setPassword: z.object({ password: newPassword, current_password: anyPassword.optional() }),
@@ -64,6 +65,12 @@ export function authRoutes(accounts: Accounts): RouteModule {
     app.post(API.recover, async (request) => {
       const body = schemas.recover.parse(request.body);
       await accounts.requestRecovery(body.email, origin(request));
+      return { data: {} };
+    });
+
+    app.post(API.resendConfirmation, async (request) => {
+      const body = schemas.resend.parse(request.body);
+      await accounts.resendConfirmation(body.email, origin(request));
       return { data: {} };
     });
 

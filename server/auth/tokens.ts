@@ -1,12 +1,14 @@
 // Access tokens (short-lived JWTs) and the opaque secrets behind refresh tokens and e-mailed
 // links, which are stored only as their SHA-256.
-import { createHash, randomBytes } from 'node:crypto';
-import { SignJWT, errors, jwtVerify } from 'jose';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { SignJWT } from 'jose';
 import { deriveKey, type Config } from '../config';
 
 /** A recovery session may set a new password without the old one for this long after the link. */
 export const RECOVERY_WINDOW_SECONDS = 3600;
 export const REFRESH_TOKEN_DAYS = 30;
+/** A refresh token repeated this soon after its rotation gets the same answer again. */
+export const REFRESH_GRACE_SECONDS = 5;
 export const LINK_TTL_HOURS = { signup: 24, recovery: 1 } as const;
 
 const ISSUER = 'tilmora';
@@ -24,8 +26,13 @@ export interface AccessClaims {
 }
 
 export interface AccessTokens {
-  sign(claims: AccessClaims): Promise<{ token: string; expiresAt: number }>;
-  verify(token: string): Promise<AccessClaims | null>;
+  /**
+   * Signs a token. The same claims with the same `issuedAt` (seconds) give the same token, which
+   * lets a repeated refresh answer the very pair the first one did.
+   */
+  sign(claims: AccessClaims, issuedAt?: number): Promise<{ token: string; expiresAt: number }>;
+  /** Checks signature, issuer, audience and expiry; synchronous, no key import per call. */
+  verify(token: string): AccessClaims | null;
 }
 
 export const isRecent = (recoveryAt: number | null, nowSeconds = Date.now() / 1000) =>
@@ -36,8 +43,8 @@ export function accessTokens(
 ): AccessTokens {
   const key = deriveKey(config, 'access-token');
   return {
-    async sign({ userId, sessionId, recoveryAt }) {
-      const now = Math.floor(Date.now() / 1000);
+    async sign({ userId, sessionId, recoveryAt }, issuedAt) {
+      const now = Math.floor(issuedAt ?? Date.now() / 1000);
       const expiresAt = now + config.ACCESS_TOKEN_TTL;
       const payload: Record<string, unknown> = { sid: sessionId };
       if (isRecent(recoveryAt, now)) payload.rat = recoveryAt;
@@ -51,23 +58,52 @@ export function accessTokens(
         .sign(key);
       return { token, expiresAt };
     },
-    async verify(token) {
-      try {
-        const { payload } = await jwtVerify(token, key, {
-          algorithms: ['HS256'],
-          issuer: ISSUER,
-          audience: AUDIENCE,
-        });
-        if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return null;
-        return {
-          userId: payload.sub,
-          sessionId: payload.sid,
-          recoveryAt: typeof payload.rat === 'number' ? payload.rat : null,
-        };
-      } catch (error) {
-        if (error instanceof errors.JOSEError) return null;
-        throw error;
-      }
-    },
+    verify: (token) => verifyHs256(token, key),
+  };
+}
+
+const B64URL = /^[A-Za-z0-9_-]*$/;
+
+function decodeJson(part: string): Record<string, unknown> | null {
+  if (!B64URL.test(part)) return null;
+  try {
+    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A compact HS256 check on every request: jose imports the key into WebCrypto on each call,
+ * which costs more than the rest of a cached request. Only tokens of this service's own form
+ * pass: HS256, no critical extensions, our issuer and audience, not expired, not early.
+ */
+function verifyHs256(token: string, key: Buffer): AccessClaims | null {
+  const parts = token.split('.');
+  if (parts.length !== 3) return null;
+  const [head, body, signature] = parts as [string, string, string];
+  const header = decodeJson(head);
+  if (!header || header.alg !== 'HS256' || 'crit' in header) return null;
+  if (!B64URL.test(signature)) return null;
+  const expected = createHmac('sha256', key).update(`${head}.${body}`).digest();
+  const given = Buffer.from(signature, 'base64url');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  const payload = decodeJson(body);
+  if (!payload) return null;
+  const now = Date.now() / 1000;
+  const audience = payload.aud;
+  const audienceOk = Array.isArray(audience) ? audience.includes(AUDIENCE) : audience === AUDIENCE;
+  if (payload.iss !== ISSUER || !audienceOk) return null;
+  if (typeof payload.exp !== 'number' || payload.exp <= now) return null;
+  if (payload.nbf !== undefined && (typeof payload.nbf !== 'number' || payload.nbf > now))
+    return null;
+  if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return null;
+  return {
+    userId: payload.sub,
+    sessionId: payload.sid,
+    recoveryAt: typeof payload.rat === 'number' ? payload.rat : null,
   };
 }

@@ -1,9 +1,11 @@
 // Who is calling: the bearer access token, checked for signature and expiry, and against the
-// store so that a deleted account or an ended session stops working at once.
+// instance's view of live sessions, so that a deleted account or an ended session stops working
+// at once on every instance without a round trip per request.
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/types';
 import type { AuthVerifier, Caller } from '../core/context';
 import { unauthorized } from '../core/errors';
+import { createSessionView, type SessionView } from './session-view';
 import { isRecent, type AccessTokens } from './tokens';
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
@@ -13,17 +15,26 @@ export function bearerToken(request: FastifyRequest): string | null {
   return typeof header === 'string' ? (BEARER.exec(header)?.[1] ?? null) : null;
 }
 
-export function createVerifier(db: Db, access: AccessTokens): AuthVerifier {
+export interface Verifier extends AuthVerifier {
+  /** Starts following ended sessions; the first check starts it too, when it has not been. */
+  start(): Promise<void>;
+  /** Stops following them. */
+  close(): Promise<void>;
+}
+
+export function createVerifier(
+  db: Db,
+  access: AccessTokens,
+  options: { sessions?: SessionView; log?: (message: string, error?: unknown) => void } = {},
+): Verifier {
+  // Entries unused for a day are dropped; a later request looks its session up again.
+  const sessions =
+    options.sessions ?? createSessionView(db, { idleMs: 86_400_000, log: options.log });
+
   async function verifyToken(token: string): Promise<Caller | null> {
-    const claims = await access.verify(token);
+    const claims = access.verify(token);
     if (!claims) return null;
-    const { rows } = await db.query<{ live: boolean }>(
-      `select exists (select 1 from auth.accounts where id = $1)
-          and not exists (select 1 from auth.refresh_tokens where family_id = $2 and revoked_at is not null)
-          as live`,
-      [claims.userId, claims.sessionId],
-    );
-    if (!rows[0]?.live) return null;
+    if (!(await sessions.isLive(claims.userId, claims.sessionId))) return null;
     return {
       userId: claims.userId,
       recovery: isRecent(claims.recoveryAt),
@@ -47,10 +58,16 @@ export function createVerifier(db: Db, access: AccessTokens): AuthVerifier {
     caller,
     verifyToken,
     async requireCaller(request) {
-      if (!bearerToken(request)) throw unauthorized('Not signed in');
+      if (!bearerToken(request)) throw unauthorized('Nem vagy bejelentkezve.');
       const found = await caller(request);
-      if (!found) throw unauthorized('Invalid or expired access token', 'invalid_token');
+      if (!found) throw unauthorized('A munkameneted lejárt: jelentkezz be újra.', 'invalid_token');
       return found;
     },
+    watchSession(caller, onEnd) {
+      if (!caller.sessionId) return () => {};
+      return sessions.watch(caller.userId, caller.sessionId, onEnd);
+    },
+    start: () => sessions.start(),
+    close: () => sessions.stop(),
   };
 }

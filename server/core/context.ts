@@ -19,6 +19,12 @@ export interface AuthVerifier {
   requireCaller(request: FastifyRequest): Promise<Caller>;
   /** Verifies a bare access token (the realtime socket sends one). */
   verifyToken(token: string): Promise<Caller | null>;
+  /**
+   * Calls onEnd once when the caller's session ends (sign-out, password change, refresh-token
+   * reuse, suspension, account deletion), on whichever instance it was ended. Returns the
+   * function that stops watching.
+   */
+  watchSession(caller: Caller, onEnd: () => void): () => void;
 }
 
 export interface ObjectStore {

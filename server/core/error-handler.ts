@@ -100,7 +100,10 @@ export async function errorHandler(error: unknown, request: FastifyRequest, repl
     request.log.error({ err: error }, 'Request failed');
     return reply.code(500).send(failure(500, 'internal', 'Internal error').body);
   }
-  if (error instanceof RateLimitedError) reply.header('retry-after', String(error.retryAfter));
+  if (error instanceof RateLimitedError) {
+    reply.header('retry-after', String(error.retryAfter));
+    known.body.error.retry_after = error.retryAfter;
+  }
   return reply.code(known.status).send(known.body);
 }
 

@@ -23,6 +23,10 @@ export const conflict = (message: string, code = 'conflict') => new HttpError(40
 /** A 429 that also tells the caller when to try again (the Retry-After header). */
 export class RateLimitedError extends HttpError {
   constructor(readonly retryAfter: number) {
-    super(429, 'rate_limited', `Too many attempts: try again in ${retryAfter} seconds`);
+    super(
+      429,
+      'rate_limited',
+      `Túl sok próbálkozás. Ez átmeneti korlát: próbáld újra ${retryAfter} másodperc múlva.`,
+    );
   }
 }

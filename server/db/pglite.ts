@@ -77,6 +77,7 @@ export async function openPglite(opts: { dataDir?: string; memory?: boolean }): 
     query: own.query,
     exec: own.exec,
     transaction: <T>(fn: (tx: TxRunner) => Promise<T>) => pg.transaction((tx) => fn(runner(tx))),
+    // In-process: the listening connection cannot be lost, so `events` never fires.
     async listen(channel, onPayload) {
       if (!CHANNEL_NAME.test(channel)) throw new Error(`Invalid channel name: ${channel}`);
       const unlisten = await pg.listen(channel, onPayload);

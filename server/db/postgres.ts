@@ -1,6 +1,6 @@
 // PostgreSQL through a pg Pool, plus one dedicated connection that holds every LISTEN.
 import pg from 'pg';
-import type { Db, QueryResult, TxRunner } from './types';
+import type { Db, ListenEvents, QueryResult, TxRunner } from './types';
 import { CHANNEL_NAME } from './channel';
 
 const { Pool, Client, types } = pg;
@@ -87,9 +87,15 @@ export async function openPostgres(opts: PostgresOptions): Promise<Db> {
 /** One connection for all LISTENs, reconnected (and re-subscribed) when it drops. */
 function createListener(connectionString: string) {
   const handlers = new Map<string, Set<(payload: string) => void>>();
+  const watchers = new Set<ListenEvents>();
   let client: pg.Client | undefined;
   let connecting: Promise<pg.Client> | undefined;
   let closed = false;
+  let wasLost = false;
+
+  const tell = (event: keyof ListenEvents) => {
+    for (const watcher of watchers) watcher[event]?.();
+  };
 
   const connect = () => {
     connecting ??= (async () => {
@@ -97,15 +103,29 @@ function createListener(connectionString: string) {
       next.on('notification', (message) => {
         for (const handler of handlers.get(message.channel) ?? []) handler(message.payload ?? '');
       });
-      next.on('error', () => {
-        if (client === next) client = undefined;
+      let gone = false;
+      const lost = () => {
+        if (gone) return;
+        gone = true;
+        const current = client === next;
+        if (current) client = undefined;
         connecting = undefined;
         next.end().catch(() => {});
-        if (!closed && handlers.size) setTimeout(() => void resubscribe(), 1000).unref();
-      });
+        // A connection that never got ready is retried by resubscribe() itself.
+        if (closed || !current) return;
+        wasLost = true;
+        tell('onLost');
+        if (handlers.size) setTimeout(() => void resubscribe(), 1000).unref();
+      };
+      next.on('error', lost);
+      next.on('end', lost);
       await next.connect();
       for (const channel of handlers.keys()) await next.query(`listen "${channel}"`);
       client = next;
+      if (wasLost) {
+        wasLost = false;
+        tell('onRestored');
+      }
       return next;
     })().catch((error: unknown) => {
       connecting = undefined;
@@ -123,17 +143,19 @@ function createListener(connectionString: string) {
   };
 
   return {
-    async listen(channel: string, onPayload: (payload: string) => void) {
+    async listen(channel: string, onPayload: (payload: string) => void, events?: ListenEvents) {
       if (!CHANNEL_NAME.test(channel)) throw new Error(`Invalid channel name: ${channel}`);
       const fresh = !handlers.has(channel);
       const set = handlers.get(channel) ?? new Set();
       set.add(onPayload);
       handlers.set(channel, set);
+      if (events) watchers.add(events);
       // The name passed the identifier pattern above, so quoting it is safe. A new connection
       // subscribes to every known channel itself.
       if (!client) await connect();
       else if (fresh) await client.query(`listen "${channel}"`);
       return async () => {
+        if (events) watchers.delete(events);
         set.delete(onPayload);
         if (set.size || handlers.get(channel) !== set) return;
         handlers.delete(channel);
@@ -143,6 +165,7 @@ function createListener(connectionString: string) {
     async close() {
       closed = true;
       handlers.clear();
+      watchers.clear();
       const current = client;
       client = undefined;
       await current?.end().catch(() => {});

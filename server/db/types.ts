@@ -20,9 +20,21 @@ export interface Db extends Queryable {
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /** Several statements without parameters (migrations). */
   exec(sql: string): Promise<void>;
-  /** LISTEN on a channel; returns the unlisten function. */
-  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * LISTEN on a channel; returns the unlisten function. `events` hears when the connection that
+   * listens is lost (notices may be missed from then on) and when it listens again.
+   */
+  listen(
+    channel: string,
+    onPayload: (payload: string) => void,
+    events?: ListenEvents,
+  ): Promise<() => Promise<void>>;
   close(): Promise<void>;
+}
+
+export interface ListenEvents {
+  onLost?(): void;
+  onRestored?(): void;
 }
 
 /** A transaction's handle; the drivers also let it run several statements (migrations). */

@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { API } from '../../contract';
-import type { Config } from '../config';
+import type { Config, TrustProxy } from '../config';
 import type { Db } from '../db/types';
 import { createAuth } from '../auth';
 import { createMailer, type Mailer } from '../auth/mail';
@@ -83,6 +83,18 @@ const logOptions = (config: Config, stream?: NodeJS.WritableStream) => ({
   },
 });
 
+/**
+ * The operator's proxies: a hop count trusts that many hops nearest the service (the client is
+ * the next one out), a list trusts only those addresses. Entries a client wrote further out
+ * are never taken as its address.
+ */
+function proxyTrust(
+  trust: TrustProxy,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return trust === 0 ? false : (_address, hop) => hop < trust;
+  return trust;
+}
+
 const ROUTE_MODULES: RouteModule[] = [
   registerRowsRoutes,
   registerRpcRoutes,
@@ -96,7 +108,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: logOptions(config, options.logStream),
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: config.TRUST_PROXY,
+    trustProxy: proxyTrust(config.TRUST_PROXY),
     // On a graceful stop: idle keep-alive sockets close at once, new requests get 503.
     forceCloseConnections: 'idle',
     return503OnClosing: true,
@@ -104,6 +116,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const mailer = options.mailer ?? createMailer(config, app.log);
   const auth = createAuth({ config, db, mailer, log: app.log });
+  await auth.verifier.start();
   const ctx: ServiceContext = {
     config,
     db,
@@ -168,6 +181,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   app.addHook('onClose', async () => {
+    await auth.verifier.close();
     await mailer.close?.();
   });
   return app;

@@ -9,6 +9,7 @@ import { buildApp } from '../http/app';
 import { jpeg } from '../storage/fixtures';
 import { memoryOutbox, startService, type Member, type TestService } from '../testing/harness';
 import { connectFeed, type FeedClient } from './feed-client';
+import { CLOSE_UNAUTHENTICATED } from './protocol';
 
 describe.skipIf(!process.env.DATABASE_URL)('two instances on one database', () => {
   let a: TestService;
@@ -73,6 +74,45 @@ describe.skipIf(!process.env.DATABASE_URL)('two instances on one database', () =
       table: 'messages',
       row: sent.body.data,
     });
+  });
+
+  const userOnB = (token: string) =>
+    fetch(`${bUrl}/auth/user`, { headers: { authorization: `Bearer ${token}` } });
+
+  async function sessionOnB(): Promise<{ member: Member; feed: FeedClient }> {
+    const member = await a.signUpConfirmed();
+    const feed = await connectFeed(bUrl);
+    sockets.push(feed);
+    await feed.auth(member.session.access_token);
+    expect((await userOnB(member.session.access_token)).status).toBe(200);
+    return { member, feed };
+  }
+
+  const signOutOnA = async (member: Member) => {
+    const out = await a.call('/auth/logout', {
+      token: member.session.access_token,
+      body: { refresh_token: member.session.refresh_token },
+    });
+    expect(out.status).toBe(200);
+  };
+
+  it('refuses on B a session signed out through A, and closes its socket on B', async () => {
+    const { member, feed } = await sessionOnB();
+    await signOutOnA(member);
+    expect(await feed.closed).toBe(CLOSE_UNAUTHENTICATED);
+    expect((await userOnB(member.session.access_token)).status).toBe(401);
+  });
+
+  it('catches up with a sign-out made while its LISTEN connection was lost', async () => {
+    const { member, feed } = await sessionOnB();
+    // Cut every listening connection of this database, B's among them.
+    await a.db.query(
+      `select pg_terminate_backend(pid) from pg_stat_activity
+        where datname = current_database() and pid <> pg_backend_pid() and query ilike 'listen%'`,
+    );
+    await signOutOnA(member);
+    expect(await feed.closed).toBe(CLOSE_UNAUTHENTICATED);
+    expect((await userOnB(member.session.access_token)).status).toBe(401);
   });
 
   it('serves through B a photo uploaded through A', async () => {

@@ -49,6 +49,7 @@ export function openSession(socket: WebSocket, options: SessionOptions): FeedSes
   let alive = true;
   let closed = false;
   let expiryTimer: NodeJS.Timeout | undefined;
+  let unwatch: () => void = () => {};
   // Frames are handled one after another, so a join sent right behind auth waits for it.
   let queue: Promise<void> = Promise.resolve();
 
@@ -105,6 +106,11 @@ export function openSession(socket: WebSocket, options: SessionOptions): FeedSes
       clearTimeout(authTimer);
       hub.add(userId, session);
     }
+    // The socket lives as long as the session of its latest token.
+    unwatch();
+    unwatch = auth.watchSession(caller, () =>
+      close(CLOSE_UNAUTHENTICATED, 'The session has ended'),
+    );
     scheduleExpiry(token);
     send({ type: 'ready' });
   }
@@ -156,6 +162,7 @@ export function openSession(socket: WebSocket, options: SessionOptions): FeedSes
     closed = true;
     clearTimeout(authTimer);
     clearTimeout(expiryTimer);
+    unwatch();
     if (userId !== null) hub.remove(userId, session);
     channels.clear();
   });

@@ -103,6 +103,48 @@ describe('LoginPage', () => {
     expect(screen.getByRole('button', { name: 'Bejelentkezés' })).toBeEnabled();
   });
 
+  it('offers to send the confirmation again when the address is unconfirmed, and sends it', async () => {
+    const email = `ujra.${Date.now()}@example.com`;
+    const password = 'jelszo-123456';
+    expect((await service.client().auth.signUp({ email, password })).error).toBeNull();
+    renderAt('/belepes', <LoginPage />);
+    expect(screen.queryByRole('button', { name: 'Megerősítő e-mail újraküldése' })).toBeNull();
+
+    await fillAndSubmit(email, password);
+    const resend = await screen.findByRole('button', { name: 'Megerősítő e-mail újraküldése' });
+    await userEvent.setup().click(resend);
+
+    expect(
+      await screen.findByText('Elküldtük a megerősítő e-mailt. Nézd meg a postafiókodat!'),
+    ).toBeInTheDocument();
+    const mails = (await service.outbox()).filter((mail) => mail.to === email);
+    expect(mails).toHaveLength(2);
+    expect(mails[1]!.link).toMatch(/\/profil-letrehozasa#token=/);
+  });
+
+  it('tells a sign-in refused by the rate limit that the limit is temporary, and when it ends', async () => {
+    const limited = await bootService({ config: { RATE_LIMIT: true, RATE_LIMIT_PER_EMAIL: 1 } });
+    try {
+      const member = await limited.member();
+      renderAt('/belepes', <LoginPage />);
+      await fillAndSubmit(member.email, `${member.password}x`);
+      expect(await screen.findByText('Hibás email cím vagy jelszó.')).toBeInTheDocument();
+
+      const password = screen.getByLabelText('Jelszó');
+      await userEvent.setup().clear(password);
+      await userEvent.setup().type(password, member.password);
+      await userEvent.setup().click(screen.getByRole('button', { name: 'Bejelentkezés' }));
+
+      expect(
+        await screen.findByText(
+          /^Túl sok bejelentkezési kísérlet\. Ez csak átmeneti korlát: próbáld újra \d+ perc múlva\.$/,
+        ),
+      ).toBeInTheDocument();
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('sends one request however often the form is submitted while busy', async () => {
     const member = await service.member();
     const signIn = vi.spyOn(service.backend.auth, 'signInWithPassword');

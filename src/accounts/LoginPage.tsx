@@ -1,16 +1,20 @@
 import { useState, type FormEvent } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import { backend } from '../service/client';
+import { Button } from '../ui/button';
 import { toast } from '../ui/toast';
 import { AuthFrame, FrameFooter, FrameLink } from './AuthFrame';
 import { EmailField, Field, FormCard, SubmitButton } from './FormParts';
-import { returnPath, signInErrorText } from './errors';
+import { resendErrorText, returnPath, signInErrorText } from './errors';
 import { useBusyAction } from './useBusyAction';
 
 export default function LoginPage() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  // The address whose sign-in was refused as unconfirmed: it may have the link sent again.
+  const [unconfirmed, setUnconfirmed] = useState<string | null>(null);
   const { busy, run } = useBusyAction();
+  const resend = useBusyAction();
   const navigate = useNavigate();
   const location = useLocation();
 
@@ -20,10 +24,22 @@ export default function LoginPage() {
     if (!outcome) return;
     const { error } = outcome.value;
     if (error) {
+      setUnconfirmed(error.code === 'email_not_confirmed' ? email : null);
       toast.error(signInErrorText(error));
       return;
     }
     void navigate(returnPath(location.state), { replace: true });
+  }
+
+  async function handleResend() {
+    if (!unconfirmed) return;
+    const outcome = await resend.run(() => backend.auth.resendConfirmation(unconfirmed));
+    if (!outcome) return;
+    if (outcome.value.error) {
+      toast.error(resendErrorText(outcome.value.error));
+      return;
+    }
+    toast.success('Elküldtük a megerősítő e-mailt. Nézd meg a postafiókodat!');
   }
 
   return (
@@ -49,6 +65,18 @@ export default function LoginPage() {
           onChange={(event) => setPassword(event.target.value)}
         />
         <SubmitButton busy={busy} label="Bejelentkezés" busyLabel="Bejelentkezés…" />
+        {unconfirmed ? (
+          <Button
+            type="button"
+            variant="outline"
+            className="w-full"
+            disabled={resend.busy}
+            aria-busy={resend.busy}
+            onClick={() => void handleResend()}
+          >
+            {resend.busy ? 'Küldés…' : 'Megerősítő e-mail újraküldése'}
+          </Button>
+        ) : null}
       </FormCard>
       <FrameFooter>
         Még nincs fiókod? <FrameLink to="/regisztracio">Regisztrálj</FrameLink>

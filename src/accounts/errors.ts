@@ -1,21 +1,45 @@
 import type { BackendError } from '../service/types';
 
-// The service's messages that the account screens tell apart; anything else, a lost
-// connection included, gets the screen's general text.
-function says(error: BackendError, phrase: string): boolean {
-  return error.code !== 'network' && error.message.toLowerCase().includes(phrase);
+// The service's answers that the account screens tell apart, by their codes; anything else, a
+// lost connection included, gets the screen's general text.
+
+/** Seconds until a rate-limited caller may try again, when the service said. */
+function retryAfter(error: BackendError): number | null {
+  const value = (error.body as { error?: { retry_after?: unknown } } | undefined)?.error
+    ?.retry_after;
+  return typeof value === 'number' && value > 0 ? value : null;
+}
+
+/** "15 perc múlva", "40 másodperc múlva", or "kicsit később" when the service did not say. */
+export function waitText(seconds: number | null): string {
+  if (seconds === null) return 'kicsit később';
+  if (seconds < 60) return `${Math.ceil(seconds)} másodperc múlva`;
+  return `${Math.ceil(seconds / 60)} perc múlva`;
 }
 
 export function signInErrorText(error: BackendError): string {
-  return says(error, 'email not confirmed')
-    ? 'Előbb erősítsd meg az email címedet a kapott levélben!'
-    : 'Hibás email cím vagy jelszó.';
+  switch (error.code) {
+    case 'email_not_confirmed':
+      return 'Előbb erősítsd meg az email címedet a kapott levélben!';
+    case 'rate_limited':
+      return `Túl sok bejelentkezési kísérlet. Ez csak átmeneti korlát: próbáld újra ${waitText(retryAfter(error))}.`;
+    case 'account_suspended':
+      return 'A fiókodat felfüggesztettük, ezért most nem tudsz bejelentkezni.';
+    default:
+      return 'Hibás email cím vagy jelszó.';
+  }
 }
 
 export function signUpErrorText(error: BackendError): string {
-  return says(error, 'already registered')
+  return error.code === 'user_already_exists'
     ? 'Ez az email cím már regisztrálva van.'
     : 'A regisztráció nem sikerült. Próbáld újra!';
+}
+
+export function resendErrorText(error: BackendError): string {
+  return error.code === 'rate_limited'
+    ? `Túl sok kérés. Ez csak átmeneti korlát: próbáld újra ${waitText(retryAfter(error))}.`
+    : 'Nem sikerült elküldeni a megerősítő e-mailt. Próbáld újra!';
 }
 
 /** Where a finished sign-in leads: the guarded path that sent the visitor here, else the deck. */

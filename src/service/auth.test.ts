@@ -19,7 +19,10 @@ afterEach(() => {
   window.history.replaceState(null, '', '/');
 });
 
-function clientOn(storage: Storage, options: { detectSessionInUrl?: boolean } = {}) {
+function clientOn(
+  storage: Storage,
+  options: { detectSessionInUrl?: boolean; fetch?: typeof fetch } = {},
+) {
   const client = createBackendClient({
     url: service.url,
     storage,
@@ -129,9 +132,9 @@ describe('e-mailed links', () => {
 
 describe('sign-in and the stored session', () => {
   it.each([
-    ['a wrong password', 'wrong-password-1', 'invalid'],
-    ['an unknown address', null, 'invalid'],
-  ])('refuses %s with an error, never a session', async (_case, password, fragment) => {
+    ['a wrong password', 'wrong-password-1', 'invalid_credentials'],
+    ['an unknown address', null, 'invalid_credentials'],
+  ])('refuses %s with an error, never a session', async (_case, password, code) => {
     const member = await service.member();
     const client = clientOn(new MemoryStorage());
     const { data, error } = await client.auth.signInWithPassword({
@@ -139,18 +142,19 @@ describe('sign-in and the stored session', () => {
       password: password ?? 'whatever-123',
     });
     expect(data).toBeNull();
-    expect(error?.message.toLowerCase()).toContain(fragment);
+    expect(error?.code).toBe(code);
     expect((await client.auth.getSession()).data?.session).toBeNull();
   });
 
-  it('says "email not confirmed" before the link was opened, and "already registered" for an address in use', async () => {
+  it('tells an unconfirmed address and an address in use apart by their codes', async () => {
     const email = `pending.${Date.now()}@example.test`;
     const client = clientOn(new MemoryStorage());
     await client.auth.signUp({ email, password: 'hosszu-jelszo-1' });
     const early = await client.auth.signInWithPassword({ email, password: 'hosszu-jelszo-1' });
-    expect(early.error?.message.toLowerCase()).toContain('email not confirmed');
+    expect(early.error?.code).toBe('email_not_confirmed');
     const twice = await client.auth.signUp({ email, password: 'hosszu-jelszo-1' });
-    expect(twice.error?.message.toLowerCase()).toContain('already registered');
+    expect(twice.error?.code).toBe('user_already_exists');
+    expect((await client.auth.resendConfirmation(email)).error).toBeNull();
   });
 
   it('keeps the session across restarts and signs out with notices in order', async () => {
@@ -274,6 +278,42 @@ describe('token refresh', () => {
     // Tab B still works, and the session was not revoked as stolen.
     expect((await tabB.auth.getUser()).data?.user?.id).toBe(member.userId);
     expect((await tabC.auth.getUser()).data?.user?.id).toBe(member.userId);
+    shared.clear();
+  });
+
+  it('without Web Locks, lets one tab refresh while the other waits for its lease', async () => {
+    expect(navigator.locks).toBeUndefined();
+    const member = await service.member();
+    const shared = window.localStorage;
+    shared.clear();
+    await service.signIn(member, clientOn(shared));
+    const spent = stored(shared)!;
+    shared.setItem(
+      SESSION_STORAGE_KEY,
+      JSON.stringify({ ...spent, expires_at: Math.floor(Date.now() / 1000) - 5 }),
+    );
+    let refreshes = 0;
+    const counting: typeof fetch = (input, init) => {
+      if (String(input).endsWith('/auth/refresh')) refreshes += 1;
+      return globalThis.fetch(input, init);
+    };
+
+    // Both tabs find the expired token at once; the first takes the lease.
+    const tabA = clientOn(shared, { fetch: counting });
+    const tabB = clientOn(shared, { fetch: counting });
+    const first = await tabA.auth.getSession();
+    // The first tab gives the lease back; the browser tells the other tab so.
+    window.dispatchEvent(
+      new StorageEvent('storage', {
+        key: `${SESSION_STORAGE_KEY}:refresh-lease`,
+        storageArea: shared,
+      }),
+    );
+    const second = await tabB.auth.getSession();
+
+    expect(refreshes).toBe(1);
+    expect(second.data?.session?.refresh_token).toBe(first.data?.session?.refresh_token);
+    expect((await tabB.auth.getUser()).data?.user?.id).toBe(member.userId);
     shared.clear();
   });
 });

@@ -1,7 +1,8 @@
 // The session: kept in storage across restarts, refreshed shortly before its access token expires
 // (and once after a 401), taken once from the address of an e-mailed link, and announced to
 // listeners. Refresh tokens rotate and the service treats a reused one as stolen, so at most one
-// refresh runs at a time, across tabs too (Web Locks where the browser has them).
+// refresh runs at a time, across tabs too (Web Locks where the browser has them, else a lease in
+// the shared storage that other tabs hear of through storage events).
 import { API, type AuthSession, type AuthUser, type LinkKind } from '../../contract';
 import { dataOf, fail, type Answer, type RequestOptions, type Transport } from './http';
 import type { AuthApi, AuthChangeEvent, BackendError, Result } from './types';
@@ -13,6 +14,13 @@ const REFRESH_MARGIN_MS = 60_000;
 const EXPIRY_SKEW_MS = 10_000;
 const RETRY_MIN_MS = 1_000;
 const RETRY_MAX_MS = 60_000;
+/** How long a tab's refresh lease in the storage holds when the tab never gives it back. */
+const LEASE_MS = 5_000;
+
+interface Lease {
+  owner: string;
+  until: number;
+}
 
 export interface AuthOptions {
   transport: Transport;
@@ -150,8 +158,70 @@ export function createAuth(options: AuthOptions): AuthCore {
 
   function withRefreshLock(fn: () => Promise<void>): Promise<void> {
     const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-    if (!locks || !storage) return fn();
-    return locks.request(`${key}:refresh`, fn).then(() => undefined);
+    if (!storage) return fn();
+    if (locks) return locks.request(`${key}:refresh`, fn).then(() => undefined);
+    return withStorageLease(storage, fn);
+  }
+
+  /**
+   * Without Web Locks: a lease written into the shared storage. A tab that finds another's lease
+   * waits until it is given back (a storage event) or lapses, then reads the session that tab
+   * stored. Storage has no compare-and-set, so two tabs may rarely both refresh: the service
+   * answers a repeat within a few seconds with the same pair.
+   */
+  async function withStorageLease(shared: Storage, fn: () => Promise<void>): Promise<void> {
+    const leaseKey = `${key}:refresh-lease`;
+    const me = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+    const read = (): Lease | null => {
+      try {
+        const value = JSON.parse(shared.getItem(leaseKey) ?? 'null') as Partial<Lease> | null;
+        return typeof value?.owner === 'string' && typeof value.until === 'number'
+          ? (value as Lease)
+          : null;
+      } catch {
+        return null;
+      }
+    };
+    try {
+      for (;;) {
+        if (disposed) return;
+        const lease = read();
+        if (!lease || lease.until <= Date.now()) {
+          shared.setItem(leaseKey, JSON.stringify({ owner: me, until: Date.now() + LEASE_MS }));
+          if (read()?.owner === me) break;
+          continue;
+        }
+        await leaseChange(leaseKey, lease.until);
+      }
+    } catch {
+      // Blocked storage: nothing to share with other tabs either.
+      return fn();
+    }
+    try {
+      await fn();
+    } finally {
+      try {
+        if (read()?.owner === me) shared.removeItem(leaseKey);
+      } catch {
+        // The lease lapses by itself.
+      }
+    }
+  }
+
+  /** Resolves when another tab changes the lease or the session, or when the lease lapses. */
+  function leaseChange(leaseKey: string, until: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        if (typeof window !== 'undefined') window.removeEventListener('storage', onStorage);
+        resolve();
+      };
+      const onStorage = (event: StorageEvent) => {
+        if (event.key === leaseKey || event.key === key || event.key === null) done();
+      };
+      const timer = setTimeout(done, Math.max(0, until - Date.now()) + 1);
+      if (typeof window !== 'undefined') window.addEventListener('storage', onStorage);
+    });
   }
 
   async function refreshOnce() {
@@ -306,6 +376,12 @@ export function createAuth(options: AuthOptions): AuthCore {
 
     async resetPasswordForEmail(email) {
       const answer = await transport(API.recover, { method: 'POST', body: { email } });
+      if (answer.error) return answer;
+      return { data: {}, error: null };
+    },
+
+    async resendConfirmation(email) {
+      const answer = await transport(API.resendConfirmation, { method: 'POST', body: { email } });
       if (answer.error) return answer;
       return { data: {}, error: null };
     },

@@ -52,6 +52,8 @@ export interface AuthApi {
   }): Promise<Result<{ session: AuthSession; user: AuthUser }>>;
   signUp(creds: { email: string; password: string }): Promise<Result<{ user: AuthUser }>>;
   resetPasswordForEmail(email: string): Promise<Result<Record<string, never>>>;
+  /** Mails the confirmation link again; the same answer whatever the address. */
+  resendConfirmation(email: string): Promise<Result<Record<string, never>>>;
   /** Needs a session made from a reset link, or the current password. */
   updateUser(attrs: {
     password: string;
