@@ -3,6 +3,7 @@
 // is a bound parameter.
 import type { Columns, Filter, RowQuery, Scalar, TableName } from '../../contract';
 import { HttpError, badRequest } from '../core/errors';
+import { dateProblem, timestampProblem } from './times';
 import { EMBEDDED_PHOTO_COLUMNS, PHOTO_TIMESTAMPS, TABLES, type TableInfo } from './tables';
 
 export interface Statement {
@@ -104,6 +105,17 @@ function checkValue(table: TableName, info: TableInfo, column: string, value: un
   }
   if (list && value !== null && !Array.isArray(value)) {
     throw badRequest(`Column "${column}" of ${table} takes a list of values`, 'invalid_value');
+  }
+  const problem = info.timestamps?.includes(column)
+    ? timestampProblem(value)
+    : info.dates?.includes(column)
+      ? dateProblem(value)
+      : null;
+  if (problem) {
+    throw badRequest(
+      `Érvénytelen érték: ${table}.${column} (${problem}).`,
+      info.dates?.includes(column) ? 'invalid_date' : 'invalid_timestamp',
+    );
   }
 }
 

@@ -10,6 +10,9 @@ export interface TableInfo {
   arrays?: readonly string[];
   /** Views and tables nobody writes through the gateway. */
   readOnly?: boolean;
+  /** Columns of a time type; written values must be ISO 8601 within the stored range. */
+  timestamps?: readonly string[];
+  dates?: readonly string[];
   /** Reads may embed the owner's photos as `photos` (keyed by this table's `id`). */
   embedsPhotos?: boolean;
 }
@@ -44,6 +47,8 @@ export const TABLES: Record<TableName, TableInfo> = {
     ),
     keys: [['id']],
     arrays: ['looking_for', 'interests'],
+    timestamps: ['last_active_at', 'created_at'],
+    dates: ['birth_date'],
   },
   public_profiles: {
     columns: cols<'public_profiles'>(
@@ -61,6 +66,7 @@ export const TABLES: Record<TableName, TableInfo> = {
     ),
     keys: [],
     arrays: ['interests'],
+    dates: ['birth_date'],
     readOnly: true,
     embedsPhotos: true,
   },
@@ -77,26 +83,32 @@ export const TABLES: Record<TableName, TableInfo> = {
       'created_at',
     ),
     keys: [['id'], ['storage_path']],
+    timestamps: ['reviewed_at', 'created_at'],
   },
   likes: {
     columns: cols<'likes'>('liker_id', 'liked_id', 'created_at'),
     keys: [['liker_id', 'liked_id']],
+    timestamps: ['created_at'],
   },
   passes: {
     columns: cols<'passes'>('passer_id', 'passed_id', 'created_at'),
     keys: [['passer_id', 'passed_id']],
+    timestamps: ['created_at'],
   },
   matches: {
     columns: cols<'matches'>('id', 'user_a', 'user_b', 'created_at'),
     keys: [['id'], ['user_a', 'user_b']],
+    timestamps: ['created_at'],
   },
   messages: {
     columns: cols<'messages'>('id', 'match_id', 'sender_id', 'content', 'created_at', 'read_at'),
     keys: [['id']],
+    timestamps: ['created_at', 'read_at'],
   },
   blocks: {
     columns: cols<'blocks'>('blocker_id', 'blocked_id', 'created_at'),
     keys: [['blocker_id', 'blocked_id']],
+    timestamps: ['created_at'],
   },
   reports: {
     columns: cols<'reports'>(
@@ -109,6 +121,7 @@ export const TABLES: Record<TableName, TableInfo> = {
       'created_at',
     ),
     keys: [['id']],
+    timestamps: ['created_at'],
   },
   verification_requests: {
     columns: cols<'verification_requests'>(
@@ -120,6 +133,7 @@ export const TABLES: Record<TableName, TableInfo> = {
       'created_at',
     ),
     keys: [['id']],
+    timestamps: ['created_at'],
   },
   user_settings: {
     columns: cols<'user_settings'>(
@@ -137,6 +151,7 @@ export const TABLES: Record<TableName, TableInfo> = {
       'updated_at',
     ),
     keys: [['user_id']],
+    timestamps: ['updated_at'],
   },
   ai_profiles: {
     columns: cols<'ai_profiles'>(
@@ -156,6 +171,7 @@ export const TABLES: Record<TableName, TableInfo> = {
     ),
     keys: [['id']],
     arrays: ['looking_for', 'interests'],
+    dates: ['birth_date'],
     readOnly: true,
   },
   ai_profile_actions: {
