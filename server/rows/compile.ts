@@ -4,7 +4,7 @@
 import type { Columns, Filter, RowQuery, Scalar, TableName } from '../../contract';
 import { HttpError, badRequest } from '../core/errors';
 import { dateProblem, timestampProblem } from './times';
-import { EMBEDDED_PHOTO_COLUMNS, PHOTO_TIMESTAMPS, TABLES, type TableInfo } from './tables';
+import { PHOTO_TIMESTAMPS, TABLES, type TableInfo } from './tables';
 
 export interface Statement {
   sql: string;
@@ -36,8 +36,16 @@ function columnOf(table: TableName, info: TableInfo, name: string): string {
   return quote(name);
 }
 
-function selectList(table: TableName, info: TableInfo, columns: Columns): string {
-  const names = columns === '*' ? info.columns : [...new Set(columns)];
+/** Who asks: `*` names only the columns the caller's role may read. */
+export interface Reader {
+  admin: boolean;
+}
+
+const readable = (info: TableInfo, reader: Reader) =>
+  reader.admin ? info.columns : info.columns.filter((name) => !info.adminOnly?.includes(name));
+
+function selectList(table: TableName, info: TableInfo, columns: Columns, reader: Reader): string {
+  const names = columns === '*' ? readable(info, reader) : [...new Set(columns)];
   return names.map((name) => `t.${columnOf(table, info, name)}`).join(', ');
 }
 
@@ -80,19 +88,26 @@ function whereClause(
 }
 
 /** The owner's photos that the caller may see (row-level security decides), in upload order. */
-function photosColumn(): string {
-  const fields = EMBEDDED_PHOTO_COLUMNS.map((name) => {
-    const value = PHOTO_TIMESTAMPS.has(name) ? `app.iso(f.${quote(name)})` : `f.${quote(name)}`;
-    return `'${name}', ${value}`;
-  }).join(', ');
+function photosColumn(reader: Reader): string {
+  const fields = readable(TABLES.profile_photos, reader)
+    .map((name) => {
+      const value = PHOTO_TIMESTAMPS.has(name) ? `app.iso(f.${quote(name)})` : `f.${quote(name)}`;
+      return `'${name}', ${value}`;
+    })
+    .join(', ');
   return (
     `coalesce((select json_agg(json_build_object(${fields}) order by f."position", f."created_at", f."id") ` +
     `from public."profile_photos" f where f."user_id" = t."id"), '[]'::json) as "photos"`
   );
 }
 
-function returningClause(table: TableName, info: TableInfo, columns: Columns | undefined): string {
-  return columns ? ` returning ${selectList(table, info, columns)}` : '';
+function returningClause(
+  table: TableName,
+  info: TableInfo,
+  columns: Columns | undefined,
+  reader: Reader,
+): string {
+  return columns ? ` returning ${selectList(table, info, columns, reader)}` : '';
 }
 
 function checkValue(table: TableName, info: TableInfo, column: string, value: unknown) {
@@ -165,7 +180,11 @@ function conflictKey(table: TableName, info: TableInfo, onConflict: string[]): s
   return [...key];
 }
 
-export function compileRowQuery(table: TableName, query: RowQuery): Plan {
+export function compileRowQuery(
+  table: TableName,
+  query: RowQuery,
+  reader: Reader = { admin: false },
+): Plan {
   const info = TABLES[table];
   const from = `public.${quote(table)}`;
 
@@ -183,8 +202,8 @@ export function compileRowQuery(table: TableName, query: RowQuery): Plan {
           }
         : undefined;
       if (query.head) return { count, returnsRows: false };
-      let list = selectList(table, info, query.columns);
-      if (query.embedPhotos) list += `, ${photosColumn()}`;
+      let list = selectList(table, info, query.columns, reader);
+      if (query.embedPhotos) list += `, ${photosColumn(reader)}`;
       const order = (query.order ?? [])
         .map(
           (by) =>
@@ -218,7 +237,7 @@ export function compileRowQuery(table: TableName, query: RowQuery): Plan {
           ? ` on conflict (${target}) do update set ${updates.map((name) => `${quote(name)} = excluded.${quote(name)}`).join(', ')}`
           : ` on conflict (${target}) do nothing`;
       }
-      sql += returningClause(table, info, query.returning);
+      sql += returningClause(table, info, query.returning, reader);
       return {
         main: { sql, params: params.values },
         returnsRows: !!query.returning,
@@ -235,7 +254,7 @@ export function compileRowQuery(table: TableName, query: RowQuery): Plan {
       });
       const where = whereClause(table, info, query.filters, params);
       if (!where) throw badRequest('An update needs at least one filter', 'missing_filter');
-      const sql = `update ${from} as t set ${assignments.join(', ')}${where}${returningClause(table, info, query.returning)}`;
+      const sql = `update ${from} as t set ${assignments.join(', ')}${where}${returningClause(table, info, query.returning, reader)}`;
       return {
         main: { sql, params: params.values },
         returnsRows: !!query.returning,
@@ -247,7 +266,7 @@ export function compileRowQuery(table: TableName, query: RowQuery): Plan {
       const params = new Params();
       const where = whereClause(table, info, query.filters, params);
       if (!where) throw badRequest('A delete needs at least one filter', 'missing_filter');
-      const sql = `delete from ${from} as t${where}${returningClause(table, info, query.returning)}`;
+      const sql = `delete from ${from} as t${where}${returningClause(table, info, query.returning, reader)}`;
       return { main: { sql, params: params.values }, returnsRows: !!query.returning };
     }
   }

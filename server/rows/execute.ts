@@ -19,12 +19,13 @@ export async function runRowQuery(
   table: TableName,
   query: RowQuery,
 ): Promise<DataBody<unknown>> {
-  const plan = compileRowQuery(table, query);
   try {
     return await asMember(db, userId, async (tx) => {
-      await tx.query(`select set_config('statement_timeout', $1, true)`, [
-        String(STATEMENT_TIMEOUT_MS),
-      ]);
+      const { rows: role } = await tx.query<{ role: string }>(
+        `select set_config('statement_timeout', $1, true), current_user as role`,
+        [String(STATEMENT_TIMEOUT_MS)],
+      );
+      const plan = compileRowQuery(table, query, { admin: role[0]?.role === 'tilmora_admin' });
       const count = plan.count
         ? Number(
             (await tx.query<{ count: number }>(plan.count.sql, plan.count.params)).rows[0]?.count ??

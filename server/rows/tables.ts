@@ -13,6 +13,8 @@ export interface TableInfo {
   /** Columns of a time type; written values must be ISO 8601 within the stored range. */
   timestamps?: readonly string[];
   dates?: readonly string[];
+  /** Columns only administrators read (their role's grant); `*` leaves them out for others. */
+  adminOnly?: readonly string[];
   /** Reads may embed the owner's photos as `photos` (keyed by this table's `id`). */
   embedsPhotos?: boolean;
 }
@@ -83,6 +85,7 @@ export const TABLES: Record<TableName, TableInfo> = {
       'created_at',
     ),
     keys: [['id'], ['storage_path']],
+    adminOnly: ['reviewed_by'],
     timestamps: ['reviewed_at', 'created_at'],
   },
   likes: {
@@ -180,6 +183,5 @@ export const TABLES: Record<TableName, TableInfo> = {
   },
 };
 
-/** Columns of profile_photos as embedded under `photos`, timestamps in the wire form. */
-export const EMBEDDED_PHOTO_COLUMNS = TABLES.profile_photos.columns;
+/** Timestamps of profile_photos as embedded under `photos`, in the wire form. */
 export const PHOTO_TIMESTAMPS = new Set(['reviewed_at', 'created_at']);
