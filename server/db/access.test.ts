@@ -538,7 +538,7 @@ describe('what members may do', () => {
           `${member}/7.jpg`,
         ]),
       ),
-    ).rejects.toThrow('at most 6 photos');
+    ).rejects.toThrow('Legfeljebb 6 fényképed lehet.');
   });
 
   it('an admin moderates a pending photo once, stamped with who and when', async () => {

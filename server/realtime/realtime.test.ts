@@ -259,7 +259,7 @@ describe('change feed', () => {
       ],
     });
     expect(await feed.next((f) => f.type === 'error', from)).toMatchObject({
-      message: expect.stringContaining('column'),
+      message: expect.stringContaining('oszlop'),
     });
     await feed.flush();
   });
@@ -308,7 +308,7 @@ describe('socket upkeep', () => {
     const socket = await connectFeed(service.url);
     await socket.auth(shortLived.token);
     expect(await socket.closed).toBe(CLOSE_UNAUTHENTICATED);
-    expect(socket.frames.at(-1)).toEqual({ type: 'error', message: 'The access token expired' });
+    expect(socket.frames.at(-1)).toEqual({ type: 'error', message: 'A hozzáférési token lejárt.' });
   });
 });
 

@@ -32,7 +32,7 @@ const quote = (name: string) => `"${name}"`;
 
 function columnOf(table: TableName, info: TableInfo, name: string): string {
   if (!info.columns.includes(name))
-    throw badRequest(`Unknown column "${name}" of ${table}`, 'unknown_column');
+    throw badRequest(`Ismeretlen oszlop: ${table}.${name}`, 'unknown_column');
   return quote(name);
 }
 
@@ -62,7 +62,7 @@ function condition(table: TableName, info: TableInfo, filter: Filter, params: Pa
       return `t.${scalarColumn(table, info, filter.column)} = any (${params.add(filter.values)})`;
     case 'gt':
       if (filter.value === null)
-        throw badRequest(`"gt" on ${filter.column} needs a value`, 'invalid_filter');
+        throw badRequest(`A „gt” szűrőhöz érték kell (${filter.column}).`, 'invalid_filter');
       return `t.${scalarColumn(table, info, filter.column)} > ${params.add(filter.value)}`;
     case 'is_null':
       return `t.${columnOf(table, info, filter.column)} is null`;
@@ -113,13 +113,10 @@ function returningClause(
 function checkValue(table: TableName, info: TableInfo, column: string, value: unknown) {
   const list = info.arrays?.includes(column) ?? false;
   if (Array.isArray(value) && !list) {
-    throw badRequest(
-      `Column "${column}" of ${table} takes a single value, not a list`,
-      'invalid_value',
-    );
+    throw badRequest(`${table}.${column}: egyetlen értéket vár, nem listát.`, 'invalid_value');
   }
   if (list && value !== null && !Array.isArray(value)) {
-    throw badRequest(`Column "${column}" of ${table} takes a list of values`, 'invalid_value');
+    throw badRequest(`${table}.${column}: értékek listáját várja.`, 'invalid_value');
   }
   const problem = info.timestamps?.includes(column)
     ? timestampProblem(value)
@@ -138,16 +135,13 @@ function checkValue(table: TableName, info: TableInfo, column: string, value: un
 function scalarColumn(table: TableName, info: TableInfo, name: string): string {
   const column = columnOf(table, info, name);
   if (info.arrays?.includes(name)) {
-    throw badRequest(
-      `Column "${name}" of ${table} is a list and cannot be compared with a value`,
-      'invalid_filter',
-    );
+    throw badRequest(`${table}.${name}: lista, értékkel nem hasonlítható össze.`, 'invalid_filter');
   }
   return column;
 }
 
 function writable(table: TableName, info: TableInfo) {
-  if (info.readOnly) throw new HttpError(403, 'read_only', `${table} is read only`);
+  if (info.readOnly) throw new HttpError(403, 'read_only', `${table}: csak olvasható.`);
 }
 
 function valuesList(
@@ -157,7 +151,8 @@ function valuesList(
   params: Params,
 ) {
   const names = [...new Set(rows.flatMap((row) => Object.keys(row)))];
-  if (!names.length) throw badRequest('Each row must name at least one column', 'invalid_row');
+  if (!names.length)
+    throw badRequest('Minden sornak legalább egy oszlopot meg kell neveznie.', 'invalid_row');
   const quoted = names.map((name) => columnOf(table, info, name));
   const tuples = rows.map((row) => {
     const cells = names.map((name) => {
@@ -174,8 +169,11 @@ function conflictKey(table: TableName, info: TableInfo, onConflict: string[]): s
   const wanted = [...new Set(onConflict)].sort();
   const key = info.keys.find((candidate) => [...candidate].sort().join(',') === wanted.join(','));
   if (!key) {
-    const known = info.keys.map((candidate) => `(${candidate.join(', ')})`).join(' or ') || 'none';
-    throw badRequest(`onConflict must be a unique key of ${table}: ${known}`, 'invalid_conflict');
+    const known = info.keys.map((candidate) => `(${candidate.join(', ')})`).join(' or ') || 'nincs';
+    throw badRequest(
+      `Az onConflict csak egyedi kulcs lehet (${table}): ${known}`,
+      'invalid_conflict',
+    );
   }
   return [...key];
 }
@@ -191,7 +189,10 @@ export function compileRowQuery(
   switch (query.op) {
     case 'select': {
       if (query.embedPhotos && !info.embedsPhotos) {
-        throw badRequest(`Photos can be embedded only in public_profiles`, 'invalid_embed');
+        throw badRequest(
+          'Fényképek csak a public_profiles olvasásába ágyazhatók.',
+          'invalid_embed',
+        );
       }
       const params = new Params();
       const where = whereClause(table, info, query.filters, params);
@@ -253,7 +254,7 @@ export function compileRowQuery(
         return `${column} = ${params.add(value)}`;
       });
       const where = whereClause(table, info, query.filters, params);
-      if (!where) throw badRequest('An update needs at least one filter', 'missing_filter');
+      if (!where) throw badRequest('A módosításhoz legalább egy szűrő kell.', 'missing_filter');
       const sql = `update ${from} as t set ${assignments.join(', ')}${where}${returningClause(table, info, query.returning, reader)}`;
       return {
         main: { sql, params: params.values },
@@ -265,7 +266,7 @@ export function compileRowQuery(
       writable(table, info);
       const params = new Params();
       const where = whereClause(table, info, query.filters, params);
-      if (!where) throw badRequest('A delete needs at least one filter', 'missing_filter');
+      if (!where) throw badRequest('A törléshez legalább egy szűrő kell.', 'missing_filter');
       const sql = `delete from ${from} as t${where}${returningClause(table, info, query.returning, reader)}`;
       return { main: { sql, params: params.values }, returnsRows: !!query.returning };
     }

@@ -7,11 +7,12 @@ import type { Db } from '../db/types';
 import { HttpError, badRequest } from '../core/errors';
 import { isPgError } from '../core/error-handler';
 import { compileRowQuery } from './compile';
+import { refusedValue } from './refusals';
 
 const STATEMENT_TIMEOUT_MS = 5000;
 
 export const notSingle = () =>
-  new HttpError(406, 'not_single', 'JSON object requested, multiple (or no) rows returned');
+  new HttpError(406, 'not_single', 'Egyetlen sort kértél, de több sor vagy egy sem felelt meg.');
 
 export async function runRowQuery(
   db: Db,
@@ -56,10 +57,13 @@ export async function runRowQuery(
 function storeFailure(error: unknown): unknown {
   if (!isPgError(error)) return error;
   const { code, message } = error;
-  if (code === '57014') return new HttpError(503, 'timeout', 'The query took too long');
-  if (code === '40001' || code === '40P01') return new HttpError(503, 'retry', 'Busy: try again');
+  const refused = code === '23514' ? refusedValue(error.constraint) : null;
+  if (refused) return new HttpError(400, code, refused);
+  if (code === '57014') return new HttpError(503, 'timeout', 'A lekérdezés túl sokáig tartott.');
+  if (code === '40001' || code === '40P01')
+    return new HttpError(503, 'retry', 'A szolgáltatás most foglalt: próbáld újra.');
   if (code === '42501' && /row-level security/i.test(message)) {
-    return new HttpError(403, code, `Not allowed: ${message}`);
+    return new HttpError(403, code, `Ehhez nincs jogosultságod (${message}).`);
   }
   if (
     code === '42501' ||
@@ -76,7 +80,7 @@ function storeFailure(error: unknown): unknown {
     code.startsWith('21') ||
     code.startsWith('54')
   ) {
-    return badRequest(`Invalid query: ${message}`, code);
+    return badRequest(`Érvénytelen lekérdezés (${message}).`, code);
   }
   return error;
 }

@@ -88,7 +88,7 @@ describe('row gateway', () => {
     if (status === 406) {
       expect(answer.body).toEqual({
         error: {
-          message: 'JSON object requested, multiple (or no) rows returned',
+          message: 'Egyetlen sort kértél, de több sor vagy egy sem felelt meg.',
           code: 'not_single',
         },
       });

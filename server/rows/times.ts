@@ -48,7 +48,5 @@ export function dateProblem(value: unknown): string | null {
   const match = typeof value === 'string' ? DATE.exec(value) : null;
   if (!match || !realDay(Number(match[1]), Number(match[2]), Number(match[3])))
     return 'ÉÉÉÉ-HH-NN formájú dátum kell';
-  const year = Number(match[1]);
-  if (year < 1900 || year > 2099) return '1900 és 2099 közötti dátum kell';
   return null;
 }

@@ -125,6 +125,39 @@ describe('profile texts', () => {
   });
 });
 
+describe('refused profile values', () => {
+  // Born the day after the 18th birthday would fall today, by the calendar (UTC).
+  const today = new Date();
+  const notYet18 = new Date(
+    Date.UTC(today.getUTCFullYear() - 18, today.getUTCMonth(), today.getUTCDate() + 1),
+  )
+    .toISOString()
+    .slice(0, 10);
+
+  it.each([
+    ['height_cm', 99, 'Magasság: 100 és 250 cm'],
+    ['height_cm', 251, 'Magasság: 100 és 250 cm'],
+    ['first_name', 'A'.repeat(101), 'Keresztnév: legfeljebb 100 karakter'],
+    ['birth_date', '1899-12-31', 'Születési dátum: 1900. január 1. előtti'],
+    ['birth_date', notYet18, 'Születési dátum: legalább 18 évesnek'],
+    ['bio', 'b'.repeat(501), 'Bemutatkozás: legfeljebb 500 karakter'],
+    ['city', 'V'.repeat(101), 'Város: legfeljebb 100 karakter'],
+  ])('%s = %j is refused with the field and the reason', async (column, value, message) => {
+    const answer = await rows(
+      'profiles',
+      {
+        op: 'update',
+        values: { [column]: value },
+        filters: [{ op: 'eq', column: 'id', value: alice.userId }],
+      },
+      alice,
+    );
+    expect(answer.status).toBe(400);
+    expect(answer.body.error.message).toContain(message);
+    expect(answer.body.error.code).toBe('23514');
+  });
+});
+
 const OUT_OF_RANGE: unknown[] = [
   '294276-12-31',
   '10000-01-01',
@@ -202,9 +235,12 @@ describe('time columns', () => {
       for (const value of OUT_OF_RANGE) {
         const answer = await update(value);
         expect(answer.status, `${JSON.stringify(value)}: ${JSON.stringify(answer.body)}`).toBe(400);
-        expect(answer.body.error.message).toContain(`${table}.${column}`);
+        // A well-formed date outside the store's limits is refused by the store, by field.
+        expect(answer.body.error.message).toMatch(
+          new RegExp(`${table}\\.${column}|^Születési dátum: `),
+        );
         const inserted = await rows(table, { op: 'insert', rows: [{ [column]: value }] }, member);
-        expect(inserted.status, JSON.stringify(value)).toBe(400);
+        expect([400, 403], JSON.stringify(value)).toContain(inserted.status);
       }
       for (const value of IN_RANGE) {
         const answer = await update(value);

@@ -249,7 +249,7 @@ describe('upload', () => {
         bytes: await pngOfSize(MAX_UPLOAD_BYTES + 1),
       }),
       413,
-      /larger than 8 MiB/,
+      /nagyobb 8 MiB-nál/,
     ],
     [
       'a script named .jpg',
@@ -289,7 +289,7 @@ describe('upload', () => {
       'a decompression bomb',
       async () => ({ member: alice, path: photoPath(alice, 'png'), bytes: decompressionBomb() }),
       413,
-      /million pixels/,
+      /millió képpontból/,
     ],
     [
       'an empty body',

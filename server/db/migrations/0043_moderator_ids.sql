@@ -64,7 +64,8 @@ begin
     end if;
   end if;
   if new.birth_date is distinct from old.birth_date and new.birth_date > (current_date - interval '18 years')::date then
-    raise exception 'Születési dátum: legalább 18 évesnek kell lenned.' using errcode = '23514';
+    raise exception 'Születési dátum: legalább 18 évesnek kell lenned.'
+      using errcode = '23514', constraint = 'profiles_birth_date_adult';
   end if;
   return new;
 end;
