@@ -141,7 +141,7 @@ export default function ProfileSetupPage() {
                     <BirthDateField
                       {...fields}
                       label="Születési dátum *"
-                      hint="A Tilmora használatához be kell töltened a 18. életéved."
+                      hint="A Tilmora használatához be kell töltened a 18. életévedet."
                     />
                   </FieldPair>
                   <FieldPair>
