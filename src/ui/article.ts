@@ -4,7 +4,7 @@
 // said ("az 1", "az 5", "a 10", "az 1000").
 
 const VOWELS = new Set([...'aáeéiíoóöőuúüű']);
-const SKIPPED = /^[\s„“”"'‘’«»‹›(\[{<]+/u;
+const SKIPPED = /^[\s„“”"'‘’«»‹›([{<]+/u;
 
 export function article(next: string): 'a' | 'az' {
   const word = next.replace(SKIPPED, '');
