@@ -40,6 +40,16 @@ export function pathProblem(path: string): string | null {
   return null;
 }
 
+/**
+ * The drivers' own check of an object path, the same rule for the file system and S3, so the
+ * two never disagree on what can be stored (the store checks the same before, with a 4xx).
+ */
+export function objectPathOf(path: string): string {
+  const problem = pathProblem(path);
+  if (problem) throw new Error(`Invalid object path (${problem}): ${path.slice(0, 100)}`);
+  return path;
+}
+
 /** The owner's account id, the first segment of a well-formed path. */
 export function ownerOf(path: string): string {
   return path.slice(0, path.indexOf('/'));

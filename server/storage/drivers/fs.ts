@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, rmdir, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { Bucket } from '../../../contract';
+import { objectPathOf } from '../paths';
 import type { ObjectDriver } from './types';
 
 export function createFsDriver(root: string): ObjectDriver {
@@ -20,7 +21,7 @@ export function createFsDriver(root: string): ObjectDriver {
   return {
     kind: 'fs',
     async put(bucket, path, bytes) {
-      const file = fileOf(bucket, path);
+      const file = fileOf(bucket, objectPathOf(path));
       // A leading dot keeps temporary names apart from object names, which never start with one.
       const temp = join(dirname(file), `.${randomBytes(8).toString('hex')}.tmp`);
       // A removal in the same folder may take the folder away between mkdir and the write.
@@ -42,14 +43,14 @@ export function createFsDriver(root: string): ObjectDriver {
     },
     async get(bucket, path) {
       try {
-        return await readFile(fileOf(bucket, path));
+        return await readFile(fileOf(bucket, objectPathOf(path)));
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
         throw error;
       }
     },
     async remove(bucket, path) {
-      const file = fileOf(bucket, path);
+      const file = fileOf(bucket, objectPathOf(path));
       await rm(file, { force: true });
       // Folders emptied by the removal go too: a folder left behind would stand in the way of
       // a later object stored under that folder's name.
