@@ -6,3 +6,4 @@ export * from './query';
 export * from './api';
 export * from './feed';
 export * from './admin-actions';
+export * from './profile-values';

@@ -1,6 +1,7 @@
 // The SQLSTATE codes the service reacts to, by name. PostgreSQL and PGlite report the same ones.
 export const SQLSTATE = {
   uniqueViolation: '23505',
+  checkViolation: '23514',
   insufficientPrivilege: '42501',
   queryCanceled: '57014',
   serializationFailure: '40001',

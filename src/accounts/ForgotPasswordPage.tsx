@@ -26,7 +26,7 @@ export default function ForgotPasswordPage() {
     <AuthFrame title="Elfelejtett jelszó">
       {sent ? (
         <SentCard
-          before="Ha létezik fiók ehhez a címhez, küldtünk egy jelszó-visszaállító linket a "
+          before="Ha létezik fiók ehhez a címhez, küldtünk egy jelszó-visszaállító linket"
           email={email}
           after=" címre."
           action={{ to: '/belepes', label: 'Vissza a bejelentkezéshez' }}

@@ -1,6 +1,7 @@
 import { useId, type ComponentProps, type FormEvent, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import { Mail } from 'lucide-react';
+import { article } from '../ui/article';
 import { Button, buttonVariants } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input } from '../ui/input';
@@ -90,7 +91,7 @@ export function SubmitButton({
 
 interface SentCardProps {
   heading?: string;
-  /** The text around the address, which is shown in bold between the two parts. */
+  /** The text around the address, which is shown in bold between the two parts; the article before it follows its sound. */
   before: string;
   email: string;
   after: string;
@@ -106,7 +107,7 @@ export function SentCard({ heading, before, email, after, action }: SentCardProp
       </span>
       {heading ? <h2 className="text-lg font-bold text-foreground">{heading}</h2> : null}
       <p className="text-sm leading-relaxed text-neutral-600">
-        {before}
+        {before} {article(email)}{' '}
         <strong className="font-semibold break-all text-foreground">{email}</strong>
         {after}
       </p>

@@ -99,7 +99,8 @@ describe('RegisterPage', () => {
     const card = (await screen.findByRole('heading', { name: 'Erősítsd meg az email címed!' }))
       .parentElement!;
     expect(card).toHaveTextContent(
-      `Küldtünk egy megerősítő linket a ${email} címre. Kattints a levélben lévő linkre, aztán jelentkezz be, és folytathatod a profilod létrehozását.`,
+      // The article before the address follows its sound: "az uj.tag@…".
+      `Küldtünk egy megerősítő linket az ${email} címre. Kattints a levélben lévő linkre, aztán jelentkezz be, és folytathatod a profilod létrehozását.`,
     );
     expect(within(card).getByText(email).tagName).toBe('STRONG');
     expect(within(card).getByRole('link', { name: 'Tovább a bejelentkezéshez' })).toHaveAttribute(

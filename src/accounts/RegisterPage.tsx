@@ -41,7 +41,7 @@ export default function RegisterPage() {
       {sent ? (
         <SentCard
           heading="Erősítsd meg az email címed!"
-          before="Küldtünk egy megerősítő linket a "
+          before="Küldtünk egy megerősítő linket"
           email={email}
           after=" címre. Kattints a levélben lévő linkre, aztán jelentkezz be, és folytathatod a profilod létrehozását."
           action={{ to: '/belepes', label: 'Tovább a bejelentkezéshez' }}

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Camera, X } from 'lucide-react';
 import type { VerificationRequest } from '../../contract';
+import { article } from '../ui/article';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { camera } from '../ui/devices/camera';
@@ -11,6 +12,8 @@ import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
 import { VerifiedIcon } from '../ui/VerifiedBadge';
 import { sendSelfie } from './verification';
+
+const BADGE_LABEL = '„Ellenőrzött profil”';
 
 const JPEG_QUALITY = 0.9;
 const NOT_TAKEN = 'Nem sikerült elkészíteni a selfie-t.';
@@ -130,9 +133,8 @@ export function ProfileVerificationSection({
       <p className="text-sm text-muted-foreground">
         A hitelesítéshez élő, kamerával készített selfie szükséges. A selfie csak az admin
         ellenőrzésére szolgál, nem kerül ki a profilodra, és más felhasználók soha nem látják.
-        Jóváhagyás után megjelenik a{' '}
-        <VerifiedIcon size="sm" className="inline-block align-text-bottom" /> „Ellenőrzött profil”
-        jelvény.
+        Jóváhagyás után megjelenik {article(BADGE_LABEL)}{' '}
+        <VerifiedIcon size="sm" className="inline-block align-text-bottom" /> {BADGE_LABEL} jelvény.
       </p>
       <RequestState request={latest} />
       {cameraOpen ? (

@@ -187,7 +187,7 @@ describe('MessagesPage', () => {
     expect(
       await screen.findByRole('heading', { name: 'Még nincs beszélgetésed' }),
     ).toBeInTheDocument();
-    expect(screen.getByText('Match után itt tudsz üzentetni a partnerednek.')).toBeInTheDocument();
+    expect(screen.getByText('Match után itt tudsz üzenni a partnerednek.')).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Üzenetek' })).not.toBeInTheDocument();
   });
 

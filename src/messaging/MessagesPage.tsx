@@ -68,9 +68,7 @@ export default function MessagesPage() {
       <div className="mx-auto flex w-full max-w-md flex-col items-center gap-3 rounded-3xl border-2 border-dashed border-rose-200 bg-rose-50/40 p-10 text-center">
         <MessagesSquare aria-hidden className="size-12 text-rose-300" />
         <h2 className="text-xl font-bold">Még nincs beszélgetésed</h2>
-        <p className="text-sm text-muted-foreground">
-          Match után itt tudsz üzentetni a partnerednek.
-        </p>
+        <p className="text-sm text-muted-foreground">Match után itt tudsz üzenni a partnerednek.</p>
       </div>
     );
   }

@@ -20,7 +20,8 @@
 //   Badge {variant: default|secondary|destructive|outline|success|warning, asChild}
 //   Input, Textarea, Label, Card, CardHeader, CardTitle, CardDescription, CardContent, CardFooter
 //   Spinner {className, label}  (with a label it is announced as a status)
-//   Toaster (the one toast host, mounted by the app) and toast.success(text) / toast.error(text)
+//   Toaster (the one toast host, mounted by the app) and toast.success(text) / toast.error(text, reason?)
+//   article(nextWord) / capitalArticle(nextWord)   "a" or "az" by the sound of the next word
 //   Wordmark {centered}
 //   AppLayout, NAV_ENTRIES                the frame of the member screens
 //   labels: GENDER_LABELS, GOAL_LABELS, REPORT_REASONS (records in display order), their *_OPTIONS
@@ -30,6 +31,7 @@
 //
 // Import from the files themselves ('../ui/button') or from here; both are fine.
 export * from './alert-dialog';
+export * from './article';
 export * from './AppLayout';
 export * from './avatar';
 export * from './badge';

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createFsDriver } from './fs';
-import { s3ClientOptions, s3Key } from './s3';
+import type { S3Client } from '@aws-sdk/client-s3';
+import { createS3Driver, s3ClientOptions, s3Key } from './s3';
 
 const owner = '0b8f3a5e-1c2d-4e5f-8a9b-0c1d2e3f4a5b';
 
@@ -68,5 +69,41 @@ describe('S3 driver', () => {
       region: 'eu-central-1',
       forcePathStyle: true,
     });
+  });
+});
+
+describe('both drivers', async () => {
+  const root = await mkdtemp(join(tmpdir(), 'tilmora-fs-'));
+  afterAll(() => rm(root, { recursive: true, force: true }));
+  const sent: unknown[] = [];
+  // Never reached: a path is refused before anything goes to the bucket.
+  const client = {
+    send: async (command: unknown) => void sent.push(command),
+  } as unknown as S3Client;
+  const drivers = [
+    createFsDriver(root),
+    createS3Driver(
+      { S3_BUCKET: 'tilmora', S3_REGION: 'us-east-1', S3_FORCE_PATH_STYLE: false },
+      client,
+    ),
+  ];
+
+  it.each([
+    `${owner}/../x.jpg`,
+    `${owner}//x.jpg`,
+    `/${owner}/x.jpg`,
+    `${owner}/.x.jpg`,
+    `${owner}/kép.jpg`,
+    owner,
+    '',
+  ])('refuse the same malformed path %j', async (path) => {
+    for (const driver of drivers) {
+      await expect(
+        driver.put('profile-photos', path, Buffer.from('x'), 'image/jpeg'),
+      ).rejects.toThrow(/Invalid object path/);
+      await expect(driver.get('profile-photos', path)).rejects.toThrow(/Invalid object path/);
+      await expect(driver.remove('profile-photos', path)).rejects.toThrow(/Invalid object path/);
+    }
+    expect(sent).toEqual([]);
   });
 });

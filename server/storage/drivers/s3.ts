@@ -10,6 +10,7 @@ import {
 } from '@aws-sdk/client-s3';
 import type { Bucket } from '../../../contract';
 import type { Config } from '../../config';
+import { objectPathOf } from '../paths';
 import type { ObjectDriver } from './types';
 
 export type S3Settings = Pick<
@@ -54,7 +55,7 @@ export function createS3Driver(
       await client.send(
         new PutObjectCommand({
           Bucket,
-          Key: s3Key(bucket, path),
+          Key: s3Key(bucket, objectPathOf(path)),
           Body: bytes,
           ContentType: contentType,
         }),
@@ -63,7 +64,7 @@ export function createS3Driver(
     async get(bucket, path) {
       try {
         const answer = await client.send(
-          new GetObjectCommand({ Bucket, Key: s3Key(bucket, path) }),
+          new GetObjectCommand({ Bucket, Key: s3Key(bucket, objectPathOf(path)) }),
         );
         return answer.Body ? Buffer.from(await answer.Body.transformToByteArray()) : null;
       } catch (error) {
@@ -73,7 +74,9 @@ export function createS3Driver(
       }
     },
     async remove(bucket, path) {
-      await client.send(new DeleteObjectCommand({ Bucket, Key: s3Key(bucket, path) }));
+      await client.send(
+        new DeleteObjectCommand({ Bucket, Key: s3Key(bucket, objectPathOf(path)) }),
+      );
     },
     async removePrefix(bucket, prefix) {
       const Prefix = `${s3Key(bucket, prefix)}/`;
