@@ -1,12 +1,11 @@
 // Accounts assembled: the verifier every route module uses, and the accounts' own routes.
-import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
 import type { Db } from '../db/types';
 import type { AuthVerifier, RouteModule } from '../core/context';
-import { HttpError } from '../core/errors';
-import { createRateLimiter } from './rate-limiter';
+import { createRateLimiter, type RateLimiter } from './rate-limiter';
 import { createAccounts, type Accounts } from './accounts';
 import type { Mailer } from './mail';
+import type { Outbox } from '../outbox/queue';
 import { authRoutes } from './routes';
 import { accessTokens } from './tokens';
 import { createVerifier } from './verifier';
@@ -14,40 +13,26 @@ import { createVerifier } from './verifier';
 export interface Auth {
   verifier: AuthVerifier;
   accounts: Accounts;
+  limiter: RateLimiter;
   routes: RouteModule;
-}
-
-/** A failed send is logged with its cause and reaches the caller as a clear 503. */
-function reportingMailer(mailer: Mailer, log: FastifyBaseLogger): Mailer {
-  return {
-    async send(message) {
-      try {
-        await mailer.send(message);
-      } catch (error) {
-        log.error({ err: error, to: message.to }, 'E-mail could not be sent');
-        throw new HttpError(
-          503,
-          'mail_unavailable',
-          'The e-mail could not be sent: try again later',
-        );
-      }
-    },
-  };
 }
 
 export function createAuth(options: {
   config: Config;
   db: Db;
+  /** Queues e-mails in the outbox; the transport runs in its worker. */
   mailer: Mailer;
-  log: FastifyBaseLogger;
+  outbox: Outbox;
 }): Auth {
-  const { config, db } = options;
-  const mailer = reportingMailer(options.mailer, options.log);
+  const { config, db, mailer, outbox } = options;
   const access = accessTokens(config);
   const limiter = createRateLimiter({
     enabled: config.RATE_LIMIT,
     windowSeconds: config.RATE_LIMIT_WINDOW,
   });
-  const accounts = createAccounts({ config, db, mailer, access, limiter });
-  return { verifier: createVerifier(db, access), accounts, routes: authRoutes(accounts) };
+  const accounts = createAccounts({ config, db, mailer, outbox, access, limiter });
+  outbox.handle('recovery', (payload) =>
+    accounts.sendRecovery((payload as { email: string }).email),
+  );
+  return { verifier: createVerifier(db, access), accounts, limiter, routes: authRoutes(accounts) };
 }
