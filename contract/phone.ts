@@ -45,12 +45,12 @@ export function parseHungarianMobile(input: string): PhoneParse {
   } else if (digits.startsWith('36') && digits.length === 11) {
     digits = digits.slice(2);
   }
+  const mobile = (HU_MOBILE_PREFIXES as readonly string[]).includes(digits.slice(0, 2));
   if (digits.length !== 9) {
-    // A Hungarian landline (1 + 7 digits, or an area code + 6) is not a mobile.
-    return { ok: false, reason: digits.length === 8 ? 'not_mobile' : 'invalid' };
+    // Eight digits are a Hungarian landline (1 + 7, or an area code + 6), unless a digit is missing.
+    return { ok: false, reason: digits.length === 8 && !mobile ? 'not_mobile' : 'invalid' };
   }
-  if (!(HU_MOBILE_PREFIXES as readonly string[]).includes(digits.slice(0, 2)))
-    return { ok: false, reason: 'not_mobile' };
+  if (!mobile) return { ok: false, reason: 'not_mobile' };
   return { ok: true, e164: `+36${digits}` };
 }
 

@@ -88,6 +88,8 @@ export interface StartOptions {
   config?: Partial<Config>;
   /** `settings`: mail goes where the settings say (SMTP or outbox files) instead of `outbox`. */
   mail?: 'memory' | 'settings';
+  /** `settings`: text messages go where the settings say (SMS_URL or outbox files) instead of `sms`. */
+  sms?: 'memory' | 'settings';
   /** Where the service's log lines go (a test that reads them). */
   logStream?: NodeJS.WritableStream;
 }
@@ -167,7 +169,7 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
     config,
     db: store.db,
     mailer: options.mail === 'settings' ? undefined : outbox,
-    sms: options.mail === 'settings' ? undefined : sms,
+    sms: options.sms === 'settings' ? undefined : sms,
     logStream: options.logStream,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
