@@ -84,6 +84,10 @@ describe('loadConfig', () => {
     ['DEMO_SEED', { DEMO_SEED: 'maybe' }],
     ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
     ['RATE_LIMIT', { RATE_LIMIT: '2' }],
+    ['SMS_URL', { SMS_URL: 'smtp://sms' }],
+    ['SMS_TOKEN', { SMS_TOKEN: 'secret' }],
+    ['SMS_AUTH_HEADER', { SMS_URL: 'https://sms.example', SMS_AUTH_HEADER: 'X Api: Key' }],
+    ['OUTBOX_POLL_MS', { OUTBOX_POLL_MS: '0' }],
   ])('names %s when it is bad', (name, env) => {
     const load = () => loadConfig({ DATA_DIR: tempDir(), AUTH_SECRET: SECRET, ...env });
     expect(load).toThrow(ConfigError);
