@@ -117,8 +117,9 @@ export function createOutbox({ db, log, pollMs = 1000 }: OutboxOptions): Outbox 
         kind,
         JSON.stringify(payload),
       ]);
-      // Inside a transaction the row is seen once it commits; the poll covers that case.
-      queueMicrotask(() => void kick());
+      // After the current request has answered (the embedded store runs queries on this
+      // thread); inside a transaction the row is seen once it commits, else the poll finds it.
+      setImmediate(() => void kick());
     },
     handle(kind, handler) {
       handlers.set(kind, handler);
