@@ -108,7 +108,7 @@ export default function ProfileSetupPage() {
     await refreshProfile();
     toast.success('A profilod elkészült!');
     // The profile is complete already; a member without a verified number is offered it next.
-    if (profile?.phone_verified) navigate('/felfedezes');
+    if (profile?.phone_verified) void navigate('/felfedezes');
     else setStep(2);
   };
 
@@ -171,7 +171,7 @@ export default function ProfileSetupPage() {
                   </Button>
                 </Card>
               ) : step === 2 ? (
-                <PhoneStep onDone={() => navigate('/felfedezes')} />
+                <PhoneStep onDone={() => void navigate('/felfedezes')} />
               ) : (
                 <Card className="p-4 sm:p-6">
                   <div className="flex flex-col gap-1.5">
