@@ -33,6 +33,9 @@ export const API = {
   storageSign: '/storage/sign', // POST /storage/sign/:bucket {path, expiresIn} → {data: {signedUrl}}
   storageSigned: '/storage/signed', // GET /storage/signed/:bucket/<path>?exp=&sig=
   realtime: '/realtime', // WebSocket
+  phone: '/phone', // GET (bearer) → {data: PhoneStatus}
+  phoneCode: '/phone/code', // POST {phone} (bearer) → {data: PhoneStatus}; texts a code
+  phoneVerify: '/phone/verify', // POST {code} (bearer) → {data: PhoneStatus}
   health: '/health',
   ready: '/ready',
 } as const;

@@ -7,3 +7,4 @@ export * from './api';
 export * from './feed';
 export * from './admin-actions';
 export * from './profile-values';
+export * from './phone';

@@ -21,7 +21,9 @@ async function readyMember() {
   return member;
 }
 
-function linkTo(email: string): string {
+async function linkTo(email: string): Promise<string> {
+  // The e-mail leaves through the outbox worker: wait until it has run.
+  await app.service.settle();
   const link = app.service.outbox.latest(email)?.link;
   if (!link) throw new Error(`No e-mail with a link to ${email}`);
   return link;
@@ -52,7 +54,7 @@ describe('accounts', () => {
     );
     await app.shot(page, 'accounts-signup-confirmation');
 
-    const link = linkTo(email);
+    const link = await linkTo(email);
     expect(new URL(link).pathname).toBe('/profil-letrehozasa');
     await page.goto(link);
     await page.getByRole('heading', { name: 'Profil létrehozása' }).waitFor();
@@ -86,7 +88,7 @@ describe('accounts', () => {
     await page.getByRole('button', { name: 'Visszaállító link küldése' }).click();
     await page.getByText('Ha létezik fiók ehhez a címhez').waitFor();
 
-    await page.goto(linkTo(member.email));
+    await page.goto(await linkTo(member.email));
     expect(path(page)).toBe('/jelszo-visszaallitas');
     await page.getByLabel('Új jelszó', { exact: true }).fill('uj-jelszo-2024');
     await page.getByLabel('Új jelszó megerősítése').fill('uj-jelszo-2024');
@@ -114,7 +116,7 @@ describe('accounts', () => {
       body: { email: member.email },
     });
     expect(answer.status).toBe(200);
-    const link = linkTo(member.email);
+    const link = await linkTo(member.email);
     const first = await app.newPage();
     await first.goto(link);
     await first.getByRole('heading', { name: 'Új jelszó beállítása' }).waitFor();

@@ -95,8 +95,10 @@ async function setUpProfile(page: Page, shotSuffix: string) {
   });
   await shotFromTop(page, `member-setup-photos-${shotSuffix}`);
   await page.getByRole('button', { name: 'Profil befejezése' }).click();
-  await page.waitForURL('**/felfedezes');
   await page.getByText('A profilod elkészült!').waitFor();
+  // The phone step comes last and may be left for later.
+  await page.getByRole('button', { name: 'Később, a Beállításokban' }).click();
+  await page.waitForURL('**/felfedezes');
 }
 
 const located: BrowserContextOptions = {

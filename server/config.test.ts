@@ -89,6 +89,10 @@ describe('loadConfig', () => {
     ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.0/33' }],
     ['TRUST_PROXY', { TRUST_PROXY: 'proxy.internal' }],
     ['TRUST_PROXY', { TRUST_PROXY: '11' }],
+    ['SMS_URL', { SMS_URL: 'smtp://sms' }],
+    ['SMS_TOKEN', { SMS_TOKEN: 'secret' }],
+    ['SMS_AUTH_HEADER', { SMS_URL: 'https://sms.example', SMS_AUTH_HEADER: 'X Api: Key' }],
+    ['OUTBOX_POLL_MS', { OUTBOX_POLL_MS: '0' }],
   ])('names %s when it is bad', (name, env) => {
     const load = () => loadConfig({ DATA_DIR: tempDir(), AUTH_SECRET: SECRET, ...env });
     expect(load).toThrow(ConfigError);

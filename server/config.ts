@@ -127,6 +127,24 @@ const settingsSchema = z.object({
     .refine((value) => /^[^<>]*<[^<>@\s]+@[^<>@\s]+>$|^[^<>@\s]+@[^<>@\s]+$/.test(value.trim()), {
       message: 'must be an address like "Tilmora <no-reply@example.com>"',
     }),
+  SMS_URL: urlWith(['http:', 'https:']),
+  SMS_TOKEN: z.string().optional(),
+  SMS_AUTH_HEADER: z
+    .string()
+    .default('Authorization')
+    .refine((value) => /^[A-Za-z0-9-]+$/.test(value), {
+      message: 'must be an HTTP header name (letters, digits and hyphens)',
+    }),
+  // "none" sends the token as the header's whole value.
+  SMS_AUTH_SCHEME: z
+    .string()
+    .default('Bearer')
+    .transform((value) => (value.trim().toLowerCase() === 'none' ? '' : value.trim())),
+  SMS_FROM: z.string().optional(),
+  SMS_FIELD_TO: z.string().default('to'),
+  SMS_FIELD_TEXT: z.string().default('text'),
+  SMS_FIELD_FROM: z.string().default('from'),
+  OUTBOX_POLL_MS: wholeNumber(1000, 50, 60_000),
   AUTH_SECRET: z
     .string()
     .optional()
@@ -181,6 +199,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const settings = parsed.data;
   checkStorage(settings);
+  if (settings.SMS_TOKEN && !settings.SMS_URL) {
+    throw new ConfigError('Invalid settings:\n  SMS_TOKEN: set only together with SMS_URL');
+  }
 
   const dataDir = resolve(settings.DATA_DIR);
   return {

@@ -11,6 +11,7 @@ import { SQLSTATE, hasSqlState } from '../core/sqlstate';
 import type { RateLimiter } from './rate-limiter';
 import { confirmationEmail, recoveryEmail } from './emails';
 import type { Mailer } from './mail';
+import type { Outbox } from '../outbox/queue';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
 import {
   LINK_TTL_HOURS,
@@ -26,6 +27,8 @@ export interface AccountDeps {
   config: Config;
   db: Db;
   mailer: Mailer;
+  /** Deferred work: a recovery request is resolved off the request path. */
+  outbox: Outbox;
   access: AccessTokens;
   limiter: RateLimiter;
 }
@@ -71,7 +74,7 @@ export function toAuthUser(row: AccountRow): AuthUser {
 }
 
 export function createAccounts(deps: AccountDeps) {
-  const { config, db, mailer, access, limiter } = deps;
+  const { config, db, mailer, outbox, access, limiter } = deps;
   // The refresh token that follows a given one is derived from it, so a repeated refresh of the
   // same token (two tabs, a lost answer) can be answered with the same new pair.
   const rotationKey = deriveKey(config, 'refresh-rotation');
@@ -178,8 +181,8 @@ export function createAccounts(deps: AccountDeps) {
       limitByEmail('signup', email, origin);
       const passwordHash = await hashPassword(password);
       try {
-        // The account and its link stand or fall with the e-mail: when sending fails nothing is
-        // kept, so signing up again works.
+        // The account, its link and its queued e-mail stand or fall together; the e-mail itself
+        // is sent (and retried) by the outbox worker.
         return await db.transaction(async (tx) => {
           const { rows } = await tx.query<AccountRow>(
             `insert into auth.accounts (email, password_hash) values ($1, $2) returning ${ACCOUNT_COLUMNS}`,
@@ -187,7 +190,7 @@ export function createAccounts(deps: AccountDeps) {
           );
           const account = rows[0]!;
           const link = await issueLink(tx, account.id, 'signup');
-          await mailer.send(confirmationEmail(email, link));
+          await mailer.send(confirmationEmail(email, link), tx);
           return toAuthUser(account);
         });
       } catch (error) {
@@ -247,6 +250,13 @@ export function createAccounts(deps: AccountDeps) {
 
     async requestRecovery(email: string, origin: Origin): Promise<void> {
       limitByEmail('recover', email, origin);
+      // Known and unknown addresses take the same road here, one queued row each, so neither
+      // the answer nor its timing tells whether the address has an account.
+      await outbox.enqueue('recovery', { email });
+    },
+
+    /** Run by the outbox worker: a reset link and its e-mail, if the address has an account. */
+    async sendRecovery(email: string): Promise<void> {
       const { rows } = await db.query<{ id: string; email: string }>(
         'select id, email from auth.accounts where lower(email) = $1',
         [email],
@@ -255,7 +265,7 @@ export function createAccounts(deps: AccountDeps) {
       if (!account) return;
       await db.transaction(async (tx) => {
         const link = await issueLink(tx, account.id, 'recovery');
-        await mailer.send(recoveryEmail(account.email, link));
+        await mailer.send(recoveryEmail(account.email, link), tx);
       });
     },
 
@@ -314,7 +324,7 @@ export function createAccounts(deps: AccountDeps) {
       if (!account) return;
       await db.transaction(async (tx) => {
         const link = await issueLink(tx, account.id, 'signup');
-        await mailer.send(confirmationEmail(account.email, link));
+        await mailer.send(confirmationEmail(account.email, link), tx);
       });
     },
 

@@ -148,27 +148,26 @@ describe('mail over SMTP', () => {
     expect(mail.parts.get('text/html')!.replace(/&amp;/g, '&')).toMatch(link);
   });
 
-  it('keeps no account when the e-mail cannot be sent, so signing up again works', async () => {
+  it('loses no e-mail while the mail server is down: sign-up succeeds and the e-mail is sent once it is back', async () => {
     const port = await freePort();
     service = await startService({
       mail: 'settings',
-      // The failed send is logged as an error on purpose; keep the test output clean.
+      // The failed attempt is logged as a warning on purpose; keep the test output clean.
       config: { SMTP_URL: smtpUrl(port), LOG_LEVEL: 'fatal' },
     });
     const body = { email: 'later@example.test', password: 'eleg-hosszu-1' };
-    const failed = await service.call(API.signUp, { body });
-    expect(failed.status).toBe(503);
-    expect(failed.body).toEqual({
-      error: { message: 'The e-mail could not be sent: try again later', code: 'mail_unavailable' },
-    });
-    const { rows } = await service.db.query('select 1 from auth.accounts where email = $1', [
-      body.email,
-    ]);
-    expect(rows).toHaveLength(0);
+    expect((await service.call(API.signUp, { body })).status).toBe(200);
+    const { rows: waiting } = await service.db.query<{ attempts: number; last_error: string }>(
+      "select attempts, last_error from auth.outbox where kind = 'email'",
+    );
+    expect(waiting).toEqual([{ attempts: 1, last_error: expect.any(String) }]);
 
     receiver = await startReceiver(port);
-    expect((await service.call(API.signUp, { body })).status).toBe(200);
+    // The retry's pause has passed.
+    await service.db.query('update auth.outbox set run_at = now()');
+    await service.settle();
     expect(receiver.received.map((mail) => mail.to)).toEqual([[body.email]]);
+    expect((await service.db.query('select 1 from auth.outbox')).rows).toHaveLength(0);
   });
 });
 

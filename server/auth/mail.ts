@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
+import type { Queryable } from '../db/types';
 
 export interface MailMessage {
   to: string;
@@ -17,7 +18,8 @@ export interface MailMessage {
 }
 
 export interface Mailer {
-  send(message: MailMessage): Promise<void>;
+  /** `via`: the caller's transaction, where the message is queued with the caller's writes. */
+  send(message: MailMessage, via?: Queryable): Promise<void>;
   close?(): Promise<void>;
 }
 

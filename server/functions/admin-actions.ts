@@ -76,10 +76,15 @@ export async function runAdminAction(
 
   switch (body.action) {
     case 'list_users': {
-      const users = await db.query<{ id: string; email: string }>(
-        'select id, email from auth.accounts order by created_at desc, id',
+      // The phone number, where a member gave one, is for admins' eyes only, like the address.
+      const users = await db.query<{ id: string; email: string; phone: string | null }>(
+        `select a.id, a.email, p.phone from auth.accounts a
+         left join auth.phone_numbers p on p.account_id = a.id
+         order by a.created_at desc, a.id`,
       );
-      return { users: users.rows };
+      return {
+        users: users.rows.map(({ phone, ...user }) => (phone ? { ...user, phone } : user)),
+      };
     }
     case 'set_verified':
       await updateProfileFlag(

@@ -10,6 +10,11 @@ import type { Config, TrustProxy } from '../config';
 import type { Db } from '../db/types';
 import { createAuth } from '../auth';
 import { createMailer, type Mailer } from '../auth/mail';
+import { queuedMailer } from '../outbox/mail';
+import { createOutbox, type Outbox } from '../outbox/queue';
+import { createSmsSender, queuedSms, type SmsSender } from '../outbox/sms';
+import { phoneRoutes } from '../phone/routes';
+import { createPhoneVerification } from '../phone/verification';
 import { registerFunctionsRoutes } from '../functions/routes';
 import { registerRealtimeRoutes } from '../realtime/routes';
 import { registerRowsRoutes } from '../rows/routes';
@@ -24,6 +29,8 @@ export interface BuildOptions {
   db: Db;
   /** Replaces the mail transport the settings choose (tests capture mail this way). */
   mailer?: Mailer;
+  /** Replaces the text-message transport the settings choose. */
+  sms?: SmsSender;
   /** Where log lines go instead of standard output. */
   logStream?: NodeJS.WritableStream;
 }
@@ -39,6 +46,7 @@ const API_PREFIXES = [
   '/functions',
   '/storage',
   '/realtime',
+  '/phone',
   '/health',
   '/ready',
 ];
@@ -114,9 +122,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return503OnClosing: true,
   });
 
-  const mailer = options.mailer ?? createMailer(config, app.log);
-  const auth = createAuth({ config, db, mailer, log: app.log });
+  // Every e-mail and text message leaves through the durable outbox, off the request path.
+  const outbox = createOutbox({ db, log: app.log, pollMs: config.OUTBOX_POLL_MS });
+  OUTBOXES.set(app, outbox);
+  const mailer = queuedMailer(outbox, options.mailer ?? createMailer(config, app.log));
+  const sms = queuedSms(outbox, options.sms ?? createSmsSender(config, app.log), app.log);
+  const auth = createAuth({ config, db, mailer, outbox, log: app.log });
   await auth.verifier.start();
+  const phone = createPhoneVerification({ config, db, sms });
   const ctx: ServiceContext = {
     config,
     db,
@@ -152,6 +165,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   await app.register(async (scope) => auth.routes(scope, ctx));
+  await app.register(async (scope) =>
+    phoneRoutes(phone, auth.limiter, config.RATE_LIMIT_PER_CLIENT)(scope, ctx),
+  );
   for (const routes of ROUTE_MODULES) await app.register(async (scope) => routes(scope, ctx));
 
   app.get(API.health, async () => ({ data: { status: 'ok' } }));
@@ -180,11 +196,22 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     });
   }
 
+  app.addHook('onReady', async () => outbox.start());
   app.addHook('onClose', async () => {
     await auth.verifier.close();
+    await outbox.stop();
     await mailer.close?.();
   });
   return app;
+}
+
+const OUTBOXES = new WeakMap<FastifyInstance, Outbox>();
+
+/** The outbox of an app: tests wait on it for the messages a request queued. */
+export function outboxOf(app: FastifyInstance): Outbox {
+  const outbox = OUTBOXES.get(app);
+  if (!outbox) throw new Error('Not an app made by buildApp');
+  return outbox;
 }
 
 const hasClient = (config: Config) => existsSync(join(config.STATIC_DIR, 'index.html'));

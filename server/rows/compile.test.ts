@@ -9,7 +9,12 @@ import { toWire } from '../db/serialize';
 import { freshDb, type FreshDb } from '../db/testing';
 import type { Queryable } from '../db/types';
 import { compileRowQuery } from './compile';
-import { EMBEDDED_PHOTO_COLUMNS, TABLES } from './tables';
+import { TABLES } from './tables';
+
+// A member's embedded photos carry every column but those kept to administrators.
+const MEMBER_PHOTO_COLUMNS = TABLES.profile_photos.columns.filter(
+  (name) => !TABLES.profile_photos.adminOnly?.includes(name),
+);
 
 const U = '11111111-1111-1111-1111-111111111111';
 const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
@@ -265,7 +270,7 @@ describe('compileRowQuery', () => {
     const photos = rows[0]!.photos as Row[];
     expect(photos.map((photo) => photo.position)).toEqual([0, 1]);
     for (const photo of photos) {
-      expect(Object.keys(photo)).toEqual(EMBEDDED_PHOTO_COLUMNS);
+      expect(Object.keys(photo)).toEqual(MEMBER_PHOTO_COLUMNS);
       expect(photo.user_id).toBe(f.a);
       expect(photo.created_at).toMatch(ISO);
     }

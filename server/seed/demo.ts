@@ -81,6 +81,8 @@ async function completeProfile(
        country = 'Magyarország', height_cm = $7, relationship_goal = $8, interests = $9, bio = $10,
        latitude = round(($11)::numeric, 3), longitude = round(($12)::numeric, 3),
        is_verified = $13, is_admin = $14, profile_completed = true, last_active_at = $15,
+       -- Demo people come verified; no number is stored, so none can belong to a real person.
+       phone_verified = true,
        total_active_seconds = $16
      where id = $1`,
     [

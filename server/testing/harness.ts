@@ -11,7 +11,8 @@ import type { MailMessage, Mailer } from '../auth/mail';
 import { loadConfig, type Config } from '../config';
 import { freshDb } from '../db/testing';
 import type { Db } from '../db/types';
-import { buildApp } from '../http/app';
+import { buildApp, outboxOf } from '../http/app';
+import type { SmsMessage, SmsSender } from '../outbox/sms';
 
 export interface CapturedMail extends MailMessage {
   sentAt: Date;
@@ -22,6 +23,16 @@ export interface Outbox {
   /** The newest e-mail to an address (compared without case), if any. */
   latest(to: string): CapturedMail | undefined;
   clear(): void;
+}
+
+export interface CapturedSms extends SmsMessage {
+  sentAt: Date;
+}
+
+export interface SmsOutbox {
+  all(): CapturedSms[];
+  /** The newest text message to a number (E.164), if any. */
+  latest(to: string): CapturedSms | undefined;
 }
 
 /** Answers are read loosely in tests: each test states the shape it expects. */
@@ -46,7 +57,12 @@ export interface TestService {
   app: FastifyInstance;
   db: Db;
   config: Config;
+  /** E-mails the outbox worker delivered. `call` waits for the work a request queued. */
   outbox: Outbox;
+  /** Text messages the outbox worker delivered. */
+  sms: SmsOutbox;
+  /** Waits until the outbox worker has run every job that is due (for requests made without `call`). */
+  settle(): Promise<void>;
   /** One request to the service: a JSON `body` or `raw` bytes; `token` is sent as the bearer. */
   call<T = Loose>(
     path: string,
@@ -56,6 +72,8 @@ export interface TestService {
       raw?: Uint8Array;
       token?: string;
       headers?: Record<string, string>;
+      /** false: answer at once, without waiting for the outbox (a test of the request path). */
+      settle?: boolean;
     },
   ): Promise<ApiAnswer<T>>;
   /** Signs up, opens the e-mailed confirmation link and returns the session it gave. */
@@ -70,6 +88,8 @@ export interface StartOptions {
   config?: Partial<Config>;
   /** `settings`: mail goes where the settings say (SMTP or outbox files) instead of `outbox`. */
   mail?: 'memory' | 'settings';
+  /** `settings`: text messages go where the settings say (SMS_URL or outbox files) instead of `sms`. */
+  sms?: 'memory' | 'settings';
   /** Where the service's log lines go (a test that reads them). */
   logStream?: NodeJS.WritableStream;
 }
@@ -84,6 +104,18 @@ export function memoryOutbox(): Mailer & Outbox {
     all: () => [...mails],
     latest: (to) => mails.findLast((mail) => mail.to.toLowerCase() === to.toLowerCase()),
     clear: () => void mails.splice(0),
+  };
+}
+
+/** A text-message transport that keeps every message for the test to read. */
+export function memorySms(): SmsSender & SmsOutbox {
+  const messages: CapturedSms[] = [];
+  return {
+    async send(message) {
+      messages.push({ ...message, sentAt: new Date() });
+    },
+    all: () => [...messages],
+    latest: (to) => messages.findLast((message) => message.to === to),
   };
 }
 
@@ -132,10 +164,12 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
   };
   const store = await freshDb();
   const outbox = memoryOutbox();
+  const sms = memorySms();
   const app = await buildApp({
     config,
     db: store.db,
     mailer: options.mail === 'settings' ? undefined : outbox,
+    sms: options.sms === 'settings' ? undefined : sms,
     logStream: options.logStream,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -144,7 +178,10 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
   // E-mailed links lead to this very service unless the test chose an origin.
   if (!options.config?.SITE_ORIGIN) config.SITE_ORIGIN = url;
 
-  const call: TestService['call'] = async (path, { method, body, raw, token, headers } = {}) => {
+  const call: TestService['call'] = async (
+    path,
+    { method, body, raw, token, headers, settle = true } = {},
+  ) => {
     const response = await fetch(`${url}${path}`, {
       method: method ?? (body === undefined && raw === undefined ? 'GET' : 'POST'),
       headers: {
@@ -155,6 +192,7 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
       body: raw ? new Uint8Array(raw) : body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await response.text();
+    if (settle) await service.settle();
     let parsed: unknown = text;
     try {
       parsed = text ? JSON.parse(text) : null;
@@ -171,6 +209,8 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
     db,
     config,
     outbox,
+    sms,
+    settle: () => outboxOf(service.app).drain(),
     call,
     async signUpConfirmed({ email, password } = {}) {
       memberCount += 1;
@@ -225,10 +265,12 @@ export async function restartService(
   await service.app.close();
   await options.whileDown?.();
   const outbox = service.outbox as Outbox & Partial<Mailer>;
+  const sms = service.sms as SmsOutbox & Partial<SmsSender>;
   const app = await buildApp({
     config: service.config,
     db: service.db,
     mailer: typeof outbox.send === 'function' ? (outbox as Outbox & Mailer) : undefined,
+    sms: typeof sms.send === 'function' ? (sms as SmsOutbox & SmsSender) : undefined,
   });
   await app.listen({ port, host: '127.0.0.1' });
   service.app = app;

@@ -270,8 +270,53 @@ describe('step 2', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'Profil befejezése' }));
     expect(await toastKind('A profilod elkészült!')).toBe('success');
+    expect((await stored()).profile_completed).toBe(true);
+    // A member without a verified number is offered it, and may leave it for later.
+    await screen.findByRole('heading', { name: 'Telefonszám hitelesítése' });
+    expect(screen.getByRole('progressbar', { name: 'Haladás' })).toHaveAttribute(
+      'aria-valuenow',
+      '3',
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Később, a Beállításokban' }));
     expect(await landedOn()).toBe('/felfedezes');
     expect((await stored()).profile_completed).toBe(true);
+  });
+
+  it('goes straight to discovery for a member whose number is verified', async () => {
+    await openWizard({ phone_verified: true, profile_completed: false });
+    await service.sql(
+      `insert into public.profile_photos (user_id, storage_path, is_primary, position, moderation_status)
+       values ($1, $2, true, 0, 'pending')`,
+      [member.userId, `${member.userId}/${randomUUID()}.jpg`],
+    );
+    // The fields come filled from the stored profile; a changed one makes the wizard read the
+    // photos again after saving.
+    await typeInto('Város *', 'Győr');
+    await next();
+    await screen.findByRole('heading', { name: 'Profilképek' });
+    await userEvent.click(screen.getByRole('button', { name: 'Profil befejezése' }));
+    expect(await landedOn()).toBe('/felfedezes');
+  });
+
+  it('verifies the number in its last step and then goes to discovery', async () => {
+    await openWizard();
+    await service.sql(
+      `insert into public.profile_photos (user_id, storage_path, is_primary, position, moderation_status)
+       values ($1, $2, true, 0, 'pending')`,
+      [member.userId, `${member.userId}/${randomUUID()}.jpg`],
+    );
+    await fillRequired();
+    await next();
+    await screen.findByRole('heading', { name: 'Profilképek' });
+    await userEvent.click(screen.getByRole('button', { name: 'Profil befejezése' }));
+    await userEvent.type(await screen.findByRole('textbox', { name: 'Mobilszám' }), '20/555-0199');
+    await userEvent.click(screen.getByRole('button', { name: 'Kód küldése' }));
+    const code = await screen.findByRole('textbox', { name: 'Ellenőrző kód' });
+    const text = (await service.sms()).findLast((sent) => sent.to === '+36205550199')!.text;
+    await userEvent.type(code, /\d{6}/.exec(text)![0]);
+    await userEvent.click(screen.getByRole('button', { name: 'Ellenőrzés' }));
+    expect(await landedOn()).toBe('/felfedezes');
+    expect((await stored()).phone_verified).toBe(true);
   });
 
   it('"Vissza" shows step 1 with the values typed before and writes nothing', async () => {

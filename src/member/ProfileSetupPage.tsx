@@ -1,8 +1,9 @@
-// The two-step wizard that fills in a new member's profile and then marks it complete.
+// The wizard that fills in a new member's profile, marks it complete, and then offers to verify
+// the member's phone number.
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AnimatePresence, motion } from 'motion/react';
-import { Camera, UserRound } from 'lucide-react';
+import { Camera, Smartphone, UserRound } from 'lucide-react';
 import { backend } from '../service/client';
 import { useAuth } from '../service/session';
 import type { ProfilePhoto } from '../../contract';
@@ -10,6 +11,7 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { toast } from '../ui/toast';
 import { Wordmark } from '../ui/Wordmark';
+import { PhoneStep } from './PhoneStep';
 import { PhotoManager } from './PhotoManager';
 import {
   BioField,
@@ -40,6 +42,7 @@ import { StepBar, type Step } from './StepBar';
 const STEPS: readonly Step[] = [
   { id: 'profile', label: 'Profil', icon: UserRound },
   { id: 'photos', label: 'Képek', icon: Camera },
+  { id: 'phone', label: 'Telefon', icon: Smartphone },
 ];
 
 // The old card leaves to the left, then the new one comes in from the right.
@@ -111,7 +114,9 @@ export default function ProfileSetupPage() {
     }
     await refreshProfile();
     toast.success('A profilod elkészült!');
-    void navigate('/felfedezes');
+    // The profile is complete already; a member without a verified number is offered it next.
+    if (profile?.phone_verified) void navigate('/felfedezes');
+    else setStep(2);
   };
 
   const fields = { form, setField };
@@ -172,6 +177,8 @@ export default function ProfileSetupPage() {
                     {saving ? 'Mentés…' : 'Tovább a képekhez'}
                   </Button>
                 </Card>
+              ) : step === 2 ? (
+                <PhoneStep onDone={() => void navigate('/felfedezes')} />
               ) : (
                 <Card className="p-4 sm:p-6">
                   <div className="flex flex-col gap-1.5">

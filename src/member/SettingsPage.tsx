@@ -8,6 +8,7 @@ import { toast } from '../ui/toast';
 import { BlockedUsersSection } from './BlockedUsersSection';
 import { DangerZone } from './DangerZone';
 import { PasswordSection } from './PasswordSection';
+import { PhoneSection } from './PhoneSection';
 import { SearchSettingsSection } from './SearchSettingsSection';
 import {
   deactivateAccount,
@@ -101,6 +102,7 @@ export default function SettingsPage() {
         saving={savingSettings}
         onSave={() => void handleSaveSettings()}
       />
+      <PhoneSection />
       <PasswordSection />
       <BlockedUsersSection
         blocked={blocked}

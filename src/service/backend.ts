@@ -1,6 +1,6 @@
 // The BackendClient: accounts, rows, the remote procedures, the server function, storage and the
 // change feed of one service, over the HTTP paths of the contract.
-import { API, type AdminAction, type TableName } from '../../contract';
+import { API, type AdminAction, type PhoneStatus, type TableName } from '../../contract';
 import { createAuth } from './auth';
 import { createTransport, dataOf } from './http';
 import { tableApi, type RowsAnswer } from './query';
@@ -66,6 +66,12 @@ export function createBackendClient(options: BackendOptions): BackendClient {
     return { data: (answer.data.body ?? {}) as RowsAnswer, error: null };
   };
 
+  const phoneCall = async (path: string, method: 'GET' | 'POST', body?: unknown) => {
+    const answer = await auth.authed(path, { method, body });
+    if (answer.error) return answer;
+    return { data: dataOf<PhoneStatus>(answer.data), error: null };
+  };
+
   return {
     auth: auth.api,
 
@@ -100,6 +106,12 @@ export function createBackendClient(options: BackendOptions): BackendClient {
       from(bucket) {
         return bucketApi(bucket, auth.authed, baseUrl);
       },
+    },
+
+    phone: {
+      status: () => phoneCall(API.phone, 'GET'),
+      sendCode: (phone) => phoneCall(API.phoneCode, 'POST', { phone }),
+      verify: (code) => phoneCall(API.phoneVerify, 'POST', { code }),
     },
 
     channel(name) {

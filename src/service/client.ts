@@ -55,6 +55,9 @@ export const backend: BackendClient = {
   get storage() {
     return getBackend().storage;
   },
+  get phone() {
+    return getBackend().phone;
+  },
   channel: (name) => getBackend().channel(name),
   removeChannel: (channel) => getBackend().removeChannel(channel),
   dispose: () => getBackend().dispose(),

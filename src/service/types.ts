@@ -11,6 +11,7 @@ import type {
   FeedTable,
   TableName,
   Tables,
+  PhoneStatus,
   ProcedureArgs,
   ProcedureName,
   ProcedureResults,
@@ -138,6 +139,12 @@ export interface BackendClient {
     invoke<T = unknown>(name: 'admin-actions', options: { body: AdminAction }): Promise<Result<T>>;
   };
   storage: { from(bucket: Bucket): BucketApi };
+  /** The signed-in member's phone verification. */
+  phone: {
+    status(): Promise<Result<PhoneStatus>>;
+    sendCode(phone: string): Promise<Result<PhoneStatus>>;
+    verify(code: string): Promise<Result<PhoneStatus>>;
+  };
   channel(name: string): Channel;
   removeChannel(channel: Channel): Promise<void>;
   /** Stops the client's timers and closes its socket (tests, and a page that replaces its client). */

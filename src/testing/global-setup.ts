@@ -155,7 +155,8 @@ export default async function setup(project: TestProject) {
     if (method === 'POST' && (action === 'members' || action === 'sql')) {
       return service.request(action, await readJson(request));
     }
-    if (method === 'GET' && action === 'outbox') return service.request('outbox');
+    if (method === 'GET' && (action === 'outbox' || action === 'sms'))
+      return service.request(action);
     throw new ControlError(404, 'Unknown path');
   }
 

@@ -4,7 +4,7 @@ import { startService, type StartOptions, type TestService } from '../../server/
 
 interface HostRequest {
   id: number;
-  action: 'members' | 'sql' | 'outbox' | 'close';
+  action: 'members' | 'sql' | 'outbox' | 'sms' | 'close';
   body: Record<string, unknown>;
 }
 
@@ -31,7 +31,12 @@ async function handle(service: TestService, { action, body }: HostRequest): Prom
       return JSON.parse(JSON.stringify({ rows: result.rows, affectedRows: result.affectedRows }));
     }
     case 'outbox':
+      // What the screens' requests queued has been delivered once this answers.
+      await service.settle();
       return JSON.parse(JSON.stringify(service.outbox.all()));
+    case 'sms':
+      await service.settle();
+      return JSON.parse(JSON.stringify(service.sms.all()));
     case 'close':
       await service.close();
       return { closed: true };

@@ -37,6 +37,12 @@ export interface SentMail {
   sentAt: string;
 }
 
+export interface SentSms {
+  to: string;
+  text: string;
+  sentAt: string;
+}
+
 export interface BootedService {
   url: string;
   /** The app's client for this service (also installed as `backend`). */
@@ -49,6 +55,8 @@ export interface BootedService {
   /** Owner SQL for fixtures: bound parameters, never values built into the text. */
   sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
   outbox(): Promise<SentMail[]>;
+  /** Text messages delivered so far, oldest first. */
+  sms(): Promise<SentSms[]>;
   close(): Promise<void>;
 }
 
@@ -111,6 +119,7 @@ export async function bootService(options: BootOptions = {}): Promise<BootedServ
       return rows;
     },
     outbox: () => control<SentMail[]>(`/services/${id}/outbox`),
+    sms: () => control<SentSms[]>(`/services/${id}/sms`),
     async close() {
       if (!open.delete(service)) return;
       for (const made of clients.splice(0)) made.dispose();

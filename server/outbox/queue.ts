@@ -1,0 +1,144 @@
+// The durable outbox: work that must not be lost and must not hold a request open (e-mails,
+// text messages, deferred account work) is a row in auth.outbox, written in the caller's
+// transaction. A worker in every instance claims due rows with `for update skip locked`, so
+// several instances on one PostgreSQL never take the same row, runs the kind's handler, and
+// deletes the row, or retries it later with a growing pause, up to MAX_ATTEMPTS.
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db, Queryable } from '../db/types';
+
+export type JobHandler = (payload: unknown) => Promise<void>;
+
+export interface Outbox {
+  /** Stores a job; pass the caller's transaction so the job stands or falls with its writes. */
+  enqueue(kind: string, payload: unknown, via?: Queryable): Promise<void>;
+  handle(kind: string, handler: JobHandler): void;
+  /** Wakes this instance's worker (a job was just stored). */
+  kick(): void;
+  /** Resolves once this instance's worker has run every job that is due now. */
+  drain(): Promise<void>;
+  start(): void;
+  stop(): Promise<void>;
+}
+
+export interface OutboxOptions {
+  db: Db;
+  log: FastifyBaseLogger;
+  /** How often the worker looks for due jobs that another instance stored. */
+  pollMs?: number;
+}
+
+export const MAX_ATTEMPTS = 10;
+/** A claimed job returns to the queue after this long if its worker never reported back. */
+const LEASE_SECONDS = 300;
+
+/** Pause before the next attempt: 30 s, doubling, at most an hour (about 4½ hours in all). */
+export const retryDelaySeconds = (attempts: number) =>
+  Math.min(30 * 2 ** Math.max(0, attempts - 1), 3600);
+
+interface ClaimedJob {
+  id: string;
+  kind: string;
+  payload: unknown;
+  attempts: number;
+}
+
+export function createOutbox({ db, log, pollMs = 1000 }: OutboxOptions): Outbox {
+  const handlers = new Map<string, JobHandler>();
+  let running: Promise<void> | null = null;
+  let again = false;
+  let stopped = false;
+  let timer: NodeJS.Timeout | undefined;
+
+  async function claim(): Promise<ClaimedJob | null> {
+    const { rows } = await db.query<ClaimedJob>(
+      `update auth.outbox set attempts = attempts + 1, run_at = now() + make_interval(secs => $1)
+       where id = (
+         select id from auth.outbox where state = 'pending' and run_at <= now()
+         order by run_at, id limit 1 for update skip locked)
+       returning id::text, kind, payload, attempts`,
+      [LEASE_SECONDS],
+    );
+    return rows[0] ?? null;
+  }
+
+  async function runOne(): Promise<boolean> {
+    const job = await claim();
+    if (!job) return false;
+    try {
+      const handler = handlers.get(job.kind);
+      if (!handler) throw new Error(`No handler for outbox jobs of kind ${job.kind}`);
+      await handler(job.payload);
+      await db.query('delete from auth.outbox where id = $1', [job.id]);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      const last = job.attempts >= MAX_ATTEMPTS;
+      // The payload may carry a link or a code: never logged, and dropped once given up.
+      log[last ? 'error' : 'warn'](
+        { outbox: { id: job.id, kind: job.kind, attempts: job.attempts }, reason },
+        last ? 'Outbox job failed for good' : 'Outbox job failed; will retry',
+      );
+      await db.query(
+        last
+          ? `update auth.outbox set state = 'failed', payload = null, last_error = $2 where id = $1`
+          : `update auth.outbox set last_error = $2, run_at = now() + make_interval(secs => $3) where id = $1`,
+        last
+          ? [job.id, reason.slice(0, 500)]
+          : [job.id, reason.slice(0, 500), retryDelaySeconds(job.attempts)],
+      );
+    }
+    return true;
+  }
+
+  function kick(): Promise<void> {
+    if (stopped) return Promise.resolve();
+    if (running) {
+      again = true;
+      return running;
+    }
+    running = (async () => {
+      try {
+        do {
+          again = false;
+          while (!stopped && (await runOne()));
+        } while (again && !stopped);
+      } catch (error) {
+        // The store is away (restart, network): the next poll tries again.
+        log.warn({ err: error }, 'Outbox worker could not reach the store');
+      } finally {
+        running = null;
+      }
+    })();
+    return running;
+  }
+
+  return {
+    async enqueue(kind, payload, via) {
+      await (via ?? db).query('insert into auth.outbox (kind, payload) values ($1, $2::jsonb)', [
+        kind,
+        JSON.stringify(payload),
+      ]);
+      // After the current request has answered (the embedded store runs queries on this
+      // thread); inside a transaction the row is seen once it commits, else the poll finds it.
+      setImmediate(() => void kick());
+    },
+    handle(kind, handler) {
+      handlers.set(kind, handler);
+    },
+    kick: () => void kick(),
+    async drain() {
+      while (running) await running;
+      await kick();
+    },
+    start() {
+      if (timer || stopped) return;
+      timer = setInterval(() => void kick(), pollMs);
+      timer.unref();
+      void kick();
+    },
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      while (running) await running;
+    },
+  };
+}
