@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError, z } from 'zod';
 import type { ErrorBody } from '../../contract';
 import { HttpError, RateLimitedError } from './errors';
+import { SQLSTATE, SQLSTATE_CLASS, inClass } from './sqlstate';
 
 interface Failure {
   status: number;
@@ -50,13 +51,16 @@ export function describeError(error: unknown): Failure | null {
     // Our rules (a trigger's or procedure's RAISE) speak Hungarian already. PostgreSQL's own
     // words stay inside a Hungarian sentence, where callers rely on them ("duplicate key …").
     const own = error.routine === 'exec_stmt_raise';
-    if (code === '23505') return failure(409, code, `Ez már létezik (${message}).`);
-    if (code === '42501')
+    if (code === SQLSTATE.uniqueViolation)
+      return failure(409, code, `Ez már létezik (${message}).`);
+    if (code === SQLSTATE.insufficientPrivilege)
       return failure(403, code, own ? message : `Ehhez nincs jogosultságod (${message}).`);
-    if (code.startsWith('22') || code.startsWith('23'))
+    const { dataException, integrityConstraintViolation } = SQLSTATE_CLASS;
+    if (inClass(code, dataException, integrityConstraintViolation)) {
       return failure(400, code, own ? message : `Érvénytelen adat (${message}).`);
+    }
     // Raised on purpose by a trigger or procedure: a rule the caller broke.
-    if (code === 'P0001') return failure(400, code, message);
+    if (code === SQLSTATE.raiseException) return failure(400, code, message);
     return null;
   }
   const framework = error as { statusCode?: unknown; code?: unknown; message?: unknown };
