@@ -7,6 +7,7 @@ import { deriveKey, type Config } from '../config';
 import type { Db, Queryable } from '../db/types';
 import { badRequest, conflict, forbidden, unauthorized, type HttpError } from '../core/errors';
 import type { Caller } from '../core/context';
+import { SQLSTATE, hasSqlState } from '../core/sqlstate';
 import type { RateLimiter } from './rate-limiter';
 import { confirmationEmail, recoveryEmail } from './emails';
 import type { Mailer } from './mail';
@@ -190,7 +191,7 @@ export function createAccounts(deps: AccountDeps) {
           return toAuthUser(account);
         });
       } catch (error) {
-        if ((error as { code?: unknown }).code === '23505') {
+        if (hasSqlState(error, SQLSTATE.uniqueViolation)) {
           throw conflict('Ez az email cím már regisztrálva van.', 'user_already_exists');
         }
         throw error;
