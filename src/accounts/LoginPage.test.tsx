@@ -50,12 +50,16 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    { from: '/uzenetek', lands: '/uzenetek' },
-    { from: undefined, lands: '/felfedezes' },
+    { tries: 'a return path of this app', from: '/uzenetek', lands: '/uzenetek' },
+    { tries: 'no return path', from: undefined, lands: '/felfedezes' },
     // Only a path of this app is followed.
-    { from: '//elsewhere.example/phish', lands: '/felfedezes' },
+    {
+      tries: 'a return address on another site (open redirect)',
+      from: '//elsewhere.example/phish',
+      lands: '/felfedezes',
+    },
   ])(
-    'signs in and goes to $lands when sent from $from, replacing the entry',
+    'with $tries, signs in and goes to $lands (sent from $from), replacing the entry',
     async ({ from, lands }) => {
       const member = await service.member();
       const { router } = await renderScreen(<LoginPage />, {

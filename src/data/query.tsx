@@ -4,7 +4,6 @@
 // stays in memory for the next.
 import { useEffect, useState, type ReactNode } from 'react';
 import { QueryCache, QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { toast } from '../ui/toast';
 import { onSessionChange } from './account';
 
 declare module '@tanstack/react-query' {
@@ -19,7 +18,8 @@ export function createQueryClient(): QueryClient {
     queryCache: new QueryCache({
       onError: (_error, query) => {
         const notice = query.meta?.failureNotice;
-        if (notice) toast.error(notice);
+        // The notices load with the screens, not with the entry.
+        if (notice) void import('../ui/toast').then(({ toast }) => toast.error(notice));
       },
     }),
     defaultOptions: {

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
 import MatchesPage from './MatchesPage';
-import { addPhotos, likeEachOther } from '../testing/fixtures';
+import { addPhotos, likeEachOther, makeMatch } from '../testing/fixtures';
 import { renderScreen } from '../testing/screen';
 import { requestLog, whenJoined } from '../testing/watch';
 
@@ -92,6 +92,28 @@ describe('MatchesPage', () => {
       expect(await screen.findByRole('heading', { name: 'Még nincs matched' })).toBeInTheDocument();
     },
   );
+
+  it('orders matches made at the same moment by id, greatest first', async () => {
+    const names = ['Ákos', 'Bálint', 'Csaba'];
+    const others = await Promise.all(
+      names.map((first_name) => service.member({ profile: { first_name, gender: 'male' } })),
+    );
+    const ids = [];
+    for (const other of others)
+      ids.push(await makeMatch(service, me, other, '2026-03-05T08:00:00.000Z'));
+    const nameOf = new Map(ids.map((id, i) => [id, names[i]]));
+
+    await showMatches();
+    await screen.findByRole('heading', { name: 'Matchek' });
+
+    const shown = tiles().map((tile) => tile.textContent?.match(/^(Ákos|Bálint|Csaba)/)?.[1]);
+    expect(shown).toEqual(
+      [...ids]
+        .sort()
+        .reverse()
+        .map((id) => nameOf.get(id)),
+    );
+  });
 
   it('reloads when a new match is pushed, newest first', async () => {
     const joined = whenJoined(service.backend, 'matches-list');

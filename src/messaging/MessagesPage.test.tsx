@@ -54,6 +54,25 @@ describe('MessagesPage', () => {
     expect(names).toEqual(['Cili', 'Dóra', 'Bea', 'Emma']);
   });
 
+  it('orders conversations whose match and activity times all tie by the match id, greatest first', async () => {
+    const me = await named('Én');
+    const partners = await Promise.all(['Bea', 'Cili', 'Dóra'].map(named));
+    const ids = [];
+    for (const partner of partners) ids.push(await makeMatch(service, me, partner, at(0)));
+    const nameOf = new Map(ids.map((id, i) => [id, ['Bea', 'Cili', 'Dóra'][i]]));
+
+    await signedIn(me);
+    await renderScreen(<MessagesPage />, { path: '/uzenetek' });
+
+    const names = (await rows()).map((row) => row.textContent?.match(/^(Bea|Cili|Dóra)/)?.[1]);
+    expect(names).toEqual(
+      [...ids]
+        .sort()
+        .reverse()
+        .map((id) => nameOf.get(id)),
+    );
+  });
+
   type Case = {
     title: string;
     messages: (me: TestMember, partner: TestMember) => MessageFixture[];
