@@ -1,6 +1,6 @@
-// The change feed as the data layer uses it: one channel per screen that listens, whose every
-// join (the first and each one after a reconnect) reads the given queries afresh, since the feed
-// says nothing about what happened while it was away.
+// The change feed as the data layer uses it: one channel per screen that listens, whose joins
+// after a reconnect read the given queries afresh, since the feed says nothing about what
+// happened while it was away.
 import { useEffect, useRef } from 'react';
 import { useQueryClient, type QueryKey } from '@tanstack/react-query';
 import { backend } from '../service/client';

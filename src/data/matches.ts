@@ -60,17 +60,26 @@ export async function readOwnMatch(matchId: string, userId: string): Promise<Mat
   return error || !isInMatch(data, userId) ? null : data;
 }
 
-/**
- * The member's matches whose partner they may see, newest first (ties by id), each with the
- * partner's profile and main photo. No failure is reported: a failed read shows less.
- */
-export async function readMatchEntries(userId: string): Promise<MatchEntry[]> {
-  const { data: matches } = await backend
+/** The member's matches, newest first; none when the read fails. */
+export async function readMatches(userId: string): Promise<Match[]> {
+  const { data } = await backend
     .from('matches')
     .select('*')
     .or(`user_a.eq.${userId},user_b.eq.${userId}`)
-    .order('created_at', { ascending: false });
-  if (!matches || matches.length === 0) return [];
+    .order('created_at', { ascending: false })
+    .order('id', { ascending: false });
+  return data ?? [];
+}
+
+/**
+ * The matches whose partner the member may see, newest first (ties by id), each with the
+ * partner's profile and main photo. No failure is reported: a failed read shows less.
+ */
+export async function readEntriesOf(
+  userId: string,
+  matches: readonly Match[],
+): Promise<MatchEntry[]> {
+  if (matches.length === 0) return [];
   const otherIds = [...new Set(matches.map((match) => otherMemberOf(match, userId)))];
   const [profiles, photos, blockedIds] = await Promise.all([
     backend.from('public_profiles').select('*').in('id', otherIds),
@@ -78,6 +87,16 @@ export async function readMatchEntries(userId: string): Promise<MatchEntry[]> {
     readBlockedIds(userId),
   ]);
   return matchEntries(userId, matches, profiles.data ?? [], photos.data ?? [], blockedIds);
+}
+
+export async function readMatchEntries(userId: string): Promise<MatchEntry[]> {
+  return readEntriesOf(userId, await readMatches(userId));
+}
+
+/** The two members of a match pushed by the feed, when the row has them. */
+export function feedPair(row: Record<string, unknown>): Pick<Match, 'user_a' | 'user_b'> | null {
+  const { user_a, user_b } = row;
+  return typeof user_a === 'string' && typeof user_b === 'string' ? { user_a, user_b } : null;
 }
 
 /** The entries of the rows read: hidden and blocked partners dropped, newest match first. */

@@ -7,7 +7,13 @@ import { backend } from '../service/client';
 import type { Match, Message, PublicProfile } from '../../contract';
 import { appendUnlessShown, feedMessage, mergeRead } from './chatMessages';
 import { useFeed } from './feed';
-import { otherMemberOf, readMatchEntries, readOwnMatch, type MatchEntry } from './matches';
+import {
+  otherMemberOf,
+  readEntriesOf,
+  readMatches,
+  readOwnMatch,
+  type MatchEntry,
+} from './matches';
 import { readPrimaryPhotoPath } from './photos';
 import { readPublicProfile } from './profiles';
 
@@ -61,17 +67,21 @@ export function conversationEntries(
 
 /** Reads every conversation of the member. No failure is reported: a failed read shows less. */
 export async function readConversations(userId: string): Promise<ConversationEntry[]> {
-  const matches = await readMatchEntries(userId);
+  const matches = await readMatches(userId);
   if (matches.length === 0) return [];
-  const { data: messages } = await backend
-    .from('messages')
-    .select('*')
-    .in(
-      'match_id',
-      matches.map((entry) => entry.match.id),
-    )
-    .order('created_at', { ascending: false });
-  return conversationEntries(userId, matches, messages ?? []);
+  const [entries, messages] = await Promise.all([
+    readEntriesOf(userId, matches),
+    backend
+      .from('messages')
+      .select('*')
+      .in(
+        'match_id',
+        matches.map((match) => match.id),
+      )
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false }),
+  ]);
+  return conversationEntries(userId, entries, messages.data ?? []);
 }
 
 /** The conversation list, read again on any change of a message, any new match and every join. */

@@ -132,13 +132,18 @@ export async function deletePhoto(
   return { ok: true, photos: remaining, message: 'Kép törölve.' };
 }
 
-/** The member's photos in upload order; an empty list when the read fails. */
+/**
+ * The member's photos in upload order; an empty list when the read fails. Positions are never
+ * renumbered, so two photos can share one: the older comes first, then the smaller id.
+ */
 export async function readOwnPhotos(userId: string): Promise<ProfilePhoto[]> {
   const { data } = await backend
     .from('profile_photos')
     .select('*')
     .eq('user_id', userId)
-    .order('position', { ascending: true });
+    .order('position', { ascending: true })
+    .order('created_at', { ascending: true })
+    .order('id', { ascending: true });
   return data ?? [];
 }
 

@@ -14,12 +14,18 @@ export async function readBlockedIds(userId: string): Promise<Set<string>> {
   return new Set(data?.map((row) => row.blocked_id));
 }
 
-/** The public profiles of the members this member blocks, in the order the service gives. */
+const byName = new Intl.Collator('hu');
+
+/** The public profiles of the members this member blocks, by first name (ties by id). */
 export async function readBlockedProfiles(userId: string): Promise<PublicProfile[]> {
   const ids = [...(await readBlockedIds(userId))];
   if (ids.length === 0) return [];
   const { data } = await backend.from('public_profiles').select('*').in('id', ids);
-  return data ?? [];
+  return (data ?? []).sort(
+    (x, y) =>
+      byName.compare(x.first_name ?? '', y.first_name ?? '') ||
+      (x.id === y.id ? 0 : x.id < y.id ? -1 : 1),
+  );
 }
 
 export function useBlockedProfiles(userId: string | null) {

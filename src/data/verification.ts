@@ -19,6 +19,7 @@ export async function readLatestVerification(userId: string): Promise<Verificati
     .select('*')
     .eq('user_id', userId)
     .order('created_at', { ascending: false })
+    .order('id', { ascending: false })
     .limit(1)
     .maybeSingle();
   return data ?? null;

@@ -13,7 +13,7 @@ import {
   useCandidates,
   type DeckAction,
 } from '../data/deck';
-import { hasMatch, isInMatch, otherMemberOf } from '../data/matches';
+import { feedPair, hasMatch, isInMatch, otherMemberOf } from '../data/matches';
 import { readProfileWithPhotos } from '../data/profiles';
 import {
   EMPTY_FILTERS,
@@ -25,7 +25,7 @@ import {
 } from '../data/settings';
 import { useAuth } from '../service/session';
 import { useLocationCapture } from '../safety';
-import type { Match, PublicProfile, UserSettings } from '../../contract';
+import type { PublicProfile, UserSettings } from '../../contract';
 import { Button } from '../ui/button';
 import { toast } from '../ui/toast';
 import { FiltersSheet } from './FiltersSheet';
@@ -61,12 +61,8 @@ export default function DiscoverPage() {
   const listAt = candidatesQuery.dataUpdatedAt;
   const currentIndex = position.list === listAt ? position.index : 0;
   const current = candidates[currentIndex] ?? null;
-  const pendingFilters =
-    settings && draft?.of === settings
-      ? draft.values
-      : settings
-        ? filtersOf(settings)
-        : EMPTY_FILTERS;
+  const storedFilters = settings ? filtersOf(settings) : EMPTY_FILTERS;
+  const pendingFilters = settings && draft?.of === settings ? draft.values : storedFilters;
 
   const moveBy = (step: number) =>
     setPosition((at) => {
@@ -86,10 +82,9 @@ export default function DiscoverPage() {
         table: 'matches',
         event: 'INSERT',
         onChange: (payload) => {
-          const row = payload.new as Partial<Match>;
-          if (!userId || !row.user_a || !row.user_b) return;
-          if (!isInMatch({ user_a: row.user_a, user_b: row.user_b }, userId)) return;
-          void openMatchWith(otherMemberOf({ user_a: row.user_a, user_b: row.user_b }, userId));
+          const pair = feedPair(payload.new);
+          if (userId && pair && isInMatch(pair, userId))
+            void openMatchWith(otherMemberOf(pair, userId));
         },
       },
     ],
