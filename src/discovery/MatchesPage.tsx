@@ -47,7 +47,7 @@ export default function MatchesPage() {
               match={entry.match}
               other={entry.other}
               photoPath={entry.photoPath}
-              onOpen={() => navigate(`/uzenetek/${entry.match.id}`)}
+              onOpen={() => void navigate(`/uzenetek/${entry.match.id}`)}
             />
           </li>
         ))}

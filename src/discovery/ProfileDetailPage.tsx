@@ -34,7 +34,7 @@ export default function ProfileDetailPage() {
   const [matchedProfile, setMatchedProfile] = useState<ShownProfile | null>(null);
   const { pictures, index, next, previous } = usePictures(shownProfile);
 
-  const goBack = () => navigate(-1);
+  const goBack = () => void navigate(-1);
 
   const like = async () => {
     const profile = shownProfile;
@@ -206,7 +206,7 @@ export default function ProfileDetailPage() {
             blockedName={profile.first_name}
             description="Többé nem látjátok egymást, és nem tudtok üzenetet küldeni."
             successMessage="Felhasználó letiltva. Többé nem látjátok egymást."
-            onBlocked={() => navigate('/felfedezes')}
+            onBlocked={() => void navigate('/felfedezes')}
           />
         </>
       )}
@@ -223,7 +223,7 @@ export default function ProfileDetailPage() {
         // history then reads as "back, then to the conversations" would.
         onSendMessage={() => {
           setMatchedProfile(null);
-          navigate('/uzenetek', { replace: true });
+          void navigate('/uzenetek', { replace: true });
         }}
       />
     </div>
