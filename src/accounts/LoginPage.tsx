@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
-import { backend } from '../service/client';
+import { resendConfirmation, signIn } from '../data/account';
 import { Button } from '../ui/button';
 import { toast } from '../ui/toast';
 import { AuthFrame, FrameFooter, FrameLink } from './AuthFrame';
@@ -20,7 +20,7 @@ export default function LoginPage() {
 
   async function handleSubmit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    const outcome = await run(() => backend.auth.signInWithPassword({ email, password }));
+    const outcome = await run(() => signIn({ email, password }));
     if (!outcome) return;
     const { error } = outcome.value;
     if (error) {
@@ -33,7 +33,7 @@ export default function LoginPage() {
 
   async function handleResend() {
     if (!unconfirmed) return;
-    const outcome = await resend.run(() => backend.auth.resendConfirmation(unconfirmed));
+    const outcome = await resend.run(() => resendConfirmation(unconfirmed));
     if (!outcome) return;
     if (outcome.value.error) {
       toast.error(resendErrorText(outcome.value.error));

@@ -1,4 +1,4 @@
-import type { BackendError } from '../service/types';
+import type { BackendError } from '../data/account';
 
 // The service's answers that the account screens tell apart, by their codes; anything else, a
 // lost connection included, gets the screen's general text.

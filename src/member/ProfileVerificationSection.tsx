@@ -2,6 +2,7 @@
 // frame sent to the reviewers. The camera is switched off whenever the section goes away.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Camera, X } from 'lucide-react';
+import { sendSelfie } from '../data/verification';
 import type { VerificationRequest } from '../../contract';
 import { article } from '../ui/article';
 import { Badge } from '../ui/badge';
@@ -11,7 +12,6 @@ import { surfaces } from '../ui/devices/surface';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
 import { VerifiedIcon } from '../ui/VerifiedBadge';
-import { sendSelfie } from './verification';
 
 const BADGE_LABEL = '„Ellenőrzött profil”';
 
