@@ -18,6 +18,7 @@ import { registerStorageRoutes } from '../storage/routes';
 import { createObjectStore } from '../storage/store';
 import type { RouteModule, ServiceContext } from '../core/context';
 import { errorHandler, notFoundBody } from '../core/error-handler';
+import { logStreamOption, RequestLog } from './logging';
 
 export interface BuildOptions {
   config: Config;
@@ -26,6 +27,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Where log lines go instead of standard output. */
   logStream?: NodeJS.WritableStream;
+  /** Requests wait for this before they are handled (the first start's demo content). */
+  until?: Promise<unknown>;
 }
 
 /** JSON bodies: the largest legitimate one is a few kilobytes. Raw uploads set their own limit. */
@@ -51,7 +54,7 @@ const SECRET_QUERY = /([?&](?:sig|token|access_token|refresh_token|apikey|code)=
 
 const logOptions = (config: Config, stream?: NodeJS.WritableStream) => ({
   level: config.LOG_LEVEL,
-  ...(stream ? { stream } : {}),
+  ...logStreamOption(config, stream),
   redact: {
     paths: [
       'req.headers.authorization',
@@ -95,6 +98,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { config, db } = options;
   const app = Fastify({
     logger: logOptions(config, options.logStream),
+    logController: new RequestLog(config.LOG_REQUESTS),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: config.TRUST_PROXY,
     // On a graceful stop: idle keep-alive sockets close at once, new requests get 503.
@@ -111,6 +115,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     storage: createObjectStore(config, db),
   };
 
+  const until = options.until;
+  if (until) app.addHook('onRequest', async () => void (await until));
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler(config));
 
