@@ -19,6 +19,7 @@ import { createObjectStore } from '../storage/store';
 import type { RouteModule, ServiceContext } from '../core/context';
 import { errorHandler, notFoundBody } from '../core/error-handler';
 import { logStreamOption, RequestLog } from './logging';
+import { appPage, type AppPage } from './page';
 
 export interface BuildOptions {
   config: Config;
@@ -118,7 +119,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const until = options.until;
   if (until) app.addHook('onRequest', async () => void (await until));
   app.setErrorHandler(errorHandler);
-  app.setNotFoundHandler(notFoundHandler(config));
+  const page = hasClient(config) ? appPage(config) : null;
+  app.setNotFoundHandler(notFoundHandler(page));
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -158,7 +160,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
   });
 
-  if (hasClient(config)) {
+  if (page) {
+    app.get('/', page);
+    app.get('/index.html', page);
     await app.register(fastifyStatic, {
       root: config.STATIC_DIR,
       prefix: '/',
@@ -189,21 +193,17 @@ function cacheControlFor(config: Config, path: string): string {
   return 'public, max-age=3600';
 }
 
-function notFoundHandler(config: Config) {
-  const client = hasClient(config);
+function notFoundHandler(page: AppPage | null) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split(/[?#]/, 1)[0]!;
     // Deep links: an app path (no file name, not the service) answers the app's page.
     const appPath =
-      client &&
+      page &&
       (request.method === 'GET' || request.method === 'HEAD') &&
       !isApiPath(path) &&
       !path.startsWith('/assets/') &&
       !/\.[a-z0-9]+$/i.test(path);
-    if (appPath) {
-      reply.header('cache-control', 'no-cache');
-      return reply.sendFile('index.html', config.STATIC_DIR, { cacheControl: false });
-    }
+    if (appPath && page) return page(request, reply);
     return reply.code(404).send(notFoundBody(request));
   };
 }
