@@ -156,7 +156,8 @@ export class ConfigError extends Error {
 const invalid = (...problems: string[]) =>
   new ConfigError(`Invalid settings: ${problems.join('; ')}`);
 
-const SETTING_NAMES = Object.keys(settingsSchema.shape);
+/** The name of every setting the service reads. */
+export const SETTING_NAMES = Object.keys(settingsSchema.shape);
 
 /** Reads every setting from `env`; throws a ConfigError naming each bad setting. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
