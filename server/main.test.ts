@@ -72,6 +72,15 @@ describe('the service process', () => {
       /^DATABASE_URL: cannot reach PostgreSQL at 127\.0\.0\.1:1\/tilmora \(connection refused\)/,
     ],
     [
+      'a data folder that cannot be made',
+      async () => {
+        const file = join(dataDir(), 'a-file');
+        writeFileSync(file, '');
+        return { DATA_DIR: join(file, 'data') };
+      },
+      /^DATA_DIR: cannot use .*a-file\/data \(ENOTDIR\)$/,
+    ],
+    [
       'a data folder another live process holds',
       async () => {
         const dir = dataDir();

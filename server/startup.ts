@@ -124,8 +124,9 @@ export function failureLine(error: unknown): string {
   ) {
     return error.message;
   }
+  // The files a start writes all live under DATA_DIR (the secret, the lock, the store).
   const path = (error as { path?: unknown } | null)?.path;
   const code = codeOf(error);
-  if (typeof path === 'string' && code) return `Cannot use ${path} (${code})`;
+  if (typeof path === 'string' && code) return `DATA_DIR: cannot use ${path} (${code})`;
   return `Start-up failed: ${messageOf(error)}`;
 }
