@@ -1,8 +1,11 @@
 import { PassThrough } from 'node:stream';
+import { setTimeout as wait } from 'node:timers/promises';
+import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { API } from '../../contract';
 import type { Config } from '../config';
 import { startService } from '../testing/harness';
+import { RequestLog, SLOW_REQUEST_MS } from './logging';
 
 /** A service whose log lines the test reads, with the given log settings. */
 async function logged(config: Partial<Config>, options: { mail?: 'settings' } = {}) {
@@ -41,6 +44,36 @@ describe('request lines', () => {
     } finally {
       await service.close();
     }
+  });
+});
+
+describe('a failed or slow request', () => {
+  it.each<[string, number, string]>([
+    ['/fails', 50, 'request completed'],
+    ['/slow', 40, 'slow request'],
+  ])('%s is logged at level %i even at info without the access log', async (path, level, msg) => {
+    const stream = new PassThrough();
+    let text = '';
+    stream.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    const app = Fastify({
+      logger: { level: 'info', stream },
+      logController: new RequestLog(false),
+    });
+    app.get('/fails', async () => {
+      throw new Error('elromlott');
+    });
+    // Held past the limit, so it is slow however fast the machine is.
+    app.get('/slow', async () => wait(SLOW_REQUEST_MS + 50).then(() => ({ ok: true })));
+    app.get('/ok', async () => ({ ok: true }));
+    try {
+      await app.inject({ url: '/ok' });
+      await app.inject({ url: path });
+    } finally {
+      await app.close();
+    }
+    const lines = jsonLines(text).filter((line) => 'responseTime' in line);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatchObject({ level, msg, req: { url: path } });
   });
 });
 
