@@ -20,6 +20,9 @@ export interface RunningService {
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
+/** Hosts that this machine's own browser reaches as localhost. */
+const LOCAL_HOSTS = ['0.0.0.0', '::', '127.0.0.1', '::1', 'localhost'];
+
 export async function main(env: NodeJS.ProcessEnv = process.env): Promise<RunningService> {
   let config: Config | undefined;
   let store: OpenStore | undefined;
@@ -86,8 +89,8 @@ function running(
   demo: DemoAccounts | undefined,
 ): RunningService {
   const { db } = store;
-  const shown =
-    config.HOST === '0.0.0.0' || config.HOST === '::' ? `http://localhost:${portOf(app)}` : address;
+  // The same origin as the default SITE_ORIGIN, so the e-mailed links open where one signed up.
+  const shown = LOCAL_HOSTS.includes(config.HOST) ? `http://localhost:${portOf(app)}` : address;
   if (demo) {
     // Shown this once: the store keeps only the hashes.
     console.log(

@@ -39,7 +39,8 @@ export function serveProcess(env: Record<string, string>): ServiceProcess {
   const address = new Promise<string>((resolve, reject) => {
     proc.onOutput(() => {
       const found = /Tilmora is running at (http:\/\/\S+)/.exec(proc.output());
-      if (found) resolve(found[1]!);
+      // The tests' services listen on the loopback address; localhost may also mean ::1.
+      if (found) resolve(found[1]!.replace('//localhost:', '//127.0.0.1:'));
     });
     void proc.exited.then(() => reject(new Error(`exited before listening:\n${proc.output()}`)));
   });
