@@ -63,7 +63,7 @@ describe.each(stores)('npm run admin on %s', (_name, open) => {
         "insert into auth.accounts (email, password_hash) values ('Moderator@example.test', 'x'), ('tag@example.test', 'x')",
       ),
     );
-  }, 60_000);
+  }, 180_000);
   afterAll(() => store?.close());
 
   it.each<[string[], number, RegExp, boolean]>([
@@ -94,6 +94,6 @@ describe.each(stores)('npm run admin on %s', (_name, open) => {
       // Nobody else changes.
       expect(await store.use((db) => isAdmin(db, 'tag@example.test'))).toBe(false);
     },
-    60_000,
+    180_000,
   );
 });

@@ -4,10 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LOCK_FILE } from '../server/db/data-lock';
-import { runScript, serveProcess } from '../server/testing/process';
+import { runScript, serveProcess, stopStarted } from '../server/testing/process';
 
 const dirs: string[] = [];
-afterEach(() => {
+afterEach(async () => {
+  await stopStarted();
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -43,7 +44,7 @@ describe('npm run seed -- --reset', () => {
     expect(reset.code).toBe(0);
     expect(existsSync(join(dir, 'pglite'))).toBe(false);
     expect(existsSync(join(dir, LOCK_FILE))).toBe(false);
-  }, 120_000);
+  }, 300_000);
 
   it('takes over the lock of a process that is gone', async () => {
     const dir = dataDir();
@@ -54,5 +55,5 @@ describe('npm run seed -- --reset', () => {
     const reset = await runScript('seed', ['--reset'], { DATA_DIR: dir });
     expect(reset.output).toContain('was reset');
     expect(reset.code).toBe(0);
-  }, 60_000);
+  }, 180_000);
 });

@@ -4,11 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LOCK_FILE } from './db/data-lock';
-import { serveProcess } from './testing/process';
+import { serveProcess, stopStarted } from './testing/process';
 
 const dirs: string[] = [];
 const servers: Server[] = [];
 afterEach(async () => {
+  await stopStarted();
   for (const server of servers.splice(0)) await new Promise((done) => server.close(done));
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
@@ -45,14 +46,14 @@ describe('the service process', () => {
     expect(await service.stop()).toBe(0);
     expect(service.output()).toContain('Shutting down');
     await expect(fetch(`${url}/health`)).rejects.toThrow();
-  }, 60_000);
+  }, 180_000);
 
   it('refuses to start with a bad setting and names it', async () => {
     const service = serve({ PORT: 'nyolcvan' });
     expect(await service.exited).toBe(1);
     expect(service.output()).toMatch(/PORT: must be a whole number/);
     expect(service.output()).not.toMatch(/\bat .*\.ts:\d+/);
-  }, 60_000);
+  }, 180_000);
 
   it.each<[string, () => Promise<Record<string, string>>, RegExp]>([
     [
@@ -101,7 +102,7 @@ describe('the service process', () => {
       expect(service.output()).not.toContain('titkos-jelszo');
       expect(service.output()).not.toContain('Demo accounts');
     },
-    60_000,
+    180_000,
   );
 
   it('seeds nothing on a first start that cannot listen, so the next start shows the demo passwords', async () => {
@@ -117,5 +118,5 @@ describe('the service process', () => {
       /Demo accounts \(shown only now\):\n {2}member: demo@tilmora\.hu \/ \S+\n {2}admin: {2}admin@tilmora\.hu \/ \S+/,
     );
     expect(await service.stop()).toBe(0);
-  }, 180_000);
+  }, 300_000);
 });

@@ -1,6 +1,6 @@
 // The service and the operator's commands as processes of their own, started the way npm
 // starts them, for tests of what an operator sees: exit codes, console lines, the data folder.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 
 const root = new URL('../..', import.meta.url).pathname;
 
@@ -13,12 +13,28 @@ export interface ServiceProcess {
   stop(): Promise<number | null>;
 }
 
+const started = new Set<ChildProcess>();
+
+/** Stops every process a test started and left running (a test that failed half-way). */
+export async function stopStarted(): Promise<void> {
+  await Promise.all(
+    [...started].map((child) => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const gone = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGKILL');
+      return gone;
+    }),
+  );
+  started.clear();
+}
+
 function start(script: string, args: string[], env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     cwd: root,
     env: { PATH: process.env.PATH, PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  started.add(child);
   let output = '';
   const listeners: (() => void)[] = [];
   for (const stream of [child.stdout, child.stderr]) {
