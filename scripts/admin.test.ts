@@ -46,13 +46,13 @@ async function postgresStore(): Promise<Store> {
 const stores: [string, () => Promise<Store>][] = [['the embedded store', embeddedStore]];
 if (process.env.DATABASE_URL) stores.push(['PostgreSQL', postgresStore]);
 
-const isAdmin = (db: Db, email: string) =>
+/** Each account's administrator flag, by e-mail address. */
+const adminFlags = (db: Db) =>
   db
-    .query<{ is_admin: boolean }>(
-      'select p.is_admin from auth.accounts a join public.profiles p on p.id = a.id where a.email = $1',
-      [email],
+    .query<{ email: string; is_admin: boolean }>(
+      'select a.email, p.is_admin from auth.accounts a join public.profiles p on p.id = a.id order by a.email',
     )
-    .then(({ rows }) => rows[0]!.is_admin);
+    .then(({ rows }) => Object.fromEntries(rows.map((row) => [row.email, row.is_admin])));
 
 describe.each(stores)('npm run admin on %s', (_name, open) => {
   let store: Store;
@@ -90,9 +90,11 @@ describe.each(stores)('npm run admin on %s', (_name, open) => {
       const run = await runScript('admin', args, store.env);
       expect(run.output.trim()).toMatch(message);
       expect(run.code).toBe(code);
-      expect(await store.use((db) => isAdmin(db, 'Moderator@example.test'))).toBe(admin);
       // Nobody else changes.
-      expect(await store.use((db) => isAdmin(db, 'tag@example.test'))).toBe(false);
+      expect(await store.use(adminFlags)).toEqual({
+        'Moderator@example.test': admin,
+        'tag@example.test': false,
+      });
     },
     180_000,
   );
