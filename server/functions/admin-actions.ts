@@ -3,6 +3,8 @@
 import { z } from 'zod';
 import type { Db, Queryable } from '../db/types';
 import type { Caller, ObjectStore } from '../core/context';
+import type { Holds, Same } from '../core/same-type';
+import type { AdminAction as WireAdminAction } from '../../contract';
 
 const id = z.uuid();
 
@@ -26,6 +28,7 @@ export const adminActionSchema = z.discriminatedUnion('action', [
 ]);
 
 export type AdminAction = z.infer<typeof adminActionSchema>;
+type _Checked = Holds<Same<AdminAction, WireAdminAction>>;
 
 /** A failure this function answers as { error: <Hungarian text> }. */
 export class ActionError extends Error {

@@ -59,14 +59,14 @@ export default function AdminPage() {
 
   const handleSignOut = async () => {
     await signOut();
-    navigate('/');
+    void navigate('/');
   };
 
   return (
     <div className="min-h-dvh bg-neutral-50">
       <AdminHeader badge="Admin">
         <RefreshButton onClick={reload} spinning={loading} />
-        <Button variant="ghost" size="sm" onClick={() => navigate('/felfedezes')}>
+        <Button variant="ghost" size="sm" onClick={() => void navigate('/felfedezes')}>
           Vissza az apphoz
         </Button>
         <Button

@@ -1,22 +1,13 @@
 // Every privileged change of the admin screens goes through the server function
 // `admin-actions`; the function itself decides whether the caller may make it.
+import type { AdminAction } from '../../contract';
 import { backend } from '../service/client';
 import type { BackendError } from '../service/types';
 import { toast } from '../ui/toast';
 
 export const ACTION_FAILED = 'A művelet nem sikerült (deploy-oltad az admin-actions functiont?).';
 
-export type AdminActionBody =
-  | { action: 'set_verified'; user_id: string; value: boolean }
-  | { action: 'set_suspended'; user_id: string; value: boolean }
-  | { action: 'delete_user'; user_id: string }
-  | { action: 'review_report'; report_id: string; status: 'reviewed' | 'dismissed' }
-  | {
-      action: 'review_verification';
-      verification_id: string;
-      status: 'approved' | 'rejected' | 'resubmit';
-      admin_note: string | null;
-    };
+export type AdminActionBody = AdminAction;
 
 /** The function's own Hungarian `error` text of a failed answer, when it sent a usable one. */
 export function serverErrorText(error: BackendError): string | null {
