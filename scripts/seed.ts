@@ -1,19 +1,32 @@
 // `npm run seed -- --reset`: start the embedded store over (its files, stored objects and
-// outbox), then seed the demo content on the next `npm start`.
+// outbox), then seed the demo content on the next `npm start`. Refused while a service or
+// another command holds the data folder.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadConfig } from '../server/config';
+import { lockDataDir } from '../server/db/data-lock';
+import { failureLine } from '../server/startup';
 
-const config = loadConfig();
 if (!process.argv.includes('--reset')) {
   console.log('Usage: npm run seed -- --reset   (starts the embedded store over)');
   process.exit(2);
 }
-if (config.DATABASE_URL) {
-  console.error('DATABASE_URL is set: --reset only starts the embedded store over.');
-  process.exit(2);
+try {
+  const config = loadConfig();
+  if (config.DATABASE_URL) {
+    console.error('DATABASE_URL is set: --reset only starts the embedded store over.');
+    process.exit(2);
+  }
+  const lock = lockDataDir(config.DATA_DIR, 'npm run seed -- --reset');
+  try {
+    for (const part of ['pglite', 'storage', 'outbox']) {
+      rmSync(join(config.DATA_DIR, part), { recursive: true, force: true });
+    }
+  } finally {
+    lock.release();
+  }
+  console.log(`The embedded store under ${config.DATA_DIR} was reset; npm start seeds it anew.`);
+} catch (error) {
+  console.error(failureLine(error));
+  process.exit(1);
 }
-for (const part of ['pglite', 'storage', 'outbox']) {
-  rmSync(join(config.DATA_DIR, part), { recursive: true, force: true });
-}
-console.log(`The embedded store under ${config.DATA_DIR} was reset; npm start seeds it anew.`);

@@ -22,7 +22,7 @@ describe('loadConfig', () => {
     const config = loadConfig({ DATA_DIR: dataDir, AUTH_SECRET: SECRET });
     expect(config).toMatchObject({
       PORT: 3000,
-      HOST: '0.0.0.0',
+      HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       SITE_ORIGIN: 'http://localhost:3000',
       MAIL_FROM: 'Tilmora <no-reply@tilmora.local>',
@@ -30,9 +30,12 @@ describe('loadConfig', () => {
       STORAGE_DRIVER: 'fs',
       DEMO_SEED: true,
       LOG_LEVEL: 'info',
+      LOG_REQUESTS: false,
       TRUST_PROXY: false,
       RATE_LIMIT: true,
     });
+    // Unset: readable on a terminal, JSON elsewhere, decided where the lines are written.
+    expect(config.LOG_FORMAT).toBeUndefined();
     expect(config.STATIC_DIR).toMatch(/\/dist$/);
     expect(config.DATABASE_URL).toBeUndefined();
     expect(config.SMTP_URL).toBeUndefined();
@@ -48,6 +51,9 @@ describe('loadConfig', () => {
       TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,::1',
       RATE_LIMIT: ' OFF ',
       LOG_LEVEL: 'warn',
+      LOG_FORMAT: 'JSON',
+      LOG_REQUESTS: 'on',
+      HOST: ' 0.0.0.0 ',
       DATABASE_URL: 'postgres://u:p@db:5432/tilmora',
       STORAGE_DRIVER: 's3',
       S3_BUCKET: 'tilmora',
@@ -62,6 +68,9 @@ describe('loadConfig', () => {
       TRUST_PROXY: ['10.0.0.0/8', '127.0.0.1', '::1'],
       RATE_LIMIT: false,
       LOG_LEVEL: 'warn',
+      LOG_FORMAT: 'json',
+      LOG_REQUESTS: true,
+      HOST: '0.0.0.0',
       STORAGE_DRIVER: 's3',
       S3_FORCE_PATH_STYLE: true,
     });
@@ -71,6 +80,8 @@ describe('loadConfig', () => {
   it.each([
     ['PORT', { PORT: 'abc' }],
     ['PORT', { PORT: '70000' }],
+    ['HOST', { HOST: 'nem egy gép' }],
+    ['HOST', { HOST: 'http://0.0.0.0' }],
     ['ACCESS_TOKEN_TTL', { ACCESS_TOKEN_TTL: '-5' }],
     ['DATABASE_URL', { DATABASE_URL: 'mysql://db/tilmora' }],
     ['SITE_ORIGIN', { SITE_ORIGIN: 'tilmora.hu' }],
@@ -83,6 +94,8 @@ describe('loadConfig', () => {
     ['S3_SECRET_ACCESS_KEY', { STORAGE_DRIVER: 's3', S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'id' }],
     ['DEMO_SEED', { DEMO_SEED: 'maybe' }],
     ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
+    ['LOG_FORMAT', { LOG_FORMAT: 'colour' }],
+    ['LOG_REQUESTS', { LOG_REQUESTS: 'all' }],
     ['RATE_LIMIT', { RATE_LIMIT: '2' }],
     ['TRUST_PROXY', { TRUST_PROXY: 'on' }],
     ['TRUST_PROXY', { TRUST_PROXY: 'true' }],

@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { z } from 'zod';
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+const LOG_FORMATS = ['pretty', 'json'] as const;
 
 const TRUE_WORDS = ['1', 'true', 'on', 'yes'];
 const FALSE_WORDS = ['0', 'false', 'off', 'no'];
@@ -57,6 +58,9 @@ function hasScheme(value: string, schemes: string[]): boolean {
   }
 }
 
+const HOST_NAME =
+  /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+
 function isOrigin(value: string): boolean {
   // Not a URL at all is told by the check before this one.
   if (!URL.canParse(value)) return true;
@@ -64,12 +68,16 @@ function isOrigin(value: string): boolean {
   return url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
 }
 
-const oneOf = <T extends readonly [string, ...string[]]>(values: T, fallback: T[number]) =>
+const oneOf = <T extends readonly [string, ...string[]], F extends T[number] | undefined>(
+  values: T,
+  fallback: F,
+) =>
   z
     .string()
     .optional()
-    .transform((value, ctx) => {
-      const word = (value ?? fallback).trim().toLowerCase();
+    .transform((value, ctx): T[number] | F => {
+      if (value === undefined) return fallback;
+      const word = value.trim().toLowerCase();
       if ((values as readonly string[]).includes(word)) return word as T[number];
       ctx.addIssue({
         code: 'custom',
@@ -111,7 +119,14 @@ const trustProxy = z
 
 const settingsSchema = z.object({
   PORT: wholeNumber(3000, 0, 65535),
-  HOST: z.string().default('0.0.0.0'),
+  // Loopback by default: the demo accounts must not be open to the whole network.
+  HOST: z
+    .string()
+    .default('127.0.0.1')
+    .transform((value) => value.trim())
+    .refine((value) => isIP(value) !== 0 || HOST_NAME.test(value), {
+      message: 'must be an IP address (such as 127.0.0.1 or 0.0.0.0) or a host name',
+    }),
   DATA_DIR: z.string().default('./data'),
   DATABASE_URL: urlWith(['postgres:', 'postgresql:']),
   SITE_ORIGIN: urlWith(['http:', 'https:']).refine(
@@ -161,6 +176,10 @@ const settingsSchema = z.object({
   S3_FORCE_PATH_STYLE: flag(false),
   DEMO_SEED: flag(true),
   LOG_LEVEL: oneOf(LOG_LEVELS, 'info'),
+  /** Unset: readable lines on a terminal, JSON otherwise. */
+  LOG_FORMAT: oneOf(LOG_FORMATS, undefined),
+  /** Every request at info (an access log); otherwise at debug, errors and slow ones always. */
+  LOG_REQUESTS: flag(false),
   TRUST_PROXY: trustProxy,
   RATE_LIMIT: flag(true),
   RATE_LIMIT_WINDOW: wholeNumber(900, 1, 86_400),
@@ -182,7 +201,12 @@ export class ConfigError extends Error {
   override name = 'ConfigError';
 }
 
-const SETTING_NAMES = Object.keys(settingsSchema.shape);
+/** One line that names every bad setting, so a failed start reads at a glance. */
+const invalid = (...problems: string[]) =>
+  new ConfigError(`Invalid settings: ${problems.join('; ')}`);
+
+/** The name of every setting the service reads. */
+export const SETTING_NAMES = Object.keys(settingsSchema.shape);
 
 /** Reads every setting from `env`; throws a ConfigError naming each bad setting. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -194,8 +218,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const parsed = settingsSchema.safeParse(raw);
   if (!parsed.success) {
-    const lines = parsed.error.issues.map((issue) => `  ${issue.path.join('.')}: ${issue.message}`);
-    throw new ConfigError(`Invalid settings:\n${lines.join('\n')}`);
+    throw invalid(
+      ...parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`),
+    );
   }
   const settings = parsed.data;
   checkStorage(settings);
@@ -216,11 +241,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 function checkStorage(settings: Settings): void {
   if (settings.STORAGE_DRIVER !== 's3') return;
   if (!settings.S3_BUCKET) {
-    throw new ConfigError('Invalid settings:\n  S3_BUCKET: required when STORAGE_DRIVER is s3');
+    throw invalid('S3_BUCKET: required when STORAGE_DRIVER is s3');
   }
   if (Boolean(settings.S3_ACCESS_KEY_ID) !== Boolean(settings.S3_SECRET_ACCESS_KEY)) {
-    throw new ConfigError(
-      'Invalid settings:\n  S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY: set both or neither (neither uses the default credential chain)',
+    throw invalid(
+      'S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY: set both or neither (neither uses the default credential chain)',
     );
   }
 }
@@ -246,11 +271,11 @@ function keptSecret(dataDir: string): string {
   try {
     stored = JSON.parse(readFileSync(file, 'utf8'));
   } catch {
-    throw new ConfigError(`Invalid settings:\n  AUTH_SECRET: ${file} is not readable JSON`);
+    throw invalid(`AUTH_SECRET: ${file} is not readable JSON`);
   }
   const secret = (stored as { authSecret?: unknown } | null)?.authSecret;
   if (typeof secret !== 'string' || secret.length < 32) {
-    throw new ConfigError(`Invalid settings:\n  AUTH_SECRET: ${file} holds no usable authSecret`);
+    throw invalid(`AUTH_SECRET: ${file} holds no usable authSecret`);
   }
   return secret;
 }

@@ -1,11 +1,12 @@
-// The service's entry: settings → store → migrations → HTTP server, and a graceful stop.
+// The service's entry: settings → store → migrations → listening → demo content on a first
+// start, and a graceful stop. A start that fails says why in one line and exits with 1.
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { ConfigError, loadConfig, type Config } from './config';
-import { migrate, openDb } from './db';
+import { loadConfig, type Config } from './config';
 import type { Db } from './db/types';
 import { buildApp } from './http/app';
 import { hasAccounts, seedDemo, type DemoAccounts } from './seed/demo';
+import { failureLine, messageOf, openStore, StartupError, type OpenStore } from './startup';
 import { createObjectStore } from './storage/store';
 
 export interface RunningService {
@@ -19,31 +20,77 @@ export interface RunningService {
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
+/** Hosts that this machine's own browser reaches as localhost. */
+const LOCAL_HOSTS = ['0.0.0.0', '::', '127.0.0.1', '::1', 'localhost'];
+
 export async function main(env: NodeJS.ProcessEnv = process.env): Promise<RunningService> {
-  let config: Config;
+  let config: Config | undefined;
+  let store: OpenStore | undefined;
+  let app: FastifyInstance | undefined;
   try {
     config = loadConfig(env);
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      console.error(error.message);
-      process.exit(1);
+    store = await openStore(config, 'the service');
+    const { db } = store;
+    // Demo content only on a store that holds no accounts yet, and only once the port is ours:
+    // its passwords are shown once, so a start that cannot listen must not make them.
+    const seeding = config.DEMO_SEED && !(await hasAccounts(db)) ? gate() : null;
+    app = await buildApp({ config, db, until: seeding?.promise });
+    const address = await listen(app, config);
+    let demo: DemoAccounts | undefined;
+    if (seeding) {
+      console.log('First start: adding demo content…');
+      try {
+        demo = await seedDemo(db, createObjectStore(config, db));
+      } catch (error) {
+        throw new StartupError(
+          `Adding the demo content failed (${messageOf(error)}); run npm run seed -- --reset and start again`,
+        );
+      } finally {
+        seeding.open();
+      }
     }
-    throw error;
+    return running(config, store, app, address, demo);
+  } catch (error) {
+    console.error(failureLine(error));
+    if (config?.LOG_LEVEL === 'debug' || config?.LOG_LEVEL === 'trace') console.error(error);
+    await app?.close().catch(() => {});
+    await store?.close().catch(() => {});
+    process.exit(1);
   }
+}
 
-  const db = await openDb(config);
-  await migrate(db);
-  // Demo content only on a store that holds no accounts yet.
-  let demo: DemoAccounts | undefined;
-  if (config.DEMO_SEED && !(await hasAccounts(db))) {
-    console.log('First start: adding demo content…');
-    demo = await seedDemo(db, createObjectStore(config, db));
+async function listen(app: FastifyInstance, config: Config): Promise<string> {
+  const { PORT: port, HOST: host } = config;
+  try {
+    return await app.listen({ port, host });
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (code === 'EADDRINUSE')
+      throw new StartupError(
+        `PORT: ${port} is already in use on ${host}; stop what holds it or set another PORT`,
+      );
+    if (code === 'EACCES')
+      throw new StartupError(
+        `PORT: ${port} needs privileges this process lacks; choose one above 1023`,
+      );
+    if (code === 'EADDRNOTAVAIL')
+      throw new StartupError(`HOST: ${host} is not an address of this machine`);
+    if (code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'EAI_NONAME')
+      throw new StartupError(`HOST: ${host} does not resolve to an address`);
+    throw new StartupError(`HOST, PORT: cannot listen on ${host}:${port} (${messageOf(error)})`);
   }
-  const app = await buildApp({ config, db });
-  const address = await app.listen({ port: config.PORT, host: config.HOST });
-  const shown =
-    config.HOST === '0.0.0.0' || config.HOST === '::' ? `http://localhost:${portOf(app)}` : address;
-  console.log(`Tilmora is running at ${shown}`);
+}
+
+function running(
+  config: Config,
+  store: OpenStore,
+  app: FastifyInstance,
+  address: string,
+  demo: DemoAccounts | undefined,
+): RunningService {
+  const { db } = store;
+  // The same origin as the default SITE_ORIGIN, so the e-mailed links open where one signed up.
+  const shown = LOCAL_HOSTS.includes(config.HOST) ? `http://localhost:${portOf(app)}` : address;
   if (demo) {
     // Shown this once: the store keeps only the hashes.
     console.log(
@@ -52,12 +99,13 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<Runnin
         `  admin:  ${demo.admin.email} / ${demo.admin.password}`,
     );
   }
+  console.log(`Tilmora is running at ${shown}`);
 
   let closing: Promise<void> | undefined;
   const close = () => {
     closing ??= (async () => {
       await app.close();
-      await db.close();
+      await store.close();
     })();
     return closing;
   };
@@ -81,6 +129,13 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<Runnin
   process.once('SIGINT', onSignal);
 
   return { config, db, app, address, close };
+}
+
+/** A promise that requests wait on until it is opened. */
+function gate() {
+  let open!: () => void;
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
 }
 
 function portOf(app: FastifyInstance): number {

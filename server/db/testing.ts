@@ -8,6 +8,8 @@ import type { Db } from './types';
 
 export interface FreshDb {
   db: Db;
+  /** The database's own URL, on PostgreSQL (for a process of its own to open it too). */
+  url?: string;
   close(): Promise<void>;
 }
 
@@ -32,6 +34,7 @@ export async function freshDb(): Promise<FreshDb> {
   }
   return {
     db,
+    url: url.toString(),
     async close() {
       await db.close();
       await adminQuery(serverUrl, `drop database if exists ${name} with (force)`);

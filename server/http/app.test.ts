@@ -107,16 +107,20 @@ describe('service basics', () => {
   });
 });
 
+const OPEN_GRAPH = (origin: string) =>
+  `<meta property="og:url" content="${origin}/" /><meta property="og:image" content="${origin}/og-image.png" />`;
+
 describe('the built client', () => {
   let service: TestService;
   let dist: string;
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'tilmora-dist-'));
     mkdirSync(join(dist, 'assets'));
-    const page = '<!doctype html><html lang="hu"><div id="root"></div></html>';
-    writeFileSync(join(dist, 'index.html'), page);
-    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(page));
-    writeFileSync(join(dist, 'index.html.gz'), gzipSync(page));
+    // The page as a build with another origin left it, with compressed copies of that page.
+    const built = `<!doctype html><html lang="hu"><head>${OPEN_GRAPH('http://localhost:3000')}</head><div id="root"></div>${'<!-- -->'.repeat(200)}</html>`;
+    writeFileSync(join(dist, 'index.html'), built);
+    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(built));
+    writeFileSync(join(dist, 'index.html.gz'), gzipSync(built));
     writeFileSync(join(dist, 'assets', 'index-AbC123.js'), 'console.log(1)');
     writeFileSync(join(dist, 'assets', 'index-AbC123.js.br'), brotliCompressSync('console.log(1)'));
     writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Tilmora"}');
@@ -147,6 +151,24 @@ describe('the built client', () => {
     expect(response.headers.get('content-type')).toMatch(/^text\/html/);
     expect(response.headers.get('cache-control')).toBe('no-cache');
     expect(await response.text()).toContain('<div id="root">');
+  });
+
+  it.each(
+    ['/', '/index.html', '/felfedezes'].flatMap((path) =>
+      ['br', 'gzip', 'identity'].map((encoding) => [path, encoding]),
+    ),
+  )("names the service's own origin in the head of %s (%s)", async (path, encoding) => {
+    const response = await fetch(`${service.url}${path}`, {
+      headers: { 'accept-encoding': encoding },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    expect(response.headers.get('content-encoding')).toBe(
+      encoding === 'identity' ? null : encoding,
+    );
+    const html = await response.text();
+    expect(html).toContain(OPEN_GRAPH(service.config.SITE_ORIGIN));
+    expect(html).not.toContain('localhost:3000');
   });
 
   it.each([

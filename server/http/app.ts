@@ -23,6 +23,8 @@ import { registerStorageRoutes } from '../storage/routes';
 import { createObjectStore } from '../storage/store';
 import type { RouteModule, ServiceContext } from '../core/context';
 import { errorHandler, notFoundBody } from '../core/error-handler';
+import { logStreamOption, RequestLog } from './logging';
+import { appPage, type AppPage } from './page';
 
 export interface BuildOptions {
   config: Config;
@@ -33,6 +35,8 @@ export interface BuildOptions {
   sms?: SmsSender;
   /** Where log lines go instead of standard output. */
   logStream?: NodeJS.WritableStream;
+  /** Requests wait for this before they are handled (the first start's demo content). */
+  until?: Promise<unknown>;
 }
 
 /** JSON bodies: the largest legitimate one is a few kilobytes. Raw uploads set their own limit. */
@@ -59,7 +63,7 @@ const SECRET_QUERY = /([?&](?:sig|token|access_token|refresh_token|apikey|code)=
 
 const logOptions = (config: Config, stream?: NodeJS.WritableStream) => ({
   level: config.LOG_LEVEL,
-  ...(stream ? { stream } : {}),
+  ...logStreamOption(config, stream),
   redact: {
     paths: [
       'req.headers.authorization',
@@ -115,6 +119,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { config, db } = options;
   const app = Fastify({
     logger: logOptions(config, options.logStream),
+    logController: new RequestLog(config.LOG_REQUESTS),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: proxyTrust(config.TRUST_PROXY),
     // On a graceful stop: idle keep-alive sockets close at once, new requests get 503.
@@ -137,8 +142,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     storage: createObjectStore(config, db),
   };
 
+  const until = options.until;
+  if (until) app.addHook('onRequest', async () => void (await until));
   app.setErrorHandler(errorHandler);
-  app.setNotFoundHandler(notFoundHandler(config));
+  const page = hasClient(config) ? appPage(config) : null;
+  app.setNotFoundHandler(notFoundHandler(page));
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -181,7 +189,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
   });
 
-  if (hasClient(config)) {
+  if (page) {
+    app.get('/', page);
+    app.get('/index.html', page);
     await app.register(fastifyStatic, {
       root: config.STATIC_DIR,
       prefix: '/',
@@ -226,21 +236,17 @@ function cacheControlFor(config: Config, served: string): string {
   return 'public, max-age=3600';
 }
 
-function notFoundHandler(config: Config) {
-  const client = hasClient(config);
+function notFoundHandler(page: AppPage | null) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split(/[?#]/, 1)[0]!;
     // Deep links: an app path (no file name, not the service) answers the app's page.
     const appPath =
-      client &&
+      page &&
       (request.method === 'GET' || request.method === 'HEAD') &&
       !isApiPath(path) &&
       !path.startsWith('/assets/') &&
       !/\.[a-z0-9]+$/i.test(path);
-    if (appPath) {
-      reply.header('cache-control', 'no-cache');
-      return reply.sendFile('index.html', config.STATIC_DIR, { cacheControl: false });
-    }
+    if (appPath && page) return page(request, reply);
     return reply.code(404).send(notFoundBody(request));
   };
 }
