@@ -69,7 +69,7 @@ describe('the operator files', () => {
     expect(config).toMatchObject({
       HOST: '0.0.0.0',
       STORAGE_DRIVER: 's3',
-      TRUST_PROXY: true,
+      TRUST_PROXY: 1,
       DEMO_SEED: false,
       AUTH_SECRET: OPERATOR_ENV.AUTH_SECRET,
       S3_SECRET_ACCESS_KEY: OPERATOR_ENV.MINIO_ROOT_PASSWORD,
