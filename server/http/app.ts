@@ -1,6 +1,6 @@
 // The app assembly: one Fastify instance with logging, error mapping, security headers, every
 // route module, health checks and the built client.
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import helmet from '@fastify/helmet';
@@ -156,7 +156,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await app.register(fastifyStatic, {
       root: config.STATIC_DIR,
       prefix: '/',
-      index: ['index.html'],
+      // "/" is an app path like any other: the deep-link handler picks its page.
+      index: false,
       // The build writes .br and .gz beside each script and style sheet.
       preCompressed: true,
       cacheControl: false,
@@ -180,11 +181,33 @@ function cacheControlFor(config: Config, path: string): string {
   if (path.startsWith(join(config.STATIC_DIR, 'assets') + '/'))
     return 'public, max-age=31536000, immutable';
   if (path.endsWith('.html')) return 'no-cache';
+  // The service worker must be checked on every visit, or a deploy would wait for it.
+  if (path === join(config.STATIC_DIR, 'sw.js')) return 'no-cache';
   return 'public, max-age=3600';
+}
+
+/**
+ * The build keeps the public pages prerendered under prerendered/<name>.html ("/" as index);
+ * every other app path answers the bare page, whose script renders it.
+ */
+function pageFor(config: Config): (path: string) => string {
+  const dir = join(config.STATIC_DIR, 'prerendered');
+  const names = new Set(
+    existsSync(dir)
+      ? readdirSync(dir)
+          .filter((file) => file.endsWith('.html'))
+          .map((file) => file.slice(0, -'.html'.length))
+      : [],
+  );
+  return (path) => {
+    const name = path === '/' ? 'index' : path.slice(1);
+    return names.has(name) ? `prerendered/${name}.html` : 'index.html';
+  };
 }
 
 function notFoundHandler(config: Config) {
   const client = hasClient(config);
+  const page = pageFor(config);
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split(/[?#]/, 1)[0]!;
     // Deep links: an app path (no file name, not the service) answers the app's page.
@@ -196,7 +219,7 @@ function notFoundHandler(config: Config) {
       !/\.[a-z0-9]+$/i.test(path);
     if (appPath) {
       reply.header('cache-control', 'no-cache');
-      return reply.sendFile('index.html', config.STATIC_DIR, { cacheControl: false });
+      return reply.sendFile(page(path), config.STATIC_DIR, { cacheControl: false });
     }
     return reply.code(404).send(notFoundBody(request));
   };

@@ -64,6 +64,7 @@ export function createAuth(options: AuthOptions): AuthCore {
   const tokenListeners = new Set<(token: string | null) => void>();
   const cleanups: (() => void)[] = [];
   let session: AuthSession | null = readStored();
+  const signedOutAtStart = !session && !(options.detectSessionInUrl && linkInAddress());
   let refreshTimer: ReturnType<typeof setTimeout> | undefined;
   let refreshing: Promise<void> | null = null;
   let failures = 0;
@@ -194,6 +195,11 @@ export function createAuth(options: AuthOptions): AuthCore {
     return next && next !== token ? transport(path, { ...request, token: next }) : first;
   }
 
+  function linkInAddress(): boolean {
+    if (typeof window === 'undefined' || !window.location.hash) return false;
+    return new URLSearchParams(window.location.hash.slice(1)).has('token');
+  }
+
   async function takeSessionFromUrl() {
     if (typeof window === 'undefined' || !window.location.hash) return;
     const params = new URLSearchParams(window.location.hash.slice(1));
@@ -251,6 +257,8 @@ export function createAuth(options: AuthOptions): AuthCore {
       if (session && autoRefreshToken && isDue(session)) await refresh();
       return { data: { session }, error: null };
     },
+
+    startsSignedOut: () => signedOutAtStart,
 
     async getUser() {
       const token = await accessToken();

@@ -37,6 +37,11 @@ export interface AuthApi {
   /** The current session: restored from storage, or taken once from an e-mailed link's address. */
   getSession(): Promise<Result<{ session: AuthSession | null }>>;
   getUser(): Promise<Result<{ user: AuthUser | null }>>;
+  /**
+   * True when it was certain from the start that there is no session: nothing was stored and
+   * the address carried no e-mailed link. Known at once, without a request.
+   */
+  startsSignedOut(): boolean;
   /** Called at once with INITIAL_SESSION, then on every change. */
   onAuthStateChange(cb: (event: AuthChangeEvent, session: AuthSession | null) => void): {
     unsubscribe(): void;

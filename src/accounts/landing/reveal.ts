@@ -37,13 +37,3 @@ export function useRevealOnce<E extends Element>(): [RefObject<E | null>, boolea
 
   return [ref, shown];
 }
-
-/** False on the first paint and true from the next frame, so the opening transition runs. */
-export function useOpened(): boolean {
-  const [opened, setOpened] = useState(false);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setOpened(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
-  return opened;
-}
