@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
+import Beasties from 'beasties';
 import { build, type Alias, type Plugin } from 'vite';
 
 const ROOT_ELEMENT = '<div id="root"></div>';
@@ -41,9 +42,14 @@ export function prerenderPages(options: { root: string; alias: Alias[] }): Plugi
       if (!template.includes(ROOT_ELEMENT)) throw new Error(`index.html lacks ${ROOT_ELEMENT}`);
       const target = join(dist, 'prerendered');
       await mkdir(target, { recursive: true });
+      // The rules the markup uses go inline, so the first paint waits for no style sheet; the
+      // whole sheet follows at the end of the page for what the app renders next.
+      const beasties = new Beasties({ path: dist, preload: 'body', logLevel: 'warn' });
       for (const path of entry.PRERENDERED_PATHS) {
         const markup = await entry.render(path);
-        const page = template.replace(ROOT_ELEMENT, `<div id="root">${markup}</div>`);
+        const page = await beasties.process(
+          template.replace(ROOT_ELEMENT, `<div id="root">${markup}</div>`),
+        );
         const file = join(target, `${prerenderedName(path)}.html`);
         const bytes = Buffer.from(page);
         await writeFile(file, bytes);

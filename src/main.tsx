@@ -21,7 +21,7 @@ const app = (
 
 // Public pages arrive prerendered as a signed-out visitor sees them. Only such a visitor's first
 // render matches that markup; anyone else starts from an empty root.
-if (root.hasChildNodes() && backend.auth.startsSignedOut()) {
+if (root.hasChildNodes() && backend.auth.knownSignedOut()) {
   hydrateRoot(root, app);
 } else {
   root.replaceChildren();

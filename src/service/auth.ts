@@ -64,7 +64,8 @@ export function createAuth(options: AuthOptions): AuthCore {
   const tokenListeners = new Set<(token: string | null) => void>();
   const cleanups: (() => void)[] = [];
   let session: AuthSession | null = readStored();
-  const signedOutAtStart = !session && !(options.detectSessionInUrl && linkInAddress());
+  // An e-mailed link in the address may yet bring a session.
+  let linkPending = options.detectSessionInUrl && linkInAddress();
   let refreshTimer: ReturnType<typeof setTimeout> | undefined;
   let refreshing: Promise<void> | null = null;
   let failures = 0;
@@ -218,7 +219,7 @@ export function createAuth(options: AuthOptions): AuthCore {
   }
 
   async function start() {
-    if (options.detectSessionInUrl) await takeSessionFromUrl();
+    if (options.detectSessionInUrl) await takeSessionFromUrl().finally(() => (linkPending = false));
     if (session && autoRefreshToken && isDue(session)) await refresh();
     else schedule();
   }
@@ -258,7 +259,7 @@ export function createAuth(options: AuthOptions): AuthCore {
       return { data: { session }, error: null };
     },
 
-    startsSignedOut: () => signedOutAtStart,
+    knownSignedOut: () => !session && !linkPending,
 
     async getUser() {
       const token = await accessToken();

@@ -38,10 +38,10 @@ export interface AuthApi {
   getSession(): Promise<Result<{ session: AuthSession | null }>>;
   getUser(): Promise<Result<{ user: AuthUser | null }>>;
   /**
-   * True when it was certain from the start that there is no session: nothing was stored and
-   * the address carried no e-mailed link. Known at once, without a request.
+   * True when it is certain, without a request, that there is no session: none is kept and no
+   * e-mailed link in the address is still being exchanged.
    */
-  startsSignedOut(): boolean;
+  knownSignedOut(): boolean;
   /** Called at once with INITIAL_SESSION, then on every change. */
   onAuthStateChange(cb: (event: AuthChangeEvent, session: AuthSession | null) => void): {
     unsubscribe(): void;

@@ -19,11 +19,16 @@ export function revealClasses(shown: boolean): string {
  */
 export function useRevealOnce<E extends Element>(): [RefObject<E | null>, boolean] {
   const ref = useRef<E>(null);
-  const [shown, setShown] = useState(() => typeof IntersectionObserver === 'undefined');
+  // Hidden at first everywhere, the prerendered markup included, so hydration matches.
+  const [shown, setShown] = useState(false);
 
   useEffect(() => {
     const element = ref.current;
     if (!element || shown) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      setShown(true);
+      return;
+    }
     const stop = inView(
       element,
       () => {
