@@ -1,7 +1,7 @@
 // Every failure leaves as { error: { message, code } } with a fitting status. A caller never sees
 // a stack trace or SQL; unexpected errors are logged and answered "Internal error".
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { ZodError } from 'zod';
+import { ZodError, z } from 'zod';
 import type { ErrorBody } from '../../contract';
 import { HttpError, RateLimitedError } from './errors';
 
@@ -15,18 +15,24 @@ const failure = (status: number, code: string, message: string): Failure => ({
   body: { error: { message, code } },
 });
 
+// zod's own texts (wrong type, too long, …) reach callers too: in Hungarian.
+z.config(z.locales.hu());
+
 export function zodMessage(error: ZodError): string {
   const parts = error.issues.slice(0, 5).map((issue) => {
     const where = issue.path.length ? `${issue.path.join('.')}: ` : '';
     return `${where}${issue.message}`;
   });
-  return parts.join('; ') || 'Invalid request';
+  return parts.join('; ') || 'Érvénytelen kérés.';
 }
 
 interface PgLikeError {
   code: string;
   message: string;
   severity?: string;
+  constraint?: string;
+  /** The store's source routine; `exec_stmt_raise` for a rule of ours (a RAISE). */
+  routine?: string;
 }
 
 /** PostgreSQL (and PGlite) errors carry a five-character SQLSTATE. */
@@ -41,10 +47,14 @@ export function describeError(error: unknown): Failure | null {
   if (error instanceof ZodError) return failure(400, 'invalid_request', zodMessage(error));
   if (isPgError(error)) {
     const { code, message } = error;
-    // The store's own words pass through where callers rely on them ("duplicate key value …").
-    if (code === '23505') return failure(409, code, message);
-    if (code === '42501') return failure(403, code, message);
-    if (code.startsWith('22') || code.startsWith('23')) return failure(400, code, message);
+    // Our rules (a trigger's or procedure's RAISE) speak Hungarian already. PostgreSQL's own
+    // words stay inside a Hungarian sentence, where callers rely on them ("duplicate key …").
+    const own = error.routine === 'exec_stmt_raise';
+    if (code === '23505') return failure(409, code, `Ez már létezik (${message}).`);
+    if (code === '42501')
+      return failure(403, code, own ? message : `Ehhez nincs jogosultságod (${message}).`);
+    if (code.startsWith('22') || code.startsWith('23'))
+      return failure(400, code, own ? message : `Érvénytelen adat (${message}).`);
     // Raised on purpose by a trigger or procedure: a rule the caller broke.
     if (code === 'P0001') return failure(400, code, message);
     return null;
@@ -64,19 +74,19 @@ export function describeError(error: unknown): Failure | null {
 }
 
 const FRAMEWORK: Record<string, { code: string; message: string }> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: { code: 'payload_too_large', message: 'Request body is too large' },
+  FST_ERR_CTP_BODY_TOO_LARGE: { code: 'payload_too_large', message: 'A kérés törzse túl nagy.' },
   FST_ERR_CTP_INVALID_MEDIA_TYPE: {
     code: 'unsupported_media_type',
-    message: 'Unsupported content type: send application/json',
+    message: 'Nem támogatott tartalomtípus: application/json törzset küldj.',
   },
-  FST_ERR_CTP_EMPTY_JSON_BODY: { code: 'invalid_body', message: 'The JSON body is empty' },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { code: 'invalid_body', message: 'A JSON-törzs üres.' },
   FST_ERR_CTP_INVALID_JSON_BODY: {
     code: 'invalid_body',
-    message: 'The request body is not valid JSON',
+    message: 'A kérés törzse nem érvényes JSON.',
   },
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: {
     code: 'invalid_body',
-    message: 'Content-Length does not match the body',
+    message: 'A Content-Length nem egyezik a törzs hosszával.',
   },
 };
 
@@ -86,7 +96,7 @@ function frameworkFailure(status: number, code: string): Failure {
   return failure(
     status,
     status === 404 ? 'not_found' : 'bad_request',
-    status === 404 ? 'Not found' : 'Bad request',
+    status === 404 ? 'Nem található.' : 'Hibás kérés.',
   );
 }
 
@@ -94,7 +104,7 @@ export async function errorHandler(error: unknown, request: FastifyRequest, repl
   const known = describeError(error);
   if (!known) {
     request.log.error({ err: error }, 'Request failed');
-    return reply.code(500).send(failure(500, 'internal', 'Internal error').body);
+    return reply.code(500).send(failure(500, 'internal', 'Belső hiba történt.').body);
   }
   if (error instanceof RateLimitedError) reply.header('retry-after', String(error.retryAfter));
   return reply.code(known.status).send(known.body);
@@ -102,7 +112,7 @@ export async function errorHandler(error: unknown, request: FastifyRequest, repl
 
 export const notFoundBody = (request: FastifyRequest): ErrorBody => ({
   error: {
-    message: `No such endpoint: ${request.method} ${request.url.split('?', 1)[0]}`,
+    message: `Nincs ilyen végpont: ${request.method} ${request.url.split('?', 1)[0]}`,
     code: 'not_found',
   },
 });

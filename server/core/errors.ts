@@ -12,11 +12,11 @@ export class HttpError extends Error {
 
 export const badRequest = (message: string, code = 'bad_request') =>
   new HttpError(400, code, message);
-export const unauthorized = (message = 'Not signed in', code = 'unauthorized') =>
+export const unauthorized = (message = 'Nem vagy bejelentkezve.', code = 'unauthorized') =>
   new HttpError(401, code, message);
-export const forbidden = (message = 'Not allowed', code = 'forbidden') =>
+export const forbidden = (message = 'Ehhez nincs jogosultságod.', code = 'forbidden') =>
   new HttpError(403, code, message);
-export const notFound = (message = 'Not found', code = 'not_found') =>
+export const notFound = (message = 'Nem található.', code = 'not_found') =>
   new HttpError(404, code, message);
 export const conflict = (message: string, code = 'conflict') => new HttpError(409, code, message);
 

@@ -412,6 +412,26 @@ const ATTACKS: [string, string, string][] = [
     'update public.profile_photos set is_primary = true where id = #bobApproved',
   ],
   ['admin', 'reads accounts', 'select email from auth.accounts'],
+  [
+    'alice',
+    "reads who moderated another member's photo",
+    'select reviewed_by from public.profile_photos where id = #bobApproved',
+  ],
+  [
+    'alice',
+    'reads who moderated her own photo',
+    'select reviewed_by from public.profile_photos where id = #aliceApproved',
+  ],
+  [
+    'alice',
+    'reads every column of a photo',
+    'select * from public.profile_photos where id = #bobApproved',
+  ],
+  [
+    'alice',
+    'reads the moderator through a filter',
+    'select id from public.profile_photos where reviewed_by is not null',
+  ],
 ];
 
 describe('access rules', () => {
@@ -466,12 +486,17 @@ describe('what members may do', () => {
 
   it('a new photo starts pending whatever is sent; the owner sees it, others do not', async () => {
     const path = `${ids.alice}/new.jpg`;
-    const { rows: inserted } = await as<{ moderation_status: string; reviewed_by: string | null }>(
+    const { rows: inserted } = await as<{ moderation_status: string; reviewed: boolean }>(
       'alice',
-      "insert into public.profile_photos (user_id, storage_path, moderation_status, reviewed_by, reviewed_at) values ($1, $2, 'approved', $1, now()) returning moderation_status, reviewed_by",
+      "insert into public.profile_photos (user_id, storage_path, moderation_status, reviewed_by, reviewed_at) values ($1, $2, 'approved', $1, now()) returning moderation_status, reviewed_at is not null as reviewed",
       [ids.alice, path],
     );
-    expect(inserted).toEqual([{ moderation_status: 'pending', reviewed_by: null }]);
+    expect(inserted).toEqual([{ moderation_status: 'pending', reviewed: false }]);
+    const { rows: stored } = await db.query(
+      'select reviewed_by from public.profile_photos where storage_path = $1',
+      [path],
+    );
+    expect(stored).toEqual([{ reviewed_by: null }]);
     const seen = async (who: string) =>
       (await as(who, 'select id from public.profile_photos where storage_path = $1', [path])).rows
         .length;
@@ -513,7 +538,7 @@ describe('what members may do', () => {
           `${member}/7.jpg`,
         ]),
       ),
-    ).rejects.toThrow('at most 6 photos');
+    ).rejects.toThrow('Legfeljebb 6 fényképed lehet.');
   });
 
   it('an admin moderates a pending photo once, stamped with who and when', async () => {

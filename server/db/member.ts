@@ -1,5 +1,6 @@
-// Runs a member's request: one transaction as the non-owner role tilmora_member with the
-// caller's id set for this transaction only, so row-level security and column grants apply.
+// Runs a member's request: one transaction as a non-owner role (tilmora_member, or
+// tilmora_admin for administrators) with the caller's id set for this transaction only, so
+// row-level security and column grants apply.
 import type { Db, Queryable } from './types';
 
 export async function asMember<T>(
@@ -10,7 +11,7 @@ export async function asMember<T>(
   return db.transaction(async (tx) => {
     // One round trip: set_config('role', …, true) is `set local role`.
     await tx.query(
-      "select set_config('role', 'tilmora_member', true), set_config('app.user_id', $1, true)",
+      "select set_config('role', app.member_role($1), true), set_config('app.user_id', $1, true)",
       [userId],
     );
     return fn(tx);

@@ -1,4 +1,4 @@
-import { brotliCompressSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -113,10 +113,10 @@ describe('the built client', () => {
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'tilmora-dist-'));
     mkdirSync(join(dist, 'assets'));
-    writeFileSync(
-      join(dist, 'index.html'),
-      '<!doctype html><html lang="hu"><div id="root"></div></html>',
-    );
+    const page = '<!doctype html><html lang="hu"><div id="root"></div></html>';
+    writeFileSync(join(dist, 'index.html'), page);
+    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(page));
+    writeFileSync(join(dist, 'index.html.gz'), gzipSync(page));
     writeFileSync(join(dist, 'assets', 'index-AbC123.js'), 'console.log(1)');
     writeFileSync(join(dist, 'assets', 'index-AbC123.js.br'), brotliCompressSync('console.log(1)'));
     writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Tilmora"}');
@@ -138,14 +138,19 @@ describe('the built client', () => {
 
   const get = (path: string) => fetch(`${service.url}${path}`);
 
-  it.each([
-    '/',
-    '/felfedezes',
-    '/profil/1b4e28ba-2fa1-11d2-883f-0016d3cca427',
-    '/uzenetek/abc?x=1',
-    '/nincs-ilyen',
-  ])('answers the app page for %s, never cached', async (path) => {
-    const response = await get(path);
+  it.each(
+    [
+      '/',
+      '/index.html',
+      '/felfedezes',
+      '/profil/1b4e28ba-2fa1-11d2-883f-0016d3cca427',
+      '/uzenetek/abc?x=1',
+      '/nincs-ilyen',
+    ].flatMap((path) => ['br', 'gzip', 'identity'].map((encoding) => [path, encoding])),
+  )('answers the app page for %s (%s), never cached', async (path, encoding) => {
+    const response = await fetch(`${service.url}${path}`, {
+      headers: { 'accept-encoding': encoding },
+    });
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toMatch(/^text\/html/);
     expect(response.headers.get('cache-control')).toBe('no-cache');

@@ -176,7 +176,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
 const hasClient = (config: Config) => existsSync(join(config.STATIC_DIR, 'index.html'));
 
-function cacheControlFor(config: Config, path: string): string {
+function cacheControlFor(config: Config, served: string): string {
+  // The build's compressed copy of a file is cached as the file itself.
+  const path = served.replace(/\.(br|gz)$/, '');
   // Vite names every file under assets/ by its content hash: it never changes under that name.
   if (path.startsWith(join(config.STATIC_DIR, 'assets') + '/'))
     return 'public, max-age=31536000, immutable';

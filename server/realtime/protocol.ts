@@ -28,7 +28,7 @@ const binding = z
     filter: z.object({ column: z.string().max(64), value: z.string().max(256) }).optional(),
   })
   .refine((b) => !b.filter || FEED_COLUMNS[b.table].includes(b.filter.column), {
-    message: 'a binding may filter only on a column of its table',
+    message: 'a kötés csak a saját táblája egy oszlopára szűrhet',
   });
 
 const clientFrame = z.discriminatedUnion('type', [
@@ -49,13 +49,16 @@ export function parseClientFrame(text: string): ParsedFrame {
   try {
     value = JSON.parse(text);
   } catch {
-    return { ok: false, message: 'A frame must be JSON' };
+    return { ok: false, message: 'A keret nem JSON.' };
   }
   const parsed = clientFrame.safeParse(value);
   if (parsed.success) return { ok: true, frame: parsed.data as ClientFrame };
   const issue = parsed.error.issues[0];
   const where = issue?.path.length ? `${issue.path.join('.')}: ` : '';
-  return { ok: false, message: `Invalid frame: ${where}${issue?.message ?? 'malformed'}` };
+  return {
+    ok: false,
+    message: `Érvénytelen keret: ${where}${issue?.message ?? 'hibás felépítés'}`,
+  };
 }
 
 /** The notice a trigger sends on the feed channel (ids only). */

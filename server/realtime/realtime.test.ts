@@ -1,13 +1,14 @@
 // The change feed as the screens use it: real service, real triggers, real sockets.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { decodeJwt } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PassThrough } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FeedBinding, Match, Message } from '../../contract';
 import { accessTokens } from '../auth/tokens';
 import { createVerifier } from '../auth/verifier';
 import { startService, type Member, type TestService } from '../testing/harness';
 import { connectFeed, type FeedClient } from './feed-client';
-import { CLOSE_OTHER_ACCOUNT, CLOSE_UNAUTHENTICATED } from './protocol';
+import { CLOSE_OTHER_ACCOUNT, CLOSE_UNAUTHENTICATED, MAX_FRAME_BYTES } from './protocol';
 import { realtimeRoutes } from './routes';
 
 const TIMESTAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
@@ -258,7 +259,7 @@ describe('change feed', () => {
       ],
     });
     expect(await feed.next((f) => f.type === 'error', from)).toMatchObject({
-      message: expect.stringContaining('column'),
+      message: expect.stringContaining('oszlop'),
     });
     await feed.flush();
   });
@@ -307,6 +308,41 @@ describe('socket upkeep', () => {
     const socket = await connectFeed(service.url);
     await socket.auth(shortLived.token);
     expect(await socket.closed).toBe(CLOSE_UNAUTHENTICATED);
-    expect(socket.frames.at(-1)).toEqual({ type: 'error', message: 'The access token expired' });
+    expect(socket.frames.at(-1)).toEqual({ type: 'error', message: 'A hozzáférési token lejárt.' });
+  });
+});
+
+describe('client faults', () => {
+  let app: FastifyInstance;
+  let url: string;
+  let lines: { level: number; msg: string; code?: string; err?: unknown }[];
+
+  beforeAll(async () => {
+    const stream = new PassThrough();
+    lines = [];
+    stream.on('data', (chunk: Buffer) => {
+      for (const line of chunk.toString().split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+    });
+    app = Fastify({ logger: { level: 'info', stream } });
+    const ctx = {
+      config: service.config,
+      db: service.db,
+      auth: createVerifier(service.db, accessTokens(service.config)),
+      storage: { removeOwner: async () => {} },
+    };
+    await realtimeRoutes()(app, ctx);
+    url = await app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => app?.close());
+
+  it('an oversized frame closes the socket with 1009 and logs a warning without a stack', async () => {
+    const socket = await connectFeed(url);
+    socket.socket.send('x'.repeat(MAX_FRAME_BYTES + 1));
+    expect(await socket.closed).toBe(1009);
+    await vi.waitFor(() => expect(lines.some((line) => line.level === 40)).toBe(true));
+    expect(lines.filter((line) => line.level >= 50)).toEqual([]);
+    const warning = lines.find((line) => line.level === 40)!;
+    expect(warning).toMatchObject({ code: 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH' });
+    expect(JSON.stringify(warning)).not.toContain('stack');
   });
 });

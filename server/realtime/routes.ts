@@ -1,5 +1,6 @@
 // GET /realtime: the change feed's WebSocket, and the instance's one hub behind it.
-import websocket from '@fastify/websocket';
+import websocket, { type WebSocket } from '@fastify/websocket';
+import type { FastifyRequest } from 'fastify';
 import { API } from '../../contract';
 import type { RouteModule } from '../core/context';
 import { createFeedHub } from './hub';
@@ -19,7 +20,10 @@ export function realtimeRoutes(options: RealtimeOptions = {}): RouteModule {
 
   return async (app, ctx) => {
     if (!app.hasDecorator('websocketServer')) {
-      await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+      await app.register(websocket, {
+        options: { maxPayload: MAX_FRAME_BYTES },
+        errorHandler: socketFailed,
+      });
     }
     const hub = createFeedHub(ctx.db, (message, error) => app.log.warn({ err: error }, message));
     await hub.start();
@@ -42,5 +46,21 @@ export function realtimeRoutes(options: RealtimeOptions = {}): RouteModule {
     });
   };
 }
+
+/**
+ * A socket's own errors. What a client does wrong (an oversized or malformed frame, a dropped
+ * connection) is the client's fault: a warning without a stack. Anything else is ours.
+ */
+function socketFailed(error: Error, socket: WebSocket, request: FastifyRequest) {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (code.startsWith('WS_ERR_') || CLIENT_FAULTS.has(code))) {
+    request.log.warn({ code, reason: error.message }, 'Feed socket closed after a client fault');
+  } else {
+    request.log.error({ err: error }, 'Feed socket failed');
+  }
+  socket.terminate();
+}
+
+const CLIENT_FAULTS = new Set(['ECONNRESET', 'EPIPE']);
 
 export const registerRealtimeRoutes: RouteModule = realtimeRoutes();

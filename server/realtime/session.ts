@@ -65,7 +65,7 @@ export function openSession(socket: WebSocket, options: SessionOptions): FeedSes
     if (closed) return;
     send({ type: 'error', message: reason });
     closed = true;
-    socket.close(code, reason);
+    socket.close(code, closeReason(reason));
   };
 
   const session: FeedSession = {
@@ -81,7 +81,7 @@ export function openSession(socket: WebSocket, options: SessionOptions): FeedSes
   };
 
   const authTimer = setTimeout(
-    () => close(CLOSE_UNAUTHENTICATED, 'No valid auth frame in time'),
+    () => close(CLOSE_UNAUTHENTICATED, 'Nem érkezett időben érvényes hitelesítés.'),
     options.authTimeoutMs,
   );
 
@@ -90,15 +90,18 @@ export function openSession(socket: WebSocket, options: SessionOptions): FeedSes
     const exp = tokenExpiry(token);
     if (exp === null) return;
     const delay = Math.min(MAX_TIMER_MS, Math.max(0, exp * 1000 - Date.now()));
-    expiryTimer = setTimeout(() => close(CLOSE_UNAUTHENTICATED, 'The access token expired'), delay);
+    expiryTimer = setTimeout(
+      () => close(CLOSE_UNAUTHENTICATED, 'A hozzáférési token lejárt.'),
+      delay,
+    );
   }
 
   async function authenticate(token: string) {
     const caller = await auth.verifyToken(token);
     if (closed) return;
-    if (!caller) return close(CLOSE_UNAUTHENTICATED, 'Invalid or expired access token');
+    if (!caller) return close(CLOSE_UNAUTHENTICATED, 'Érvénytelen vagy lejárt hozzáférési token.');
     if (userId !== null && caller.userId !== userId) {
-      return close(CLOSE_OTHER_ACCOUNT, 'The token belongs to another account');
+      return close(CLOSE_OTHER_ACCOUNT, 'A token egy másik fiókhoz tartozik.');
     }
     if (userId === null) {
       userId = caller.userId;
@@ -118,13 +121,13 @@ export function openSession(socket: WebSocket, options: SessionOptions): FeedSes
     }
     const frame = parsed.frame;
     if (frame.type === 'auth') return authenticate(frame.token);
-    if (userId === null) return close(CLOSE_UNAUTHENTICATED, 'Send an auth frame first');
+    if (userId === null) return close(CLOSE_UNAUTHENTICATED, 'Előbb hitelesítsd a kapcsolatot.');
     switch (frame.type) {
       case 'join':
         if (!channels.has(frame.channel) && channels.size >= MAX_CHANNELS_PER_SOCKET) {
           return send({
             type: 'error',
-            message: `At most ${MAX_CHANNELS_PER_SOCKET} channels per socket`,
+            message: `Egy kapcsolaton legfeljebb ${MAX_CHANNELS_PER_SOCKET} csatorna lehet.`,
           });
         }
         channels.set(frame.channel, frame.bindings);
@@ -139,7 +142,7 @@ export function openSession(socket: WebSocket, options: SessionOptions): FeedSes
 
   socket.on('message', (data, isBinary) => {
     alive = true;
-    if (isBinary) return close(CLOSE_PROTOCOL, 'Frames must be JSON text');
+    if (isBinary) return close(CLOSE_PROTOCOL, 'A keretek JSON-szövegek legyenek.');
     const text = Array.isArray(data)
       ? Buffer.concat(data).toString('utf8')
       : Buffer.isBuffer(data)
@@ -147,7 +150,7 @@ export function openSession(socket: WebSocket, options: SessionOptions): FeedSes
         : Buffer.from(data).toString('utf8');
     queue = queue
       .then(() => handle(text))
-      .catch(() => close(CLOSE_SERVER_ERROR, 'The frame could not be handled'));
+      .catch(() => close(CLOSE_SERVER_ERROR, 'A keretet nem sikerült feldolgozni.'));
   });
   socket.on('pong', () => {
     alive = true;
@@ -162,4 +165,11 @@ export function openSession(socket: WebSocket, options: SessionOptions): FeedSes
   socket.on('error', () => socket.terminate());
 
   return session;
+}
+
+/** A close frame's reason holds at most 123 bytes; the whole text went in the error frame. */
+function closeReason(text: string): string {
+  let reason = text;
+  while (Buffer.byteLength(reason) > 123) reason = reason.slice(0, -1);
+  return reason;
 }

@@ -3,7 +3,8 @@
 // is a bound parameter.
 import type { Columns, Filter, RowQuery, Scalar, TableName } from '../../contract';
 import { HttpError, badRequest } from '../core/errors';
-import { EMBEDDED_PHOTO_COLUMNS, PHOTO_TIMESTAMPS, TABLES, type TableInfo } from './tables';
+import { dateProblem, timestampProblem } from './times';
+import { PHOTO_TIMESTAMPS, TABLES, type TableInfo } from './tables';
 
 export interface Statement {
   sql: string;
@@ -31,12 +32,20 @@ const quote = (name: string) => `"${name}"`;
 
 function columnOf(table: TableName, info: TableInfo, name: string): string {
   if (!info.columns.includes(name))
-    throw badRequest(`Unknown column "${name}" of ${table}`, 'unknown_column');
+    throw badRequest(`Ismeretlen oszlop: ${table}.${name}`, 'unknown_column');
   return quote(name);
 }
 
-function selectList(table: TableName, info: TableInfo, columns: Columns): string {
-  const names = columns === '*' ? info.columns : [...new Set(columns)];
+/** Who asks: `*` names only the columns the caller's role may read. */
+export interface Reader {
+  admin: boolean;
+}
+
+const readable = (info: TableInfo, reader: Reader) =>
+  reader.admin ? info.columns : info.columns.filter((name) => !info.adminOnly?.includes(name));
+
+function selectList(table: TableName, info: TableInfo, columns: Columns, reader: Reader): string {
+  const names = columns === '*' ? readable(info, reader) : [...new Set(columns)];
   return names.map((name) => `t.${columnOf(table, info, name)}`).join(', ');
 }
 
@@ -53,7 +62,7 @@ function condition(table: TableName, info: TableInfo, filter: Filter, params: Pa
       return `t.${scalarColumn(table, info, filter.column)} = any (${params.add(filter.values)})`;
     case 'gt':
       if (filter.value === null)
-        throw badRequest(`"gt" on ${filter.column} needs a value`, 'invalid_filter');
+        throw badRequest(`A „gt” szűrőhöz érték kell (${filter.column}).`, 'invalid_filter');
       return `t.${scalarColumn(table, info, filter.column)} > ${params.add(filter.value)}`;
     case 'is_null':
       return `t.${columnOf(table, info, filter.column)} is null`;
@@ -79,31 +88,46 @@ function whereClause(
 }
 
 /** The owner's photos that the caller may see (row-level security decides), in upload order. */
-function photosColumn(): string {
-  const fields = EMBEDDED_PHOTO_COLUMNS.map((name) => {
-    const value = PHOTO_TIMESTAMPS.has(name) ? `app.iso(f.${quote(name)})` : `f.${quote(name)}`;
-    return `'${name}', ${value}`;
-  }).join(', ');
+function photosColumn(reader: Reader): string {
+  const fields = readable(TABLES.profile_photos, reader)
+    .map((name) => {
+      const value = PHOTO_TIMESTAMPS.has(name) ? `app.iso(f.${quote(name)})` : `f.${quote(name)}`;
+      return `'${name}', ${value}`;
+    })
+    .join(', ');
   return (
     `coalesce((select json_agg(json_build_object(${fields}) order by f."position", f."created_at", f."id") ` +
     `from public."profile_photos" f where f."user_id" = t."id"), '[]'::json) as "photos"`
   );
 }
 
-function returningClause(table: TableName, info: TableInfo, columns: Columns | undefined): string {
-  return columns ? ` returning ${selectList(table, info, columns)}` : '';
+function returningClause(
+  table: TableName,
+  info: TableInfo,
+  columns: Columns | undefined,
+  reader: Reader,
+): string {
+  return columns ? ` returning ${selectList(table, info, columns, reader)}` : '';
 }
 
 function checkValue(table: TableName, info: TableInfo, column: string, value: unknown) {
   const list = info.arrays?.includes(column) ?? false;
   if (Array.isArray(value) && !list) {
-    throw badRequest(
-      `Column "${column}" of ${table} takes a single value, not a list`,
-      'invalid_value',
-    );
+    throw badRequest(`${table}.${column}: egyetlen értéket vár, nem listát.`, 'invalid_value');
   }
   if (list && value !== null && !Array.isArray(value)) {
-    throw badRequest(`Column "${column}" of ${table} takes a list of values`, 'invalid_value');
+    throw badRequest(`${table}.${column}: értékek listáját várja.`, 'invalid_value');
+  }
+  const problem = info.timestamps?.includes(column)
+    ? timestampProblem(value)
+    : info.dates?.includes(column)
+      ? dateProblem(value)
+      : null;
+  if (problem) {
+    throw badRequest(
+      `Érvénytelen érték: ${table}.${column} (${problem}).`,
+      info.dates?.includes(column) ? 'invalid_date' : 'invalid_timestamp',
+    );
   }
 }
 
@@ -111,16 +135,13 @@ function checkValue(table: TableName, info: TableInfo, column: string, value: un
 function scalarColumn(table: TableName, info: TableInfo, name: string): string {
   const column = columnOf(table, info, name);
   if (info.arrays?.includes(name)) {
-    throw badRequest(
-      `Column "${name}" of ${table} is a list and cannot be compared with a value`,
-      'invalid_filter',
-    );
+    throw badRequest(`${table}.${name}: lista, értékkel nem hasonlítható össze.`, 'invalid_filter');
   }
   return column;
 }
 
 function writable(table: TableName, info: TableInfo) {
-  if (info.readOnly) throw new HttpError(403, 'read_only', `${table} is read only`);
+  if (info.readOnly) throw new HttpError(403, 'read_only', `${table}: csak olvasható.`);
 }
 
 function valuesList(
@@ -130,7 +151,8 @@ function valuesList(
   params: Params,
 ) {
   const names = [...new Set(rows.flatMap((row) => Object.keys(row)))];
-  if (!names.length) throw badRequest('Each row must name at least one column', 'invalid_row');
+  if (!names.length)
+    throw badRequest('Minden sornak legalább egy oszlopot meg kell neveznie.', 'invalid_row');
   const quoted = names.map((name) => columnOf(table, info, name));
   const tuples = rows.map((row) => {
     const cells = names.map((name) => {
@@ -147,20 +169,30 @@ function conflictKey(table: TableName, info: TableInfo, onConflict: string[]): s
   const wanted = [...new Set(onConflict)].sort();
   const key = info.keys.find((candidate) => [...candidate].sort().join(',') === wanted.join(','));
   if (!key) {
-    const known = info.keys.map((candidate) => `(${candidate.join(', ')})`).join(' or ') || 'none';
-    throw badRequest(`onConflict must be a unique key of ${table}: ${known}`, 'invalid_conflict');
+    const known = info.keys.map((candidate) => `(${candidate.join(', ')})`).join(' or ') || 'nincs';
+    throw badRequest(
+      `Az onConflict csak egyedi kulcs lehet (${table}): ${known}`,
+      'invalid_conflict',
+    );
   }
   return [...key];
 }
 
-export function compileRowQuery(table: TableName, query: RowQuery): Plan {
+export function compileRowQuery(
+  table: TableName,
+  query: RowQuery,
+  reader: Reader = { admin: false },
+): Plan {
   const info = TABLES[table];
   const from = `public.${quote(table)}`;
 
   switch (query.op) {
     case 'select': {
       if (query.embedPhotos && !info.embedsPhotos) {
-        throw badRequest(`Photos can be embedded only in public_profiles`, 'invalid_embed');
+        throw badRequest(
+          'Fényképek csak a public_profiles olvasásába ágyazhatók.',
+          'invalid_embed',
+        );
       }
       const params = new Params();
       const where = whereClause(table, info, query.filters, params);
@@ -171,8 +203,8 @@ export function compileRowQuery(table: TableName, query: RowQuery): Plan {
           }
         : undefined;
       if (query.head) return { count, returnsRows: false };
-      let list = selectList(table, info, query.columns);
-      if (query.embedPhotos) list += `, ${photosColumn()}`;
+      let list = selectList(table, info, query.columns, reader);
+      if (query.embedPhotos) list += `, ${photosColumn(reader)}`;
       const order = (query.order ?? [])
         .map(
           (by) =>
@@ -206,7 +238,7 @@ export function compileRowQuery(table: TableName, query: RowQuery): Plan {
           ? ` on conflict (${target}) do update set ${updates.map((name) => `${quote(name)} = excluded.${quote(name)}`).join(', ')}`
           : ` on conflict (${target}) do nothing`;
       }
-      sql += returningClause(table, info, query.returning);
+      sql += returningClause(table, info, query.returning, reader);
       return {
         main: { sql, params: params.values },
         returnsRows: !!query.returning,
@@ -222,8 +254,8 @@ export function compileRowQuery(table: TableName, query: RowQuery): Plan {
         return `${column} = ${params.add(value)}`;
       });
       const where = whereClause(table, info, query.filters, params);
-      if (!where) throw badRequest('An update needs at least one filter', 'missing_filter');
-      const sql = `update ${from} as t set ${assignments.join(', ')}${where}${returningClause(table, info, query.returning)}`;
+      if (!where) throw badRequest('A módosításhoz legalább egy szűrő kell.', 'missing_filter');
+      const sql = `update ${from} as t set ${assignments.join(', ')}${where}${returningClause(table, info, query.returning, reader)}`;
       return {
         main: { sql, params: params.values },
         returnsRows: !!query.returning,
@@ -234,8 +266,8 @@ export function compileRowQuery(table: TableName, query: RowQuery): Plan {
       writable(table, info);
       const params = new Params();
       const where = whereClause(table, info, query.filters, params);
-      if (!where) throw badRequest('A delete needs at least one filter', 'missing_filter');
-      const sql = `delete from ${from} as t${where}${returningClause(table, info, query.returning)}`;
+      if (!where) throw badRequest('A törléshez legalább egy szűrő kell.', 'missing_filter');
+      const sql = `delete from ${from} as t${where}${returningClause(table, info, query.returning, reader)}`;
       return { main: { sql, params: params.values }, returnsRows: !!query.returning };
     }
   }

@@ -7,11 +7,12 @@ import type { Db } from '../db/types';
 import { HttpError, badRequest } from '../core/errors';
 import { isPgError } from '../core/error-handler';
 import { compileRowQuery } from './compile';
+import { refusedValue } from './refusals';
 
 const STATEMENT_TIMEOUT_MS = 5000;
 
 export const notSingle = () =>
-  new HttpError(406, 'not_single', 'JSON object requested, multiple (or no) rows returned');
+  new HttpError(406, 'not_single', 'Egyetlen sort kértél, de több sor vagy egy sem felelt meg.');
 
 export async function runRowQuery(
   db: Db,
@@ -19,12 +20,13 @@ export async function runRowQuery(
   table: TableName,
   query: RowQuery,
 ): Promise<DataBody<unknown>> {
-  const plan = compileRowQuery(table, query);
   try {
     return await asMember(db, userId, async (tx) => {
-      await tx.query(`select set_config('statement_timeout', $1, true)`, [
-        String(STATEMENT_TIMEOUT_MS),
-      ]);
+      const { rows: role } = await tx.query<{ role: string }>(
+        `select set_config('statement_timeout', $1, true), current_user as role`,
+        [String(STATEMENT_TIMEOUT_MS)],
+      );
+      const plan = compileRowQuery(table, query, { admin: role[0]?.role === 'tilmora_admin' });
       const count = plan.count
         ? Number(
             (await tx.query<{ count: number }>(plan.count.sql, plan.count.params)).rows[0]?.count ??
@@ -55,10 +57,13 @@ export async function runRowQuery(
 function storeFailure(error: unknown): unknown {
   if (!isPgError(error)) return error;
   const { code, message } = error;
-  if (code === '57014') return new HttpError(503, 'timeout', 'The query took too long');
-  if (code === '40001' || code === '40P01') return new HttpError(503, 'retry', 'Busy: try again');
+  const refused = code === '23514' ? refusedValue(error.constraint) : null;
+  if (refused) return new HttpError(400, code, refused);
+  if (code === '57014') return new HttpError(503, 'timeout', 'A lekérdezés túl sokáig tartott.');
+  if (code === '40001' || code === '40P01')
+    return new HttpError(503, 'retry', 'A szolgáltatás most foglalt: próbáld újra.');
   if (code === '42501' && /row-level security/i.test(message)) {
-    return new HttpError(403, code, `Not allowed: ${message}`);
+    return new HttpError(403, code, `Ehhez nincs jogosultságod (${message}).`);
   }
   if (
     code === '42501' ||
@@ -75,7 +80,7 @@ function storeFailure(error: unknown): unknown {
     code.startsWith('21') ||
     code.startsWith('54')
   ) {
-    return badRequest(`Invalid query: ${message}`, code);
+    return badRequest(`Érvénytelen lekérdezés (${message}).`, code);
   }
   return error;
 }

@@ -88,7 +88,7 @@ describe('row gateway', () => {
     if (status === 406) {
       expect(answer.body).toEqual({
         error: {
-          message: 'JSON object requested, multiple (or no) rows returned',
+          message: 'Egyetlen sort kértél, de több sor vagy egy sem felelt meg.',
           code: 'not_single',
         },
       });
@@ -455,7 +455,115 @@ const ATTACKS: [string, string, () => unknown, number[]][] = [
     [400],
   ],
   ['admin', 'messages', () => ({ op: 'select', columns: '*' }), [200]],
+  [
+    'alice',
+    'profile_photos',
+    () => ({
+      op: 'select',
+      columns: ['reviewed_by'],
+      filters: [{ op: 'eq', column: 'id', value: ids.bobApproved1 }],
+    }),
+    [403],
+  ],
+  [
+    'alice',
+    'profile_photos',
+    () => ({
+      op: 'select',
+      columns: ['id'],
+      filters: [{ op: 'eq', column: 'reviewed_by', value: admin.userId }],
+    }),
+    [403],
+  ],
+  [
+    'bob',
+    'profile_photos',
+    () => ({
+      op: 'select',
+      columns: ['id'],
+      order: [{ column: 'reviewed_by', ascending: true }],
+    }),
+    [403],
+  ],
 ];
+
+describe('moderator ids', () => {
+  beforeAll(async () => {
+    await svc.db.query('update public.profile_photos set reviewed_by = $1 where user_id = $2', [
+      admin.userId,
+      bob.userId,
+    ]);
+  });
+
+  // [what is read, the table, who reads it, the body]
+  const READS: [string, string, () => Member[], () => unknown][] = [
+    [
+      'every column of photos',
+      'profile_photos',
+      () => [alice, bob],
+      () => ({ op: 'select', columns: '*' }),
+    ],
+    [
+      'profiles with their photos',
+      'public_profiles',
+      () => [alice, bob],
+      () => ({
+        op: 'select',
+        columns: '*',
+        embedPhotos: true,
+        filters: [{ op: 'eq', column: 'id', value: bob.userId }],
+      }),
+    ],
+    [
+      'their own photos written back',
+      'profile_photos',
+      () => [bob],
+      () => ({
+        op: 'update',
+        values: { is_primary: false },
+        filters: [{ op: 'eq', column: 'user_id', value: bob.userId }],
+        returning: '*',
+      }),
+    ],
+  ];
+
+  it.each(READS)('members reading %s never see who moderated', async (_name, table, who, body) => {
+    for (const member of who()) {
+      const answer = await rows(table, body(), member);
+      expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+      expect(JSON.stringify(answer.body.data)).toMatch(/storage_path/);
+      expect(JSON.stringify(answer.body.data)).not.toContain('reviewed_by');
+      expect(JSON.stringify(answer.body.data)).not.toContain(admin.userId);
+    }
+  });
+
+  it('admins read who moderated', async () => {
+    const answer = await rows(
+      'profile_photos',
+      {
+        op: 'select',
+        columns: '*',
+        filters: [{ op: 'eq', column: 'id', value: ids.bobApproved1 }],
+      },
+      admin,
+    );
+    expect(answer.body.data).toEqual([expect.objectContaining({ reviewed_by: admin.userId })]);
+    const embedded = await rows(
+      'public_profiles',
+      {
+        op: 'select',
+        columns: ['id'],
+        embedPhotos: true,
+        filters: [{ op: 'eq', column: 'id', value: bob.userId }],
+        single: 'one',
+      },
+      admin,
+    );
+    expect(embedded.body.data.photos).toContainEqual(
+      expect.objectContaining({ reviewed_by: admin.userId }),
+    );
+  });
+});
 
 describe('attacks through the gateway', () => {
   const member = (who: string) => ({ alice, bob, admin })[who]!;

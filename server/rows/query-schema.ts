@@ -20,7 +20,7 @@ const identifier = z
   .string()
   .min(1)
   .max(63)
-  .regex(/^[a-z_][a-z0-9_]*$/, 'must be a lower-case column name');
+  .regex(/^[a-z_][a-z0-9_]*$/, 'kisbetűs oszlopnév kell');
 
 const scalar = z.union([z.string().max(LIMITS.text), z.number(), z.boolean(), z.null()]);
 /** A value to store: a scalar, or a list for list columns. */
@@ -51,7 +51,7 @@ const row = z
   .record(identifier, value)
   .refine(
     (entry) => Object.keys(entry).length <= LIMITS.rowColumns,
-    `at most ${LIMITS.rowColumns} columns`,
+    `legfeljebb ${LIMITS.rowColumns} oszlop`,
   );
 const rows = z.array(row).min(1).max(LIMITS.rows);
 
@@ -75,9 +75,9 @@ export const rowQuerySchema = z.discriminatedUnion('op', [
     op: z.literal('update'),
     values: row.refine(
       (entry) => Object.keys(entry).length > 0,
-      'values must name at least one column',
+      'a values legalább egy oszlopot nevezzen meg',
     ),
-    filters: filters.min(1, 'an update needs at least one filter'),
+    filters: filters.min(1, 'a módosításhoz legalább egy szűrő kell'),
     returning: columns.optional(),
     single,
   }),
@@ -90,11 +90,11 @@ export const rowQuerySchema = z.discriminatedUnion('op', [
   }),
   z.object({
     op: z.literal('delete'),
-    filters: filters.min(1, 'a delete needs at least one filter'),
+    filters: filters.min(1, 'a törléshez legalább egy szűrő kell'),
     returning: columns.optional(),
   }),
 ]) satisfies z.ZodType<RowQuery>;
 
 export const tableParams = z.object({
-  table: z.enum(TABLE_NAMES as [TableName, ...TableName[]], { message: 'No such table' }),
+  table: z.enum(TABLE_NAMES as [TableName, ...TableName[]], { message: 'Nincs ilyen tábla' }),
 });

@@ -10,6 +10,11 @@ export interface TableInfo {
   arrays?: readonly string[];
   /** Views and tables nobody writes through the gateway. */
   readOnly?: boolean;
+  /** Columns of a time type; written values must be ISO 8601 within the stored range. */
+  timestamps?: readonly string[];
+  dates?: readonly string[];
+  /** Columns only administrators read (their role's grant); `*` leaves them out for others. */
+  adminOnly?: readonly string[];
   /** Reads may embed the owner's photos as `photos` (keyed by this table's `id`). */
   embedsPhotos?: boolean;
 }
@@ -44,6 +49,8 @@ export const TABLES: Record<TableName, TableInfo> = {
     ),
     keys: [['id']],
     arrays: ['looking_for', 'interests'],
+    timestamps: ['last_active_at', 'created_at'],
+    dates: ['birth_date'],
   },
   public_profiles: {
     columns: cols<'public_profiles'>(
@@ -61,6 +68,7 @@ export const TABLES: Record<TableName, TableInfo> = {
     ),
     keys: [],
     arrays: ['interests'],
+    dates: ['birth_date'],
     readOnly: true,
     embedsPhotos: true,
   },
@@ -77,26 +85,33 @@ export const TABLES: Record<TableName, TableInfo> = {
       'created_at',
     ),
     keys: [['id'], ['storage_path']],
+    adminOnly: ['reviewed_by'],
+    timestamps: ['reviewed_at', 'created_at'],
   },
   likes: {
     columns: cols<'likes'>('liker_id', 'liked_id', 'created_at'),
     keys: [['liker_id', 'liked_id']],
+    timestamps: ['created_at'],
   },
   passes: {
     columns: cols<'passes'>('passer_id', 'passed_id', 'created_at'),
     keys: [['passer_id', 'passed_id']],
+    timestamps: ['created_at'],
   },
   matches: {
     columns: cols<'matches'>('id', 'user_a', 'user_b', 'created_at'),
     keys: [['id'], ['user_a', 'user_b']],
+    timestamps: ['created_at'],
   },
   messages: {
     columns: cols<'messages'>('id', 'match_id', 'sender_id', 'content', 'created_at', 'read_at'),
     keys: [['id']],
+    timestamps: ['created_at', 'read_at'],
   },
   blocks: {
     columns: cols<'blocks'>('blocker_id', 'blocked_id', 'created_at'),
     keys: [['blocker_id', 'blocked_id']],
+    timestamps: ['created_at'],
   },
   reports: {
     columns: cols<'reports'>(
@@ -109,6 +124,7 @@ export const TABLES: Record<TableName, TableInfo> = {
       'created_at',
     ),
     keys: [['id']],
+    timestamps: ['created_at'],
   },
   verification_requests: {
     columns: cols<'verification_requests'>(
@@ -120,6 +136,7 @@ export const TABLES: Record<TableName, TableInfo> = {
       'created_at',
     ),
     keys: [['id']],
+    timestamps: ['created_at'],
   },
   user_settings: {
     columns: cols<'user_settings'>(
@@ -137,6 +154,7 @@ export const TABLES: Record<TableName, TableInfo> = {
       'updated_at',
     ),
     keys: [['user_id']],
+    timestamps: ['updated_at'],
   },
   ai_profiles: {
     columns: cols<'ai_profiles'>(
@@ -156,6 +174,7 @@ export const TABLES: Record<TableName, TableInfo> = {
     ),
     keys: [['id']],
     arrays: ['looking_for', 'interests'],
+    dates: ['birth_date'],
     readOnly: true,
   },
   ai_profile_actions: {
@@ -164,6 +183,5 @@ export const TABLES: Record<TableName, TableInfo> = {
   },
 };
 
-/** Columns of profile_photos as embedded under `photos`, timestamps in the wire form. */
-export const EMBEDDED_PHOTO_COLUMNS = TABLES.profile_photos.columns;
+/** Timestamps of profile_photos as embedded under `photos`, in the wire form. */
 export const PHOTO_TIMESTAMPS = new Set(['reviewed_at', 'created_at']);

@@ -50,7 +50,7 @@ export async function callProcedure(
   body: unknown,
 ): Promise<DataBody<unknown>> {
   const procedure = Object.hasOwn(PROCEDURES, name) ? PROCEDURES[name] : undefined;
-  if (!procedure) throw notFound(`No such procedure: ${name.slice(0, 100)}`, 'unknown_procedure');
+  if (!procedure) throw notFound(`Nincs ilyen eljárás: ${name.slice(0, 100)}`, 'unknown_procedure');
   const data = await asMember(db, userId, procedure.prepare(body));
   return { data: toWire(data) };
 }

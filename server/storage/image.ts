@@ -28,7 +28,7 @@ export const unsupportedImage = (why: string) =>
   new HttpError(
     415,
     'invalid_image',
-    `The file is not an accepted image (${why}); use JPEG, PNG or WebP`,
+    `A fájl nem elfogadott kép (${why}): JPEG, PNG vagy WebP képet tölts fel.`,
   );
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -100,16 +100,16 @@ function webpEndsCleanly(bytes: Buffer): boolean {
 /** Refuses anything that is not plainly one image; does not decode. */
 export function checkImageBytes(bytes: Buffer): ImageFormat {
   const format = sniffFormat(bytes);
-  if (!format) throw unsupportedImage('unknown file signature');
+  if (!format) throw unsupportedImage('ismeretlen fájlaláírás');
   if (format === 'png' && !pngEndsCleanly(bytes))
-    throw unsupportedImage('data outside the PNG structure');
+    throw unsupportedImage('adat van a PNG szerkezetén kívül');
   if (format === 'webp' && !webpEndsCleanly(bytes))
-    throw unsupportedImage('data outside the WebP container');
+    throw unsupportedImage('adat van a WebP tárolón kívül');
   // JPEG files from phones often carry vendor data after the end marker; re-encoding drops it,
   // so only archives and markup there are refused.
-  if (hasZipTrailer(bytes)) throw unsupportedImage('an archive is attached');
+  if (hasZipTrailer(bytes)) throw unsupportedImage('archívum van hozzáfűzve');
   const marker = activeContent(bytes);
-  if (marker) throw unsupportedImage(`it holds markup (${marker})`);
+  if (marker) throw unsupportedImage(`jelölőnyelvi tartalom van benne (${marker})`);
   return format;
 }
 
@@ -129,10 +129,10 @@ export async function cleanImage(bytes: Buffer): Promise<CleanImage> {
   } catch (error) {
     throw decodeFailure(error);
   }
-  if (decoded.format !== format) throw unsupportedImage('the content does not match its signature');
+  if (decoded.format !== format) throw unsupportedImage('a tartalom nem egyezik az aláírásával');
   const width = decoded.width ?? 0;
   const height = decoded.height ?? 0;
-  if (width < 1 || height < 1) throw unsupportedImage('no picture');
+  if (width < 1 || height < 1) throw unsupportedImage('nincs benne kép');
   if (width * height > MAX_INPUT_PIXELS) throw tooManyPixels();
 
   const pipeline = input().rotate();
@@ -160,11 +160,11 @@ const tooManyPixels = () =>
   new HttpError(
     413,
     'image_too_large',
-    `The image has more than ${MAX_INPUT_PIXELS / 1_000_000} million pixels; use a smaller picture`,
+    `A kép több mint ${MAX_INPUT_PIXELS / 1_000_000} millió képpontból áll: válassz kisebb képet.`,
   );
 
 function decodeFailure(error: unknown): HttpError {
   const message = error instanceof Error ? error.message : '';
   if (/pixel limit/i.test(message)) return tooManyPixels();
-  return unsupportedImage('it cannot be decoded');
+  return unsupportedImage('nem olvasható be');
 }

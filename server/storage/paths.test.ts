@@ -10,21 +10,21 @@ describe('object paths', () => {
   );
 
   it.each([
-    ['', 'empty'],
-    [`/${me}/a.jpg`, 'starts with a slash'],
-    [`${me}/../other/a.jpg`, 'relative segment'],
-    [`${me}/./a.jpg`, 'relative segment'],
-    [`${me}//a.jpg`, 'empty segment'],
-    [`${me}/a.jpg/`, 'empty segment'],
-    [`${me}\\a.jpg`, 'backslash'],
-    [`${me}/a b.jpg`, 'letters, digits'],
-    [`${me}/.hidden`, 'letters, digits'],
-    [`${me}/%2e%2e/a.jpg`, 'letters, digits'],
-    [`${me}/kép.jpg`, 'letters, digits'],
-    [`${me}/a.jpg\u0000.png`, 'letters, digits'],
-    [me, 'account id and a slash'],
-    [`${me}/${'a'.repeat(129)}`, 'longer than 128'],
-    [`${me}/${'a/'.repeat(8)}b`, 'more than 8 segments'],
+    ['', 'üres'],
+    [`/${me}/a.jpg`, 'perjellel kezdődik'],
+    [`${me}/../other/a.jpg`, 'relatív rész'],
+    [`${me}/./a.jpg`, 'relatív rész'],
+    [`${me}//a.jpg`, 'üres rész'],
+    [`${me}/a.jpg/`, 'üres rész'],
+    [`${me}\\a.jpg`, 'fordított perjel'],
+    [`${me}/a b.jpg`, 'csak betű, számjegy'],
+    [`${me}/.hidden`, 'csak betű, számjegy'],
+    [`${me}/%2e%2e/a.jpg`, 'csak betű, számjegy'],
+    [`${me}/kép.jpg`, 'csak betű, számjegy'],
+    [`${me}/a.jpg\u0000.png`, 'csak betű, számjegy'],
+    [me, 'azonosítójával és egy perjellel'],
+    [`${me}/${'a'.repeat(129)}`, 'hosszabb 128 karakternél'],
+    [`${me}/${'a/'.repeat(8)}b`, 'több mint 8 részből'],
   ])('refuses %j (%s)', (path, why) => expect(pathProblem(path)).toContain(why));
 
   it('refuses a well-formed path under another account id', () => {

@@ -16,26 +16,26 @@ export function isBucket(value: string): value is Bucket {
 
 export function parseBucket(value: string): Bucket {
   if (!isBucket(value))
-    throw notFound(`Bucket not found: ${value.slice(0, 64)}`, 'bucket_not_found');
+    throw notFound(`Nincs ilyen tároló: ${value.slice(0, 64)}`, 'bucket_not_found');
   return value;
 }
 
 /** Why a path is not acceptable, or null when it is well formed. */
 export function pathProblem(path: string): string | null {
-  if (path.length === 0) return 'the path is empty';
-  if (path.length > MAX_PATH_LENGTH) return `the path is longer than ${MAX_PATH_LENGTH} characters`;
-  if (path.includes('\\')) return 'the path contains a backslash';
-  if (path.startsWith('/')) return 'the path starts with a slash';
+  if (path.length === 0) return 'az útvonal üres';
+  if (path.length > MAX_PATH_LENGTH) return `az útvonal hosszabb ${MAX_PATH_LENGTH} karakternél`;
+  if (path.includes('\\')) return 'az útvonalban fordított perjel van';
+  if (path.startsWith('/')) return 'az útvonal perjellel kezdődik';
   const segments = path.split('/');
-  if (segments.length < 2) return 'the path must start with the account id and a slash';
-  if (segments.length > MAX_SEGMENTS) return `the path has more than ${MAX_SEGMENTS} segments`;
+  if (segments.length < 2) return 'az útvonal a fiók azonosítójával és egy perjellel kezdődjön';
+  if (segments.length > MAX_SEGMENTS) return `az útvonal több mint ${MAX_SEGMENTS} részből áll`;
   for (const segment of segments) {
-    if (segment === '') return 'the path has an empty segment';
-    if (segment === '.' || segment === '..') return 'the path contains a relative segment';
+    if (segment === '') return 'az útvonalban üres rész van';
+    if (segment === '.' || segment === '..') return 'az útvonalban relatív rész (. vagy ..) van';
     if (segment.length > MAX_SEGMENT_LENGTH)
-      return `a path segment is longer than ${MAX_SEGMENT_LENGTH} characters`;
+      return `az útvonal egyik része hosszabb ${MAX_SEGMENT_LENGTH} karakternél`;
     if (!SEGMENT.test(segment))
-      return 'the path may hold only letters, digits, dots, hyphens and underscores';
+      return 'az útvonalban csak betű, számjegy, pont, kötőjel és aláhúzás lehet (ékezet nélkül)';
   }
   return null;
 }
@@ -47,7 +47,7 @@ export function ownerOf(path: string): string {
 
 export function checkPath(path: string): string {
   const problem = pathProblem(path);
-  if (problem) throw badRequest(`Invalid object path: ${problem}`, 'invalid_path');
+  if (problem) throw badRequest(`Érvénytelen útvonal: ${problem}.`, 'invalid_path');
   return path;
 }
 
@@ -55,7 +55,7 @@ export function checkPath(path: string): string {
 export function checkOwnPath(path: string, userId: string): string {
   checkPath(path);
   if (ownerOf(path) !== userId) {
-    throw new HttpError(403, 'not_owner', 'Objects may be stored only under your own account id');
+    throw new HttpError(403, 'not_owner', 'Fájlt csak a saját fiókazonosítód alá tölthetsz fel.');
   }
   return path;
 }

@@ -19,12 +19,15 @@ const bucketParams = z.object({ bucket: z.string() });
 const cacheHeader = z.object({
   'x-cache-control': z
     .string()
-    .regex(/^\s*(max-age=)?\d{1,9}\s*$/, 'x-cache-control must be a number of seconds')
+    .regex(/^\s*(max-age=)?\d{1,9}\s*$/, 'az x-cache-control másodpercek száma legyen')
     .transform((value) => Number(value.replace(/\D/g, '')))
     .pipe(
       z
         .number()
-        .max(MAX_CACHE_SECONDS, `x-cache-control may be at most ${MAX_CACHE_SECONDS} seconds`),
+        .max(
+          MAX_CACHE_SECONDS,
+          `az x-cache-control legfeljebb ${MAX_CACHE_SECONDS} másodperc lehet`,
+        ),
     )
     .optional(),
 });
@@ -44,7 +47,7 @@ const tooLarge = () =>
   new HttpError(
     413,
     'payload_too_large',
-    `The file is larger than 8 MiB; at most ${MAX_UPLOAD_BYTES.toLocaleString('en')} bytes are accepted`,
+    `A fájl nagyobb 8 MiB-nál: legfeljebb ${MAX_UPLOAD_BYTES.toLocaleString('hu-HU')} bájt lehet.`,
   );
 
 /** Upload takes the raw body of any declared type; only this scope parses bodies that way. */
@@ -78,7 +81,7 @@ async function uploadScope(scope: FastifyInstance, store: BucketStore, ctx: Serv
       const { caller, bucket, path, cacheSeconds } = await target(request);
       const body = request.body;
       if (!Buffer.isBuffer(body) || body.length === 0)
-        throw badRequest('The request body holds no file', 'empty_body');
+        throw badRequest('A kérés nem tartalmaz fájlt.', 'empty_body');
       if (body.length > MAX_UPLOAD_BYTES) throw tooLarge();
       const stored = await store.upload(caller.userId, bucket, path, body, cacheSeconds);
       return reply.code(200).send({ data: stored });

@@ -18,7 +18,7 @@ describe('signed links', () => {
   });
 
   it('verifies its own signature and nothing altered', () => {
-    const { exp, sig } = partsOf(signer.sign('profile-photos', path, 900));
+    const { exp, sig } = partsOf(signer.sign('profile-photos', path, 900, 1_700_000_000));
     expect(signer.verify('profile-photos', path, exp, sig)).toBe(true);
     expect(signer.verify('verification-selfies', path, exp, sig)).toBe(false);
     expect(signer.verify('profile-photos', `${path}x`, exp, sig)).toBe(false);
@@ -32,6 +32,23 @@ describe('signed links', () => {
       ),
     ).toBe(false);
     expect(signer.verify('profile-photos', path, exp, '')).toBe(false);
+  });
+
+  it('accepts only the signature text it issued, not another spelling of the same bytes', () => {
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    for (const now of [1_700_000_000, 1_700_000_001, 1_700_000_002, 1_700_000_003]) {
+      const { exp, sig } = partsOf(signer.sign('profile-photos', path, 900, now));
+      const others = [...alphabet].filter((c) => c !== sig.at(-1)).map((c) => sig.slice(0, -1) + c);
+      // Three of these decode to the very bytes of the signature.
+      expect(
+        others.filter((other) =>
+          Buffer.from(other, 'base64url').equals(Buffer.from(sig, 'base64url')),
+        ),
+      ).toHaveLength(3);
+      for (const other of others)
+        expect(signer.verify('profile-photos', path, exp, other)).toBe(false);
+      expect(signer.verify('profile-photos', path, exp, sig)).toBe(true);
+    }
   });
 
   it('uses a key of its own: another secret does not accept the link', () => {

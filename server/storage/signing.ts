@@ -31,8 +31,10 @@ export function createLinkSigner(config: Pick<Config, 'AUTH_SECRET'>): LinkSigne
     },
     verify(bucket, path, exp, sig) {
       if (!/^\d{1,12}$/.test(exp) || !/^[A-Za-z0-9_-]{43}$/.test(sig)) return false;
-      const given = Buffer.from(sig, 'base64url');
-      const expected = mac(bucket, path, exp);
+      // The text is compared, not its decoded bytes: the last character of 43 carries two
+      // padding bits, so four texts decode to the same MAC and only one of them was issued.
+      const given = Buffer.from(sig, 'ascii');
+      const expected = Buffer.from(mac(bucket, path, exp).toString('base64url'), 'ascii');
       return given.length === expected.length && timingSafeEqual(given, expected);
     },
   };

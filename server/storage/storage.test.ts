@@ -249,7 +249,7 @@ describe('upload', () => {
         bytes: await pngOfSize(MAX_UPLOAD_BYTES + 1),
       }),
       413,
-      /larger than 8 MiB/,
+      /nagyobb 8 MiB-nál/,
     ],
     [
       'a script named .jpg',
@@ -289,7 +289,7 @@ describe('upload', () => {
       'a decompression bomb',
       async () => ({ member: alice, path: photoPath(alice, 'png'), bytes: decompressionBomb() }),
       413,
-      /million pixels/,
+      /millió képpontból/,
     ],
     [
       'an empty body',
@@ -454,4 +454,220 @@ describe('removal', () => {
     expect(await stored('verification-selfies', selfie)).toBe(false);
     expect(await stored('profile-photos', bobs)).toBe(true);
   });
+});
+
+describe('path shapes', () => {
+  it.each([
+    [
+      'to the folder of an existing object',
+      (me: string) => [`${me}/f/a.jpg`],
+      (me: string) => `${me}/f`,
+    ],
+    [
+      'under an existing object',
+      (me: string) => [`${me}/a.jpg`],
+      (me: string) => `${me}/a.jpg/b.jpg`,
+    ],
+    [
+      'to a folder two levels above an existing object',
+      (me: string) => [`${me}/x/y/z.jpg`],
+      (me: string) => `${me}/x`,
+    ],
+  ])('refuses an upload %s with 409, storing nothing', async (_name, before, target) => {
+    const member = await service.signUpConfirmed();
+    for (const path of before(member.userId))
+      expect((await upload(member, 'profile-photos', path, await jpeg())).status).toBe(200);
+    const answer = await upload(member, 'profile-photos', target(member.userId), await jpeg());
+    expect(answer.status, answer.body.toString()).toBe(409);
+    expect(answer.json().error?.code).toBe('path_conflict');
+    const { rows } = await service.db.query(
+      'select 1 from storage.objects where bucket = $1 and path = $2',
+      ['profile-photos', target(member.userId)],
+    );
+    expect(rows).toEqual([]);
+    for (const path of before(member.userId))
+      expect(await signedUrlOf(member, 'profile-photos', path)).toMatch(/^\/storage\/signed\//);
+  });
+
+  it('stores an object where a removed object’s folder was', async () => {
+    const member = await service.signUpConfirmed();
+    const inside = `${member.userId}/g/a.jpg`;
+    expect((await upload(member, 'profile-photos', inside, await jpeg())).status).toBe(200);
+    const removed = await service.call('/storage/object/profile-photos', {
+      method: 'DELETE',
+      body: { paths: [inside] },
+      token: member.session.access_token,
+    });
+    expect(removed.status).toBe(200);
+    const answer = await upload(member, 'profile-photos', `${member.userId}/g`, await jpeg());
+    expect(answer.status, answer.body.toString()).toBe(200);
+  });
+});
+
+describe('reviewed bytes', () => {
+  const rowsAs = (member: Member, table: string, body: unknown) =>
+    service.call(`/rows/${table}`, { body, token: member.session.access_token });
+
+  const removeObject = (member: Member, bucket: Bucket, path: string) =>
+    service.call(`/storage/object/${bucket}`, {
+      method: 'DELETE',
+      body: { paths: [path] },
+      token: member.session.access_token,
+    });
+
+  /** A photo row as the client makes it: upload, then the row; `review` as an admin would. */
+  async function photo(member: Member, review?: 'approved' | 'rejected') {
+    const path = photoPath(member);
+    expect((await upload(member, 'profile-photos', path, await jpeg(64, 48))).status).toBe(200);
+    const inserted = await rowsAs(member, 'profile_photos', {
+      op: 'insert',
+      rows: [{ user_id: member.userId, storage_path: path }],
+      returning: ['id'],
+      single: 'one',
+    });
+    expect(inserted.status, JSON.stringify(inserted.body)).toBe(200);
+    if (review) {
+      const reviewed = await rowsAs(admin, 'profile_photos', {
+        op: 'update',
+        values: { moderation_status: review },
+        filters: [{ op: 'eq', column: 'id', value: inserted.body.data.id }],
+      });
+      expect(reviewed.status, JSON.stringify(reviewed.body)).toBe(200);
+    }
+    return { path, id: inserted.body.data.id as string };
+  }
+
+  async function selfie(member: Member) {
+    const path = photoPath(member);
+    expect((await upload(member, 'verification-selfies', path, await jpeg(64, 48))).status).toBe(
+      200,
+    );
+    const inserted = await rowsAs(member, 'verification_requests', {
+      op: 'insert',
+      rows: [{ user_id: member.userId, selfie_path: path }],
+    });
+    expect(inserted.status, JSON.stringify(inserted.body)).toBe(200);
+    return path;
+  }
+
+  // [what the member tries, the bucket, makes the claimed path ready for new bytes]
+  const SWAPS: [string, Bucket, (member: Member) => Promise<string>][] = [
+    [
+      'swaps the bytes of an approved photo under its path',
+      'profile-photos',
+      async (member) => {
+        const { path } = await photo(member, 'approved');
+        expect((await removeObject(member, 'profile-photos', path)).status).toBe(200);
+        return path;
+      },
+    ],
+    [
+      'swaps the bytes of a pending photo before its review',
+      'profile-photos',
+      async (member) => {
+        const { path } = await photo(member);
+        expect((await removeObject(member, 'profile-photos', path)).status).toBe(200);
+        return path;
+      },
+    ],
+    [
+      'reuses the path of a rejected photo it deleted',
+      'profile-photos',
+      async (member) => {
+        const { path, id } = await photo(member, 'rejected');
+        const deleted = await rowsAs(member, 'profile_photos', {
+          op: 'delete',
+          filters: [{ op: 'eq', column: 'id', value: id }],
+        });
+        expect(deleted.status).toBe(200);
+        expect((await removeObject(member, 'profile-photos', path)).status).toBe(200);
+        return path;
+      },
+    ],
+    [
+      'swaps the bytes of a verification selfie under its path',
+      'verification-selfies',
+      async (member) => {
+        const path = await selfie(member);
+        expect((await removeObject(member, 'verification-selfies', path)).status).toBe(200);
+        return path;
+      },
+    ],
+    [
+      'names a path in a row first, then uploads other bytes there',
+      'profile-photos',
+      async (member) => {
+        const path = photoPath(member);
+        const inserted = await rowsAs(member, 'profile_photos', {
+          op: 'insert',
+          rows: [{ user_id: member.userId, storage_path: path }],
+        });
+        expect(inserted.status).toBe(200);
+        return path;
+      },
+    ],
+  ];
+
+  it.each(SWAPS)('a member who %s is refused, nothing stored', async (_name, bucket, prepare) => {
+    const member = await service.signUpConfirmed();
+    const path = await prepare(member);
+    const answer = await upload(member, bucket, path, await png());
+    expect(answer.status, answer.body.toString()).toBe(409);
+    expect(answer.json().error?.code).toBe('path_claimed');
+    expect(await stored(bucket, path)).toBe(false);
+    expect((await sign(bob, bucket, path)).status).toBe(404);
+  });
+});
+
+describe('links follow the profile’s visibility', () => {
+  /** An owner with an approved photo, and what happens to the owner before bob asks. */
+  async function approvedPhotoOf() {
+    const owner = await service.signUpConfirmed();
+    const path = photoPath(owner);
+    expect((await upload(owner, 'profile-photos', path, await jpeg())).status).toBe(200);
+    await service.db.query(
+      `insert into public.profile_photos (user_id, storage_path, moderation_status) values ($1, $2, 'approved')`,
+      [owner.userId, path],
+    );
+    return { owner, path };
+  }
+  const block = (blocker: string, blocked: string) =>
+    service.db.query('insert into public.blocks (blocker_id, blocked_id) values ($1, $2)', [
+      blocker,
+      blocked,
+    ]);
+
+  // [what bob tries, bob's answer, what happened first]
+  const LINKS: [string, number, (owner: Member) => Promise<unknown>][] = [
+    ['signs a photo of a member who blocked him', 404, (owner) => block(owner.userId, bob.userId)],
+    [
+      'signs a photo of a suspended member',
+      404,
+      (owner) =>
+        service.db.query('update public.profiles set is_suspended = true where id = $1', [
+          owner.userId,
+        ]),
+    ],
+    [
+      'signs a photo of a deactivated member',
+      404,
+      (owner) =>
+        service.db.query('update public.profiles set is_deactivated = true where id = $1', [
+          owner.userId,
+        ]),
+    ],
+    ['signs a photo of a member he blocked', 200, (owner) => block(bob.userId, owner.userId)],
+    ['signs a photo of a visible member', 200, async () => undefined],
+  ];
+
+  it.each(LINKS)(
+    'bob %s: %i; the owner and admins still get links',
+    async (_name, status, happen) => {
+      const { owner, path } = await approvedPhotoOf();
+      await happen(owner);
+      expect((await sign(bob, 'profile-photos', path)).status).toBe(status);
+      for (const member of [owner, admin])
+        expect((await sign(member, 'profile-photos', path)).status).toBe(200);
+    },
+  );
 });

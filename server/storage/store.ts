@@ -43,10 +43,26 @@ export interface BucketStore extends ObjectStore {
 
 const BRAND = Symbol.for('tilmora.bucketStore');
 
-const exists = () => new HttpError(409, 'already_exists', 'An object already exists at this path');
-const badLink = () => forbidden('The link is invalid or has expired', 'invalid_signature');
+const exists = () => new HttpError(409, 'already_exists', 'Ezen az útvonalon már van fájl.');
+const claimed = () =>
+  new HttpError(
+    409,
+    'path_claimed',
+    'Ezen az útvonalon már volt kép: egy új kép csak új útvonalra tölthető fel.',
+  );
+const pathTaken = () =>
+  new HttpError(
+    409,
+    'path_conflict',
+    'Az útvonal ütközik egy meglévő fájllal: egy fájl nem lehet egy másik mappája, és nem lehet egy másik fájlon belül.',
+  );
+const isPathClash = (error: unknown) =>
+  ['EISDIR', 'ENOTDIR', 'EEXIST', 'ENOTEMPTY'].includes(
+    String((error as { code?: unknown } | null)?.code),
+  );
+const badLink = () => forbidden('A hivatkozás érvénytelen vagy lejárt.', 'invalid_signature');
 // One answer for "missing" and "not yours", so a link request reveals nothing about others' paths.
-const objectNotFound = () => notFound('Object not found', 'object_not_found');
+const objectNotFound = () => notFound('A fájl nem található.', 'object_not_found');
 
 export function createObjectStore(
   config: Config,
@@ -63,22 +79,67 @@ export function createObjectStore(
       ])
     ).rows.length > 0;
 
-  const mayView = async (userId: string, bucket: Bucket, path: string) => {
-    const { rows } = await db.query<{ own: boolean; admin: boolean; approved: boolean }>(
-      `select o.owner = $3::uuid as own,
-              exists (select 1 from public.profiles p where p.id = $3::uuid and p.is_admin) as admin,
-              exists (select 1 from public.profile_photos f
-                       where f.storage_path = o.path and f.user_id = o.owner
-                         and f.moderation_status = 'approved') as approved
-         from storage.objects o
-        where o.bucket = $1 and o.path = $2`,
-      [bucket, path, userId],
-    );
-    const row = rows[0];
-    if (!row) return false;
-    // A selfie is for its owner and the reviewers only; a photo also for everyone once approved.
-    return row.own || row.admin || (bucket === 'profile-photos' && row.approved);
-  };
+  // A selfie is for its owner and the reviewers only; a photo also for everyone once approved,
+  // as long as its owner's profile is visible to the caller (app.can_see: blocks, suspension,
+  // deactivation), the same rule the photo rows follow.
+  const mayView = (userId: string, bucket: Bucket, path: string) =>
+    db.transaction(async (tx) => {
+      await tx.query(`select set_config('app.user_id', $1, true)`, [userId]);
+      const { rows } = await tx.query<{ own: boolean; admin: boolean; approved: boolean }>(
+        `select o.owner = $3::uuid as own,
+                app.is_admin() as admin,
+                exists (select 1 from public.profile_photos f
+                         where f.storage_path = o.path and f.user_id = o.owner
+                           and f.moderation_status = 'approved')
+                  and app.can_see(o.owner) as approved
+           from storage.objects o
+          where o.bucket = $1 and o.path = $2`,
+        [bucket, path, userId],
+      );
+      const row = rows[0];
+      if (!row) return false;
+      return row.own || row.admin || (bucket === 'profile-photos' && row.approved);
+    });
+
+  /**
+   * The row reserves the path before any byte is written, so two uploads racing for it cannot
+   * both write. One rule for every driver: a path is free when no object is stored there, no
+   * photo or verification request has ever named it, and it is neither the folder of another
+   * object nor inside one (a file system cannot hold both; S3 could, but then the two drivers
+   * would disagree). The owner's lock makes the check and the insert one step.
+   */
+  const reserve = (
+    userId: string,
+    bucket: Bucket,
+    path: string,
+    contentType: string,
+    size: number,
+    cacheControl: number,
+  ) =>
+    db.transaction(async (tx) => {
+      await tx.query(`select pg_advisory_xact_lock(hashtextextended('storage:' || $1, 0))`, [
+        userId,
+      ]);
+      const { rows } = await tx.query<{ reason: string }>(
+        `select 'claimed' as reason from storage.claimed_paths where bucket = $1 and path = $2
+         union all
+         select 'nested' from storage.objects
+          where bucket = $1 and owner = $3::uuid
+            and (starts_with(path, $2 || '/') or starts_with($2, path || '/'))
+         limit 1`,
+        [bucket, path, userId],
+      );
+      if (rows[0]?.reason === 'claimed') throw claimed();
+      if (rows[0]) throw pathTaken();
+      const reserved = await tx.query(
+        `insert into storage.objects (bucket, path, owner, content_type, size, cache_control)
+         values ($1, $2, $3, $4, $5, $6)
+         on conflict (bucket, path) do nothing
+         returning path`,
+        [bucket, path, userId, contentType, size, cacheControl],
+      );
+      if (reserved.rows.length === 0) throw exists();
+    });
 
   const store: BucketStore & { [BRAND]: true } = {
     [BRAND]: true,
@@ -89,15 +150,7 @@ export function createObjectStore(
       checkOwnPath(path, userId);
       if (await present(bucket, path)) throw exists();
       const image = await cleanImage(bytes);
-      // The row reserves the path first, so two uploads racing for it cannot both write.
-      const reserved = await db.query(
-        `insert into storage.objects (bucket, path, owner, content_type, size, cache_control)
-         values ($1, $2, $3, $4, $5, $6)
-         on conflict (bucket, path) do nothing
-         returning path`,
-        [bucket, path, userId, image.contentType, image.bytes.length, cacheControl],
-      );
-      if (reserved.rows.length === 0) throw exists();
+      await reserve(userId, bucket, path, image.contentType, image.bytes.length, cacheControl);
       try {
         await driver.put(bucket, path, image.bytes, image.contentType);
       } catch (error) {
@@ -105,6 +158,8 @@ export function createObjectStore(
           bucket,
           path,
         ]);
+        // Bytes left without a row (a crash between two writes) can still stand in the way.
+        if (isPathClash(error)) throw pathTaken();
         throw error;
       }
       return { path };

@@ -121,23 +121,52 @@ describe('saving', () => {
     expect(textbox('Keresztnév')).toHaveValue('Hanna Léna');
   });
 
+  // The form checks the limits the service keeps, and says which field and why.
   it.each([
     {
       what: 'a name over 100 characters',
       edit: () => userEvent.type(textbox('Keresztnév'), 'x'.repeat(101)),
+      reason: 'Keresztnév: legfeljebb 100 karakter lehet.',
     },
-    // The client checks no age here; the service keeps members 18 or older.
     {
       what: 'a birth date under 18 years ago',
       edit: () => fireEvent.change(birthDate(), { target: { value: daysAgo(17) } }),
+      reason: 'Születési dátum: legalább 18 évesnek kell lenned.',
     },
-  ])('shows the failure when the service refuses $what, and keeps the fields', async ({ edit }) => {
-    await openMyProfile({ first_name: 'Ildikó' });
-    const before = await stored();
-    await edit();
-    await save();
-    expect(await toastKind('Nem sikerült menteni a profilt.')).toBe('error');
-    expect(screen.getByRole('button', { name: 'Mentés' })).toBeEnabled();
-    expect(await stored()).toEqual({ ...before, last_active_at: (await stored()).last_active_at });
-  });
+    {
+      what: 'a birth date one day short of 18 years',
+      edit: () => fireEvent.change(birthDate(), { target: { value: daysAgo(18, -1) } }),
+      reason: 'Születési dátum: legalább 18 évesnek kell lenned.',
+    },
+    {
+      what: 'a birth date before 1900',
+      edit: () => fireEvent.change(birthDate(), { target: { value: '1899-12-31' } }),
+      reason: 'Születési dátum: 1900. január 1. előtti dátum nem adható meg.',
+    },
+    {
+      what: 'a height of 99 cm',
+      edit: () => userEvent.type(screen.getByRole('spinbutton', { name: 'Magasság (cm)' }), '99'),
+      reason: 'Magasság: 100 és 250 cm közötti érték adható meg.',
+    },
+    {
+      what: 'a height of 251 cm',
+      edit: () => userEvent.type(screen.getByRole('spinbutton', { name: 'Magasság (cm)' }), '251'),
+      reason: 'Magasság: 100 és 250 cm közötti érték adható meg.',
+    },
+  ])(
+    'refuses $what with the field and the reason, and keeps the fields',
+    async ({ edit, reason }) => {
+      await openMyProfile({ first_name: 'Ildikó', height_cm: null });
+      const before = await stored();
+      await edit();
+      await save();
+      expect(await toastKind('Nem sikerült menteni a profilt.')).toBe('error');
+      expect(await screen.findByText(reason)).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Mentés' })).toBeEnabled();
+      expect(await stored()).toEqual({
+        ...before,
+        last_active_at: (await stored()).last_active_at,
+      });
+    },
+  );
 });

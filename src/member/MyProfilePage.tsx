@@ -29,8 +29,10 @@ import {
   editUpdate,
   emptyForm,
   formFromProfile,
+  refusalReason,
   storedFieldsKey,
   storedFieldsOf,
+  valueProblem,
 } from './profileForm';
 import { readLatestVerification } from './verification';
 
@@ -62,11 +64,16 @@ export default function MyProfilePage() {
 
   const handleSave = async () => {
     if (!userId) return;
+    const invalid = valueProblem(form);
+    if (invalid) {
+      toast.error('Nem sikerült menteni a profilt.', invalid);
+      return;
+    }
     setSaving(true);
     const { error } = await backend.from('profiles').update(editUpdate(form)).eq('id', userId);
     setSaving(false);
     if (error) {
-      toast.error('Nem sikerült menteni a profilt.');
+      toast.error('Nem sikerült menteni a profilt.', refusalReason(error));
       return;
     }
     await refreshProfile();

@@ -99,26 +99,33 @@ describe('step 1 checks', () => {
   });
 
   // 18 × 365.25 days after 00:00 UTC of the birth date: with four 29 Februaries in between
-  // that is noon of the birthday, with five noon of the day before.
+  // that is noon of the birthday, with five noon of the day before. A date that passes that
+  // rule a day early is still refused, as the service counts by the calendar.
+  const UNDER_18 = 'A Tilmora használatához be kell töltened a 18. életévedet.';
   it.each([
-    { born: '2004-03-01', now: '2022-03-01T11:59:59.999Z', passes: false },
-    { born: '2004-03-01', now: '2022-03-01T12:00:00.000Z', passes: true },
-    { born: '2003-03-01', now: '2021-02-28T11:59:59.999Z', passes: false },
-    { born: '2003-03-01', now: '2021-02-28T12:00:00.000Z', passes: true },
-  ])('born $born, at $now: passes the age rule = $passes', async ({ born, now, passes }) => {
+    { born: '2004-03-01', now: '2022-03-01T11:59:59.999Z', outcome: 'age rule' },
+    { born: '2004-03-01', now: '2022-03-01T12:00:00.000Z', outcome: 'saved' },
+    { born: '2003-03-01', now: '2021-02-28T11:59:59.999Z', outcome: 'age rule' },
+    { born: '2003-03-01', now: '2021-02-28T12:00:00.000Z', outcome: 'calendar' },
+    { born: '2003-03-01', now: '2021-03-01T00:00:00.000Z', outcome: 'saved' },
+  ])('born $born, at $now: $outcome', async ({ born, now, outcome }) => {
     await openWizard();
     await fillRequired();
     setBirthDate(born);
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(now) });
     await next();
-    if (passes) {
+    if (outcome === 'saved') {
       expect(await screen.findByRole('heading', { name: 'Profilképek' })).toBeInTheDocument();
       vi.useRealTimers();
       expect((await stored()).birth_date).toBe(born);
     } else {
-      expect(await toastKind('A Tilmora használatához be kell töltened a 18. életévedet.')).toBe(
-        'error',
-      );
+      if (outcome === 'age rule') expect(await toastKind(UNDER_18)).toBe('error');
+      else {
+        expect(await toastKind('Nem sikerült menteni a profilt.')).toBe('error');
+        expect(
+          await screen.findByText('Születési dátum: legalább 18 évesnek kell lenned.'),
+        ).toBeInTheDocument();
+      }
       vi.useRealTimers();
       expect((await stored()).birth_date).toBeNull();
     }
@@ -202,6 +209,9 @@ describe('saving step 1', () => {
     );
     await next();
     expect(await toastKind('Nem sikerült menteni a profilt.')).toBe('error');
+    expect(
+      await screen.findByText('Magasság: 100 és 250 cm közötti érték adható meg.'),
+    ).toBeInTheDocument();
     expect(textbox('Keresztnév *')).toHaveValue('Anna');
     expect(screen.getByRole('button', { name: 'Tovább a képekhez' })).toBeEnabled();
     expect((await stored()).first_name).toBe('');

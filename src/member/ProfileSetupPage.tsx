@@ -28,10 +28,12 @@ import {
   DEFAULT_COUNTRY,
   emptyForm,
   formFromProfile,
+  refusalReason,
   setupProblem,
   setupUpdate,
   storedFieldsKey,
   storedFieldsOf,
+  valueProblem,
 } from './profileForm';
 import { StepBar, type Step } from './StepBar';
 
@@ -77,11 +79,16 @@ export default function ProfileSetupPage() {
       toast.error(problem);
       return;
     }
+    const invalid = valueProblem(form);
+    if (invalid) {
+      toast.error('Nem sikerült menteni a profilt.', invalid);
+      return;
+    }
     setSaving(true);
     const { error } = await backend.from('profiles').update(setupUpdate(form)).eq('id', userId);
     setSaving(false);
     if (error) {
-      toast.error('Nem sikerült menteni a profilt.');
+      toast.error('Nem sikerült menteni a profilt.', refusalReason(error));
       return;
     }
     await refreshProfile();

@@ -1,6 +1,11 @@
 // The personal-data form shared by profile setup and My profile: its state, how it is filled
 // from the stored profile, and how each screen turns it into the `profiles` update it writes.
-import type { Gender, Profile, RelationshipGoal } from '../../contract';
+import {
+  PROFILE_VALUE_TEXTS,
+  type Gender,
+  type Profile,
+  type RelationshipGoal,
+} from '../../contract';
 
 export interface ProfileForm {
   firstName: string;
@@ -130,6 +135,34 @@ export function setupProblem(form: ProfileForm, now: number = Date.now()): strin
   if (form.city.trim() === '') return 'Add meg a várost!';
   if (!form.goal) return 'Válaszd ki a kapcsolati célod!';
   return null;
+}
+
+/** Whether the birth date is at least 18 years ago by the calendar (today in UTC), as the service counts. */
+export function isAdultByCalendar(birthDate: string, now: number = Date.now()): boolean {
+  const today = new Date(now);
+  const limit = `${today.getUTCFullYear() - 18}-${today.toISOString().slice(5, 10)}`;
+  return birthDate <= limit;
+}
+
+/** The first value the service would refuse, as its field and the reason, or null. */
+export function valueProblem(form: ProfileForm, now: number = Date.now()): string | null {
+  if (form.firstName.trim().length > 100) return PROFILE_VALUE_TEXTS.firstName;
+  if (form.birthDate !== '' && form.birthDate < '1900-01-01')
+    return PROFILE_VALUE_TEXTS.birthDateTooEarly;
+  if (form.birthDate !== '' && !isAdultByCalendar(form.birthDate, now))
+    return PROFILE_VALUE_TEXTS.birthDateUnder18;
+  const height = heightFromText(form.height);
+  if (height !== null && (height < 100 || height > 250)) return PROFILE_VALUE_TEXTS.height;
+  if (form.city.trim().length > 100) return PROFILE_VALUE_TEXTS.city;
+  if (form.country.trim().length > 100) return PROFILE_VALUE_TEXTS.country;
+  if (form.bio.trim().length > 500) return PROFILE_VALUE_TEXTS.bio;
+  return null;
+}
+
+/** The reason of a refused save worth showing: one of the service's field texts, or undefined. */
+export function refusalReason(error: { message: string } | null): string | undefined {
+  const texts: readonly string[] = Object.values(PROFILE_VALUE_TEXTS);
+  return error && texts.includes(error.message) ? error.message : undefined;
 }
 
 const bioOrNull = (bio: string) => bio.trim() || null;

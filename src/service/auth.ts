@@ -54,7 +54,7 @@ function isSession(value: unknown): value is AuthSession {
 const isTransient = (error: BackendError) =>
   error.status === 0 || error.status === 429 || error.status >= 500;
 
-const notSignedIn = () => fail('Not signed in', 'unauthorized', 401);
+const notSignedIn = () => fail('Nem vagy bejelentkezve.', 'unauthorized', 401);
 
 export function createAuth(options: AuthOptions): AuthCore {
   const { transport, autoRefreshToken } = options;
@@ -301,7 +301,11 @@ export function createAuth(options: AuthOptions): AuthCore {
       if (answer.error) return answer;
       const next = dataOf<AuthSession>(answer.data);
       if (!isSession(next))
-        return fail('The service answered without a session', 'bad_response', answer.data.status);
+        return fail(
+          'A szolgáltatás munkamenet nélkül válaszolt.',
+          'bad_response',
+          answer.data.status,
+        );
       retire(session, next);
       adopt(next, 'SIGNED_IN');
       return { data: { session: next, user: next.user }, error: null };

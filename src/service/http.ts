@@ -40,6 +40,8 @@ export const fail = (
   error: body === undefined ? { message, code, status } : { message, code, status, body },
 });
 
+const failedRequest = (status: number) => `A kérés nem sikerült (${status}).`;
+
 /** The error a failed answer describes: `{error: {message, code}}`, or the server function's `{error: text}`. */
 export function errorOf(status: number, body: unknown): BackendError {
   const fallbackCode = STATUS_CODES[status] ?? (status >= 500 ? 'server_error' : 'error');
@@ -48,15 +50,15 @@ export function errorOf(status: number, body: unknown): BackendError {
   if (error && typeof error === 'object') {
     const { message, code } = error as { message?: unknown; code?: unknown };
     return {
-      message: typeof message === 'string' ? message : `Request failed (${status})`,
+      message: typeof message === 'string' ? message : failedRequest(status),
       code: typeof code === 'string' ? code : fallbackCode,
       status,
       body,
     };
   }
   return body === undefined
-    ? { message: `Request failed (${status})`, code: fallbackCode, status }
-    : { message: `Request failed (${status})`, code: fallbackCode, status, body };
+    ? { message: failedRequest(status), code: fallbackCode, status }
+    : { message: failedRequest(status), code: fallbackCode, status, body };
 }
 
 export function createTransport(
@@ -81,13 +83,13 @@ export function createTransport(
       });
     } catch (cause) {
       const reason = cause instanceof Error && cause.message ? `: ${cause.message}` : '';
-      return fail(`Could not reach the service${reason}`, 'network');
+      return fail(`A szolgáltatás nem érhető el${reason}`, 'network');
     }
     let text: string;
     try {
       text = await response.text();
     } catch {
-      return fail('The connection was lost while reading the answer', 'network');
+      return fail('A kapcsolat megszakadt a válasz olvasása közben.', 'network');
     }
     let parsed: unknown;
     if (text) {
@@ -99,7 +101,7 @@ export function createTransport(
           ? 'bad_response'
           : (STATUS_CODES[response.status] ?? 'bad_response');
         return fail(
-          `The service gave an answer that is not JSON (${response.status})`,
+          `A szolgáltatás nem JSON választ adott (${response.status}).`,
           code,
           response.status,
         );

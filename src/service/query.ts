@@ -82,7 +82,7 @@ export function parseOr(
   expression: string,
 ): { column: string; value: string }[] | { problem: string } {
   const terms = splitTopLevel(expression);
-  if (terms.length === 0) return { problem: 'An or() needs at least one condition' };
+  if (terms.length === 0) return { problem: 'Az or() legalább egy feltételt kér.' };
   const any: { column: string; value: string }[] = [];
   for (const term of terms) {
     const match = /^([a-z_][a-z0-9_]*)\.eq\.(.*)$/is.exec(term);
@@ -141,7 +141,7 @@ function pickSingle<Row>(rows: Row[], single: Single): Result<Row | null> {
   if (rows.length === 1) return { data: rows[0]!, error: null };
   if (rows.length === 0 && single === 'maybe') return { data: null, error: null };
   return fail(
-    `Expected ${single === 'one' ? 'exactly one row' : 'at most one row'}, got ${rows.length}`,
+    `${single === 'one' ? 'Pontosan egy' : 'Legfeljebb egy'} sort vártunk, de ${rows.length} jött.`,
     'not_single',
     406,
   );
@@ -179,7 +179,7 @@ class Builder<Row> implements QueryBuilder<Row> {
 
   is(column: string, value: null) {
     checkColumn(this.draft, column);
-    if (value !== null) this.draft.problem ??= 'Only is(column, null) is supported';
+    if (value !== null) this.draft.problem ??= 'Csak az is(oszlop, null) támogatott.';
     this.draft.filters.push({ op: 'is_null', column });
     return this;
   }
@@ -212,7 +212,7 @@ class Builder<Row> implements QueryBuilder<Row> {
       this.draft.columns = parsed.columns;
       this.draft.embedPhotos = parsed.embedPhotos;
     } else {
-      if (parsed.embedPhotos) this.draft.problem ??= 'Photos can be embedded only when reading';
+      if (parsed.embedPhotos) this.draft.problem ??= 'Fényképek csak olvasáskor ágyazhatók be.';
       this.draft.returning = parsed.columns;
     }
     return this;
@@ -256,7 +256,7 @@ class Builder<Row> implements QueryBuilder<Row> {
     if (data === undefined || data === null) {
       return single === 'maybe'
         ? { data: null, error: null }
-        : fail('Expected exactly one row, got 0', 'not_single', 406);
+        : fail('Pontosan egy sort vártunk, de egy sem jött.', 'not_single', 406);
     }
     return { data: data as Row, error: null };
   }
@@ -301,7 +301,7 @@ export function tableApi<Row>(table: TableName, run: RowRunner): TableApi<Row> {
       const draft = { ...blank('upsert'), rows: asRows(rows), onConflict };
       const builder = start(draft);
       for (const column of onConflict) checkColumn(draft, column);
-      if (onConflict.length === 0) draft.problem = 'upsert needs an onConflict column';
+      if (onConflict.length === 0) draft.problem = 'Az upsert egy onConflict oszlopot kér.';
       return builder;
     },
     delete() {

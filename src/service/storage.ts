@@ -28,7 +28,7 @@ export function bucketApi(bucket: Bucket, authed: Authed, baseUrl: string): Buck
       try {
         bytes = await bytesOf(body);
       } catch {
-        return fail('The file could not be read', 'file_unreadable');
+        return fail('A fájlt nem sikerült beolvasni.', 'file_unreadable');
       }
       const declared = typeof Blob !== 'undefined' && body instanceof Blob ? body.type : '';
       const headers: Record<string, string> = {
@@ -62,7 +62,7 @@ export function bucketApi(bucket: Bucket, authed: Authed, baseUrl: string): Buck
       if (answer.error) return answer;
       const signed = dataOf<{ signedUrl?: unknown } | undefined>(answer.data)?.signedUrl;
       if (typeof signed !== 'string' || !signed)
-        return fail('The service gave no link', 'bad_response', answer.data.status);
+        return fail('A szolgáltatás nem adott hivatkozást.', 'bad_response', answer.data.status);
       // The service answers a path on itself; screens need an address an <img> can load anywhere.
       return { data: { signedUrl: new URL(signed, baseUrl).href }, error: null };
     },

@@ -1,7 +1,7 @@
 // Objects as files under DATA_DIR/storage/<bucket>/<path>. Writes go to a temporary file in the
 // same folder and are renamed into place, so a reader never sees half an object.
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, rmdir, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { Bucket } from '../../../contract';
 import type { ObjectDriver } from './types';
@@ -21,11 +21,19 @@ export function createFsDriver(root: string): ObjectDriver {
     kind: 'fs',
     async put(bucket, path, bytes) {
       const file = fileOf(bucket, path);
-      await mkdir(dirname(file), { recursive: true });
       // A leading dot keeps temporary names apart from object names, which never start with one.
       const temp = join(dirname(file), `.${randomBytes(8).toString('hex')}.tmp`);
+      // A removal in the same folder may take the folder away between mkdir and the write.
+      for (let attempt = 1; ; attempt++) {
+        await mkdir(dirname(file), { recursive: true });
+        try {
+          await writeFile(temp, bytes, { flag: 'wx', mode: 0o600 });
+          break;
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || attempt === 3) throw error;
+        }
+      }
       try {
-        await writeFile(temp, bytes, { flag: 'wx', mode: 0o600 });
         await rename(temp, file);
       } catch (error) {
         await unlink(temp).catch(() => undefined);
@@ -41,7 +49,18 @@ export function createFsDriver(root: string): ObjectDriver {
       }
     },
     async remove(bucket, path) {
-      await rm(fileOf(bucket, path), { force: true });
+      const file = fileOf(bucket, path);
+      await rm(file, { force: true });
+      // Folders emptied by the removal go too: a folder left behind would stand in the way of
+      // a later object stored under that folder's name.
+      const top = join(base, bucket);
+      for (let folder = dirname(file); folder.startsWith(top + sep); folder = dirname(folder)) {
+        try {
+          await rmdir(folder);
+        } catch {
+          break;
+        }
+      }
     },
     async removePrefix(bucket, prefix) {
       await rm(fileOf(bucket, prefix), { recursive: true, force: true });
