@@ -386,3 +386,4 @@ export const PROFILE_VALUE_TEXTS = {
   bio: 'Bemutatkozás: legfeljebb 500 karakter lehet.',
   position: 'Helyzet: a szélesség -90 és 90, a hosszúság -180 és 180 fok közötti.',
 } as const;
+export * from './pictures';

@@ -16,6 +16,7 @@ import { registerRowsRoutes } from '../rows/routes';
 import { registerRpcRoutes } from '../rpc/routes';
 import { registerStorageRoutes } from '../storage/routes';
 import { createObjectStore } from '../storage/store';
+import { startVariantFill } from '../storage/variant-fill';
 import type { RouteModule, ServiceContext } from '../core/context';
 import { errorHandler, notFoundBody } from '../core/error-handler';
 
@@ -104,12 +105,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const mailer = options.mailer ?? createMailer(config, app.log);
   const auth = createAuth({ config, db, mailer, log: app.log });
-  const ctx: ServiceContext = {
-    config,
-    db,
-    auth: auth.verifier,
-    storage: createObjectStore(config, db),
-  };
+  const storage = createObjectStore(config, db);
+  const ctx: ServiceContext = { config, db, auth: auth.verifier, storage };
+  const variantFill = startVariantFill(storage, app.log);
+  app.addHook('onClose', () => variantFill.stop());
 
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler(config));
@@ -156,7 +155,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await app.register(fastifyStatic, {
       root: config.STATIC_DIR,
       prefix: '/',
-      // "/" is an app path like any other: the deep-link handler picks its page.
+      // "/" is an app page like the others, answered below.
       index: false,
       // The build writes .br and .gz beside each script and style sheet.
       preCompressed: true,
@@ -166,6 +165,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         reply.header('cache-control', cacheControlFor(config, path));
       },
     });
+    const page = pageFor(config);
+    app.get('/', (_request, reply) => sendPage(reply, config, page('/')));
   }
 
   app.addHook('onClose', async () => {
@@ -207,6 +208,11 @@ function pageFor(config: Config): (path: string) => string {
   };
 }
 
+function sendPage(reply: FastifyReply, config: Config, file: string) {
+  reply.header('cache-control', 'no-cache');
+  return reply.sendFile(file, config.STATIC_DIR, { cacheControl: false });
+}
+
 function notFoundHandler(config: Config) {
   const client = hasClient(config);
   const page = pageFor(config);
@@ -219,10 +225,7 @@ function notFoundHandler(config: Config) {
       !isApiPath(path) &&
       !path.startsWith('/assets/') &&
       !/\.[a-z0-9]+$/i.test(path);
-    if (appPath) {
-      reply.header('cache-control', 'no-cache');
-      return reply.sendFile(page(path), config.STATIC_DIR, { cacheControl: false });
-    }
+    if (appPath) return sendPage(reply, config, page(path));
     return reply.code(404).send(notFoundBody(request));
   };
 }
