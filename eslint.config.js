@@ -4,20 +4,49 @@ import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 
-const features = ['accounts', 'member', 'discovery', 'messaging', 'admin'];
+const features = ['accounts', 'member', 'discovery', 'messaging', 'admin', 'safety'];
+// Features that share widgets with the others, through their index only.
+const shared = ['safety'];
+// Still on the backend client until it moves onto src/data.
+const onBackendClient = ['admin'];
 
-// One import direction: app → features → ui → service. Features never reach into each other,
-// client and server meet only in contract/, which imports neither.
+// One import direction: app → features → data → ui → service. Features never reach into each
+// other (a shared feature only through its index), client and server meet only in contract/,
+// which imports neither. Only src/data calls the backend client; the rest of the client may read
+// the session context.
 const zones = [
   {
     target: './src/service',
-    from: ['./src/app', './src/ui', ...features.map((f) => `./src/${f}`)],
+    from: ['./src/app', './src/ui', './src/data', ...features.map((f) => `./src/${f}`)],
   },
-  { target: './src/ui', from: ['./src/app', ...features.map((f) => `./src/${f}`)] },
+  { target: './src/data', from: ['./src/app', ...features.map((f) => `./src/${f}`)] },
+  {
+    target: './src/ui',
+    from: ['./src/app', './src/data', ...features.map((f) => `./src/${f}`)],
+  },
+  ...['app', ...features.filter((f) => !onBackendClient.includes(f))].map((f) => ({
+    target: `./src/${f}`,
+    from: './src/service',
+    except: ['./session.ts'],
+    message: 'Reach the service through src/data.',
+  })),
   ...features.map((f) => ({
     target: `./src/${f}`,
-    from: ['./src/app', ...features.filter((o) => o !== f).map((o) => `./src/${o}`)],
+    from: [
+      './src/app',
+      ...features.filter((o) => o !== f && !shared.includes(o)).map((o) => `./src/${o}`),
+    ],
   })),
+  ...shared.flatMap((s) =>
+    features
+      .filter((f) => f !== s)
+      .map((f) => ({
+        target: `./src/${f}`,
+        from: `./src/${s}`,
+        except: ['./index.ts'],
+        message: `Use src/${s} through its index.`,
+      })),
+  ),
   // The client never imports the server; only the tests' control server boots the real service.
   { target: './src/**/!(global-setup|service-host).ts', from: './server' },
   {

@@ -1,17 +1,17 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setBackendForTests } from '../service/client';
-import { bootService, type BootedService } from '../testing/service';
+import { bootService, installAppClient, type BootedService } from '../testing/service';
 import ForgotPasswordPage from './ForgotPasswordPage';
-import { closedPort, renderAt } from './renderAt';
+import { renderScreen } from '../testing/screen';
+import { closedPort } from '../testing/watch';
 
 let service: BootedService;
 
 beforeAll(async () => {
   service = await bootService();
 });
-afterEach(() => setBackendForTests(service.backend));
+afterEach(() => installAppClient(service.backend));
 afterAll(() => service.close());
 
 async function request(email: string) {
@@ -21,8 +21,8 @@ async function request(email: string) {
 }
 
 describe('ForgotPasswordPage', () => {
-  it('shows the form, with the way back under it', () => {
-    renderAt('/elfelejtett-jelszo', <ForgotPasswordPage />);
+  it('shows the form, with the way back under it', async () => {
+    await renderScreen(<ForgotPasswordPage />, { path: '/elfelejtett-jelszo' });
     expect(screen.getByRole('heading', { name: 'Elfelejtett jelszó' })).toBeInTheDocument();
     const email = screen.getByLabelText('Email cím');
     expect(email).toHaveAttribute('type', 'email');
@@ -41,7 +41,7 @@ describe('ForgotPasswordPage', () => {
     { case: 'an address without an account', known: false },
   ])('shows the same sent card for $case', async ({ known }) => {
     const email = known ? (await service.member()).email : 'senki@example.com';
-    renderAt('/elfelejtett-jelszo', <ForgotPasswordPage />);
+    await renderScreen(<ForgotPasswordPage />, { path: '/elfelejtett-jelszo' });
 
     await request(email);
 
@@ -59,8 +59,8 @@ describe('ForgotPasswordPage', () => {
   });
 
   it('tells a lost connection and keeps the form', async () => {
-    setBackendForTests(service.client({ url: `http://127.0.0.1:${await closedPort()}` }));
-    renderAt('/elfelejtett-jelszo', <ForgotPasswordPage />);
+    installAppClient(service.client({ url: `http://127.0.0.1:${await closedPort()}` }));
+    await renderScreen(<ForgotPasswordPage />, { path: '/elfelejtett-jelszo' });
 
     await request('offline@example.com');
 

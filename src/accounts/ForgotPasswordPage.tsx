@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { backend } from '../service/client';
+import { sendPasswordReset } from '../data/account';
 import { toast } from '../ui/toast';
 import { AuthFrame, FrameFooter, FrameLink } from './AuthFrame';
 import { EmailField, FormCard, SentCard, SubmitButton } from './FormParts';
@@ -12,7 +12,7 @@ export default function ForgotPasswordPage() {
 
   async function handleSubmit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    const outcome = await run(() => backend.auth.resetPasswordForEmail(email));
+    const outcome = await run(() => sendPasswordReset(email));
     if (!outcome) return;
     if (outcome.value.error) {
       toast.error('Nem sikerült elküldeni a visszaállító emailt.');

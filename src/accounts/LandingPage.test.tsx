@@ -3,14 +3,16 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bootService, type BootedService } from '../testing/service';
 import LandingPage from './LandingPage';
-import { renderAt, signedInAuth } from './renderAt';
+import { renderScreen } from '../testing/screen';
+import { authValue } from '../ui/fixtures';
 
 let service: BootedService;
 
 beforeAll(async () => {
   service = await bootService();
 });
-afterEach(() => {
+afterEach(async () => {
+  await service.backend.auth.signOut();
   vi.restoreAllMocks();
   window.history.replaceState(null, '', '/');
 });
@@ -19,8 +21,8 @@ afterAll(() => service.close());
 const header = () => screen.getByRole('banner');
 
 describe('LandingPage', () => {
-  it('offers a visitor sign-in and sign-up in the header', () => {
-    renderAt('/', <LandingPage />);
+  it('offers a visitor sign-in and sign-up in the header', async () => {
+    await renderScreen(<LandingPage />, { path: '/' });
     const links = within(header()).getAllByRole('link');
     expect(links.map((link) => [link.textContent, link.getAttribute('href')])).toEqual([
       ['Bejelentkezés', '/belepes'],
@@ -30,8 +32,8 @@ describe('LandingPage', () => {
 
   it('offers a signed-in member only the way back into the app, without redirecting', async () => {
     const member = await service.member();
-    const session = await service.signIn(member);
-    const { router } = renderAt('/', <LandingPage />, { auth: signedInAuth(session) });
+    await service.signIn(member);
+    const { router } = await renderScreen(<LandingPage />, { path: '/' });
     const links = within(header()).getAllByRole('link');
     expect(links.map((link) => [link.textContent, link.getAttribute('href')])).toEqual([
       ['Tovább az apphoz', '/felfedezes'],
@@ -39,13 +41,16 @@ describe('LandingPage', () => {
     expect(router.state.location.pathname).toBe('/');
   });
 
-  it('shows no account buttons while the stored session is still being read', () => {
-    renderAt('/', <LandingPage />, { auth: { loading: true } });
+  it('shows no account buttons while the stored session is still being read', async () => {
+    await renderScreen(<LandingPage />, {
+      path: '/',
+      auth: authValue({ loading: true, signedIn: false }),
+    });
     expect(within(header()).queryAllByRole('link')).toEqual([]);
   });
 
-  it('presents the sections in order, with their texts', () => {
-    renderAt('/', <LandingPage />);
+  it('presents the sections in order, with their texts', async () => {
+    await renderScreen(<LandingPage />, { path: '/' });
     const opening = screen.getByRole('heading', { level: 1 });
     expect(opening).toHaveTextContent(/De meddig egyedül\?$/);
     expect(screen.getByText('Tilmora ❤️ Találd meg, akire vártál.')).toBeInTheDocument();
@@ -107,7 +112,7 @@ describe('LandingPage', () => {
     vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(function (this: Element) {
       scrolled.push(this);
     });
-    const { router } = renderAt('/', <LandingPage />);
+    const { router } = await renderScreen(<LandingPage />, { path: '/' });
 
     await userEvent.click(screen.getByRole('link', { name: 'Megnézem, hogyan működik' }));
 

@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setBackendForTests } from '../service/client';
-import { bootService, type BootedService } from '../testing/service';
+import { bootService, installAppClient, type BootedService } from '../testing/service';
 import LoginPage from './LoginPage';
-import { closedPort, renderAt } from './renderAt';
+import { renderScreen } from '../testing/screen';
+import { closedPort } from '../testing/watch';
 
 let service: BootedService;
 
@@ -12,7 +12,7 @@ beforeAll(async () => {
   service = await bootService();
 });
 afterEach(async () => {
-  setBackendForTests(service.backend);
+  installAppClient(service.backend);
   await service.backend.auth.signOut();
 });
 afterAll(() => service.close());
@@ -25,8 +25,8 @@ async function fillAndSubmit(email: string, password: string) {
 }
 
 describe('LoginPage', () => {
-  it('shows the form with its hints and links', () => {
-    renderAt('/belepes', <LoginPage />);
+  it('shows the form with its hints and links', async () => {
+    await renderScreen(<LoginPage />, { path: '/belepes' });
     expect(screen.getByRole('heading', { name: 'Üdv újra!' })).toBeInTheDocument();
     expect(screen.getByText('Jelentkezz be a fiókodba.')).toBeInTheDocument();
     const email = screen.getByLabelText('Email cím');
@@ -50,16 +50,20 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    { from: '/uzenetek', lands: '/uzenetek' },
-    { from: undefined, lands: '/felfedezes' },
+    { tries: 'a return path of this app', from: '/uzenetek', lands: '/uzenetek' },
+    { tries: 'no return path', from: undefined, lands: '/felfedezes' },
     // Only a path of this app is followed.
-    { from: '//elsewhere.example/phish', lands: '/felfedezes' },
+    {
+      tries: 'a return address on another site (open redirect)',
+      from: '//elsewhere.example/phish',
+      lands: '/felfedezes',
+    },
   ])(
-    'signs in and goes to $lands when sent from $from, replacing the entry',
+    'with $tries, signs in and goes to $lands (sent from $from), replacing the entry',
     async ({ from, lands }) => {
       const member = await service.member();
-      const { router } = renderAt('/belepes', <LoginPage />, {
-        state: from ? { from } : undefined,
+      const { router } = await renderScreen(<LoginPage />, {
+        entries: [{ pathname: '/belepes', state: from ? { from } : undefined }],
       });
 
       await fillAndSubmit(member.email, member.password);
@@ -90,9 +94,9 @@ describe('LoginPage', () => {
       const { error } = await service.client().auth.signUp({ email, password });
       expect(error).toBeNull();
     } else {
-      setBackendForTests(service.client({ url: `http://127.0.0.1:${await closedPort()}` }));
+      installAppClient(service.client({ url: `http://127.0.0.1:${await closedPort()}` }));
     }
-    const { router } = renderAt('/belepes', <LoginPage />);
+    const { router } = await renderScreen(<LoginPage />, { path: '/belepes' });
 
     await fillAndSubmit(email, password);
 
@@ -106,7 +110,7 @@ describe('LoginPage', () => {
   it('sends one request however often the form is submitted while busy', async () => {
     const member = await service.member();
     const signIn = vi.spyOn(service.backend.auth, 'signInWithPassword');
-    const { router, container } = renderAt('/belepes', <LoginPage />);
+    const { router, container } = await renderScreen(<LoginPage />, { path: '/belepes' });
     const user = userEvent.setup();
     await user.type(screen.getByLabelText('Email cím'), member.email);
     await user.type(screen.getByLabelText('Jelszó'), member.password);

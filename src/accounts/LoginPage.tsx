@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
-import { backend } from '../service/client';
+import { signIn } from '../data/account';
 import { toast } from '../ui/toast';
 import { AuthFrame, FrameFooter, FrameLink } from './AuthFrame';
 import { EmailField, Field, FormCard, SubmitButton } from './FormParts';
@@ -16,7 +16,7 @@ export default function LoginPage() {
 
   async function handleSubmit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    const outcome = await run(() => backend.auth.signInWithPassword({ email, password }));
+    const outcome = await run(() => signIn({ email, password }));
     if (!outcome) return;
     const { error } = outcome.value;
     if (error) {

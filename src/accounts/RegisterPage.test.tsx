@@ -1,10 +1,10 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setBackendForTests } from '../service/client';
-import { bootService, type BootedService } from '../testing/service';
+import { bootService, installAppClient, type BootedService } from '../testing/service';
 import RegisterPage from './RegisterPage';
-import { closedPort, renderAt } from './renderAt';
+import { renderScreen } from '../testing/screen';
+import { closedPort } from '../testing/watch';
 
 let service: BootedService;
 
@@ -12,7 +12,7 @@ beforeAll(async () => {
   service = await bootService();
 });
 afterEach(() => {
-  setBackendForTests(service.backend);
+  installAppClient(service.backend);
   vi.restoreAllMocks();
 });
 afterAll(() => service.close());
@@ -30,8 +30,8 @@ function submit() {
 }
 
 describe('RegisterPage', () => {
-  it('shows the form with its hints, rules and links', () => {
-    renderAt('/regisztracio', <RegisterPage />);
+  it('shows the form with its hints, rules and links', async () => {
+    await renderScreen(<RegisterPage />, { path: '/regisztracio' });
     expect(screen.getByRole('heading', { name: 'Hozd létre a fiókod' })).toBeInTheDocument();
     const email = screen.getByLabelText('Email cím');
     expect(email).toHaveAttribute('type', 'email');
@@ -79,7 +79,7 @@ describe('RegisterPage', () => {
     },
   ])('refuses $case before the service is asked', async ({ password, confirmation, text }) => {
     const signUp = vi.spyOn(service.backend.auth, 'signUp');
-    renderAt('/regisztracio', <RegisterPage />);
+    await renderScreen(<RegisterPage />, { path: '/regisztracio' });
     await fill('checks@example.com', password, confirmation);
 
     submit();
@@ -91,7 +91,7 @@ describe('RegisterPage', () => {
 
   it('signs up, shows the confirmation card and e-mails a link to profile setup', async () => {
     const email = 'uj.tag@example.com';
-    const { container } = renderAt('/regisztracio', <RegisterPage />);
+    const { container } = await renderScreen(<RegisterPage />, { path: '/regisztracio' });
     await fill(email, 'jelszo-1234', 'jelszo-1234');
 
     await userEvent.click(screen.getByRole('button', { name: 'Regisztráció' }));
@@ -119,9 +119,9 @@ describe('RegisterPage', () => {
     const email =
       kind === 'an address in use' ? (await service.member()).email : 'offline@example.com';
     if (kind === 'a lost connection') {
-      setBackendForTests(service.client({ url: `http://127.0.0.1:${await closedPort()}` }));
+      installAppClient(service.client({ url: `http://127.0.0.1:${await closedPort()}` }));
     }
-    renderAt('/regisztracio', <RegisterPage />);
+    await renderScreen(<RegisterPage />, { path: '/regisztracio' });
     await fill(email, 'jelszo-1234', 'jelszo-1234');
 
     await userEvent.click(screen.getByRole('button', { name: 'Regisztráció' }));
@@ -134,7 +134,7 @@ describe('RegisterPage', () => {
 
   it('sends one sign-up however often the form is submitted while busy', async () => {
     const signUp = vi.spyOn(service.backend.auth, 'signUp');
-    renderAt('/regisztracio', <RegisterPage />);
+    await renderScreen(<RegisterPage />, { path: '/regisztracio' });
     await fill('egyszer@example.com', 'jelszo-1234', 'jelszo-1234');
 
     submit();

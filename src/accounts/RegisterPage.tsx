@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { backend } from '../service/client';
+import { signUp } from '../data/account';
 import { toast } from '../ui/toast';
 import { AuthFrame, FrameFooter, FrameLink } from './AuthFrame';
 import { EmailField, Field, FormCard, SentCard, SubmitButton } from './FormParts';
@@ -26,7 +26,7 @@ export default function RegisterPage() {
       toast.error(problem);
       return;
     }
-    const outcome = await run(() => backend.auth.signUp({ email, password }));
+    const outcome = await run(() => signUp({ email, password }));
     if (!outcome) return;
     const { error } = outcome.value;
     if (error) {

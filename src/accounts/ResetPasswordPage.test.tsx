@@ -1,10 +1,14 @@
 import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setBackendForTests } from '../service/client';
-import type { BackendClient } from '../service/types';
-import { bootService, type BootedService, type TestMember } from '../testing/service';
-import { renderAt } from './renderAt';
+import {
+  bootService,
+  installAppClient,
+  type BackendClient,
+  type BootedService,
+  type TestMember,
+} from '../testing/service';
+import { renderScreen } from '../testing/screen';
 import ResetPasswordPage from './ResetPasswordPage';
 
 const FAILURE = 'Nem sikerült módosítani a jelszót. Nyisd meg újra az emailben kapott linket.';
@@ -17,7 +21,7 @@ beforeAll(async () => {
 });
 afterEach(async () => {
   window.history.replaceState(null, '', '/');
-  setBackendForTests(service.backend);
+  installAppClient(service.backend);
   await service.backend.auth.signOut();
   vi.restoreAllMocks();
 });
@@ -35,7 +39,7 @@ async function resetLink(member: TestMember): Promise<URL> {
 function openLink(link: URL): BackendClient {
   window.history.replaceState(null, '', `${link.pathname}${link.hash}`);
   const client = service.client();
-  setBackendForTests(client);
+  installAppClient(client);
   return client;
 }
 
@@ -53,8 +57,8 @@ async function canSignIn(email: string, password: string): Promise<boolean> {
 }
 
 describe('ResetPasswordPage', () => {
-  it('shows two required password fields of at least 8 characters without placeholders', () => {
-    renderAt('/jelszo-visszaallitas', <ResetPasswordPage />);
+  it('shows two required password fields of at least 8 characters without placeholders', async () => {
+    await renderScreen(<ResetPasswordPage />, { path: '/jelszo-visszaallitas' });
     expect(screen.getByRole('heading', { name: 'Új jelszó beállítása' })).toBeInTheDocument();
     for (const label of ['Új jelszó', 'Új jelszó megerősítése']) {
       const field = screen.getByLabelText(label);
@@ -81,7 +85,7 @@ describe('ResetPasswordPage', () => {
     },
   ])('refuses $case before the service is asked', async ({ password, confirmation, text }) => {
     const update = vi.spyOn(service.backend.auth, 'updateUser');
-    renderAt('/jelszo-visszaallitas', <ResetPasswordPage />);
+    await renderScreen(<ResetPasswordPage />, { path: '/jelszo-visszaallitas' });
     await fill(password, confirmation);
 
     fireEvent.submit(screen.getByRole('button', { name: 'Jelszó mentése' }).closest('form')!);
@@ -93,7 +97,7 @@ describe('ResetPasswordPage', () => {
   it('sets the new password for the member of the reset link and goes to the deck', async () => {
     const member = await service.member();
     openLink(await resetLink(member));
-    const { router } = renderAt('/jelszo-visszaallitas', <ResetPasswordPage />);
+    const { router } = await renderScreen(<ResetPasswordPage />, { path: '/jelszo-visszaallitas' });
     await fill(NEW_PASSWORD, NEW_PASSWORD);
 
     await save();
@@ -127,7 +131,7 @@ describe('ResetPasswordPage', () => {
       );
       openLink(link);
     }
-    renderAt('/jelszo-visszaallitas', <ResetPasswordPage />);
+    await renderScreen(<ResetPasswordPage />, { path: '/jelszo-visszaallitas' });
     await fill(NEW_PASSWORD, NEW_PASSWORD);
 
     await save();

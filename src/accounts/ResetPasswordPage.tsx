@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
-import { backend } from '../service/client';
+import { changePassword } from '../data/account';
 import { toast } from '../ui/toast';
 import { AuthFrame } from './AuthFrame';
 import { Field, FormCard, SubmitButton } from './FormParts';
@@ -30,7 +30,7 @@ export default function ResetPasswordPage() {
       toast.error(problem);
       return;
     }
-    const outcome = await run(() => backend.auth.updateUser({ password }));
+    const outcome = await run(() => changePassword(password));
     if (!outcome) return;
     if (outcome.value.error) {
       toast.error('Nem sikerült módosítani a jelszót. Nyisd meg újra az emailben kapott linket.');

@@ -1,4 +1,4 @@
-import type { BackendError } from '../service/types';
+import type { BackendError } from '../data/account';
 
 // The service's messages that the account screens tell apart; anything else, a lost
 // connection included, gets the screen's general text.

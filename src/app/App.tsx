@@ -1,4 +1,5 @@
 import { lazy, Suspense } from 'react';
+import { DataProvider } from '../data/query';
 import { useToastsWanted } from '../ui/toast';
 import { ActivityTracker } from './ActivityTracker';
 import { AppRoutes } from './AppRoutes';
@@ -18,13 +19,15 @@ function Toasts() {
   );
 }
 
-/** Everything below the router: the session context, and inside it the tracker, the routes and the toasts. */
+/** Everything below the router: the data cache, the session context, and inside it the tracker, the routes and the toasts. */
 export function App() {
   return (
-    <AuthProvider>
-      <ActivityTracker />
-      <AppRoutes />
-      <Toasts />
-    </AuthProvider>
+    <DataProvider>
+      <AuthProvider>
+        <ActivityTracker />
+        <AppRoutes />
+        <Toasts />
+      </AuthProvider>
+    </DataProvider>
   );
 }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { backend } from '../service/client';
+import { endSession, onSessionChange, readSession } from '../data/account';
+import { readOwnProfile, touchLastActive } from '../data/profiles';
 import { AuthContext, type AuthContextValue } from '../service/session';
 import type { AuthSession, Id, Profile } from '../../contract';
 import { flushActivity } from './activity';
@@ -21,20 +22,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const loadProfile = useCallback(async (userId: Id) => {
-    let row: Profile | null = null;
-    try {
-      const { data } = await backend.from('profiles').select('*').eq('id', userId).maybeSingle();
-      row = data ?? null;
-    } catch {
-      row = null;
-    }
-    setProfile(row);
+    setProfile(await readOwnProfile(userId));
     // Fire and forget: the context keeps the last_active_at it has just read.
-    backend
-      .from('profiles')
-      .update({ last_active_at: new Date().toISOString() })
-      .eq('id', userId)
-      .then(ignore, ignore);
+    touchLastActive(userId);
   }, []);
 
   useEffect(() => {
@@ -42,7 +32,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     const start = async () => {
       let current: AuthSession | null = null;
       try {
-        const { data } = await backend.auth.getSession();
+        const { data } = await readSession();
         current = data?.session ?? null;
       } catch {
         current = null;
@@ -54,7 +44,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     };
     void start();
 
-    const listener = backend.auth.onAuthStateChange((_event, next) => {
+    const listener = onSessionChange((_event, next) => {
       applySession(next);
       if (next?.user) void loadProfile(next.user.id);
       else setProfile(null);
@@ -73,7 +63,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const signOut = useCallback(async () => {
     // The last seconds of activity must reach the service while the session still exists.
     await flushActivity().catch(ignore);
-    await backend.auth.signOut().catch(ignore);
+    await endSession().catch(ignore);
   }, []);
 
   const value = useMemo<AuthContextValue>(

@@ -3,7 +3,7 @@
 // 30 s keeps a visible member well inside the 90-second "online" window; hiding the page and
 // signing out report what has accrued at once. Nothing accrues and nothing is sent while the
 // page is hidden.
-import { backend } from '../service/client';
+import { sendActivity } from '../data/account';
 import { clock } from '../ui/devices/clock';
 import { pageVisibility as visibility } from '../ui/devices/visibility';
 
@@ -78,5 +78,4 @@ export function flushActivity(): Promise<void> {
   return current ? current.flush() : Promise.resolve();
 }
 
-export const sendHeartbeat: SendSeconds = (seconds) =>
-  backend.rpc('activity_heartbeat', { p_seconds: seconds });
+export const sendHeartbeat: SendSeconds = sendActivity;

@@ -1,17 +1,20 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bootService, type BootedService, type TestMember } from '../testing/service';
-import type { AuthSession } from '../../contract';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { likeEachOther } from '../testing/fixtures';
+import { renderScreen } from '../testing/screen';
+import {
+  bootService,
+  installAppClient,
+  type BootedService,
+  type TestMember,
+} from '../testing/service';
+import { closedPort, requestLog, whenJoined } from '../testing/watch';
 import DiscoverPage from './DiscoverPage';
-import { likeEachOther } from './testing/fixtures';
-import { renderScreen } from './testing/screen';
-import { requestLog, whenJoined } from './testing/watch';
 
 let service: BootedService;
 let log: ReturnType<typeof requestLog>;
 let me: TestMember;
-let session: AuthSession;
 let town: string;
 let towns = 0;
 
@@ -21,6 +24,7 @@ beforeAll(async () => {
 });
 
 afterAll(() => service.close());
+afterEach(() => installAppClient(service.backend));
 
 // Each test's member sees only the members of a town of its own (the deck filters on the
 // saved city), and is open to everyone there.
@@ -32,7 +36,7 @@ beforeEach(async () => {
     me.userId,
     town,
   ]);
-  session = await service.signIn(me);
+  await service.signIn(me);
   log.entries.length = 0;
 });
 
@@ -42,11 +46,7 @@ const candidate = (name: string, fields: Record<string, unknown> = {}) =>
   });
 
 function showDeck() {
-  return renderScreen(<DiscoverPage />, {
-    session,
-    route: '/felfedezes',
-    entries: ['/felfedezes'],
-  });
+  return renderScreen(<DiscoverPage />, { route: '/felfedezes', entries: ['/felfedezes'] });
 }
 
 const cardOf = (name: RegExp | string) => screen.findByRole('article', { name });
@@ -65,7 +65,7 @@ describe('DiscoverPage', () => {
   it('asks for no candidates when the settings row cannot be read', async () => {
     await candidate('Ádám');
     await service.sql('delete from public.user_settings where user_id = $1', [me.userId]);
-    showDeck();
+    await showDeck();
 
     await waitFor(() => expect(log.to('/rows/user_settings')).toHaveLength(1));
     await act(() => log.to('/rows/user_settings')[0]!.done);
@@ -76,7 +76,7 @@ describe('DiscoverPage', () => {
 
   it('shows the end panel for an empty list, and "Frissítés" asks again from the start', async () => {
     const user = userEvent.setup();
-    showDeck();
+    await showDeck();
     await endPanel();
     expect(log.to('/rpc/discover_profiles')[0]!.body).toEqual({ p_limit: 200 });
 
@@ -91,7 +91,7 @@ describe('DiscoverPage', () => {
   it('counts down to the last candidate, ends, and undo brings it back once', async () => {
     const user = userEvent.setup();
     const last = await candidate('Zoltán');
-    showDeck();
+    await showDeck();
 
     await cardOf(/Zoltán/);
     expect(await remaining(1)).toBeInTheDocument();
@@ -115,7 +115,7 @@ describe('DiscoverPage', () => {
     const user = userEvent.setup();
     const liked = await candidate('Gábor', { last_active_at: new Date().toISOString() });
     await candidate('Huba', { last_active_at: '2000-01-01T00:00:00.000Z' });
-    showDeck();
+    await showDeck();
     await cardOf(/Gábor/);
     // Stored meanwhile, as from another device of the member's.
     await service.sql('insert into public.likes (liker_id, liked_id) values ($1, $2)', [
@@ -143,7 +143,7 @@ describe('DiscoverPage', () => {
     const user = userEvent.setup();
     const first = await candidate('Jenő', { last_active_at: new Date().toISOString() });
     const second = await candidate('Károly', { last_active_at: '2000-01-01T00:00:00.000Z' });
-    showDeck();
+    await showDeck();
     await cardOf(/Jenő/);
 
     await user.keyboard('{ArrowRight}');
@@ -166,7 +166,7 @@ describe('DiscoverPage', () => {
       fan.userId,
       me.userId,
     ]);
-    showDeck();
+    await showDeck();
     await cardOf(/Márk/);
 
     await user.click(screen.getByRole('button', { name: 'Like' }));
@@ -186,7 +186,7 @@ describe('DiscoverPage', () => {
       candidate('Kettő'),
       candidate('Noel'),
     ]);
-    showDeck();
+    await showDeck();
     await remaining(3);
     await joined;
 
@@ -206,7 +206,7 @@ describe('DiscoverPage', () => {
       "update public.user_settings set max_distance_km = 25, country_filter = 'Ausztria' where user_id = $1",
       [me.userId],
     );
-    showDeck();
+    await showDeck();
     await endPanel();
 
     await user.click(screen.getByRole('button', { name: 'Szűrők' }));
@@ -253,7 +253,7 @@ describe('DiscoverPage', () => {
 
   it('shows a stored distance of none as "Országosan"', async () => {
     const user = userEvent.setup();
-    showDeck();
+    await showDeck();
     await endPanel();
     await user.click(screen.getByRole('button', { name: 'Szűrők' }));
     const sheet = await screen.findByRole('dialog', { name: 'Szűrők' });
@@ -268,7 +268,7 @@ describe('DiscoverPage', () => {
 
   it('keeps the sheet open with the edits when saving fails, and keeps edits closed unsaved', async () => {
     const user = userEvent.setup();
-    showDeck();
+    await showDeck();
     await endPanel();
 
     await user.click(screen.getByRole('button', { name: 'Szűrők' }));
@@ -284,8 +284,8 @@ describe('DiscoverPage', () => {
     sheet = await screen.findByRole('dialog', { name: 'Szűrők' });
     expect(within(sheet).getByRole('textbox', { name: 'Város' })).toHaveValue('Pécs');
 
-    // The session is gone (signed out elsewhere): the save is refused.
-    await service.backend.auth.signOut();
+    // The service is out of reach now: the save fails.
+    installAppClient(service.client({ url: `http://127.0.0.1:${await closedPort()}` }));
     await user.click(within(sheet).getByRole('button', { name: 'Szűrők alkalmazása' }));
 
     expect(await screen.findByText('Nem sikerült menteni a szűrőket.')).toBeInTheDocument();

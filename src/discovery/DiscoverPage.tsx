@@ -1,109 +1,101 @@
-// The discovery deck: one candidate at a time, as the backend's `discover_profiles` offers
-// them from the member's saved filters, with like, pass, one-step undo and the filters sheet.
-// The client picks, filters and orders nothing itself.
-import { useCallback, useEffect, useState } from 'react';
+// The discovery deck: one candidate at a time, as the service offers them from the member's
+// saved filters, with like, pass, one-step undo and the filters sheet.
+import { useCallback, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Heart, RotateCcw, SearchX, SlidersHorizontal, X } from 'lucide-react';
-import { backend } from '../service/client';
+import { useQueryClient } from '@tanstack/react-query';
+import { useFeed } from '../data/feed';
+import {
+  deckKeys,
+  likeMember,
+  passMember,
+  undoAction,
+  useCandidates,
+  type DeckAction,
+} from '../data/deck';
+import { feedPair, hasMatch, isInMatch, otherMemberOf } from '../data/matches';
+import { readProfileWithPhotos } from '../data/profiles';
+import {
+  EMPTY_FILTERS,
+  filtersOf,
+  saveFilters,
+  settingsKeys,
+  useSettings,
+  type FilterValues,
+} from '../data/settings';
 import { useAuth } from '../service/session';
-import type { Match, PublicProfile, UserSettings } from '../../contract';
+import { useLocationCapture } from '../safety';
+import type { PublicProfile, UserSettings } from '../../contract';
 import { Button } from '../ui/button';
-import { useLocationCapture } from '../ui/LocationCapture';
 import { toast } from '../ui/toast';
-import { hasMatch, likeMember, readProfileWithPhotos } from './actions';
-import { EMPTY_FILTERS, filtersOf, savedFilters, type FilterValues } from './filters';
 import { FiltersSheet } from './FiltersSheet';
 import { MatchDialog } from './MatchDialog';
-import { ProfileCard, type Candidate, type SwipeDirection } from './ProfileCard';
+import { ProfileCard } from './ProfileCard';
 import { useDeckKeys } from './useDeckKeys';
 
-export const CANDIDATE_LIMIT = 200;
-
-type LastAction = { type: SwipeDirection; id: string };
+type LastAction = { type: DeckAction; id: string };
 
 export default function DiscoverPage() {
   const { user } = useAuth();
   const userId = user?.id ?? null;
   const navigate = useNavigate();
   const location = useLocationCapture();
+  const queryClient = useQueryClient();
 
-  const [settings, setSettings] = useState<UserSettings | null>(null);
-  const [pendingFilters, setPendingFilters] = useState<FilterValues>(EMPTY_FILTERS);
-  const [candidates, setCandidates] = useState<Candidate[]>([]);
-  const [currentIndex, setCurrentIndex] = useState(0);
-  const [loadingCandidates, setLoadingCandidates] = useState(true);
+  const settings = useSettings(userId).data ?? null;
+  const candidatesQuery = useCandidates(userId, {
+    enabled: settings !== null,
+    failureNotice: 'Nem sikerült betölteni a profilokat.',
+  });
+  // The filters as the sheet edits them, over the stored ones until the first edit.
+  const [draft, setDraft] = useState<{ of: UserSettings; values: FilterValues } | null>(null);
+  // The place in the list; a new list (every load) starts at its first candidate.
+  const [position, setPosition] = useState({ list: 0, index: 0 });
   const [lastAction, setLastAction] = useState<LastAction | null>(null);
   const [matchedProfile, setMatchedProfile] = useState<PublicProfile | null>(null);
   const [filtersOpen, setFiltersOpen] = useState(false);
   const [savingFilters, setSavingFilters] = useState(false);
 
+  const candidates = candidatesQuery.data ?? [];
+  const loadingCandidates = candidatesQuery.isPending || candidatesQuery.isFetching;
+  const listAt = candidatesQuery.dataUpdatedAt;
+  const currentIndex = position.list === listAt ? position.index : 0;
   const current = candidates[currentIndex] ?? null;
+  const storedFilters = settings ? filtersOf(settings) : EMPTY_FILTERS;
+  const pendingFilters = settings && draft?.of === settings ? draft.values : storedFilters;
 
-  const readSettings = useCallback(async () => {
-    if (!userId) return;
-    const { data } = await backend.from('user_settings').select('*').eq('user_id', userId).single();
-    if (!data) return;
-    setSettings(data);
-    setPendingFilters(filtersOf(data));
-  }, [userId]);
-
-  const loadCandidates = useCallback(async () => {
-    if (!userId) return;
-    setLoadingCandidates(true);
-    const { data: rows, error } = await backend.rpc('discover_profiles', {
-      p_limit: CANDIDATE_LIMIT,
+  const moveBy = (step: number) =>
+    setPosition((at) => {
+      const index = at.list === listAt ? at.index : 0;
+      return { list: listAt, index: Math.max(0, index + step) };
     });
-    if (error) {
-      toast.error('Nem sikerült betölteni a profilokat.');
-      setLoadingCandidates(false);
-      return;
-    }
-    const ids = rows.map((row) => row.id);
-    const photos =
-      ids.length > 0
-        ? ((await backend.from('profile_photos').select('*').in('user_id', ids)).data ?? [])
-        : [];
-    setCandidates(
-      rows.map((row) => ({ ...row, photos: photos.filter((p) => p.user_id === row.id) })),
-    );
-    setCurrentIndex(0);
-    setLoadingCandidates(false);
-  }, [userId]);
 
   const openMatchWith = useCallback(async (otherId: string) => {
     const profile = await readProfileWithPhotos(otherId);
     if (profile) setMatchedProfile(profile);
   }, []);
 
-  useEffect(() => {
-    void readSettings();
-  }, [readSettings]);
-
-  useEffect(() => {
-    if (settings) void loadCandidates();
-  }, [settings, loadCandidates]);
-
-  useEffect(() => {
-    if (!userId) return;
-    const channel = backend
-      .channel('matches-realtime')
-      .on(
-        'postgres_changes',
-        { event: 'INSERT', schema: 'public', table: 'matches' },
-        (payload) => {
-          const row = payload.new as Partial<Match>;
-          if (row.user_a !== userId && row.user_b !== userId) return;
-          const otherId = row.user_a === userId ? row.user_b : row.user_a;
-          if (otherId) void openMatchWith(otherId);
+  useFeed(
+    'matches-realtime',
+    [
+      {
+        table: 'matches',
+        event: 'INSERT',
+        onChange: (payload) => {
+          const pair = feedPair(payload.new);
+          if (userId && pair && isInMatch(pair, userId))
+            void openMatchWith(otherMemberOf(pair, userId));
         },
-      )
-      .subscribe();
-    return () => {
-      void backend.removeChannel(channel);
-    };
-  }, [userId, openMatchWith]);
+      },
+    ],
+    [],
+    { enabled: Boolean(userId) },
+  );
 
-  const act = async (type: SwipeDirection) => {
+  const reloadCandidates = () =>
+    void queryClient.invalidateQueries({ queryKey: deckKeys.candidates(userId ?? '') });
+
+  const act = async (type: DeckAction) => {
     const candidate = current;
     if (!userId || !candidate) return;
     setLastAction({ type, id: candidate.id });
@@ -117,37 +109,31 @@ export default function DiscoverPage() {
         if (matched) void openMatchWith(candidate.id);
       });
     } else {
-      await backend.from('passes').insert({ passer_id: userId, passed_id: candidate.id });
+      await passMember(userId, candidate.id);
     }
-    setCurrentIndex((index) => index + 1);
+    moveBy(1);
   };
 
   const undo = async () => {
     if (!userId || !lastAction) return;
-    const { type, id } = lastAction;
     setLastAction(null);
-    if (type === 'like') {
-      await backend.from('likes').delete().eq('liker_id', userId).eq('liked_id', id);
-    } else {
-      await backend.from('passes').delete().eq('passer_id', userId).eq('passed_id', id);
-    }
-    setCurrentIndex((index) => Math.max(0, index - 1));
+    await undoAction(userId, lastAction.type, lastAction.id);
+    moveBy(-1);
   };
 
   const applyFilters = async () => {
     if (!userId) return;
     setSavingFilters(true);
-    const { error } = await backend
-      .from('user_settings')
-      .update(savedFilters(pendingFilters))
-      .eq('user_id', userId);
+    const saved = await saveFilters(userId, pendingFilters);
     setSavingFilters(false);
-    if (error) {
+    if (!saved) {
       toast.error('Nem sikerült menteni a szűrőket.');
       return;
     }
     setFiltersOpen(false);
-    void readSettings();
+    // The new filters, then the candidates they give.
+    void queryClient.invalidateQueries({ queryKey: settingsKeys.of(userId) });
+    reloadCandidates();
   };
 
   useDeckKeys(Boolean(current) && !filtersOpen && !matchedProfile, (type) => void act(type));
@@ -212,7 +198,7 @@ export default function DiscoverPage() {
         </>
       ) : (
         <DeckEnd
-          onRefresh={() => void loadCandidates()}
+          onRefresh={reloadCandidates}
           canUndo={Boolean(lastAction)}
           onUndo={() => void undo()}
         />
@@ -222,7 +208,7 @@ export default function DiscoverPage() {
         open={filtersOpen}
         onOpenChange={setFiltersOpen}
         values={pendingFilters}
-        onChange={setPendingFilters}
+        onChange={(values) => settings && setDraft({ of: settings, values })}
         onApply={() => void applyFilters()}
         saving={savingFilters}
         locationStatus={location.status}

@@ -2,7 +2,9 @@
 // only "Szűrők alkalmazása" saves, so closing it any other way keeps the edits unsaved.
 import { useId } from 'react';
 import { MapPin } from 'lucide-react';
-import type { LocationStatus } from '../ui/LocationCapture';
+import { DISTANCES_KM } from '../../contract';
+import { AGE_MAX, AGE_MIN, PLACE_MAX_LENGTH, type FilterValues } from '../data/settings';
+import type { LocationStatus } from '../safety';
 import { Button } from '../ui/button';
 import { Input } from '../ui/input';
 import { Label } from '../ui/label';
@@ -18,11 +20,13 @@ import {
 } from '../ui/sheet';
 import { Slider } from '../ui/slider';
 import { Switch } from '../ui/switch';
-import { AGE_MAX, AGE_MIN, DISTANCE_OPTIONS, type FilterValues } from './filters';
 
 const ANY = 'any';
-/** The longest city or country filter the service stores. */
-const PLACE_MAX = 100;
+// 0 stands for the stored null ("Országosan"): a choice can't carry "no value".
+const DISTANCE_OPTIONS = [
+  ...DISTANCES_KM.map((km) => ({ value: km, label: `${km} km` })),
+  { value: 0, label: 'Országosan' },
+];
 
 export interface FiltersSheetProps {
   open: boolean;
@@ -135,7 +139,7 @@ export function FiltersSheet({
               <Input
                 id={id('city')}
                 placeholder="Mindegy"
-                maxLength={PLACE_MAX}
+                maxLength={PLACE_MAX_LENGTH}
                 value={values.city_filter ?? ''}
                 onChange={(event) => set({ city_filter: event.target.value })}
               />
@@ -145,7 +149,7 @@ export function FiltersSheet({
               <Input
                 id={id('country')}
                 placeholder="Mindegy"
-                maxLength={PLACE_MAX}
+                maxLength={PLACE_MAX_LENGTH}
                 value={values.country_filter ?? ''}
                 onChange={(event) => set({ country_filter: event.target.value })}
               />

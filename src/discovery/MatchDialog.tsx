@@ -1,10 +1,9 @@
 // The celebration of a new match: a blurred full-screen backdrop with a card that springs in.
-import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AnimatePresence, motion } from 'motion/react';
 import { Dialog as DialogPrimitive } from 'radix-ui';
 import { Heart } from 'lucide-react';
-import { photoUrl } from '../service/media';
+import { usePhotoLink } from '../data/photos';
 import type { ProfilePhoto, PublicProfile } from '../../contract';
 import { Button } from '../ui/button';
 
@@ -22,26 +21,9 @@ export function matchPhoto(photos: readonly ProfilePhoto[] | undefined): Profile
   return photos.find((photo) => photo.is_primary) ?? photos[0] ?? null;
 }
 
-function useMatchPhotoLink(profile: PublicProfile | null): string | null {
-  const [link, setLink] = useState<string | null>(null);
-  const path = matchPhoto(profile?.photos)?.storage_path ?? null;
-  useEffect(() => {
-    setLink(null);
-    if (!path) return;
-    let current = true;
-    void photoUrl(path).then((signed) => {
-      if (current) setLink(signed);
-    });
-    return () => {
-      current = false;
-    };
-  }, [path]);
-  return link;
-}
-
 export function MatchDialog({ open, otherProfile, onClose, onSendMessage }: MatchDialogProps) {
   const navigate = useNavigate();
-  const link = useMatchPhotoLink(otherProfile);
+  const link = usePhotoLink(matchPhoto(otherProfile?.photos)?.storage_path ?? null);
   const name = otherProfile?.first_name || 'ő';
 
   const sendMessage = () => {

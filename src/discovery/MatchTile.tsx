@@ -1,7 +1,6 @@
 // One match in the grid: the other member's primary photo, name and the match's date.
-import { useEffect, useState } from 'react';
 import { UserRound } from 'lucide-react';
-import { photoUrl } from '../service/media';
+import { usePhotoLink } from '../data/photos';
 import type { Match, PublicProfile } from '../../contract';
 import { formatLongDate } from '../ui/format';
 import { VerifiedBadge } from '../ui/VerifiedBadge';
@@ -14,19 +13,7 @@ export interface MatchTileProps {
 }
 
 export function MatchTile({ match, other, photoPath, onOpen }: MatchTileProps) {
-  const [link, setLink] = useState<string | null>(null);
-
-  useEffect(() => {
-    setLink(null);
-    if (!photoPath) return;
-    let current = true;
-    void photoUrl(photoPath).then((signed) => {
-      if (current) setLink(signed);
-    });
-    return () => {
-      current = false;
-    };
-  }, [photoPath]);
+  const link = usePhotoLink(photoPath);
 
   return (
     <div className="group relative aspect-[3/4] w-full overflow-hidden rounded-2xl bg-neutral-200 shadow-sm">

@@ -2,16 +2,14 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
-import type { AuthSession } from '../../contract';
 import MatchesPage from './MatchesPage';
-import { addPhotos, likeEachOther } from './testing/fixtures';
-import { renderScreen } from './testing/screen';
-import { requestLog, whenJoined } from './testing/watch';
+import { addPhotos, likeEachOther, makeMatch } from '../testing/fixtures';
+import { renderScreen } from '../testing/screen';
+import { requestLog, whenJoined } from '../testing/watch';
 
 let service: BootedService;
 let log: ReturnType<typeof requestLog>;
 let me: TestMember;
-let session: AuthSession;
 
 beforeAll(async () => {
   log = requestLog();
@@ -23,12 +21,12 @@ afterAll(() => service.close());
 // A fresh member per test: matches are only ever the member's own.
 beforeEach(async () => {
   me = await service.member({ profile: { first_name: 'Dóra' } });
-  session = await service.signIn(me);
+  await service.signIn(me);
   log.entries.length = 0;
 });
 
 const showMatches = () =>
-  renderScreen(<MatchesPage />, { session, route: '/matchek', entries: ['/matchek'] });
+  renderScreen(<MatchesPage />, { route: '/matchek', entries: ['/matchek'] });
 
 async function matchWith(name: string, fields: Record<string, unknown> = {}) {
   const other = await service.member({ profile: { first_name: name, gender: 'male', ...fields } });
@@ -40,7 +38,7 @@ const tiles = () => within(screen.getByRole('list')).getAllByRole('button');
 
 describe('MatchesPage', () => {
   it('shows the empty panel without matches', async () => {
-    showMatches();
+    await showMatches();
     expect(await screen.findByRole('heading', { name: 'Még nincs matched' })).toBeInTheDocument();
     expect(
       screen.getByText('Ha kölcsönösen like-oltok valakit, itt jelenik meg.'),
@@ -58,7 +56,7 @@ describe('MatchesPage', () => {
       "update public.matches set created_at = now() - interval '1 day' where $1 in (user_a, user_b)",
       [older.userId],
     );
-    showMatches();
+    await showMatches();
 
     await screen.findByRole('heading', { name: 'Matchek' });
     expect(tiles().map((tile) => tile.textContent)).toEqual([
@@ -90,15 +88,37 @@ describe('MatchesPage', () => {
       const hidden = await matchWith('Csongor');
       const pair = theyBlocked ? [hidden.userId, me.userId] : [me.userId, hidden.userId];
       await service.sql('insert into public.blocks (blocker_id, blocked_id) values ($1, $2)', pair);
-      showMatches();
+      await showMatches();
       expect(await screen.findByRole('heading', { name: 'Még nincs matched' })).toBeInTheDocument();
     },
   );
 
+  it('orders matches made at the same moment by id, greatest first', async () => {
+    const names = ['Ákos', 'Bálint', 'Csaba'];
+    const others = await Promise.all(
+      names.map((first_name) => service.member({ profile: { first_name, gender: 'male' } })),
+    );
+    const ids = [];
+    for (const other of others)
+      ids.push(await makeMatch(service, me, other, '2026-03-05T08:00:00.000Z'));
+    const nameOf = new Map(ids.map((id, i) => [id, names[i]]));
+
+    await showMatches();
+    await screen.findByRole('heading', { name: 'Matchek' });
+
+    const shown = tiles().map((tile) => tile.textContent?.match(/^(Ákos|Bálint|Csaba)/)?.[1]);
+    expect(shown).toEqual(
+      [...ids]
+        .sort()
+        .reverse()
+        .map((id) => nameOf.get(id)),
+    );
+  });
+
   it('reloads when a new match is pushed, newest first', async () => {
     const joined = whenJoined(service.backend, 'matches-list');
     await matchWith('Dani');
-    showMatches();
+    await showMatches();
     await screen.findByRole('heading', { name: 'Matchek' });
     await joined;
     const loads = () => log.to('/rows/matches').length;

@@ -1,11 +1,12 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bootService, type BootedService } from '../testing/service';
 import type { ProfilePhoto } from '../../contract';
 import { ProfileCard, swipeOf, type Candidate } from './ProfileCard';
-import { addPhotos } from './testing/fixtures';
-import { STAND_IN_PORTRAIT, standInPortraitDevices } from './testing/portraits';
+import { addPhotos } from '../testing/fixtures';
+import { STAND_IN_PORTRAIT, standInPortraitDevices } from '../testing/portraits';
+import { renderPart } from '../testing/screen';
 
 const yearsAgo = (years: number, dayShift = 0) => {
   const day = new Date();
@@ -66,7 +67,7 @@ describe('ProfileCard facts', () => {
     ],
     ['a distance written as received', { distance_km: 12.5 }, ['📍 kb. 12.5 km-re'], []],
   ])('shows %s', (_name, fields, shown, absent) => {
-    render(<ProfileCard profile={candidate(fields)} onOpenDetails={() => {}} />);
+    renderPart(<ProfileCard profile={candidate(fields)} onOpenDetails={() => {}} />);
     for (const text of shown) expect(facts()).toHaveTextContent(text);
     for (const text of absent) expect(facts()).not.toHaveTextContent(text);
   });
@@ -79,12 +80,12 @@ describe('ProfileCard facts', () => {
     ['no age for 0', { first_name: 'Anna', birth_date: yearsAgo(0) }, 'Anna'],
     ['"Ismeretlen" without a name', { first_name: '', birth_date: null }, 'Ismeretlen'],
   ])('heads with %s', (_name, fields, heading) => {
-    render(<ProfileCard profile={candidate(fields)} onOpenDetails={() => {}} />);
+    renderPart(<ProfileCard profile={candidate(fields)} onOpenDetails={() => {}} />);
     expect(screen.getByRole('heading')).toHaveTextContent(new RegExp(`^${heading}$`));
   });
 
   it('shows the verified badge and the goal; no AI label for a member', () => {
-    render(
+    renderPart(
       <ProfileCard
         profile={candidate({ is_verified: true, relationship_goal: 'serious' })}
         onOpenDetails={() => {}}
@@ -128,7 +129,7 @@ describe('ProfileCard pictures', () => {
     ]);
     const [first, second, primary] = photos as [ProfilePhoto, ProfilePhoto, ProfilePhoto];
     const open = vi.fn();
-    render(<ProfileCard profile={candidate({ photos })} onOpenDetails={open} />);
+    renderPart(<ProfileCard profile={candidate({ photos })} onOpenDetails={open} />);
 
     await screen.findByRole('img', { name: 'Kép 1 / 3' });
     expect(shownPath()).toContain(primary.storage_path);
@@ -149,7 +150,7 @@ describe('ProfileCard pictures', () => {
 
   it('shows one picture without segments or arrows', async () => {
     const { photos } = await memberWithPhotos([{ position: 0, primary: true }]);
-    render(<ProfileCard profile={candidate({ photos })} onOpenDetails={() => {}} />);
+    renderPart(<ProfileCard profile={candidate({ photos })} onOpenDetails={() => {}} />);
     expect(await screen.findByRole('img', { name: 'Anna' })).toBeInTheDocument();
     expect(screen.queryByRole('img', { name: /^Kép / })).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Előző kép' })).not.toBeInTheDocument();
@@ -159,7 +160,7 @@ describe('ProfileCard pictures', () => {
     const { photos } = await memberWithPhotos([{ position: 0, primary: true }, { position: 1 }]);
     // The second object is gone from storage's records, so no link can be made for it.
     const broken = { ...photos[1]!, storage_path: `${photos[1]!.user_id}/missing.png` };
-    render(
+    renderPart(
       <ProfileCard
         profile={candidate({ photos: [photos[0]!, broken] })}
         onOpenDetails={() => {}}
@@ -171,7 +172,7 @@ describe('ProfileCard pictures', () => {
 
   it('draws an AI profile as its portrait, labelled "AI"', async () => {
     standInPortraitDevices();
-    render(
+    renderPart(
       <ProfileCard
         profile={candidate({ is_ai: true, image_url: 'ai:4', id: 'ai-card-1' })}
         onOpenDetails={() => {}}

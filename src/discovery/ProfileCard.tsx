@@ -4,7 +4,7 @@
 import { useRef, type MouseEvent } from 'react';
 import { motion, useMotionValue, useTransform, type PanInfo } from 'motion/react';
 import { UserRound } from 'lucide-react';
-import type { DiscoverRow, ProfilePhoto } from '../../contract';
+import type { Candidate } from '../data/deck';
 import { cn } from '../ui/cn';
 import { GOAL_LABELS } from '../ui/labels';
 import { VerifiedBadge } from '../ui/VerifiedBadge';
@@ -13,7 +13,7 @@ import { ProfileFacts } from './ProfileFacts';
 import { nameWithAge } from './profileView';
 import { usePictures } from './usePictures';
 
-export type Candidate = DiscoverRow & { photos: ProfilePhoto[] };
+export type { Candidate };
 export type SwipeDirection = 'like' | 'pass';
 
 export interface ProfileCardProps {

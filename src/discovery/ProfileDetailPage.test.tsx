@@ -2,21 +2,19 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
-import type { AuthSession } from '../../contract';
 import ProfileDetailPage from './ProfileDetailPage';
-import { addAiProfile, addPhotos } from './testing/fixtures';
-import { STAND_IN_PORTRAIT, standInPortraitDevices } from './testing/portraits';
-import { renderScreen } from './testing/screen';
+import { addAiProfile, addPhotos } from '../testing/fixtures';
+import { STAND_IN_PORTRAIT, standInPortraitDevices } from '../testing/portraits';
+import { renderScreen } from '../testing/screen';
 
 let service: BootedService;
 let me: TestMember;
-let session: AuthSession;
 
 // One service for the file: every test makes members and AI profiles of its own.
 beforeAll(async () => {
   service = await bootService();
   me = await service.member({ profile: { first_name: 'Dóra', looking_for: [] } });
-  session = await service.signIn(me);
+  await service.signIn(me);
   standInPortraitDevices();
 });
 
@@ -27,7 +25,6 @@ afterAll(() => {
 
 function showProfile(id: string) {
   return renderScreen(<ProfileDetailPage />, {
-    session,
     route: '/profil/:id',
     entries: ['/felfedezes', `/profil/${id}`],
   });
@@ -57,7 +54,7 @@ describe('ProfileDetailPage, a member', () => {
       { position: 0, primary: true },
       { position: 1 },
     ]);
-    showProfile(other.userId);
+    await showProfile(other.userId);
 
     expect(await screen.findByRole('heading', { name: /^Péter, \d+$/ })).toBeInTheDocument();
     expect(screen.getByText('Ellenőrzött profil')).toBeInTheDocument();
@@ -82,7 +79,7 @@ describe('ProfileDetailPage, a member', () => {
 
   it('shows no arrows without photos and no interest row for an empty list', async () => {
     const other = await someone({ interests: [] });
-    showProfile(other.userId);
+    await showProfile(other.userId);
     await screen.findByRole('heading', { name: /^Péter/ });
     expect(screen.queryByRole('img', { name: 'Péter' })).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Következő kép' })).not.toBeInTheDocument();
@@ -96,7 +93,7 @@ describe('ProfileDetailPage, a member', () => {
       fan.userId,
       me.userId,
     ]);
-    showProfile(fan.userId);
+    await showProfile(fan.userId);
     await screen.findByRole('heading', { name: /^Levente/ });
 
     await user.click(screen.getByRole('button', { name: 'Like' }));
@@ -117,7 +114,7 @@ describe('ProfileDetailPage, a member', () => {
       fan.userId,
       me.userId,
     ]);
-    showProfile(fan.userId);
+    await showProfile(fan.userId);
     await screen.findByRole('heading', { name: /^Olivér/ });
 
     await user.click(screen.getByRole('button', { name: 'Like' }));
@@ -133,7 +130,7 @@ describe('ProfileDetailPage, a member', () => {
   ])('stores "%s" of a member without a match and goes back', async (button, query) => {
     const user = userEvent.setup();
     const other = await someone();
-    showProfile(other.userId);
+    await showProfile(other.userId);
     await screen.findByRole('heading', { name: /^Péter/ });
     await user.click(screen.getByRole('button', { name: button }));
     expect(await path()).toHaveTextContent('/felfedezes');
@@ -144,8 +141,7 @@ describe('ProfileDetailPage, a member', () => {
   it('blocks after the confirmation and leads to the deck', async () => {
     const user = userEvent.setup();
     const other = await someone({ first_name: 'Tamás' });
-    renderScreen(<ProfileDetailPage />, {
-      session,
+    await renderScreen(<ProfileDetailPage />, {
       route: '/profil/:id',
       entries: ['/matchek', `/profil/${other.userId}`],
     });
@@ -173,7 +169,7 @@ describe('ProfileDetailPage, a member', () => {
   it('files a report that starts pending, asking for a reason first', async () => {
     const user = userEvent.setup();
     const other = await someone({ first_name: 'Rudi' });
-    showProfile(other.userId);
+    await showProfile(other.userId);
     await screen.findByRole('heading', { name: /^Rudi/ });
 
     await user.click(screen.getByRole('button', { name: 'Jelentés' }));
@@ -219,7 +215,7 @@ describe('ProfileDetailPage, a member', () => {
 describe('ProfileDetailPage, an AI profile', () => {
   it('shows the portrait, "AI", and no badge, report or block', async () => {
     const id = await addAiProfile(service, { first_name: 'Luca', bio: 'Mesterséges vagyok.' });
-    showProfile(id);
+    await showProfile(id);
 
     expect(await screen.findByRole('heading', { name: /^Luca/ })).toBeInTheDocument();
     await waitFor(() =>
@@ -238,7 +234,7 @@ describe('ProfileDetailPage, an AI profile', () => {
       "insert into public.ai_profile_actions (user_id, ai_profile_id, action) values ($1, $2, 'pass')",
       [me.userId, id],
     );
-    showProfile(id);
+    await showProfile(id);
     await screen.findByRole('heading', { name: /^Vera/ });
 
     await user.click(screen.getByRole('button', { name: 'Like' }));
@@ -261,7 +257,7 @@ describe('ProfileDetailPage, an AI profile', () => {
     ['an id of nothing', async () => '00000000-0000-4000-8000-000000000000'],
   ])('shows %s as unavailable', async (_name, makeId) => {
     const user = userEvent.setup();
-    showProfile(await makeId());
+    await showProfile(await makeId());
     // The error notice and the panel say the same.
     await waitFor(() => expect(screen.getAllByText('Ez a profil nem érhető el.')).toHaveLength(2));
     await user.click(screen.getByRole('button', { name: 'Vissza' }));

@@ -1,48 +1,23 @@
 // Another member's full profile, or an active AI profile, with like and pass; real members can
 // also be reported or blocked. Most actions end by going back one step.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { ArrowLeft, Ban, Flag, Heart, UserRound, X } from 'lucide-react';
-import { backend } from '../service/client';
+import { likeMember, passMember, recordAiAction } from '../data/deck';
+import { hasMatch } from '../data/matches';
+import { useShownProfile, type ShownProfile } from '../data/profiles';
 import { useAuth } from '../service/session';
-import type { AiProfile, PublicProfile } from '../../contract';
+import { BlockDialog, ReportDialog } from '../safety';
 import { Badge } from '../ui/badge';
-import { BlockDialog } from '../ui/BlockDialog';
 import { Button } from '../ui/button';
 import { GOAL_LABELS } from '../ui/labels';
-import { ReportDialog } from '../ui/ReportDialog';
 import { toast } from '../ui/toast';
 import { VerifiedBadge } from '../ui/VerifiedBadge';
-import { hasMatch, likeMember } from './actions';
 import { MatchDialog } from './MatchDialog';
 import { PictureArrows } from './PictureArrows';
 import { ProfileFacts } from './ProfileFacts';
 import { nameWithAge } from './profileView';
 import { usePictures } from './usePictures';
-
-const AI_COLUMNS =
-  'id, first_name, birth_date, gender, looking_for, city, country, bio, height_cm, relationship_goal, interests, image_url, is_active';
-
-export type MemberRecord = PublicProfile & { is_ai?: false };
-export type AiRecord = AiProfile & { photos: []; is_ai: true; is_verified: false };
-export type ShownProfile = MemberRecord | AiRecord;
-
-async function loadShownProfile(id: string): Promise<ShownProfile | null> {
-  const member = await backend
-    .from('public_profiles')
-    .select('*, photos:profile_photos(*)')
-    .eq('id', id)
-    .maybeSingle();
-  if (member.data) return member.data;
-  const ai = await backend
-    .from('ai_profiles')
-    .select(AI_COLUMNS)
-    .eq('id', id)
-    .eq('is_active', true)
-    .maybeSingle();
-  if (!ai.data) return null;
-  return { ...ai.data, photos: [], is_ai: true, is_verified: false };
-}
 
 export default function ProfileDetailPage() {
   const { id = '' } = useParams();
@@ -50,43 +25,22 @@ export default function ProfileDetailPage() {
   const userId = user?.id ?? null;
   const navigate = useNavigate();
 
-  const [shownProfile, setShownProfile] = useState<ShownProfile | null>(null);
-  const [loadingProfile, setLoadingProfile] = useState(true);
+  const shown = useShownProfile(id, { missingNotice: 'Ez a profil nem érhető el.' });
+  // A profile that can no longer be read is gone, even when an earlier read had it.
+  const shownProfile = shown.isError ? null : (shown.data ?? null);
+  const loadingProfile = shown.isPending;
   const [reportOpen, setReportOpen] = useState(false);
   const [blockOpen, setBlockOpen] = useState(false);
   const [matchedProfile, setMatchedProfile] = useState<ShownProfile | null>(null);
   const { pictures, index, next, previous } = usePictures(shownProfile);
 
-  useEffect(() => {
-    let current = true;
-    setLoadingProfile(true);
-    void loadShownProfile(id).then((found) => {
-      if (!current) return;
-      if (!found) toast.error('Ez a profil nem érhető el.');
-      setShownProfile(found);
-      setLoadingProfile(false);
-    });
-    return () => {
-      current = false;
-    };
-  }, [id]);
-
   const goBack = () => navigate(-1);
-
-  const recordAiAction = (profile: AiRecord, action: 'like' | 'pass') =>
-    backend
-      .from('ai_profile_actions')
-      .upsert(
-        { user_id: userId!, ai_profile_id: profile.id, action },
-        { onConflict: 'user_id,ai_profile_id' },
-      );
 
   const like = async () => {
     const profile = shownProfile;
     if (!userId || !profile) return;
     if (profile.is_ai) {
-      const { error } = await recordAiAction(profile, 'like');
-      if (error) {
+      if (!(await recordAiAction(userId, profile.id, 'like'))) {
         toast.error('Nem sikerült a like.');
         return;
       }
@@ -105,8 +59,8 @@ export default function ProfileDetailPage() {
   const pass = async () => {
     const profile = shownProfile;
     if (!userId || !profile) return;
-    if (profile.is_ai) await recordAiAction(profile, 'pass');
-    else await backend.from('passes').insert({ passer_id: userId, passed_id: profile.id });
+    if (profile.is_ai) await recordAiAction(userId, profile.id, 'pass');
+    else await passMember(userId, profile.id);
     goBack();
   };
 

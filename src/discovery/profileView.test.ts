@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { matchPair } from './actions';
-import { savedFilters, EMPTY_FILTERS } from './filters';
 import { distanceLabel, orderPhotos, placeText } from './profileView';
 
 describe('distanceLabel', () => {
@@ -39,49 +37,5 @@ describe('placeText', () => {
     ['', '', null],
   ])('%j + %j → %j', (city, country, text) => {
     expect(placeText(city, country)).toBe(text);
-  });
-});
-
-describe('matchPair', () => {
-  it.each([
-    ['b', 'a', ['a', 'b']],
-    ['a', 'b', ['a', 'b']],
-    // Character codes, not the locale: upper case sorts before lower case, digits before both.
-    ['a0', 'B9', ['B9', 'a0']],
-    ['9f', 'a0', ['9f', 'a0']],
-  ])('orders %j and %j', (one, other, pair) => {
-    expect(matchPair(one, other)).toEqual(pair);
-  });
-});
-
-describe('savedFilters', () => {
-  it.each([
-    ['  Szeged  ', 'Szeged'],
-    ['   ', null],
-    ['', null],
-    [null, null],
-  ])('stores the city %j as %j', (typed, stored) => {
-    const values = savedFilters({ ...EMPTY_FILTERS, city_filter: typed, country_filter: typed });
-    expect(values.city_filter).toBe(stored);
-    expect(values.country_filter).toBe(stored);
-  });
-
-  it('writes exactly the filter columns and a UTC timestamp', () => {
-    const values = savedFilters(
-      { ...EMPTY_FILTERS, min_age: 25, max_age: 40, max_distance_km: 50, only_verified: true },
-      new Date('2025-03-04T05:06:07.089Z'),
-    );
-    expect(values).toEqual({
-      min_age: 25,
-      max_age: 40,
-      preferred_gender: null,
-      goal_filter: null,
-      city_filter: null,
-      country_filter: null,
-      max_distance_km: 50,
-      only_with_photo: false,
-      only_verified: true,
-      updated_at: '2025-03-04T05:06:07.089Z',
-    });
   });
 });

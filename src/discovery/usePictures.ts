@@ -1,8 +1,8 @@
 // The pictures of one profile on show: the AI portrait, or signed links to the member's photos
-// in display order. A load restarts at the first picture, and a result that arrives after a
-// newer load started (or after the screen is gone) is dropped.
-import { useCallback, useEffect, useState } from 'react';
-import { photoUrls } from '../service/media';
+// in display order. Another profile or photo set starts again at the first picture.
+import { useCallback, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { photoKeys, signedLinksOf } from '../data/photos';
 import type { ProfilePhoto } from '../../contract';
 import { renderAiPortrait } from './portrait';
 import { orderPhotos } from './profileView';
@@ -29,14 +29,13 @@ async function loadPictures(source: {
       return [];
     }
   }
-  if (source.paths.length === 0) return [];
-  const links = await photoUrls(source.paths);
-  return links.filter((link): link is string => Boolean(link));
+  return signedLinksOf(source.paths);
 }
 
+const NO_PICTURES: string[] = [];
+
 export function usePictures(profile: PictureSource | null) {
-  const [pictures, setPictures] = useState<string[]>([]);
-  const [index, setIndex] = useState(0);
+  const [shownAt, setShownAt] = useState({ key: '', index: 0 });
 
   const id = profile?.id ?? null;
   const isAi = profile?.is_ai === true;
@@ -47,26 +46,34 @@ export function usePictures(profile: PictureSource | null) {
     .map((photo) => photo.storage_path)
     .join('\n');
 
-  useEffect(() => {
-    setIndex(0);
-    setPictures([]);
-    if (id === null) return;
-    let current = true;
-    const paths = pathsKey ? pathsKey.split('\n') : [];
-    void loadPictures({ id, isAi, imageUrl, gender, paths }).then((loaded) => {
-      if (current) setPictures(loaded);
-    });
-    return () => {
-      current = false;
-    };
-  }, [id, isAi, imageUrl, gender, pathsKey]);
-
+  const source = [id, isAi, imageUrl, gender, pathsKey] as const;
+  const key = JSON.stringify(source);
+  const { data: pictures = NO_PICTURES } = useQuery({
+    queryKey: photoKeys.pictures(source),
+    queryFn: () =>
+      loadPictures({
+        id: id!,
+        isAi,
+        imageUrl,
+        gender,
+        paths: pathsKey ? pathsKey.split('\n') : [],
+      }),
+    enabled: id !== null,
+    // Signed links are short-lived: made afresh for every showing.
+    gcTime: 0,
+  });
   const count = pictures.length;
-  const next = useCallback(() => setIndex((i) => (count === 0 ? 0 : (i + 1) % count)), [count]);
-  const previous = useCallback(
-    () => setIndex((i) => (count === 0 ? 0 : (i - 1 + count) % count)),
-    [count],
+  const index = shownAt.key === key ? shownAt.index : 0;
+  const step = useCallback(
+    (by: number) =>
+      setShownAt((at) => {
+        const from = at.key === key ? at.index : 0;
+        return { key, index: count === 0 ? 0 : (from + by + count) % count };
+      }),
+    [count, key],
   );
+  const next = useCallback(() => step(1), [step]);
+  const previous = useCallback(() => step(-1), [step]);
 
   return { pictures, index: Math.min(index, Math.max(count - 1, 0)), next, previous };
 }

@@ -1,12 +1,11 @@
 // The members this member blocks, each with its own avatar and an unblock button.
-import { useEffect, useId, useState } from 'react';
+import { useId } from 'react';
 import { Ban } from 'lucide-react';
-import { photoUrl } from '../service/media';
+import { usePrimaryPhotoLink } from '../data/photos';
 import type { PublicProfile } from '../../contract';
 import { Avatar, AvatarFallback, AvatarImage } from '../ui/avatar';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
-import { readPrimaryPhotoPath } from './settings';
 
 const LINK_SECONDS = 900;
 
@@ -50,19 +49,7 @@ export function BlockedUserRow({
   member: PublicProfile;
   onUnblock: () => void;
 }) {
-  const [avatarUrl, setAvatarUrl] = useState<string | null>(null);
-
-  useEffect(() => {
-    let current = true;
-    void readPrimaryPhotoPath(member.id)
-      .then((path) => (path ? photoUrl(path, LINK_SECONDS) : null))
-      .then((url) => {
-        if (current) setAvatarUrl(url ?? null);
-      });
-    return () => {
-      current = false;
-    };
-  }, [member.id]);
+  const avatarUrl = usePrimaryPhotoLink(member.id, LINK_SECONDS);
 
   const name = member.first_name || 'Felhasználó';
   return (

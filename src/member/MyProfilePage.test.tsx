@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
 import type { Profile } from '../../contract';
 import MyProfilePage from './MyProfilePage';
-import { afterScreenTest, renderScreen, toastKind } from './test-kit';
+import { afterScreenTest, renderScreen, toastKind } from '../testing/screen';
 
 let service: BootedService;
 let member: TestMember;
@@ -19,7 +19,7 @@ afterEach(afterScreenTest);
 async function openMyProfile(profile: Partial<Profile> = {}) {
   member = await service.member({ profile });
   await service.signIn(member);
-  renderScreen(<MyProfilePage />, '/profilom');
+  await renderScreen(<MyProfilePage />, { path: '/profilom' });
   await screen.findByRole('heading', { name: 'Profilom' });
   await screen.findByDisplayValue(profile.first_name ?? 'Teszt');
 }

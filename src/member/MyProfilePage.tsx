@@ -2,9 +2,11 @@
 // as typed without any required field.
 import { useEffect, useState, type ReactNode } from 'react';
 import { Save } from 'lucide-react';
-import { backend } from '../service/client';
+import { useQueryClient } from '@tanstack/react-query';
+import { photoKeys, useOwnPhotos } from '../data/photos';
+import { saveOwnProfile } from '../data/profiles';
+import { useLatestVerification, verificationKeys } from '../data/verification';
 import { useAuth } from '../service/session';
-import type { ProfilePhoto, VerificationRequest } from '../../contract';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { ageFromBirthDate } from '../ui/format';
@@ -24,7 +26,6 @@ import {
   TextField,
   useProfileForm,
 } from './ProfileFields';
-import { readOwnPhotos } from './photos';
 import {
   editUpdate,
   emptyForm,
@@ -34,33 +35,20 @@ import {
   storedFieldsOf,
   valueProblem,
 } from './profileForm';
-import { readLatestVerification } from './verification';
 
 export default function MyProfilePage() {
   const { user, profile, refreshProfile } = useAuth();
   const { form, setForm, setField } = useProfileForm(() => emptyForm());
   const [saving, setSaving] = useState(false);
-  const [photos, setPhotos] = useState<ProfilePhoto[]>([]);
-  const [latestRequest, setLatestRequest] = useState<VerificationRequest | null>(null);
-  // Bumped by a save, so the photos and the request are read anew even when nothing changed.
-  const [saves, setSaves] = useState(0);
+  const queryClient = useQueryClient();
   const userId = user?.id ?? null;
+  const { photos, setPhotos } = useOwnPhotos(userId);
+  const { latest: latestRequest, setLatest: setLatestRequest } = useLatestVerification(userId);
   const storedKey = storedFieldsKey(profile);
 
   useEffect(() => {
-    if (!userId || !storedKey) return;
-    let current = true;
-    setForm(formFromProfile(storedFieldsOf(storedKey), ''));
-    void readOwnPhotos(userId).then((list) => {
-      if (current) setPhotos(list);
-    });
-    void readLatestVerification(userId).then((request) => {
-      if (current) setLatestRequest(request);
-    });
-    return () => {
-      current = false;
-    };
-  }, [userId, storedKey, saves, setForm]);
+    if (storedKey) setForm(formFromProfile(storedFieldsOf(storedKey), ''));
+  }, [storedKey, setForm]);
 
   const handleSave = async () => {
     if (!userId) return;
@@ -70,14 +58,16 @@ export default function MyProfilePage() {
       return;
     }
     setSaving(true);
-    const { error } = await backend.from('profiles').update(editUpdate(form)).eq('id', userId);
+    const refused = await saveOwnProfile(userId, editUpdate(form));
     setSaving(false);
-    if (error) {
-      toast.error('Nem sikerült menteni a profilt.', refusalReason(error));
+    if (refused) {
+      toast.error('Nem sikerült menteni a profilt.', refusalReason(refused));
       return;
     }
     await refreshProfile();
-    setSaves((count) => count + 1);
+    // Read anew even when nothing changed: a review may have moved on meanwhile.
+    void queryClient.invalidateQueries({ queryKey: photoKeys.own(userId) });
+    void queryClient.invalidateQueries({ queryKey: verificationKeys.latest(userId) });
     toast.success('Profil mentve!');
   };
 

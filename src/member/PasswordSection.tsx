@@ -2,7 +2,7 @@
 // a shared device can't be used to take the account over.
 import { useId, useState, type FormEvent } from 'react';
 import { KeyRound } from 'lucide-react';
-import { backend } from '../service/client';
+import { changePassword } from '../data/account';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input } from '../ui/input';
@@ -23,7 +23,7 @@ export function PasswordSection() {
       return;
     }
     setSaving(true);
-    const { error } = await backend.auth.updateUser({ password: newPassword, currentPassword });
+    const { error } = await changePassword(newPassword, currentPassword);
     setSaving(false);
     if (error) {
       toast.error('Nem sikerült módosítani a jelszót.');

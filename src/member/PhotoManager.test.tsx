@@ -1,14 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { useState } from 'react';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
 import { MAX_UPLOAD_BYTES, type ModerationStatus, type ProfilePhoto } from '../../contract';
-import { Toaster } from '../ui/Toaster';
 import { PhotoManager } from './PhotoManager';
-import { readOwnPhotos } from './photos';
-import { afterScreenTest, fileOf, jpegBytes, jpegOfSize, toastKind } from './test-kit';
+import { readOwnPhotos } from '../data/photos';
+import { fileOf, jpegBytes, jpegOfSize } from '../testing/images';
+import { afterScreenTest, renderScreen, toastKind } from '../testing/screen';
 import { standInFileChooser } from '../ui/devices/stand-ins';
 
 let service: BootedService;
@@ -53,12 +53,7 @@ function Host({ initial, maxPhotos }: { initial: ProfilePhoto[]; maxPhotos?: num
 }
 
 function renderGrid(initial: ProfilePhoto[], maxPhotos?: number) {
-  render(
-    <>
-      <Host initial={initial} maxPhotos={maxPhotos} />
-      <Toaster />
-    </>,
-  );
+  return renderScreen(<Host initial={initial} maxPhotos={maxPhotos} />, { path: '/profilom' });
 }
 
 const tiles = () =>
@@ -104,7 +99,7 @@ describe('uploading', () => {
   ])(
     'stores $name under the member id, a v4 UUID and ".$extension", pending',
     async ({ name, type, extension }) => {
-      renderGrid(await memberWith([]));
+      await renderGrid(await memberWith([]));
       await chooseAndUpload(fileOf(await jpegBytes(), name, type));
 
       expect(await toastKind(UPLOADED)).toBe('success');
@@ -123,7 +118,7 @@ describe('uploading', () => {
   );
 
   it('accepts a file of exactly 8,388,608 bytes', async () => {
-    renderGrid(await memberWith([]));
+    await renderGrid(await memberWith([]));
     await chooseAndUpload(fileOf(await jpegOfSize(MAX_UPLOAD_BYTES), 'nagy.jpg', 'image/jpeg'));
     expect(await toastKind(UPLOADED)).toBe('success');
     expect(await storedRows()).toHaveLength(1);
@@ -152,7 +147,7 @@ describe('uploading', () => {
       message: 'Csak képfájl tölthető fel.',
     },
   ])('refuses $what and writes nothing', async ({ file, message }) => {
-    renderGrid(await memberWith([]));
+    await renderGrid(await memberWith([]));
     await chooseAndUpload(await file());
     expect(await toastKind(message)).toBe('error');
     expect(await storedRows()).toEqual([]);
@@ -161,7 +156,7 @@ describe('uploading', () => {
   });
 
   it('inserts the second photo as not primary at position 1', async () => {
-    renderGrid(await memberWith([]));
+    await renderGrid(await memberWith([]));
     await chooseAndUpload(fileOf(await jpegBytes(), 'egy.jpg', 'image/jpeg'));
     expect(await toastKind(UPLOADED)).toBe('success');
     await chooseAndUpload(fileOf(await jpegBytes(), 'ketto.jpg', 'image/jpeg'));
@@ -179,7 +174,7 @@ describe('uploading', () => {
       ['approved', 'approved', 'pending', 'pending', 'pending', 'rejected'],
       0,
     );
-    renderGrid(photos, 7);
+    await renderGrid(photos, 7);
     await chooseAndUpload(fileOf(await jpegBytes(), 'hetedik.jpg', 'image/jpeg'));
     expect(await toastKind('A kép mentése nem sikerült.')).toBe('error');
     expect(await storedRows()).toHaveLength(6);
@@ -188,7 +183,7 @@ describe('uploading', () => {
   });
 
   it('shows a spinner on the disabled add tile while an upload runs', async () => {
-    renderGrid(await memberWith([]));
+    await renderGrid(await memberWith([]));
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const bytes = await jpegBytes();
@@ -214,7 +209,7 @@ describe('uploading', () => {
 
 describe('the add tile', () => {
   it('is shown with five photos, gone after the sixth upload, back after a deletion', async () => {
-    renderGrid(await memberWith(['approved', 'pending', 'pending', 'pending', 'pending'], 0));
+    await renderGrid(await memberWith(['approved', 'pending', 'pending', 'pending', 'pending'], 0));
     await chooseAndUpload(fileOf(await jpegBytes(), 'hatodik.jpg', 'image/jpeg'));
     expect(await toastKind(UPLOADED)).toBe('success');
     expect(screen.queryByRole('button', { name: 'Kép hozzáadása' })).not.toBeInTheDocument();
@@ -242,7 +237,7 @@ describe('tile actions and marks', () => {
   ])(
     'a $state photo (primary: $primary) offers $actions',
     async ({ state, primary, actions, mark }) => {
-      renderGrid(await memberWith([state], primary ? 0 : null));
+      await renderGrid(await memberWith([state], primary ? 0 : null));
       const [tile] = tiles();
       expect(
         within(tile!)
@@ -257,7 +252,7 @@ describe('tile actions and marks', () => {
   );
 
   it('opens the action bar of a tile with a tap, and reaches its buttons by keyboard', async () => {
-    renderGrid(await memberWith(['approved', 'approved'], 0));
+    await renderGrid(await memberWith(['approved', 'approved'], 0));
     const second = tiles()[1]!;
     const bar = () => within(second).getByRole('group', { name: 'Műveletek' });
     expect(bar()).toHaveAttribute('data-state', 'closed');
@@ -270,7 +265,7 @@ describe('tile actions and marks', () => {
 
 describe('choosing the main photo', () => {
   it('clears every mark, then marks the chosen photo', async () => {
-    renderGrid(await memberWith(['approved', 'approved', 'pending'], 0));
+    await renderGrid(await memberWith(['approved', 'approved', 'pending'], 0));
     await userEvent.click(within(tiles()[1]!).getByRole('button', { name: 'Beállítás fő képnek' }));
     expect(await toastKind('Fő profilkép beállítva.')).toBe('success');
     expect((await storedRows()).map((row) => row.is_primary)).toEqual([false, true, false]);
@@ -299,7 +294,7 @@ describe('deleting', () => {
   ])(
     'deleting photo $deleteAt of $states leaves primaries $primaries',
     async ({ states, deleteAt, primaries }) => {
-      renderGrid(await memberWith(states, 0));
+      await renderGrid(await memberWith(states, 0));
       await userEvent.click(within(tiles()[deleteAt]!).getByRole('button', { name: 'Törlés' }));
       expect(await toastKind('Kép törölve.')).toBe('success');
       expect((await storedRows()).map((row) => row.is_primary)).toEqual(primaries);
@@ -308,7 +303,7 @@ describe('deleting', () => {
   );
 
   it('never renumbers positions: a later upload takes the count of photos', async () => {
-    renderGrid(await memberWith(['approved', 'approved', 'approved'], 0));
+    await renderGrid(await memberWith(['approved', 'approved', 'approved'], 0));
     await userEvent.click(within(tiles()[1]!).getByRole('button', { name: 'Törlés' }));
     expect(await toastKind('Kép törölve.')).toBe('success');
     await chooseAndUpload(fileOf(await jpegBytes(), 'uj.jpg', 'image/jpeg'));
@@ -317,7 +312,7 @@ describe('deleting', () => {
   });
 
   it('removes the stored object with the row', async () => {
-    renderGrid(await memberWith([]));
+    await renderGrid(await memberWith([]));
     await chooseAndUpload(fileOf(await jpegBytes(), 'egy.jpg', 'image/jpeg'));
     expect(await toastKind(UPLOADED)).toBe('success');
     await userEvent.click(within(tiles()[0]!).getByRole('button', { name: 'Törlés' }));

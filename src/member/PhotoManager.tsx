@@ -1,20 +1,20 @@
 // The photo grid shared by profile setup and My profile. The host owns the list; every change
 // is written at once and reported back as the complete new list.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Check, Clock, ImagePlus, Star, Trash2, XCircle } from 'lucide-react';
-import { photoUrls } from '../service/media';
-import type { ProfilePhoto } from '../../contract';
-import { cn } from '../ui/cn';
-import { fileChooser } from '../ui/devices/files';
-import { Spinner } from '../ui/spinner';
-import { toast } from '../ui/toast';
 import {
   deletePhoto,
   fileProblem,
   setPrimaryPhoto,
   uploadPhoto,
+  usePhotoLinks,
   type PhotoOutcome,
-} from './photos';
+} from '../data/photos';
+import type { ProfilePhoto } from '../../contract';
+import { cn } from '../ui/cn';
+import { fileChooser } from '../ui/devices/files';
+import { Spinner } from '../ui/spinner';
+import { toast } from '../ui/toast';
 
 const LINK_SECONDS = 900;
 
@@ -27,21 +27,13 @@ export interface PhotoManagerProps {
 
 export function PhotoManager({ userId, photos, onChange, maxPhotos = 6 }: PhotoManagerProps) {
   const [uploading, setUploading] = useState(false);
-  // Signed links by storage path, from the newest answer for the list on show.
-  const [links, setLinks] = useState<ReadonlyMap<string, string | null>>(new Map());
   // The tile whose action bar a tap has opened; hover and focus open it without this.
   const [openTile, setOpenTile] = useState<string | null>(null);
-
-  useEffect(() => {
-    let current = true;
-    const paths = photos.map((photo) => photo.storage_path);
-    void photoUrls(paths, LINK_SECONDS).then((urls) => {
-      if (current) setLinks(new Map(paths.map((path, index) => [path, urls[index] ?? null])));
-    });
-    return () => {
-      current = false;
-    };
-  }, [photos]);
+  // Signed links by storage path, from the newest answer for the list on show.
+  const links = usePhotoLinks(
+    photos.map((photo) => photo.storage_path),
+    LINK_SECONDS,
+  );
 
   const report = (outcome: PhotoOutcome) => {
     if (!outcome.ok) {

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { bootService, type BootedService, type TestMember } from '../testing/service';
 import type { Profile } from '../../contract';
 import ProfileSetupPage from './ProfileSetupPage';
-import { afterScreenTest, clearToasts, landedOn, renderScreen, toastKind } from './test-kit';
+import { afterScreenTest, clearToasts, landedOn, renderScreen, toastKind } from '../testing/screen';
 
 let service: BootedService;
 let member: TestMember;
@@ -19,7 +19,7 @@ afterEach(afterScreenTest);
 async function openWizard(profile: Partial<Profile> | false = false) {
   member = await service.member({ profile });
   await service.signIn(member);
-  renderScreen(<ProfileSetupPage />, '/profil-letrehozasa');
+  await renderScreen(<ProfileSetupPage />, { path: '/profil-letrehozasa' });
   await screen.findByRole('heading', { name: 'Profil létrehozása' });
 }
 

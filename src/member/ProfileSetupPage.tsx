@@ -3,9 +3,9 @@ import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AnimatePresence, motion } from 'motion/react';
 import { Camera, UserRound } from 'lucide-react';
-import { backend } from '../service/client';
+import { useOwnPhotos } from '../data/photos';
+import { saveOwnProfile } from '../data/profiles';
 import { useAuth } from '../service/session';
-import type { ProfilePhoto } from '../../contract';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { toast } from '../ui/toast';
@@ -23,7 +23,6 @@ import {
   TextField,
   useProfileForm,
 } from './ProfileFields';
-import { readOwnPhotos } from './photos';
 import {
   DEFAULT_COUNTRY,
   emptyForm,
@@ -56,21 +55,13 @@ export default function ProfileSetupPage() {
   const { form, setForm, setField } = useProfileForm(() => emptyForm(DEFAULT_COUNTRY));
   const [step, setStep] = useState(0);
   const [saving, setSaving] = useState(false);
-  const [photos, setPhotos] = useState<ProfilePhoto[]>([]);
   const userId = user?.id ?? null;
+  const { photos, setPhotos, refetch: rereadPhotos } = useOwnPhotos(userId);
   const storedKey = storedFieldsKey(profile);
 
   useEffect(() => {
-    if (!userId) return;
-    let current = true;
-    void readOwnPhotos(userId).then((list) => {
-      if (current) setPhotos(list);
-    });
     if (storedKey) setForm(formFromProfile(storedFieldsOf(storedKey), DEFAULT_COUNTRY));
-    return () => {
-      current = false;
-    };
-  }, [userId, storedKey, setForm]);
+  }, [storedKey, setForm]);
 
   const handleSaveProfile = async () => {
     if (!userId) return;
@@ -85,13 +76,15 @@ export default function ProfileSetupPage() {
       return;
     }
     setSaving(true);
-    const { error } = await backend.from('profiles').update(setupUpdate(form)).eq('id', userId);
+    const refused = await saveOwnProfile(userId, setupUpdate(form));
     setSaving(false);
-    if (error) {
-      toast.error('Nem sikerült menteni a profilt.', refusalReason(error));
+    if (refused) {
+      toast.error('Nem sikerült menteni a profilt.', refusalReason(refused));
       return;
     }
     await refreshProfile();
+    // Photos may have come from another device meanwhile: step 2 shows them all.
+    void rereadPhotos();
     setStep(1);
   };
 
@@ -101,11 +94,8 @@ export default function ProfileSetupPage() {
       toast.error('Tölts fel legalább egy profilképet!');
       return;
     }
-    const { error } = await backend
-      .from('profiles')
-      .update({ profile_completed: true })
-      .eq('id', userId);
-    if (error) {
+    const unfinished = await saveOwnProfile(userId, { profile_completed: true });
+    if (unfinished) {
       toast.error('Nem sikerült befejezni a profilt.');
       return;
     }

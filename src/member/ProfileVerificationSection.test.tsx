@@ -7,7 +7,8 @@ import { camera } from '../ui/devices/camera';
 import { standInCamera, standInSurfaces } from '../ui/devices/stand-ins';
 import type { VerificationRequest } from '../../contract';
 import MyProfilePage from './MyProfilePage';
-import { afterScreenTest, imageSize, renderScreen, toastKind } from './test-kit';
+import { imageSize } from '../testing/images';
+import { afterScreenTest, renderScreen, toastKind } from '../testing/screen';
 
 let service: BootedService;
 let member: TestMember;
@@ -37,7 +38,7 @@ async function openWithRequests(...requests: Seed[]) {
       ],
     );
   }
-  const view = renderScreen(<MyProfilePage />, '/profilom');
+  const view = await renderScreen(<MyProfilePage />, { path: '/profilom' });
   await screen.findByRole('heading', { name: 'Profilhitelesítés' });
   return view;
 }

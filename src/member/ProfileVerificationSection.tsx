@@ -2,6 +2,7 @@
 // frame sent to the reviewers. The camera is switched off whenever the section goes away.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Camera, X } from 'lucide-react';
+import { sendSelfie } from '../data/verification';
 import type { VerificationRequest } from '../../contract';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
@@ -10,7 +11,6 @@ import { surfaces } from '../ui/devices/surface';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
 import { VerifiedIcon } from '../ui/VerifiedBadge';
-import { sendSelfie } from './verification';
 
 const JPEG_QUALITY = 0.9;
 const NOT_TAKEN = 'Nem sikerült elkészíteni a selfie-t.';

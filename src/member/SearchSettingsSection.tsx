@@ -2,16 +2,16 @@
 import { useId, type ReactNode } from 'react';
 import type { Gender, RelationshipGoal, UserSettings } from '../../contract';
 import { DISTANCES_KM } from '../../contract';
+import { AGE_MAX, AGE_MIN, PLACE_MAX_LENGTH } from '../data/settings';
+import { LocationCapture } from '../safety';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input } from '../ui/input';
 import { Label } from '../ui/label';
 import { GENDER_OPTIONS, GOAL_OPTIONS } from '../ui/labels';
-import { LocationCapture } from '../ui/LocationCapture';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../ui/select';
 import { Slider } from '../ui/slider';
 import { Switch } from '../ui/switch';
-import { MAX_AGE, MIN_AGE } from './settings';
 
 // Radix choices can't carry "no value": these stand for the stored null.
 const ANY = 'any';
@@ -34,8 +34,8 @@ export function SearchSettingsSection({
 }: SearchSettingsSectionProps) {
   const set = <K extends keyof UserSettings>(key: K, value: UserSettings[K]) =>
     onChange({ ...settings, [key]: value });
-  const minAge = settings.min_age ?? MIN_AGE;
-  const maxAge = settings.max_age ?? MAX_AGE;
+  const minAge = settings.min_age ?? AGE_MIN;
+  const maxAge = settings.max_age ?? AGE_MAX;
   const base = useId();
   const ids = {
     title: `${base}-title`,
@@ -66,8 +66,8 @@ export function SearchSettingsSection({
           </div>
           <Slider
             aria-labelledby={ids.age}
-            min={MIN_AGE}
-            max={MAX_AGE}
+            min={AGE_MIN}
+            max={AGE_MAX}
             step={1}
             minStepsBetweenThumbs={0}
             value={[minAge, maxAge]}
@@ -205,6 +205,7 @@ function TextFilter({
         id={id}
         value={value}
         placeholder="Mindegy"
+        maxLength={PLACE_MAX_LENGTH}
         onChange={(event) => onChange(event.target.value)}
       />
     </div>

@@ -3,15 +3,18 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
+import { requestLog } from '../testing/watch';
 import type { UserSettings } from '../../contract';
 import SettingsPage from './SettingsPage';
-import { afterScreenTest, landedOn, renderScreen, toastKind } from './test-kit';
+import { afterScreenTest, landedOn, renderScreen, toastKind } from '../testing/screen';
 
 let service: BootedService;
 let member: TestMember;
+let log: ReturnType<typeof requestLog>;
 
 beforeAll(async () => {
-  service = await bootService();
+  log = requestLog();
+  service = await bootService({ client: { fetch: log.fetch } });
 });
 afterAll(() => service.close());
 afterEach(afterScreenTest);
@@ -28,8 +31,11 @@ async function openSettings(settings: Partial<UserSettings> = {}) {
     ]);
   }
   await service.signIn(member);
-  renderScreen(<SettingsPage />, '/beallitasok');
+  // Held, so the loading text is surely on screen when it is judged.
+  const release = log.hold('/rows/user_settings');
+  await renderScreen(<SettingsPage />, { path: '/beallitasok' });
   expect(await screen.findByText('Betöltés…')).toBeInTheDocument();
+  release();
   await screen.findByRole('heading', { name: 'Beállítások' });
 }
 
@@ -114,14 +120,37 @@ describe('search settings', () => {
   });
 
   it('keeps the edited values on screen when the service refuses the save', async () => {
-    await openSettings({ city_filter: null });
-    await userEvent.type(screen.getByRole('textbox', { name: 'Város' }), 'x'.repeat(101));
-    await userEvent.click(saveButton());
-    expect(await toastKind('Nem sikerült menteni.')).toBe('error');
-    expect(screen.getByRole('textbox', { name: 'Város' })).toHaveValue('x'.repeat(101));
-    expect((await storedSettings()).city_filter).toBeNull();
-    expect(saveButton()).toBeEnabled();
+    // A fault put into this test's own store: saving the city "Hibaváros" fails.
+    await service.sql(`create or replace function public.refuse_city() returns trigger
+      language plpgsql as $$ begin
+        if new.city_filter = 'Hibaváros' then raise exception 'refused'; end if;
+        return new;
+      end $$`);
+    await service.sql(`create trigger refuse_city before update on public.user_settings
+      for each row execute function public.refuse_city()`);
+    try {
+      await openSettings({ city_filter: null });
+      await userEvent.type(screen.getByRole('textbox', { name: 'Város' }), 'Hibaváros');
+      await userEvent.click(saveButton());
+      expect(await toastKind('Nem sikerült menteni.')).toBe('error');
+      expect(screen.getByRole('textbox', { name: 'Város' })).toHaveValue('Hibaváros');
+      expect((await storedSettings()).city_filter).toBeNull();
+      expect(saveButton()).toBeEnabled();
+    } finally {
+      await service.sql('drop trigger refuse_city on public.user_settings');
+    }
   });
+
+  it.each(['Város', 'Ország'])(
+    'takes at most 100 characters for %s, as the filters sheet',
+    async (field) => {
+      await openSettings();
+      const box = screen.getByRole('textbox', { name: field });
+      await userEvent.clear(box);
+      await userEvent.type(box, 'x'.repeat(101));
+      expect(box).toHaveValue('x'.repeat(100));
+    },
+  );
 });
 
 describe('password change', () => {
@@ -187,7 +216,7 @@ describe('blocked members', () => {
       ]);
     }
     await service.signIn(member);
-    renderScreen(<SettingsPage />, '/beallitasok');
+    await renderScreen(<SettingsPage />, { path: '/beallitasok' });
 
     const list = within(await screen.findByRole('list'));
     const juditRow = (await list.findByText('Judit')).closest('li')!;

@@ -1,7 +1,11 @@
 // The member's account settings: discovery filters and visibility, password, blocked members
 // and the danger zone.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
+import { useQueryClient } from '@tanstack/react-query';
+import { deactivateAccount, deleteOwnAccount } from '../data/account';
+import { safetyKeys, unblockMember, useBlockedProfiles } from '../data/safety';
+import { saveSettings, settingsKeys, useSettings } from '../data/settings';
 import { useAuth } from '../service/session';
 import type { PublicProfile, UserSettings } from '../../contract';
 import { toast } from '../ui/toast';
@@ -9,51 +13,39 @@ import { BlockedUsersSection } from './BlockedUsersSection';
 import { DangerZone } from './DangerZone';
 import { PasswordSection } from './PasswordSection';
 import { SearchSettingsSection } from './SearchSettingsSection';
-import {
-  deactivateAccount,
-  deleteOwnAccount,
-  readBlockedProfiles,
-  readSettings,
-  saveSettings,
-  unblock,
-} from './settings';
 
 export default function SettingsPage() {
   const { user, signOut } = useAuth();
   const navigate = useNavigate();
-  const [settings, setSettings] = useState<UserSettings | null>(null);
-  const [blocked, setBlocked] = useState<PublicProfile[]>([]);
+  const userId = user?.id ?? null;
+  const queryClient = useQueryClient();
+  const stored = useSettings(userId).data ?? null;
+  const { data: blocked = NO_ONE } = useBlockedProfiles(userId);
+  // The form's edits, over the stored row until the first change.
+  const [edited, setSettings] = useState<UserSettings | null>(null);
   const [savingSettings, setSavingSettings] = useState(false);
   const [deleting, setDeleting] = useState(false);
-  const userId = user?.id ?? null;
-
-  useEffect(() => {
-    if (!userId) return;
-    let current = true;
-    void readSettings(userId).then((row) => {
-      if (current && row) setSettings(row);
-    });
-    void readBlockedProfiles(userId).then((list) => {
-      if (current) setBlocked(list);
-    });
-    return () => {
-      current = false;
-    };
-  }, [userId]);
+  const settings = edited ?? stored;
 
   const handleSaveSettings = async () => {
     if (!userId || !settings) return;
     setSavingSettings(true);
     const saved = await saveSettings(userId, settings);
     setSavingSettings(false);
-    if (saved) toast.success('Beállítások mentve!');
-    else toast.error('Nem sikerült menteni.');
+    if (!saved) {
+      toast.error('Nem sikerült menteni.');
+      return;
+    }
+    queryClient.setQueryData(settingsKeys.of(userId), settings);
+    toast.success('Beállítások mentve!');
   };
 
   const handleUnblock = async (memberId: string) => {
     if (!userId) return;
-    await unblock(userId, memberId);
-    setBlocked((list) => list.filter((member) => member.id !== memberId));
+    await unblockMember(userId, memberId);
+    queryClient.setQueryData<PublicProfile[]>(safetyKeys.blocked(userId), (list = []) =>
+      list.filter((member) => member.id !== memberId),
+    );
     toast.success('Tiltás feloldva.');
   };
 
@@ -114,3 +106,5 @@ export default function SettingsPage() {
     </div>
   );
 }
+
+const NO_ONE: PublicProfile[] = [];

@@ -3,8 +3,10 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
+import ChatPage from './ChatPage';
 import { chatScroll, viewport } from './devices';
-import { addMessages, at, makeMatch, renderMessaging } from './test-kit';
+import { addMessages, at, makeMatch } from '../testing/fixtures';
+import { renderScreen } from '../testing/screen';
 
 let service: BootedService;
 
@@ -31,10 +33,13 @@ async function pair(
   return { me, partner, matchId: await makeMatch(service, me, partner, at(0)) };
 }
 
+const showChat = (matchId: string) =>
+  renderScreen(<ChatPage />, { path: `/uzenetek/${matchId}`, route: '/uzenetek/:matchId' });
+
 /** Opens the chat as `me` and waits until the conversation shows. */
 async function openChat({ me, matchId }: Pair) {
-  const session = await service.signIn(me);
-  const view = renderMessaging(`/uzenetek/${matchId}`, session);
+  await service.signIn(me);
+  const view = await showChat(matchId);
   await screen.findByRole('list', { name: 'Üzenetek' });
   return view;
 }
@@ -200,7 +205,8 @@ describe('ChatPage', () => {
     const chat = await pair();
     const id = await chatId(chat);
 
-    renderMessaging(`/uzenetek/${id}`, await service.signIn(chat.me));
+    await service.signIn(chat.me);
+    await showChat(id);
 
     expect(await screen.findByText('Ez a beszélgetés nem érhető el.')).toBeInTheDocument();
     await waitFor(() => expect(where()).toHaveTextContent(/^\/uzenetek$/));

@@ -3,14 +3,13 @@
 // bottom bar, and shortens while a phone's keyboard is open so the input stays above it.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { backend } from '../service/client';
+import { appendUnlessShown } from '../data/chatMessages';
+import { sendMessage } from '../data/messages';
 import { useAuth } from '../service/session';
-import { BlockDialog } from '../ui/BlockDialog';
-import { ReportDialog } from '../ui/ReportDialog';
+import { BlockDialog, ReportDialog } from '../safety';
 import { toast } from '../ui/toast';
 import { ChatComposer } from './ChatComposer';
 import { ChatHeader } from './ChatHeader';
-import { appendUnlessShown } from './chatMessages';
 import { partnerName } from './ConversationRow';
 import { chatScroll } from './devices';
 import { MessageBubble } from './MessageBubble';
@@ -49,7 +48,7 @@ function ChatScreen({ matchId, userId }: { matchId: string; userId: string }) {
     toast.error('Ez a beszélgetés nem érhető el.');
     toList();
   }, [toList]);
-  const { chatMatch, chatPartner, partnerPhotoUrl, chatMessages, setChatMessages } = useChat(
+  const { chatMatch, chatPartner, partnerPhotoUrl, chatMessages, updateMessages } = useChat(
     matchId,
     userId,
     onUnavailable,
@@ -75,18 +74,14 @@ function ChatScreen({ matchId, userId }: { matchId: string; userId: string }) {
     if (!text || sendingNow.current) return;
     sendingNow.current = true;
     setSending(true);
-    const { data, error } = await backend
-      .from('messages')
-      .insert({ match_id: matchId, sender_id: userId, content: text })
-      .select()
-      .single();
+    const sent = await sendMessage(matchId, userId, text);
     sendingNow.current = false;
     setSending(false);
-    if (error) {
+    if (!sent) {
       toast.error('Nem sikerült elküldeni az üzenetet.');
       return;
     }
-    setChatMessages((list) => appendUnlessShown(list, data));
+    updateMessages((list) => appendUnlessShown(list, sent));
     setMessageText('');
   };
 

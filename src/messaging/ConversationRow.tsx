@@ -4,7 +4,7 @@ import type { Match, Message, PublicProfile } from '../../contract';
 import { cn } from '../ui/cn';
 import { formatShortDateTime } from '../ui/format';
 import { PartnerAvatar } from './PartnerAvatar';
-import { usePhotoLink } from './usePhotoLink';
+import { usePhotoLink } from '../data/photos';
 
 export interface ConversationRowProps {
   match: Match;

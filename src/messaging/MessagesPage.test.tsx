@@ -4,7 +4,9 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
-import { addMessages, at, makeMatch, renderMessaging, type MessageFixture } from './test-kit';
+import { addMessages, at, makeMatch, type MessageFixture } from '../testing/fixtures';
+import { renderScreen } from '../testing/screen';
+import MessagesPage from './MessagesPage';
 
 let service: BootedService;
 
@@ -44,11 +46,31 @@ describe('MessagesPage', () => {
       { from: emma, content: 'Jó reggelt', createdAt: at(20) },
     ]);
 
-    renderMessaging('/uzenetek', await signedIn(me));
+    await signedIn(me);
+    await renderScreen(<MessagesPage />, { path: '/uzenetek' });
 
     expect(await screen.findByRole('heading', { name: 'Üzenetek' })).toBeInTheDocument();
     const names = (await rows()).map((row) => row.textContent?.match(/^(Bea|Cili|Dóra|Emma)/)?.[1]);
     expect(names).toEqual(['Cili', 'Dóra', 'Bea', 'Emma']);
+  });
+
+  it('orders conversations whose match and activity times all tie by the match id, greatest first', async () => {
+    const me = await named('Én');
+    const partners = await Promise.all(['Bea', 'Cili', 'Dóra'].map(named));
+    const ids = [];
+    for (const partner of partners) ids.push(await makeMatch(service, me, partner, at(0)));
+    const nameOf = new Map(ids.map((id, i) => [id, ['Bea', 'Cili', 'Dóra'][i]]));
+
+    await signedIn(me);
+    await renderScreen(<MessagesPage />, { path: '/uzenetek' });
+
+    const names = (await rows()).map((row) => row.textContent?.match(/^(Bea|Cili|Dóra)/)?.[1]);
+    expect(names).toEqual(
+      [...ids]
+        .sort()
+        .reverse()
+        .map((id) => nameOf.get(id)),
+    );
   });
 
   type Case = {
@@ -91,7 +113,8 @@ describe('MessagesPage', () => {
     const fixtures = messages(me, partner);
     await addMessages(service, matchId, fixtures);
 
-    renderMessaging('/uzenetek', await signedIn(me));
+    await signedIn(me);
+    await renderScreen(<MessagesPage />, { path: '/uzenetek' });
 
     const [row] = await rows();
     const line = within(row!).getByText(preview);
@@ -136,7 +159,8 @@ describe('MessagesPage', () => {
     await makeMatch(service, me, shown, at(0));
     await hide(hidden, me);
 
-    renderMessaging('/uzenetek', await signedIn(me));
+    await signedIn(me);
+    await renderScreen(<MessagesPage />, { path: '/uzenetek' });
 
     const found = await rows();
     expect(found).toHaveLength(1);
@@ -156,7 +180,8 @@ describe('MessagesPage', () => {
     );
     await addMessages(service, withCili, [{ from: cili, content: 'Friss', createdAt: at(30) }]);
 
-    renderMessaging('/uzenetek', await signedIn(me));
+    await signedIn(me);
+    await renderScreen(<MessagesPage />, { path: '/uzenetek' });
 
     const before = await rows();
     expect(before[0]).toHaveTextContent('Cili');
@@ -182,7 +207,8 @@ describe('MessagesPage', () => {
   it('shows the empty panel, without the heading, to a member with no match', async () => {
     const me = await named('Magányos');
 
-    renderMessaging('/uzenetek', await signedIn(me));
+    await signedIn(me);
+    await renderScreen(<MessagesPage />, { path: '/uzenetek' });
 
     expect(
       await screen.findByRole('heading', { name: 'Még nincs beszélgetésed' }),
@@ -196,7 +222,8 @@ describe('MessagesPage', () => {
     const partner = await named('Panni');
     const matchId = await makeMatch(service, me, partner);
 
-    renderMessaging('/uzenetek', await signedIn(me));
+    await signedIn(me);
+    await renderScreen(<MessagesPage />, { path: '/uzenetek' });
     await userEvent.click((await rows())[0]!);
 
     await waitFor(() =>

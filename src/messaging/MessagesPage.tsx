@@ -1,57 +1,18 @@
 // The member's conversations, one per match, most recently active first. Any change of a
 // message or any new match reloads the whole list; until a reload ends the earlier list stays.
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { MessagesSquare } from 'lucide-react';
-import { backend } from '../service/client';
+import { useConversations } from '../data/messages';
 import { useAuth } from '../service/session';
 import { ConversationRow } from './ConversationRow';
-import { loadConversationEntries, type ConversationEntry } from './conversations';
 
 export default function MessagesPage() {
   const { user } = useAuth();
   const userId = user?.id ?? '';
   const navigate = useNavigate();
-  const [conversationEntries, setConversationEntries] = useState<ConversationEntry[]>([]);
-  const [loadingConversations, setLoadingConversations] = useState(true);
-  // Loads overlap during a burst of events. Each fills the list when it ends, unless a load
-  // started after it has filled it already: a slow older answer never replaces a newer one.
-  const started = useRef(0);
-  const shown = useRef(0);
-
-  const load = useCallback(async () => {
-    if (!userId) return;
-    const seq = (started.current += 1);
-    const entries = await loadConversationEntries(userId);
-    if (seq <= shown.current) return;
-    shown.current = seq;
-    setConversationEntries(entries);
-    setLoadingConversations(false);
-  }, [userId]);
-
-  useEffect(() => {
-    void load();
-    // Leaving the screen (or another member signing in) drops every answer still on its way.
-    return () => {
-      shown.current = started.current;
-    };
-  }, [load]);
-
-  useEffect(() => {
-    if (!userId) return;
-    const reload = () => void load();
-    const channel = backend
-      .channel('conversations')
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'messages' }, reload)
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'matches' }, reload)
-      // After a reconnect the feed has missed whatever happened meanwhile: read it afresh.
-      .subscribe((status) => {
-        if (status === 'SUBSCRIBED') reload();
-      });
-    return () => {
-      void backend.removeChannel(channel);
-    };
-  }, [userId, load]);
+  const { data: conversationEntries = [], isPending: loadingConversations } = useConversations(
+    userId || null,
+  );
 
   if (loadingConversations) {
     return (

@@ -14,6 +14,8 @@ import { MemoryStorage } from '../service/memory-storage';
 import type { BackendClient } from '../service/types';
 import type { AuthSession, Profile } from '../../contract';
 
+export type { BackendClient };
+
 export interface TestMember {
   userId: string;
   email: string;
@@ -120,6 +122,11 @@ export async function bootService(options: BootOptions = {}): Promise<BootedServ
   };
   open.add(service);
   return service;
+}
+
+/** Makes `client` the app's client, e.g. one whose service has gone away (undo: service.backend). */
+export function installAppClient(client: BackendClient): void {
+  setBackendForTests(client);
 }
 
 /** Closes every service a test file left open (setup.ts calls it after each file). */

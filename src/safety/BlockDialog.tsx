@@ -1,6 +1,6 @@
 // The confirmation before blocking a member, shared by the profile detail screen and the chat.
 // It writes the `blocks` row itself; each host gives its own wording and what follows.
-import { backend } from '../service/client';
+import { blockMember } from '../data/safety';
 import {
   AlertDialog,
   AlertDialogCancel,
@@ -10,8 +10,8 @@ import {
   AlertDialogHeader,
   AlertDialogAction,
   AlertDialogTitle,
-} from './alert-dialog';
-import { toast } from './toast';
+} from '../ui/alert-dialog';
+import { toast } from '../ui/toast';
 
 export interface BlockDialogProps {
   open: boolean;
@@ -39,10 +39,7 @@ export function BlockDialog({
   onBlocked,
 }: BlockDialogProps) {
   const block = async () => {
-    const { error } = await backend
-      .from('blocks')
-      .insert({ blocker_id: blockerId, blocked_id: blockedId });
-    if (error) {
+    if (!(await blockMember(blockerId, blockedId))) {
       toast.error('Nem sikerült a tiltás.');
       return;
     }

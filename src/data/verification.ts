@@ -1,9 +1,16 @@
 // The member's verification requests: the newest one, and sending a captured selfie.
+import { useCallback } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { backend } from '../service/client';
 import type { VerificationRequest } from '../../contract';
 import { uuids } from '../ui/devices/uuid';
 
 export const SELFIE_BUCKET = 'verification-selfies';
+
+export const verificationKeys = {
+  all: ['verification'] as const,
+  latest: (userId: string) => ['verification', 'latest', userId] as const,
+};
 
 /** The newest request of the member; null when there is none or the read fails. */
 export async function readLatestVerification(userId: string): Promise<VerificationRequest | null> {
@@ -12,6 +19,7 @@ export async function readLatestVerification(userId: string): Promise<Verificati
     .select('*')
     .eq('user_id', userId)
     .order('created_at', { ascending: false })
+    .order('id', { ascending: false })
     .limit(1)
     .maybeSingle();
   return data ?? null;
@@ -34,4 +42,20 @@ export async function sendSelfie(userId: string, selfie: File): Promise<SendOutc
     .single();
   if (inserted.error) return { ok: false, message: 'Nem sikerült beküldeni az ellenőrzést.' };
   return { ok: true, request: inserted.data };
+}
+
+/** The member's newest request, and a way to show the one just filed. */
+export function useLatestVerification(userId: string | null) {
+  const queryClient = useQueryClient();
+  const query = useQuery({
+    queryKey: verificationKeys.latest(userId ?? ''),
+    queryFn: () => readLatestVerification(userId!),
+    enabled: Boolean(userId),
+  });
+  const setLatest = useCallback(
+    (request: VerificationRequest) =>
+      queryClient.setQueryData(verificationKeys.latest(userId ?? ''), request),
+    [queryClient, userId],
+  );
+  return { latest: query.data ?? null, setLatest };
 }

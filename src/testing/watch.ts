@@ -1,6 +1,6 @@
 // Observers for screen tests: the requests a client sends, and the moment a feed channel has
-// joined. Both pass everything through unchanged.
-import type { BackendClient, Channel } from '../../service/types';
+// joined. Both pass everything through unchanged. And a port where nothing listens.
+import type { BackendClient, Channel } from '../service/types';
 
 export interface LoggedRequest {
   method: string;
@@ -12,8 +12,11 @@ export interface LoggedRequest {
 
 export function requestLog() {
   const entries: LoggedRequest[] = [];
-  const fetchImpl: typeof fetch = (input, init) => {
+  const held = new Map<string, Promise<void>>();
+  const fetchImpl: typeof fetch = async (input, init) => {
     const href = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const path = new URL(href).pathname;
+    await held.get(path);
     const answer = globalThis.fetch(input, init);
     let body: unknown = undefined;
     if (typeof init?.body === 'string') {
@@ -25,7 +28,7 @@ export function requestLog() {
     }
     entries.push({
       method: init?.method ?? 'GET',
-      path: new URL(href).pathname,
+      path,
       body,
       done: answer.then((response) => response.clone().text()).catch(() => undefined),
     });
@@ -35,6 +38,20 @@ export function requestLog() {
     fetch: fetchImpl,
     entries,
     to: (path: string) => entries.filter((entry) => entry.path === path),
+    /** Holds every request to `path` until the returned release is called. */
+    hold(path: string): () => void {
+      let release = () => {};
+      held.set(
+        path,
+        new Promise<void>((resolve) => {
+          release = () => {
+            held.delete(path);
+            resolve();
+          };
+        }),
+      );
+      return release;
+    },
   };
 }
 
@@ -55,4 +72,14 @@ export function whenJoined(client: BackendClient, name: string): Promise<void> {
       return channel;
     };
   });
+}
+
+/** A port on loopback where nothing listens, for a client that has lost its connection. */
+export async function closedPort(): Promise<number> {
+  const { createServer } = await import('node:net');
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
 }

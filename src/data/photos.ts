@@ -1,9 +1,24 @@
-// The photo grid's three operations. Each makes its writes in order and tells the grid the
-// new list and the message to show; the grid itself only holds the busy flag and the links.
+// Profile photos: the member's own list, the grid's three operations and signed links. Each
+// operation makes its writes in order and tells the grid the new list and the message to show.
+// Links are short-lived, so none is kept once no screen shows it.
+import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 import { backend } from '../service/client';
+import { photoUrl, photoUrls } from '../service/media';
 import type { BackendError } from '../service/types';
 import { MAX_UPLOAD_BYTES, type ProfilePhoto } from '../../contract';
 import { uuids } from '../ui/devices/uuid';
+
+export const photoKeys = {
+  all: ['photos'] as const,
+  own: (userId: string) => ['photos', 'own', userId] as const,
+  primaryPath: (memberId: string) => ['photos', 'primary', memberId] as const,
+  link: (path: string, seconds?: number) => ['photos', 'link', path, seconds ?? null] as const,
+  links: (paths: readonly string[], seconds?: number) =>
+    ['photos', 'links', paths, seconds ?? null] as const,
+  /** The pictures one profile shows (photos, or an AI portrait). */
+  pictures: (source: readonly unknown[]) => ['photos', 'pictures', ...source] as const,
+};
 
 export const PHOTO_BUCKET = 'profile-photos';
 
@@ -117,12 +132,99 @@ export async function deletePhoto(
   return { ok: true, photos: remaining, message: 'Kép törölve.' };
 }
 
-/** The member's photos in upload order; an empty list when the read fails. */
+/**
+ * The member's photos in upload order; an empty list when the read fails. Positions are never
+ * renumbered, so two photos can share one: the older comes first, then the smaller id.
+ */
 export async function readOwnPhotos(userId: string): Promise<ProfilePhoto[]> {
   const { data } = await backend
     .from('profile_photos')
     .select('*')
     .eq('user_id', userId)
-    .order('position', { ascending: true });
+    .order('position', { ascending: true })
+    .order('created_at', { ascending: true })
+    .order('id', { ascending: true });
   return data ?? [];
+}
+
+/** The member's own photos, and a way to show a new list the grid reports. */
+export function useOwnPhotos(userId: string | null) {
+  const queryClient = useQueryClient();
+  const queryKey = photoKeys.own(userId ?? '');
+  const query = useQuery({
+    queryKey,
+    queryFn: () => readOwnPhotos(userId!),
+    enabled: Boolean(userId),
+  });
+  const setPhotos = useCallback(
+    (photos: ProfilePhoto[]) => queryClient.setQueryData(photoKeys.own(userId ?? ''), photos),
+    [queryClient, userId],
+  );
+  return { photos: query.data ?? NO_PHOTOS, setPhotos, refetch: query.refetch };
+}
+
+const NO_PHOTOS: ProfilePhoto[] = [];
+
+/** The main photo's storage path of another member, when the service shows one. */
+export async function readPrimaryPhotoPath(memberId: string): Promise<string | null> {
+  const { data } = await backend
+    .from('profile_photos')
+    .select('storage_path')
+    .eq('user_id', memberId)
+    .eq('is_primary', true)
+    .limit(1)
+    .maybeSingle();
+  return data?.storage_path ?? null;
+}
+
+// A link is signed afresh whenever a screen shows it, and dropped as soon as none does.
+const LINK_CACHE = { staleTime: 0, gcTime: 0 } as const;
+
+/** The signed link of one photo; null while it is made, for no path, and when it failed. */
+export function usePhotoLink(path: string | null, seconds?: number): string | null {
+  const { data } = useQuery({
+    queryKey: photoKeys.link(path ?? '', seconds),
+    queryFn: () => photoUrl(path, seconds),
+    enabled: Boolean(path),
+    ...LINK_CACHE,
+  });
+  return path ? (data ?? null) : null;
+}
+
+/** The link of another member's main photo (read by their id). */
+export function usePrimaryPhotoLink(memberId: string, seconds?: number): string | null {
+  const { data: path = null } = useQuery({
+    queryKey: photoKeys.primaryPath(memberId),
+    queryFn: () => readPrimaryPhotoPath(memberId),
+  });
+  return usePhotoLink(path, seconds);
+}
+
+/**
+ * Links for a list of paths by path. While a changed list is signed the links of the previous
+ * one stay, so tiles that stay do not flash.
+ */
+export function usePhotoLinks(
+  paths: readonly string[],
+  seconds?: number,
+): ReadonlyMap<string, string | null> {
+  const { data } = useQuery({
+    queryKey: photoKeys.links(paths, seconds),
+    queryFn: async () => {
+      const urls = await photoUrls(paths, seconds);
+      return new Map(paths.map((path, index) => [path, urls[index] ?? null]));
+    },
+    placeholderData: keepPreviousData,
+    ...LINK_CACHE,
+  });
+  return data ?? NO_LINKS;
+}
+
+const NO_LINKS: ReadonlyMap<string, string | null> = new Map();
+
+/** The links of the paths that could be signed, in the paths' order. */
+export async function signedLinksOf(paths: readonly string[]): Promise<string[]> {
+  if (paths.length === 0) return [];
+  const links = await photoUrls(paths);
+  return links.filter((link): link is string => Boolean(link));
 }

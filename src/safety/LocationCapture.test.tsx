@@ -3,8 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { act } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
-import { standInGeolocation } from './devices/stand-ins';
-import { LOCATE_TIMEOUT_MS, LocationCapture, roundToThousandth } from './LocationCapture';
+import { standInGeolocation } from '../ui/devices/stand-ins';
+import { roundToThousandth } from '../data/place';
+import { LOCATE_TIMEOUT_MS, LocationCapture } from './LocationCapture';
 
 // The answers come from a real service, which a busy machine can slow down.
 configure({ asyncUtilTimeout: 10_000 });

@@ -2,23 +2,13 @@
 // that offers it has an instance of its own, starting at "idle" on every visit.
 import { useCallback, useState } from 'react';
 import { MapPin } from 'lucide-react';
-import { backend } from '../service/client';
-import { Button } from './button';
-import { geolocation } from './devices/geolocation';
+import { savePosition } from '../data/place';
+import { Button } from '../ui/button';
+import { geolocation } from '../ui/devices/geolocation';
 
 export type LocationStatus = 'idle' | 'locating' | 'ok' | 'denied' | 'error';
 
 export const LOCATE_TIMEOUT_MS = 10_000;
-
-/**
- * Nearest thousandth, halves going up. Rounds the decimal text of the number rather than the
- * binary product, so 1.0015 (1001.4999… when multiplied) gives 1.002 as written.
- */
-export function roundToThousandth(value: number): number {
-  const text = String(value);
-  if (!Number.isFinite(value) || /e/i.test(text)) return Math.round(value * 1000) / 1000;
-  return Number(`${Math.round(Number(`${text}e3`))}e-3`);
-}
 
 /** The position once, or null when the device refuses, can't tell, or the time runs out. */
 function currentPosition(): Promise<GeolocationPosition | null> | null {
@@ -61,13 +51,7 @@ export function useLocationCapture() {
       setStatus('denied');
       return;
     }
-    await backend
-      .from('profiles')
-      .update({
-        latitude: roundToThousandth(position.coords.latitude),
-        longitude: roundToThousandth(position.coords.longitude),
-      })
-      .eq('id', userId);
+    await savePosition(userId, position.coords);
     setStatus('ok');
   }, []);
 

@@ -1,10 +1,10 @@
 // Files a report on another member: one reason of REPORT_REASONS and optional details. The row
 // starts "pending" for the admins' review (the service sets the status and the filing time).
 import { useEffect, useId, useState, type FormEvent } from 'react';
-import { backend } from '../service/client';
+import { fileReport } from '../data/safety';
 import type { ReportReason } from '../../contract';
-import { Button } from './button';
-import { cn } from './cn';
+import { Button } from '../ui/button';
+import { cn } from '../ui/cn';
 import {
   Dialog,
   DialogContent,
@@ -12,11 +12,11 @@ import {
   DialogFooter,
   DialogHeader,
   DialogTitle,
-} from './dialog';
-import { Textarea } from './input';
-import { Label } from './label';
-import { REPORT_REASON_OPTIONS } from './labels';
-import { toast } from './toast';
+} from '../ui/dialog';
+import { Textarea } from '../ui/input';
+import { Label } from '../ui/label';
+import { REPORT_REASON_OPTIONS } from '../ui/labels';
+import { toast } from '../ui/toast';
 
 export const REPORT_DETAILS_MAX = 2000;
 
@@ -54,14 +54,9 @@ export function ReportDialog({
       return;
     }
     setSending(true);
-    const { error } = await backend.from('reports').insert({
-      reporter_id: reporterId,
-      reported_id: reportedId,
-      reason,
-      details: details.trim() || null,
-    });
+    const filed = await fileReport({ reporterId, reportedId, reason, details });
     setSending(false);
-    if (error) {
+    if (!filed) {
       toast.error('Nem sikerült elküldeni a bejelentést.');
       return;
     }

@@ -1,7 +1,8 @@
-// Rows for the discovery screen tests, made through the real service: photos uploaded and
-// inserted by their owner (then approved with owner SQL), AI profiles inserted as the owner.
-import type { BootedService, TestMember } from '../../testing/service';
-import type { ProfilePhoto } from '../../../contract';
+// Rows for screen tests, made through the real service: photos uploaded and inserted by their
+// owner (then approved with owner SQL); AI profiles, matches and messages inserted with owner
+// SQL (bound parameters only).
+import type { BootedService, TestMember } from './service';
+import type { ProfilePhoto } from '../../contract';
 
 /** An 8 × 8 PNG: small, but a real image for the storage checks. */
 const PNG = Uint8Array.from(
@@ -98,3 +99,46 @@ export async function likeEachOther(service: BootedService, one: string, other: 
     [one, other],
   );
 }
+
+/** A match of two members (the pair ordered as the service keeps it), made at `createdAt`. */
+export async function makeMatch(
+  service: BootedService,
+  one: TestMember,
+  other: TestMember,
+  createdAt = new Date().toISOString(),
+): Promise<string> {
+  const [a, b] = [one.userId, other.userId].sort();
+  const [row] = await service.sql<{ id: string }>(
+    'insert into public.matches (user_a, user_b, created_at) values ($1, $2, $3) returning id::text',
+    [a, b, createdAt],
+  );
+  return row!.id;
+}
+
+export interface MessageFixture {
+  from: TestMember;
+  content: string;
+  createdAt: string;
+  readAt?: string | null;
+}
+
+/** Stored messages of a match, as if sent at their times. */
+export async function addMessages(
+  service: BootedService,
+  matchId: string,
+  messages: readonly MessageFixture[],
+): Promise<string[]> {
+  const ids: string[] = [];
+  for (const message of messages) {
+    const [row] = await service.sql<{ id: string }>(
+      'insert into public.messages (match_id, sender_id, content, created_at, read_at) values ($1, $2, $3, $4, $5) returning id::text',
+      [matchId, message.from.userId, message.content, message.createdAt, message.readAt ?? null],
+    );
+    ids.push(row!.id);
+  }
+  return ids;
+}
+
+/** `minutes` after a fixed start, as the service writes timestamps. */
+export const at = (minutes: number) =>
+  new Date(Date.UTC(2026, 2, 5, 8, 0) + minutes * 60_000).toISOString();

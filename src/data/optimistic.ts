@@ -1,0 +1,67 @@
+// Optimistic writes: the cached answer changes at once, and goes back to what it was when the
+// write fails. The deck's like and pass and the chat's send are made of these.
+import {
+  useMutation,
+  useQueryClient,
+  type QueryClient,
+  type QueryKey,
+} from '@tanstack/react-query';
+
+/** Thrown by a write whose answer was a failure, so the mutation takes its error path. */
+export class WriteFailed extends Error {
+  constructor(readonly reason: string = 'write failed') {
+    super(reason);
+  }
+}
+
+/**
+ * Changes the cached value of `queryKey` now and returns the way back. Reads of that key still
+ * on their way are cancelled first, so an older answer cannot overwrite the change.
+ */
+export async function changeCached<T>(
+  queryClient: QueryClient,
+  queryKey: QueryKey,
+  change: (current: T | undefined) => T | undefined,
+): Promise<() => void> {
+  await queryClient.cancelQueries({ queryKey });
+  const before = queryClient.getQueryData<T>(queryKey);
+  queryClient.setQueryData<T>(queryKey, (current) => change(current));
+  return () => queryClient.setQueryData<T>(queryKey, before);
+}
+
+export interface OptimisticOptions<Vars, Data, T> {
+  /** The cached query the write changes. */
+  queryKey: (vars: Vars) => QueryKey;
+  /** The value shown while the write runs. */
+  apply: (current: T | undefined, vars: Vars) => T | undefined;
+  /** The write; it throws (WriteFailed) when the service refused it. */
+  write: (vars: Vars) => Promise<Data>;
+  /** After success: the cached value with the service's answer (default: left as applied). */
+  confirm?: (current: T | undefined, data: Data, vars: Vars) => T | undefined;
+  /** After the rollback of a failed write (the screen's notice). */
+  onFailed?: (error: unknown, vars: Vars) => void;
+}
+
+/** A mutation that shows its result before the service answers and rolls back on failure. */
+export function useOptimisticMutation<Vars, Data, T>(options: OptimisticOptions<Vars, Data, T>) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: options.write,
+    onMutate: async (vars: Vars) => ({
+      rollback: await changeCached<T>(queryClient, options.queryKey(vars), (current) =>
+        options.apply(current, vars),
+      ),
+    }),
+    onError: (error, vars, context) => {
+      context?.rollback();
+      options.onFailed?.(error, vars);
+    },
+    onSuccess: (data, vars) => {
+      const { confirm } = options;
+      if (!confirm) return;
+      queryClient.setQueryData<T>(options.queryKey(vars), (current) =>
+        confirm(current, data, vars),
+      );
+    },
+  });
+}
