@@ -103,6 +103,11 @@ export interface BucketApi {
   ): Promise<Result<{ path: string }>>;
   remove(paths: string[]): Promise<Result<{ path: string }[]>>;
   createSignedUrl(path: string, expiresIn: number): Promise<Result<{ signedUrl: string }>>;
+  /** Links for many paths in one request: one entry per path, in order; null where refused. */
+  createSignedUrls(
+    paths: string[],
+    expiresIn: number,
+  ): Promise<Result<{ path: string; signedUrl: string | null }[]>>;
 }
 
 export type FeedPayload = {
