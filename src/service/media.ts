@@ -4,7 +4,7 @@
 // browser's cache (the service names one address per object for a while and serves it as
 // immutable). Links asked for in the same turn go out as one request. Each function takes the
 // client first when a caller has its own; otherwise the app's client (client.ts).
-import { PICTURE_MASTER_EDGE, PICTURE_WIDTHS, type Bucket } from '../../contract';
+import type { Bucket } from '../../contract';
 import { getBackend } from './client';
 import type { BackendClient } from './types';
 
@@ -147,26 +147,4 @@ export function selfieUrl(...args: [Path] | [BackendClient, Path]): Promise<stri
     ? (args as [BackendClient, Path])
     : [getBackend(), args[0] as Path];
   return signedLink(client, 'verification-selfies', path, SELFIE_LINK_SECONDS);
-}
-
-/** The link asking for the sized copy at least `width` pixels wide. */
-export function sizedUrl(url: string, width: number): string {
-  return `${url}&w=${Math.ceil(width)}`;
-}
-
-/**
- * What an <img> needs to load only the size it paints: every sized copy as a candidate, the
- * whole picture last, and `sizes` telling the browser how wide the place is in CSS pixels. The
- * browser multiplies by the screen's pixel ratio and picks the smallest copy that is enough.
- */
-export function pictureSources(
-  url: string,
-  sizes: string,
-): { src: string; srcSet: string; sizes: string } {
-  const candidates = PICTURE_WIDTHS.map((width) => `${sizedUrl(url, width)} ${width}w`);
-  return {
-    src: sizedUrl(url, PICTURE_WIDTHS[1]),
-    srcSet: [...candidates, `${url} ${PICTURE_MASTER_EDGE}w`].join(', '),
-    sizes,
-  };
 }
