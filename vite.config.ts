@@ -5,6 +5,8 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { prerenderPages } from './scripts/prerender';
 
 const servicePort = Number(process.env.PORT ?? 3000);
 
@@ -43,8 +45,48 @@ function precompress(): Plugin {
   };
 }
 
+// The service worker keeps the shell (the entry script and styles, the icons, the offline page)
+// and every hashed script a visit loads, so a returning visit paints from them; the pages
+// themselves always come from the network, so a deploy shows on the next visit, and a page that
+// cannot load offline shows the offline page. The service's paths and pictures are never cached.
+function offlineShell() {
+  return VitePWA({
+    injectRegister: false,
+    manifest: false,
+    registerType: 'autoUpdate',
+    workbox: {
+      globPatterns: ['assets/index-*.{js,css}', 'offline.html', 'favicon.svg', 'icons/*.png'],
+      navigateFallback: null,
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+      runtimeCaching: [
+        {
+          urlPattern: ({ request }) => request.mode === 'navigate',
+          handler: 'NetworkOnly',
+          options: { precacheFallback: { fallbackURL: 'offline.html' } },
+        },
+        {
+          // Named by their content hash: a cached copy is never stale.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+          handler: 'CacheFirst',
+          options: { cacheName: 'tilmora-assets', expiration: { maxEntries: 200 } },
+        },
+      ],
+    },
+  });
+}
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
 export default defineConfig(({ command }) => ({
-  plugins: [react(), tailwindcss(), precompress()],
+  plugins: [
+    react(),
+    tailwindcss(),
+    precompress(),
+    prerenderPages({ root, alias: productionRouter }),
+    offlineShell(),
+  ],
   resolve: { alias: command === 'build' ? productionRouter : [] },
   build: {
     outDir: 'dist',

@@ -8,3 +8,4 @@ export * from './feed';
 export * from './admin-actions';
 export * from './profile-values';
 export * from './phone';
+export * from './pictures';

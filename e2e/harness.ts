@@ -56,8 +56,15 @@ export async function startApp(options: { fakeCamera?: boolean } = {}): Promise<
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
   mkdirSync(artifactsDir, { recursive: true });
 
+  // The service worker stays out of journeys unless one asks for it: routed and counted
+  // requests must reach the page, not a cache.
   const newContext: AppUnderTest['newContext'] = (contextOptions) =>
-    browser.newContext({ baseURL: service.url, locale: 'hu-HU', ...contextOptions });
+    browser.newContext({
+      baseURL: service.url,
+      locale: 'hu-HU',
+      serviceWorkers: 'block',
+      ...contextOptions,
+    });
 
   return {
     url: service.url,

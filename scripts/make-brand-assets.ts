@@ -1,6 +1,7 @@
 // Draws the brand's static files from one source: the Wordmark's tile (a rounded square in the
 // rose-to-amber gradient with a white filled heart) as public/favicon.svg, and the link preview
-// public/og-image.png (1200 × 630) rendered by sharp from an SVG. Deterministic, so re-running
+// public/og-image.png (1200 × 630) rendered by sharp from an SVG, and the app icons under
+// public/icons/ (PNG at 192 and 512, a maskable 512 with the tile on a full square, Apple's 180). Deterministic, so re-running
 // it reproduces the committed files. Run: `npx tsx scripts/make-brand-assets.ts`.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -69,12 +70,33 @@ export function ogImageSvg(): string {
 `;
 }
 
+/** The tile filling a square `size` wide, or inset on a full-bleed gradient for maskable icons. */
+function iconSvg(size: number, maskable: boolean): string {
+  const inset = maskable ? Math.round(size * 0.1) : 0;
+  const backdrop = maskable
+    ? `<defs><linearGradient id="m" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${ROSE}"/><stop offset="1" stop-color="${AMBER}"/></linearGradient></defs><rect width="${size}" height="${size}" fill="url(#m)"/>`
+    : '';
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${size} ${size}" width="${size}" height="${size}">${backdrop}${tile(inset, inset, size - 2 * inset, 't')}</svg>`;
+}
+
+const ICONS = [
+  { file: 'icon-192.png', size: 192, maskable: false },
+  { file: 'icon-512.png', size: 512, maskable: false },
+  { file: 'maskable-512.png', size: 512, maskable: true },
+  { file: 'apple-touch-icon.png', size: 180, maskable: true },
+];
+
 async function main() {
   writeFileSync(join(publicDir, 'favicon.svg'), faviconSvg());
+  for (const icon of ICONS) {
+    await sharp(Buffer.from(iconSvg(icon.size, icon.maskable)))
+      .png({ compressionLevel: 9 })
+      .toFile(join(publicDir, 'icons', icon.file));
+  }
   await sharp(Buffer.from(ogImageSvg()))
     .png({ compressionLevel: 9, palette: true, quality: 90 })
     .toFile(join(publicDir, 'og-image.png'));
-  console.log('Wrote public/favicon.svg and public/og-image.png');
+  console.log('Wrote public/favicon.svg, public/og-image.png and public/icons/');
 }
 
 await main();

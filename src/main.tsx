@@ -1,7 +1,8 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
 import { App } from './app/App';
+import { backend } from './service/client';
 import './index.css';
 
 const root = document.getElementById('root');
@@ -10,10 +11,25 @@ if (!root) throw new Error('The page has no element with id "root"');
 // Address changes are not wrapped in transitions: a navigation made right after a session change
 // ("Kijelentkezés" → `/`) must render together with it. As a transition it rendered after the
 // session update, so a guard still on the old path redirected to /belepes over it.
-createRoot(root).render(
+const app = (
   <StrictMode>
     <BrowserRouter useTransitions={false}>
       <App />
     </BrowserRouter>
-  </StrictMode>,
+  </StrictMode>
 );
+
+// Public pages arrive prerendered as a signed-out visitor sees them. Only such a visitor's first
+// render matches that markup; anyone else starts from an empty root.
+if (root.hasChildNodes() && backend.auth.knownSignedOut()) {
+  hydrateRoot(root, app);
+} else {
+  root.replaceChildren();
+  createRoot(root).render(app);
+}
+
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+  });
+}

@@ -125,6 +125,14 @@ describe('the built client', () => {
     writeFileSync(join(dist, 'assets', 'index-AbC123.js.br'), brotliCompressSync('console.log(1)'));
     writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Tilmora"}');
     writeFileSync(join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting()');
+    mkdirSync(join(dist, 'prerendered'));
+    for (const name of ['index', 'belepes']) {
+      writeFileSync(
+        join(dist, 'prerendered', `${name}.html`),
+        `<!doctype html><html lang="hu"><div id="root"><main>${name}</main></div></html>`,
+      );
+    }
     service = await startService({ config: { STATIC_DIR: dist } });
   });
   afterAll(async () => {
@@ -172,6 +180,21 @@ describe('the built client', () => {
   });
 
   it.each([
+    ['/', 'index'],
+    ['/belepes', 'belepes'],
+    ['/belepes?from=x', 'belepes'],
+    ['/felfedezes', null],
+    ['/prerendered', null],
+  ])('answers %s with its prerendered page where the build made one', async (path, name) => {
+    const response = await get(path);
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    const html = await response.text();
+    if (name) expect(html).toContain(`<main>${name}</main>`);
+    else expect(html).toContain('<div id="root"></div>');
+  });
+
+  it.each([
+    ['/sw.js', 200, /javascript/, 'no-cache'],
     ['/assets/index-AbC123.js', 200, /javascript/, 'public, max-age=31536000, immutable'],
     ['/manifest.webmanifest', 200, /^application\/manifest\+json/, 'public, max-age=3600'],
     ['/favicon.svg', 200, /^image\/svg\+xml/, 'public, max-age=3600'],

@@ -1,6 +1,6 @@
 // The app assembly: one Fastify instance with logging, error mapping, security headers, every
 // route module, health checks and the built client.
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import helmet from '@fastify/helmet';
@@ -21,6 +21,7 @@ import { registerRowsRoutes } from '../rows/routes';
 import { registerRpcRoutes } from '../rpc/routes';
 import { registerStorageRoutes } from '../storage/routes';
 import { createObjectStore } from '../storage/store';
+import { startVariantFill } from '../storage/variant-fill';
 import type { RouteModule, ServiceContext } from '../core/context';
 import { errorHandler, notFoundBody } from '../core/error-handler';
 import { logStreamOption, RequestLog } from './logging';
@@ -135,12 +136,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const auth = createAuth({ config, db, mailer, outbox, log: app.log });
   await auth.verifier.start();
   const phone = createPhoneVerification({ config, db, sms });
-  const ctx: ServiceContext = {
-    config,
-    db,
-    auth: auth.verifier,
-    storage: createObjectStore(config, db),
-  };
+  const storage = createObjectStore(config, db);
+  const ctx: ServiceContext = { config, db, auth: auth.verifier, storage };
+  const variantFill = startVariantFill(storage, app.log);
+  app.addHook('onClose', () => variantFill.stop());
 
   const until = options.until;
   if (until) app.addHook('onRequest', async () => void (await until));
@@ -195,7 +194,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await app.register(fastifyStatic, {
       root: config.STATIC_DIR,
       prefix: '/',
-      index: ['index.html'],
+      // "/" is an app page like the others, answered above.
+      index: false,
       // The build writes .br and .gz beside each script and style sheet.
       preCompressed: true,
       cacheControl: false,
@@ -233,6 +233,8 @@ function cacheControlFor(config: Config, served: string): string {
   if (path.startsWith(join(config.STATIC_DIR, 'assets') + '/'))
     return 'public, max-age=31536000, immutable';
   if (path.endsWith('.html')) return 'no-cache';
+  // The service worker must be checked on every visit, or a deploy would wait for it.
+  if (path === join(config.STATIC_DIR, 'sw.js')) return 'no-cache';
   return 'public, max-age=3600';
 }
 

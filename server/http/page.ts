@@ -2,7 +2,7 @@
 // head's Open Graph address and image (the build knows only its own). Made once per build of
 // the file, with its brotli and gzip forms, so the build's compressed copies, which still carry
 // the build's origin, are never sent for it.
-import { statSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -56,21 +56,22 @@ function encodingFor(header: string | undefined): Encoding | null {
 export type AppPage = (request: FastifyRequest, reply: FastifyReply) => FastifyReply;
 
 export function appPage(config: Pick<Config, 'STATIC_DIR' | 'SITE_ORIGIN'>): AppPage {
-  const file = join(config.STATIC_DIR, 'index.html');
-  let made: { stamp: string; bodies: Bodies } | undefined;
+  const made = new Map<string, { stamp: string; bodies: Bodies }>();
 
-  // A new build replaces the file under a running service; its page must follow.
-  const bodies = (): Bodies => {
+  // A new build replaces the files under a running service; its pages must follow.
+  const bodies = (file: string): Bodies => {
     const stat = statSync(file);
     const stamp = `${stat.mtimeMs}:${stat.size}`;
-    if (made?.stamp !== stamp) {
+    let page = made.get(file);
+    if (page?.stamp !== stamp) {
       const identity = Buffer.from(withSiteOrigin(readFileSync(file, 'utf8'), config.SITE_ORIGIN));
-      made = {
+      page = {
         stamp,
         bodies: { identity, br: brotliCompressSync(identity), gzip: gzipSync(identity) },
       };
+      made.set(file, page);
     }
-    return made.bodies;
+    return page.bodies;
   };
 
   return (request: FastifyRequest, reply: FastifyReply) => {
@@ -80,6 +81,20 @@ export function appPage(config: Pick<Config, 'STATIC_DIR' | 'SITE_ORIGIN'>): App
       .header('vary', 'accept-encoding')
       .type('text/html; charset=utf-8');
     if (encoding) reply.header('content-encoding', encoding);
-    return reply.send(bodies()[encoding ?? 'identity']);
+    return reply.send(bodies(pageFile(config, request.url))[encoding ?? 'identity']);
   };
+}
+
+/**
+ * The build keeps the public pages prerendered as prerendered/<name>.html ("/" as index); every
+ * other app path answers the bare page, whose script renders it.
+ */
+function pageFile(config: Pick<Config, 'STATIC_DIR'>, url: string): string {
+  const path = url.split(/[?#]/, 1)[0]!;
+  const name = path === '/' || path === '/index.html' ? 'index' : path.slice(1);
+  if (/^[a-z-]+$/.test(name)) {
+    const prerendered = join(config.STATIC_DIR, 'prerendered', `${name}.html`);
+    if (existsSync(prerendered)) return prerendered;
+  }
+  return join(config.STATIC_DIR, 'index.html');
 }

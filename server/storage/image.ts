@@ -3,6 +3,7 @@
 // drops every piece of metadata (EXIF with GPS, XMP, ICC comments) and anything smuggled in
 // beside the picture.
 import sharp, { type Metadata } from 'sharp';
+import { PICTURE_MASTER_EDGE, PICTURE_WIDTHS } from '../../contract';
 import { HttpError } from '../core/errors';
 
 export type ImageFormat = 'jpeg' | 'png' | 'webp';
@@ -15,6 +16,9 @@ export const CONTENT_TYPES: Record<ImageFormat, string> = {
 
 /** Decoding stops beyond this many pixels (a small file may declare a huge canvas). */
 export const MAX_INPUT_PIXELS = 40_000_000;
+
+// The kept picture's long edge: more than any screen shows, far less than a phone takes.
+const MASTER_EDGE = PICTURE_MASTER_EDGE;
 
 export interface CleanImage {
   bytes: Buffer;
@@ -135,7 +139,9 @@ export async function cleanImage(bytes: Buffer): Promise<CleanImage> {
   if (width < 1 || height < 1) throw unsupportedImage('nincs benne kép');
   if (width * height > MAX_INPUT_PIXELS) throw tooManyPixels();
 
-  const pipeline = input().rotate();
+  const pipeline = input()
+    .rotate()
+    .resize({ width: MASTER_EDGE, height: MASTER_EDGE, fit: 'inside', withoutEnlargement: true });
   const encoded =
     format === 'jpeg'
       ? pipeline.jpeg({ quality: 85, mozjpeg: true })
@@ -154,6 +160,22 @@ export async function cleanImage(bytes: Buffer): Promise<CleanImage> {
   } catch (error) {
     throw decodeFailure(error);
   }
+}
+
+export interface Variant {
+  width: number;
+  bytes: Buffer;
+}
+
+/** The sized copies of a clean picture: every width narrower than the picture itself. */
+export async function makeVariants(picture: Buffer): Promise<Variant[]> {
+  const { width = 0 } = await sharp(picture).metadata();
+  return Promise.all(
+    PICTURE_WIDTHS.filter((w) => w < width).map(async (w) => ({
+      width: w,
+      bytes: await sharp(picture).resize({ width: w }).webp({ quality: 78, effort: 4 }).toBuffer(),
+    })),
+  );
 }
 
 const tooManyPixels = () =>

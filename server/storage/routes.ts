@@ -34,11 +34,18 @@ const cacheHeader = z.object({
 
 const pathText = z.string().min(1).max(MAX_PATH_LENGTH);
 const removeBody = z.object({ paths: z.array(pathText).min(1).max(MAX_PATHS_PER_REMOVAL) });
-const signBody = z.object({
-  path: pathText,
-  expiresIn: z.number().int().min(1).max(MAX_LINK_SECONDS),
+const MAX_PATHS_PER_SIGNING = 500;
+const expiresIn = z.number().int().min(1).max(MAX_LINK_SECONDS);
+// One path answers one link; `paths` answers one entry per path, in order.
+const signBody = z.union([
+  z.object({ path: pathText, expiresIn }),
+  z.object({ paths: z.array(pathText).min(1).max(MAX_PATHS_PER_SIGNING), expiresIn }),
+]);
+const signedQuery = z.object({
+  exp: z.string().max(20),
+  sig: z.string().max(100),
+  w: z.coerce.number().int().min(1).max(10_000).optional(),
 });
-const signedQuery = z.object({ exp: z.string().max(20), sig: z.string().max(100) });
 
 // A failed parse throws a ZodError, which the app answers with 400 and the reason.
 const parse = <T>(schema: z.ZodType<T>, value: unknown): T => schema.parse(value ?? {});
@@ -105,22 +112,34 @@ export const registerStorageRoutes: RouteModule = async (app, ctx) => {
   app.post(`${API.storageSign}/:bucket`, async (request) => {
     const caller = await ctx.auth.requireCaller(request);
     const bucket = parseBucket(parse(bucketParams, request.params).bucket);
-    const { path, expiresIn } = parse(signBody, request.body);
-    return { data: { signedUrl: await store.signedUrl(caller.userId, bucket, path, expiresIn) } };
+    const body = parse(signBody, request.body);
+    if ('path' in body) {
+      const signedUrl = await store.signedUrl(caller.userId, bucket, body.path, body.expiresIn);
+      return { data: { signedUrl } };
+    }
+    const links = await store.signedUrls(caller.userId, bucket, body.paths, body.expiresIn);
+    return {
+      data: body.paths.map((path, index) => ({
+        path,
+        signedUrl: links[index] ?? null,
+        error: links[index] ? null : 'A fájl nem található.',
+      })),
+    };
   });
 
   app.get(`${API.storageSigned}/:bucket/*`, async (request, reply) => {
     const params = parse(objectParams, request.params);
     const query = signedQuery.safeParse(request.query ?? {});
-    const { exp, sig } = query.success ? query.data : { exp: '', sig: '' };
-    const object = await store.openSigned(params.bucket, params['*'], exp, sig);
+    const { exp, sig, w } = query.success ? query.data : { exp: '', sig: '', w: undefined };
+    const object = await store.openSigned(params.bucket, params['*'], exp, sig, w);
+    // The address names these exact bytes until it expires: the browser need not ask again.
     const maxAge = Math.max(0, Math.min(object.cacheControl, object.remaining));
     return reply
       .code(200)
       .header('content-type', object.contentType)
       .header('content-length', object.bytes.length)
       .header('x-content-type-options', 'nosniff')
-      .header('cache-control', `private, max-age=${maxAge}`)
+      .header('cache-control', `private, max-age=${maxAge}, immutable`)
       .header('content-security-policy', "default-src 'none'; sandbox")
       .header('content-disposition', 'inline')
       .send(object.bytes);

@@ -13,9 +13,32 @@ describe('signed links', () => {
   it('names the bucket, the path and the expiry, and nothing about the account', () => {
     const link = signer.sign('profile-photos', path, 900, 1_700_000_000);
     expect(link).toMatch(
-      new RegExp(`^/storage/signed/profile-photos/${path}\\?exp=1700000900&sig=[\\w-]{43}$`),
+      new RegExp(`^/storage/signed/profile-photos/${path}\\?exp=1700001000&sig=[\\w-]{43}$`),
     );
   });
+
+  it.each([
+    // asked lifetime, two moments, same address?
+    [900, 1_700_000_101, 1_700_000_700, true],
+    [900, 1_700_000_100, 1_700_000_101, false],
+    [60, 1_700_000_041, 1_700_000_100, true],
+    [60, 1_700_000_040, 1_700_000_041, false],
+  ])(
+    'gives one address per window: %i s asked at %i and %i → same: %s',
+    (seconds, first, second, same) => {
+      const a = signer.sign('profile-photos', path, seconds, first);
+      const b = signer.sign('profile-photos', path, seconds, second);
+      expect(a === b).toBe(same);
+      for (const [link, now] of [
+        [a, first],
+        [b, second],
+      ] as const) {
+        const left = Number(partsOf(link).exp) - now;
+        expect(left).toBeGreaterThanOrEqual(seconds);
+        expect(left).toBeLessThan(2 * seconds + 1);
+      }
+    },
+  );
 
   it('verifies its own signature and nothing altered', () => {
     const { exp, sig } = partsOf(signer.sign('profile-photos', path, 900, 1_700_000_000));

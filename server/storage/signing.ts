@@ -7,8 +7,18 @@ import { deriveKey, type Config } from '../config';
 
 export const MAX_LINK_SECONDS = 86_400;
 
+/**
+ * Expiries are rounded up to a multiple of this (or of a shorter lifetime asked), so every link
+ * to an object asked for within one window is the same address, and a browser's cached copy of
+ * the picture answers it again. A link lives at least as long as asked, at most twice as long.
+ */
+export const LINK_WINDOW_SECONDS = 600;
+
 export interface LinkSigner {
-  /** The relative link: `/storage/signed/<bucket>/<path>?exp=<unix>&sig=<hmac>`. */
+  /**
+   * The relative link: `/storage/signed/<bucket>/<path>?exp=<unix>&sig=<hmac>`, valid for at
+   * least `expiresIn` seconds. A `w=<width>` added to it asks for a sized copy.
+   */
   sign(bucket: Bucket, path: string, expiresIn: number, now?: number): string;
   /** True when `sig` is this service's signature of bucket, path and exp. */
   verify(bucket: string, path: string, exp: string, sig: string): boolean;
@@ -24,7 +34,8 @@ export function createLinkSigner(config: Pick<Config, 'AUTH_SECRET'>): LinkSigne
 
   return {
     sign(bucket, path, expiresIn, now = nowSeconds()) {
-      const exp = String(now + expiresIn);
+      const window = Math.min(LINK_WINDOW_SECONDS, expiresIn);
+      const exp = String(Math.ceil((now + expiresIn) / window) * window);
       const sig = mac(bucket, path, exp).toString('base64url');
       const encoded = path.split('/').map(encodeURIComponent).join('/');
       return `${API.storageSigned}/${bucket}/${encoded}?exp=${exp}&sig=${sig}`;

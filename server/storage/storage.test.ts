@@ -146,12 +146,13 @@ describe('upload', () => {
     expect(served.headers.get('content-type')).toBe('image/jpeg');
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
     expect(served.headers.get('content-length')).toBe(String(bytes.length));
-    // The link is valid 900 s; the upload asked for 3600 s: the shorter one wins.
+    // The link is valid 900 s rounded up to its window (at most 1500 s); the upload asked for
+    // 3600 s: the shorter one wins.
     const maxAge = Number(
-      /^private, max-age=(\d+)$/.exec(served.headers.get('cache-control') ?? '')?.[1],
+      /^private, max-age=(\d+), immutable$/.exec(served.headers.get('cache-control') ?? '')?.[1],
     );
     expect(maxAge).toBeGreaterThan(850);
-    expect(maxAge).toBeLessThanOrEqual(900);
+    expect(maxAge).toBeLessThanOrEqual(1500);
 
     const meta = await sharp(bytes).metadata();
     expect(meta.format).toBe('jpeg');
@@ -169,7 +170,7 @@ describe('upload', () => {
     const served = await fetch(
       `${service.url}${await signedUrlOf(alice, 'profile-photos', path, 900)}`,
     );
-    expect(served.headers.get('cache-control')).toBe('private, max-age=60');
+    expect(served.headers.get('cache-control')).toBe('private, max-age=60, immutable');
     expect(served.headers.get('content-type')).toBe('image/png');
   });
 

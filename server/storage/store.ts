@@ -6,7 +6,7 @@ import type { Db } from '../db/types';
 import type { ObjectStore, ServiceContext } from '../core/context';
 import { HttpError, forbidden, notFound } from '../core/errors';
 import { createDriver, type ObjectDriver } from './drivers';
-import { cleanImage } from './image';
+import { cleanImage, makeVariants } from './image';
 import { checkOwnPath, checkPath, isBucket, pathProblem } from './paths';
 import { createLinkSigner, remainingSeconds, type LinkSigner } from './signing';
 
@@ -32,16 +32,34 @@ export interface BucketStore extends ObjectStore {
   remove(userId: string, bucket: Bucket, paths: string[]): Promise<string[]>;
   /** A signed link, made only for someone who may see the object. */
   signedUrl(userId: string, bucket: Bucket, path: string, expiresIn: number): Promise<string>;
-  /** The object behind a signed link, with the seconds it stays valid. */
+  /** Signed links for many paths at once, null where the caller may not see the object. */
+  signedUrls(
+    userId: string,
+    bucket: Bucket,
+    paths: string[],
+    expiresIn: number,
+  ): Promise<(string | null)[]>;
+  /**
+   * The object behind a signed link, with the seconds it stays valid; with `width`, the
+   * narrowest sized copy at least that wide (the picture itself when none is).
+   */
   openSigned(
     bucket: string,
     path: string,
     exp: string,
     sig: string,
+    width?: number,
   ): Promise<StoredObject & { remaining: number }>;
+  /** Makes the sized copies of up to `limit` objects stored without them; how many it did. */
+  fillVariants(limit: number): Promise<number>;
 }
 
 const BRAND = Symbol.for('tilmora.bucketStore');
+
+// Sized copies live beside the objects under a folder no account id can name, so no upload can
+// ever reach them: `_variants/<path>/<width>.webp`.
+const variantFolder = (path: string) => `_variants/${path}`;
+const variantPath = (path: string, width: number) => `${variantFolder(path)}/${width}.webp`;
 
 const exists = () => new HttpError(409, 'already_exists', 'Ezen az útvonalon már van fájl.');
 const claimed = () =>
@@ -82,24 +100,44 @@ export function createObjectStore(
   // A selfie is for its owner and the reviewers only; a photo also for everyone once approved,
   // as long as its owner's profile is visible to the caller (app.can_see: blocks, suspension,
   // deactivation), the same rule the photo rows follow.
-  const mayView = (userId: string, bucket: Bucket, path: string) =>
+  const viewable = (userId: string, bucket: Bucket, paths: string[]) =>
     db.transaction(async (tx) => {
       await tx.query(`select set_config('app.user_id', $1, true)`, [userId]);
-      const { rows } = await tx.query<{ own: boolean; admin: boolean; approved: boolean }>(
-        `select o.owner = $3::uuid as own,
+      const { rows } = await tx.query<{
+        path: string;
+        own: boolean;
+        admin: boolean;
+        approved: boolean;
+      }>(
+        `select o.path,
+                o.owner = $3::uuid as own,
                 app.is_admin() as admin,
                 exists (select 1 from public.profile_photos f
                          where f.storage_path = o.path and f.user_id = o.owner
                            and f.moderation_status = 'approved')
                   and app.can_see(o.owner) as approved
            from storage.objects o
-          where o.bucket = $1 and o.path = $2`,
-        [bucket, path, userId],
+          where o.bucket = $1 and o.path = any($2::text[])`,
+        [bucket, paths, userId],
       );
-      const row = rows[0];
-      if (!row) return false;
-      return row.own || row.admin || (bucket === 'profile-photos' && row.approved);
+      return new Set(
+        rows
+          .filter((row) => row.own || row.admin || (bucket === 'profile-photos' && row.approved))
+          .map((row) => row.path),
+      );
     });
+
+  const putVariants = async (bucket: Bucket, path: string, picture: Buffer) => {
+    const variants = await makeVariants(picture);
+    for (const variant of variants) {
+      await driver.put(bucket, variantPath(path, variant.width), variant.bytes, 'image/webp');
+    }
+    await db.query('update storage.objects set variants = $3 where bucket = $1 and path = $2', [
+      bucket,
+      path,
+      variants.map((variant) => variant.width),
+    ]);
+  };
 
   /**
    * The row reserves the path before any byte is written, so two uploads racing for it cannot
@@ -162,6 +200,8 @@ export function createObjectStore(
         if (isPathClash(error)) throw pathTaken();
         throw error;
       }
+      // Without its sized copies a picture is still served whole; the fill at start makes them.
+      await putVariants(bucket, path, image.bytes).catch(() => undefined);
       return { path };
     },
 
@@ -174,34 +214,77 @@ export function createObjectStore(
         [bucket, userId, paths],
       );
       // Rows go first: bytes left behind by a failed removal cost space, never a broken link.
-      await Promise.all(rows.map((row) => driver.remove(bucket, row.path)));
+      await Promise.all(
+        rows.flatMap((row) => [
+          driver.remove(bucket, row.path),
+          driver.removePrefix(bucket, variantFolder(row.path)),
+        ]),
+      );
       return rows.map((row) => row.path);
     },
 
     async signedUrl(userId, bucket, path, expiresIn) {
       checkPath(path);
-      if (!(await mayView(userId, bucket, path))) throw objectNotFound();
+      if (!(await viewable(userId, bucket, [path])).has(path)) throw objectNotFound();
       return signer.sign(bucket, path, expiresIn);
     },
 
-    async openSigned(bucket, path, exp, sig) {
+    async signedUrls(userId, bucket, paths, expiresIn) {
+      const wellFormed = paths.filter((path) => !pathProblem(path));
+      const visible = wellFormed.length ? await viewable(userId, bucket, wellFormed) : new Set();
+      return paths.map((path) => (visible.has(path) ? signer.sign(bucket, path, expiresIn) : null));
+    },
+
+    async openSigned(bucket, path, exp, sig, width) {
       if (!isBucket(bucket) || pathProblem(path) || !signer.verify(bucket, path, exp, sig))
         throw badLink();
       const remaining = remainingSeconds(exp);
       if (remaining <= 0) throw badLink();
-      const { rows } = await db.query<{ content_type: string; cache_control: number }>(
-        'select content_type, cache_control from storage.objects where bucket = $1 and path = $2',
+      const { rows } = await db.query<{
+        content_type: string;
+        cache_control: number;
+        variants: number[] | null;
+      }>(
+        `select content_type, cache_control, variants
+           from storage.objects where bucket = $1 and path = $2`,
         [bucket, path],
       );
       const meta = rows[0];
-      const bytes = meta ? await driver.get(bucket, path) : null;
-      if (!meta || !bytes) throw objectNotFound();
+      if (!meta) throw objectNotFound();
+      const sized = width
+        ? (meta.variants ?? []).filter((w) => w >= width).sort((a, b) => a - b)[0]
+        : undefined;
+      const bytes = sized
+        ? ((await driver.get(bucket, variantPath(path, sized))) ?? (await driver.get(bucket, path)))
+        : await driver.get(bucket, path);
+      if (!bytes) throw objectNotFound();
       return {
         bytes,
-        contentType: meta.content_type,
+        contentType: sized ? 'image/webp' : meta.content_type,
         cacheControl: Number(meta.cache_control),
         remaining,
       };
+    },
+
+    async fillVariants(limit) {
+      const { rows } = await db.query<{ bucket: Bucket; path: string }>(
+        'select bucket, path from storage.objects where variants is null order by bucket, path limit $1',
+        [limit],
+      );
+      for (const { bucket, path } of rows) {
+        const picture = await driver.get(bucket, path);
+        try {
+          if (!picture) throw new Error('missing');
+          await putVariants(bucket, path, picture);
+        } catch {
+          // Missing or unreadable bytes: served whole, and not tried again at every start.
+          await db.query(
+            `update storage.objects set variants = '{}' where bucket = $1 and path = $2`,
+            [bucket, path],
+          );
+        }
+      }
+      return rows.length;
     },
 
     async removeOwner(userId) {
@@ -209,6 +292,7 @@ export function createObjectStore(
       if (pathProblem(`${userId}/x`)) throw new Error('removeOwner needs an account id');
       for (const bucket of ['profile-photos', 'verification-selfies'] as const) {
         await driver.removePrefix(bucket, userId);
+        await driver.removePrefix(bucket, variantFolder(userId));
       }
       await db.query('delete from storage.objects where owner = $1::uuid', [userId]);
     },

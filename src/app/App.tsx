@@ -1,12 +1,23 @@
 import { lazy, Suspense } from 'react';
 import { DataProvider } from '../data/query';
+import { useToastsWanted } from '../ui/toast';
 import { ActivityTracker } from './ActivityTracker';
 import { AppRoutes } from './AppRoutes';
 import { AuthProvider } from './AuthProvider';
 
-// The toast host loads beside the first screen instead of inside the entry. Nothing is lost
-// meanwhile: a notice fired before the host mounts is replayed to it when it subscribes.
+// The toast host loads with the first notice instead of inside the entry or beside every first
+// screen. Nothing is lost meanwhile: a notice fired before the host mounts is replayed to it.
 const Toaster = lazy(() => import('../ui/Toaster').then((module) => ({ default: module.Toaster })));
+
+function Toasts() {
+  const wanted = useToastsWanted();
+  if (!wanted) return null;
+  return (
+    <Suspense fallback={null}>
+      <Toaster />
+    </Suspense>
+  );
+}
 
 /** Everything below the router: the data cache, the session context, and inside it the tracker, the routes and the toasts. */
 export function App() {
@@ -15,9 +26,7 @@ export function App() {
       <AuthProvider>
         <ActivityTracker />
         <AppRoutes />
-        <Suspense fallback={null}>
-          <Toaster />
-        </Suspense>
+        <Toasts />
       </AuthProvider>
     </DataProvider>
   );

@@ -11,7 +11,8 @@ const ignore = () => undefined;
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [session, setSession] = useState<AuthSession | null>(null);
   const [profile, setProfile] = useState<Profile | null>(null);
-  const [loading, setLoading] = useState(true);
+  // A visitor known to be signed out renders at once, as the page's prerendered markup shows.
+  const [loading, setLoading] = useState(() => !backend.auth.knownSignedOut());
   // refreshProfile reads the latest session without being remade on every change of it.
   const sessionRef = useRef<AuthSession | null>(null);
 

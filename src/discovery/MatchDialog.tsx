@@ -6,6 +6,7 @@ import { Heart } from 'lucide-react';
 import { usePhotoLink } from '../data/photos';
 import type { ProfilePhoto, PublicProfile } from '../../contract';
 import { Button } from '../ui/button';
+import { PICTURE_PLACEHOLDER, pictureProps } from '../ui/picture';
 
 export interface MatchDialogProps {
   open: boolean;
@@ -78,9 +79,9 @@ export function MatchDialog({ open, otherProfile, onClose, onSendMessage }: Matc
                   </p>
                   {link && (
                     <img
-                      src={link}
+                      {...pictureProps(link, '112px')}
                       alt={otherProfile?.first_name ?? ''}
-                      className="size-28 rounded-full border-4 border-rose-100 object-cover shadow-md"
+                      className={`size-28 rounded-full border-4 border-rose-100 object-cover shadow-md ${PICTURE_PLACEHOLDER}`}
                     />
                   )}
                   <div className="mt-2 flex w-full flex-col gap-2">

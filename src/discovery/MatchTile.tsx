@@ -4,6 +4,7 @@ import { usePhotoLink } from '../data/photos';
 import type { Match, PublicProfile } from '../../contract';
 import { formatLongDate } from '../ui/format';
 import { VerifiedBadge } from '../ui/VerifiedBadge';
+import { PICTURE_PLACEHOLDER, pictureProps } from '../ui/picture';
 
 export interface MatchTileProps {
   match: Match;
@@ -24,9 +25,9 @@ export function MatchTile({ match, other, photoPath, onOpen }: MatchTileProps) {
       >
         {link ? (
           <img
-            src={link}
+            {...pictureProps(link, '(min-width: 768px) 240px, 50vw')}
             alt={other.first_name ?? ''}
-            className="size-full object-cover transition-transform duration-300 group-hover:scale-105"
+            className={`size-full object-cover transition-transform duration-300 group-hover:scale-105 ${PICTURE_PLACEHOLDER}`}
           />
         ) : (
           <span className="flex size-full items-center justify-center bg-gradient-to-br from-rose-100 to-amber-100">

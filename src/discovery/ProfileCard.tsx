@@ -12,6 +12,10 @@ import { PictureArrows } from './PictureArrows';
 import { ProfileFacts } from './ProfileFacts';
 import { nameWithAge } from './profileView';
 import { usePictures } from './usePictures';
+import { PICTURE_PLACEHOLDER, pictureProps } from '../ui/picture';
+
+// The card is at most 28rem wide, the whole width of a phone below that.
+const CARD_SIZES = 'min(100vw, 28rem)';
 
 export type { Candidate };
 export type SwipeDirection = 'like' | 'pass';
@@ -77,10 +81,10 @@ export function ProfileCard({ profile, onOpenDetails, onSwipe }: ProfileCardProp
     >
       {picture ? (
         <img
-          src={picture}
+          {...pictureProps(picture, CARD_SIZES)}
           alt={profile.first_name || 'Profil'}
           draggable={false}
-          className="absolute inset-0 size-full cursor-pointer object-cover"
+          className={`absolute inset-0 size-full cursor-pointer object-cover ${PICTURE_PLACEHOLDER}`}
           onClick={open}
         />
       ) : (

@@ -18,6 +18,7 @@ import { PictureArrows } from './PictureArrows';
 import { ProfileFacts } from './ProfileFacts';
 import { nameWithAge } from './profileView';
 import { usePictures } from './usePictures';
+import { PICTURE_PLACEHOLDER, pictureProps } from '../ui/picture';
 
 export default function ProfileDetailPage() {
   const { id = '' } = useParams();
@@ -96,9 +97,9 @@ export default function ProfileDetailPage() {
       <div className="relative aspect-[3/4] w-full overflow-hidden rounded-3xl bg-neutral-200 shadow-lg">
         {picture ? (
           <img
-            src={picture}
+            {...pictureProps(picture, 'min(100vw, 28rem)')}
             alt={profile.first_name ?? ''}
-            className="absolute inset-0 size-full object-cover"
+            className={`absolute inset-0 size-full object-cover ${PICTURE_PLACEHOLDER}`}
           />
         ) : (
           <div className="absolute inset-0 flex items-center justify-center bg-gradient-to-br from-rose-100 to-amber-100">

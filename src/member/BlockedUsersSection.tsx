@@ -6,6 +6,7 @@ import type { PublicProfile } from '../../contract';
 import { Avatar, AvatarFallback, AvatarImage } from '../ui/avatar';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
+import { pictureProps } from '../ui/picture';
 
 const LINK_SECONDS = 900;
 
@@ -55,7 +56,7 @@ export function BlockedUserRow({
   return (
     <li className="flex items-center gap-3 py-2.5">
       <Avatar>
-        {avatarUrl ? <AvatarImage src={avatarUrl} alt={name} /> : null}
+        {avatarUrl ? <AvatarImage {...pictureProps(avatarUrl, '40px')} alt={name} /> : null}
         <AvatarFallback>{member.first_name?.charAt(0) || '?'}</AvatarFallback>
       </Avatar>
       <span className="flex-1 truncate text-sm font-medium">{name}</span>

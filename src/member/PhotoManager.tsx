@@ -15,6 +15,7 @@ import { cn } from '../ui/cn';
 import { fileChooser } from '../ui/devices/files';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
+import { PICTURE_PLACEHOLDER, pictureProps } from '../ui/picture';
 
 const LINK_SECONDS = 900;
 
@@ -119,7 +120,13 @@ function PhotoTile({
       // A tap on a touch screen, where nothing hovers, opens the action bar.
       onClick={onOpenActions}
     >
-      {url ? <img src={url} alt="Profilkép" className="size-full object-cover" /> : null}
+      {url ? (
+        <img
+          {...pictureProps(url, '(min-width: 640px) 200px, 33vw')}
+          alt="Profilkép"
+          className={`size-full object-cover ${PICTURE_PLACEHOLDER}`}
+        />
+      ) : null}
       <StatePill photo={photo} />
       <div
         role="group"

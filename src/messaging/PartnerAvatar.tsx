@@ -3,6 +3,7 @@
 import { UserRound } from 'lucide-react';
 import { Avatar, AvatarFallback, AvatarImage } from '../ui/avatar';
 import { cn } from '../ui/cn';
+import { pictureProps } from '../ui/picture';
 
 export interface PartnerAvatarProps {
   src: string | null;
@@ -13,7 +14,7 @@ export interface PartnerAvatarProps {
 export function PartnerAvatar({ src, name, className }: PartnerAvatarProps) {
   return (
     <Avatar className={cn('size-12', className)}>
-      {src ? <AvatarImage src={src} alt={name} /> : null}
+      {src ? <AvatarImage {...pictureProps(src, '48px')} alt={name} /> : null}
       <AvatarFallback className="bg-rose-100 text-rose-400">
         <UserRound aria-hidden className="size-1/2" />
       </AvatarFallback>

@@ -72,6 +72,8 @@ export function createAuth(options: AuthOptions): AuthCore {
   const tokenListeners = new Set<(token: string | null) => void>();
   const cleanups: (() => void)[] = [];
   let session: AuthSession | null = readStored();
+  // An e-mailed link in the address may yet bring a session.
+  let linkPending = options.detectSessionInUrl && linkInAddress();
   let refreshTimer: ReturnType<typeof setTimeout> | undefined;
   let refreshing: Promise<void> | null = null;
   let failures = 0;
@@ -264,6 +266,11 @@ export function createAuth(options: AuthOptions): AuthCore {
     return next && next !== token ? transport(path, { ...request, token: next }) : first;
   }
 
+  function linkInAddress(): boolean {
+    if (typeof window === 'undefined' || !window.location.hash) return false;
+    return new URLSearchParams(window.location.hash.slice(1)).has('token');
+  }
+
   async function takeSessionFromUrl() {
     if (typeof window === 'undefined' || !window.location.hash) return;
     const params = new URLSearchParams(window.location.hash.slice(1));
@@ -282,7 +289,7 @@ export function createAuth(options: AuthOptions): AuthCore {
   }
 
   async function start() {
-    if (options.detectSessionInUrl) await takeSessionFromUrl();
+    if (options.detectSessionInUrl) await takeSessionFromUrl().finally(() => (linkPending = false));
     if (session && autoRefreshToken && isDue(session)) await refresh();
     else schedule();
   }
@@ -321,6 +328,8 @@ export function createAuth(options: AuthOptions): AuthCore {
       if (session && autoRefreshToken && isDue(session)) await refresh();
       return { data: { session }, error: null };
     },
+
+    knownSignedOut: () => !session && !linkPending,
 
     async getUser() {
       const token = await accessToken();

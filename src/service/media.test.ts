@@ -70,12 +70,13 @@ const reset = () => Object.assign(requests, { started: 0, inFlight: 0, mostInFli
 const validity = (link: string) =>
   Number(new URL(link).searchParams.get('exp')) - Date.now() / 1000;
 
-it('gives an absolute link to the photo, valid 900 seconds unless told otherwise', async () => {
+it('gives an absolute link to the photo, valid at least 900 seconds unless told otherwise', async () => {
   const link = await photoUrl(first);
   expect(link?.startsWith(`${service.url}/storage/signed/profile-photos/`)).toBe(true);
+  // The service rounds expiries up to a window of at most 600 seconds.
   expect(validity(link!)).toBeGreaterThan(890);
-  expect(validity(link!)).toBeLessThanOrEqual(900);
-  expect(validity((await photoUrl(counted, first, 60))!)).toBeLessThanOrEqual(60);
+  expect(validity(link!)).toBeLessThanOrEqual(1500);
+  expect(validity((await photoUrl(counted, first, 60))!)).toBeLessThanOrEqual(120);
 
   const image = await fetch(link!);
   expect(image.status).toBe(200);
@@ -100,29 +101,55 @@ it.each([
   expect(await photoUrl(path())).toBeNull();
 });
 
-it('gives links for a set in its order and length, null where a path is empty or a link fails, all at once', async () => {
+it('gives links for a set in its order and length, null where a path is empty or a link fails, in one request', async () => {
   await counted.auth.getSession();
   reset();
-  const links = await photoUrls(counted, [second, '', `${owner.userId}/missing.png`, first, null]);
+  const links = await photoUrls(
+    counted,
+    [second, '', `${owner.userId}/missing.png`, first, null],
+    300,
+  );
   expect(links).toHaveLength(5);
   expect(new URL(links[0]!).pathname).toBe(`/storage/signed/profile-photos/${second}`);
   expect(links.slice(1, 3)).toEqual([null, null]);
   expect(new URL(links[3]!).pathname).toBe(`/storage/signed/profile-photos/${first}`);
   expect(links[4]).toBeNull();
-  // One request per real path, sent together rather than one after another.
-  expect(requests.started).toBe(3);
-  expect(requests.mostInFlight).toBe(3);
+  // Every real path in one request.
+  expect(requests.started).toBe(1);
 
   reset();
   expect(await photoUrls(counted, [])).toEqual([]);
   expect(requests.started).toBe(0);
 });
 
+it('keeps issued links: showing the same pictures again asks the service for nothing', async () => {
+  await counted.auth.getSession();
+  const [a, b] = await photoUrls(counted, [first, second], 240);
+  reset();
+  expect(await photoUrls(counted, [first, second], 240)).toEqual([a, b]);
+  expect(await photoUrl(counted, first, 240)).toBe(a);
+  expect(requests.started).toBe(0);
+  // A path not kept yet is asked for alone; the kept ones still cost nothing.
+  await photoUrls(counted, [first, `${owner.userId}/missing.png`], 240);
+  expect(requests.started).toBe(1);
+});
+
+it('forgets issued links when the member signs out', async () => {
+  const client = service.client({ fetch: countingFetch, detectSessionInUrl: false });
+  await service.signIn(owner, client);
+  const link = await photoUrl(client, first, 180);
+  expect(link).not.toBeNull();
+  await client.auth.signOut();
+  reset();
+  expect(await photoUrl(client, first, 180)).toBeNull();
+  expect(requests.started).toBe(1);
+});
+
 it('gives a selfie link valid 600 seconds, and null for a selfie that cannot be linked', async () => {
   const link = await selfieUrl(selfie);
   expect(new URL(link!).pathname).toBe(`/storage/signed/verification-selfies/${selfie}`);
   expect(validity(link!)).toBeGreaterThan(590);
-  expect(validity(link!)).toBeLessThanOrEqual(600);
+  expect(validity(link!)).toBeLessThanOrEqual(1200);
   expect(await selfieUrl(`${owner.userId}/missing.png`)).toBeNull();
   expect(await selfieUrl('')).toBeNull();
 });

@@ -66,5 +66,26 @@ export function bucketApi(bucket: Bucket, authed: Authed, baseUrl: string): Buck
       // The service answers a path on itself; screens need an address an <img> can load anywhere.
       return { data: { signedUrl: new URL(signed, baseUrl).href }, error: null };
     },
+
+    async createSignedUrls(paths, expiresIn) {
+      const answer = await authed(`${API.storageSign}/${bucket}`, {
+        method: 'POST',
+        body: { paths, expiresIn },
+      });
+      if (answer.error) return answer;
+      const entries = dataOf<unknown>(answer.data);
+      if (!Array.isArray(entries) || entries.length !== paths.length)
+        return fail('A szolgáltatás nem adott hivatkozást.', 'bad_response', answer.data.status);
+      return {
+        data: paths.map((path, index) => {
+          const signed = (entries[index] as { signedUrl?: unknown } | null)?.signedUrl;
+          return {
+            path,
+            signedUrl: typeof signed === 'string' && signed ? new URL(signed, baseUrl).href : null,
+          };
+        }),
+        error: null,
+      };
+    },
   };
 }

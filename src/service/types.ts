@@ -43,6 +43,11 @@ export interface AuthApi {
   /** The current session: restored from storage, or taken once from an e-mailed link's address. */
   getSession(): Promise<Result<{ session: AuthSession | null }>>;
   getUser(): Promise<Result<{ user: AuthUser | null }>>;
+  /**
+   * True when it is certain, without a request, that there is no session: none is kept and no
+   * e-mailed link in the address is still being exchanged.
+   */
+  knownSignedOut(): boolean;
   /** Called at once with INITIAL_SESSION, then on every change. */
   onAuthStateChange(cb: (event: AuthChangeEvent, session: AuthSession | null) => void): {
     unsubscribe(): void;
@@ -103,6 +108,11 @@ export interface BucketApi {
   ): Promise<Result<{ path: string }>>;
   remove(paths: string[]): Promise<Result<{ path: string }[]>>;
   createSignedUrl(path: string, expiresIn: number): Promise<Result<{ signedUrl: string }>>;
+  /** Links for many paths in one request: one entry per path, in order; null where refused. */
+  createSignedUrls(
+    paths: string[],
+    expiresIn: number,
+  ): Promise<Result<{ path: string; signedUrl: string | null }[]>>;
 }
 
 /** One change of a feed table, its row typed by the table. */

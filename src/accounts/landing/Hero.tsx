@@ -1,9 +1,7 @@
 import type { MouseEvent } from 'react';
 import { Link } from 'react-router';
 import { buttonVariants } from '../../ui/button';
-import { cn } from '../../ui/cn';
 import { HERO_SLOGAN, HERO_TAGLINE, STEPS_ANCHOR } from './content';
-import { revealClasses, useOpened } from './reveal';
 
 /** Scrolls to the steps within the page, keeping the fragment in the address. */
 function scrollToSteps(event: MouseEvent<HTMLAnchorElement>) {
@@ -17,14 +15,14 @@ function scrollToSteps(event: MouseEvent<HTMLAnchorElement>) {
 }
 
 export function Hero() {
-  const opened = useOpened();
   return (
     <section className="relative overflow-hidden bg-linear-to-b from-rose-100 via-rose-50 to-white px-4 pt-32 pb-20 sm:pt-40 sm:pb-28">
       <div aria-hidden="true" className="pointer-events-none absolute inset-0">
         <div className="absolute -top-24 -left-24 size-72 rounded-full bg-rose-200/50 blur-3xl" />
         <div className="absolute -right-20 top-40 size-72 rounded-full bg-amber-100/70 blur-3xl" />
       </div>
-      <div className={cn('relative mx-auto max-w-3xl text-center', revealClasses(opened))}>
+      {/* A stylesheet animation, so the prerendered markup rises by itself before any script runs. */}
+      <div className="relative mx-auto max-w-3xl text-center motion-safe:animate-rise">
         <h1 className="text-[2.125rem] leading-[1.1] font-extrabold tracking-tight text-foreground sm:text-6xl">
           <span className="block">{HERO_SLOGAN[0]}</span>
           <span className="block">{HERO_SLOGAN[1]}</span>

@@ -19,11 +19,16 @@ export function revealClasses(shown: boolean): string {
  */
 export function useRevealOnce<E extends Element>(): [RefObject<E | null>, boolean] {
   const ref = useRef<E>(null);
-  const [shown, setShown] = useState(() => typeof IntersectionObserver === 'undefined');
+  // Hidden at first everywhere, the prerendered markup included, so hydration matches.
+  const [shown, setShown] = useState(false);
 
   useEffect(() => {
     const element = ref.current;
     if (!element || shown) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      setShown(true);
+      return;
+    }
     const stop = inView(
       element,
       () => {
@@ -36,14 +41,4 @@ export function useRevealOnce<E extends Element>(): [RefObject<E | null>, boolea
   }, [shown]);
 
   return [ref, shown];
-}
-
-/** False on the first paint and true from the next frame, so the opening transition runs. */
-export function useOpened(): boolean {
-  const [opened, setOpened] = useState(false);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setOpened(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
-  return opened;
 }
