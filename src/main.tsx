@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
 import { App } from './app/App';
-import { backend } from './service/client';
+import { knownSignedOut } from './data/account';
 import './index.css';
 
 const root = document.getElementById('root');
@@ -21,7 +21,7 @@ const app = (
 
 // Public pages arrive prerendered as a signed-out visitor sees them. Only such a visitor's first
 // render matches that markup; anyone else starts from an empty root.
-if (root.hasChildNodes() && backend.auth.knownSignedOut()) {
+if (root.hasChildNodes() && knownSignedOut()) {
   hydrateRoot(root, app);
 } else {
   root.replaceChildren();

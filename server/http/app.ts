@@ -1,6 +1,6 @@
 // The app assembly: one Fastify instance with logging, error mapping, security headers, every
 // route module, health checks and the built client.
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import helmet from '@fastify/helmet';

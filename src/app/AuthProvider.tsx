@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { endSession, onSessionChange, readSession } from '../data/account';
+import { endSession, knownSignedOut, onSessionChange, readSession } from '../data/account';
 import { readOwnProfile, touchLastActive } from '../data/profiles';
 import { AuthContext, type AuthContextValue } from '../service/session';
 import type { AuthSession, Id, Profile } from '../../contract';
@@ -12,7 +12,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [session, setSession] = useState<AuthSession | null>(null);
   const [profile, setProfile] = useState<Profile | null>(null);
   // A visitor known to be signed out renders at once, as the page's prerendered markup shows.
-  const [loading, setLoading] = useState(() => !backend.auth.knownSignedOut());
+  const [loading, setLoading] = useState(() => !knownSignedOut());
   // refreshProfile reads the latest session without being remade on every change of it.
   const sessionRef = useRef<AuthSession | null>(null);
 

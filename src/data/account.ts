@@ -17,6 +17,8 @@ export const changePassword = (password: string, currentPassword?: string) =>
   );
 
 export const readSession = () => backend.auth.getSession();
+/** True when it is certain, without a request, that nobody is signed in. */
+export const knownSignedOut = () => backend.auth.knownSignedOut();
 export const onSessionChange: typeof backend.auth.onAuthStateChange = (listener) =>
   backend.auth.onAuthStateChange(listener);
 export const endSession = () => backend.auth.signOut();
