@@ -366,3 +366,80 @@ export type ServerFrame =
     }
   | { type: 'pong' }
   | { type: 'error'; message: string };
+
+// ---------------------------------------------------------------------------
+// The admin function's list actions: pages of the users, the moderation queues and the audit log.
+
+export const ADMIN_LIST = {
+  /** Rows per page unless asked otherwise, and the most one page may hold. */
+  pageSize: 50,
+  maxPageSize: 100,
+  /** The users table pages by number; deeper than this a search must narrow it down. */
+  maxUserOffset: 10_000,
+  /** How long after a photo decision its admin may still take it back, in seconds. */
+  undoSeconds: 30,
+} as const;
+
+export type UserSort = 'created_at' | 'first_name' | 'last_active_at';
+export type SortDirection = 'asc' | 'desc';
+
+export interface AdminUserRow extends Profile {
+  email: string | null;
+}
+
+export interface UserPage {
+  users: AdminUserRow[];
+  /** Every account that matches the search, on all pages. */
+  total: number;
+  page: number;
+  page_size: number;
+}
+
+/** A page of a queue, newest first; `next_cursor` asks for the page after it, none at the end. */
+export interface QueuePage<T> {
+  items: T[];
+  next_cursor: string | null;
+  /** Every item of the queue, on all pages. */
+  total: number;
+}
+
+export type PhotoQueue = 'pending' | 'decided';
+
+export interface QueuePhoto extends ProfilePhoto {
+  uploader_name: string | null;
+}
+
+export interface QueueReport extends Report {
+  reporter_name: string | null;
+  reported_name: string | null;
+}
+
+export interface QueueVerification extends VerificationRequest {
+  user_name: string | null;
+  /** The member's approved profile photos, main photo first. */
+  approved_photo_paths: string[];
+}
+
+export type AuditAction =
+  | 'list_users'
+  | 'set_verified'
+  | 'set_suspended'
+  | 'delete_user'
+  | 'review_report'
+  | 'review_verification'
+  | 'delete_own_account'
+  | 'moderate_photo'
+  | 'undo_photo_decision';
+
+export interface AuditRow {
+  id: string;
+  actor_id: Id;
+  actor_name: string | null;
+  action: AuditAction;
+  target_id: Id | null;
+  target_name: string | null;
+  subject_id: Id | null;
+  note: string | null;
+  details: Record<string, unknown>;
+  created_at: Timestamp;
+}

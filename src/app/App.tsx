@@ -1,4 +1,5 @@
 import { lazy, Suspense } from 'react';
+import { DataProvider } from '../data/query';
 import { ActivityTracker } from './ActivityTracker';
 import { AppRoutes } from './AppRoutes';
 import { AuthProvider } from './AuthProvider';
@@ -10,12 +11,14 @@ const Toaster = lazy(() => import('../ui/Toaster').then((module) => ({ default: 
 /** Everything below the router: the session context, and inside it the tracker, the routes and the toasts. */
 export function App() {
   return (
-    <AuthProvider>
-      <ActivityTracker />
-      <AppRoutes />
-      <Suspense fallback={null}>
-        <Toaster />
-      </Suspense>
-    </AuthProvider>
+    <DataProvider>
+      <AuthProvider>
+        <ActivityTracker />
+        <AppRoutes />
+        <Suspense fallback={null}>
+          <Toaster />
+        </Suspense>
+      </AuthProvider>
+    </DataProvider>
   );
 }
