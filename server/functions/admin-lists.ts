@@ -54,7 +54,12 @@ export class ListError extends Error {}
 // Fixed SQL per sort key: the text of an order never comes from the request.
 const USER_ORDER = {
   created_at: { asc: 'p.created_at asc, p.id asc', desc: 'p.created_at desc, p.id desc' },
-  first_name: { asc: 'p.first_name asc, p.id asc', desc: 'p.first_name desc, p.id desc' },
+  // Names in the root collation of ICU, present on both stores: "Ábel" sorts beside "Anna",
+  // not after "Zsolt" as byte order would have it.
+  first_name: {
+    asc: 'p.first_name collate "und-x-icu" asc, p.id asc',
+    desc: 'p.first_name collate "und-x-icu" desc, p.id desc',
+  },
   last_active_at: {
     asc: 'p.last_active_at asc nulls first, p.id asc',
     desc: 'p.last_active_at desc nulls last, p.id desc',

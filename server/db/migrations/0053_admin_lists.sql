@@ -1,6 +1,6 @@
 -- The admin lists page by keyset in a total order: the sort key, then the id breaks ties.
 create index profiles_created_id_idx on public.profiles (created_at desc, id desc);
-create index profiles_name_id_idx on public.profiles (first_name, id);
+create index profiles_name_id_idx on public.profiles (first_name collate "und-x-icu", id);
 create index profiles_active_id_idx on public.profiles (last_active_at desc nulls last, id desc);
 create index profile_photos_pending_id_idx on public.profile_photos (created_at desc, id desc)
   where moderation_status = 'pending';
