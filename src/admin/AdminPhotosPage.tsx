@@ -2,13 +2,7 @@ import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { QueuePhoto } from '../../contract';
 import { DECIDED_SHOWN, type Decision } from '../data/adminPhotos';
-import {
-  itemsOf,
-  totalOf,
-  usePhotoLinks,
-  usePhotoQueue,
-  useRefreshAdmin,
-} from '../data/admin';
+import { itemsOf, totalOf, usePhotoLinks, usePhotoQueue, useRefreshAdmin } from '../data/admin';
 import { Badge, type BadgeVariant } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -54,12 +48,18 @@ export default function AdminPhotosPage() {
   const pending = loaded.filter((photo) => decisions.stateOf(photo) === 'pending');
   const waiting = Math.max(0, totalOf(pendingQueue.data) - (loaded.length - pending.length));
   const decided = itemsOf(decidedQueue.data).slice(0, DECIDED_SHOWN);
-  const { data: links = {} } = usePhotoLinks(
-    [...pending, ...decided].map((photo) => photo.storage_path),
-  );
+  // Links are asked for per loaded page set, not per decision, so deciding signs nothing anew.
+  const pendingLinks = usePhotoLinks(loaded.map((photo) => photo.storage_path));
+  const decidedLinks = usePhotoLinks(decided.map((photo) => photo.storage_path));
+  const links = { ...pendingLinks.data, ...decidedLinks.data };
   const index = Math.min(current, Math.max(0, pending.length - 1));
   const focused = pending[index];
-  const loading = pendingQueue.isPending;
+  // The first load shows the spinner until the photos and their links are in.
+  const loading =
+    pendingQueue.isPending ||
+    decidedQueue.isPending ||
+    (loaded.length > 0 && pendingLinks.isPending) ||
+    (decided.length > 0 && decidedLinks.isPending);
   const chosen = pending.filter((photo) => selected.has(photo.id));
 
   // Near the end of what is loaded, the next page comes in by itself.

@@ -28,8 +28,8 @@ export function AuditTab({ initialMember = '' }: { initialMember?: string }) {
   return (
     <div className="flex flex-col gap-4">
       <p className="text-sm text-muted-foreground">
-        Minden admin művelet nyoma: ki, mit, kin és mikor végzett. A bejegyzések nem módosíthatók
-        és nem törölhetők.
+        Minden admin művelet nyoma: ki, mit, kin és mikor végzett. A bejegyzések nem módosíthatók és
+        nem törölhetők.
       </p>
       <div className="flex flex-wrap items-center gap-2">
         <Select

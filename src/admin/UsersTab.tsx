@@ -191,10 +191,7 @@ function UserRow({ user, actions }: { user: AdminUser; actions: MemberActions })
       </td>
       <td className="px-3 py-2">
         <div className="flex justify-end gap-1">
-          <IconAction
-            title="Ellenőrzött státusz"
-            onClick={() => actions.toggleVerified(user)}
-          >
+          <IconAction title="Ellenőrzött státusz" onClick={() => actions.toggleVerified(user)}>
             <BadgeCheck
               className={cn(user.is_verified ? 'fill-sky-500 text-white' : 'text-sky-600')}
             />

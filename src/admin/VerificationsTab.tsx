@@ -214,7 +214,11 @@ function ApprovedPhotos({ paths }: { paths: string[] }) {
               className="flex aspect-[3/4] items-center justify-center overflow-hidden rounded-lg bg-neutral-100"
             >
               {links[path] ? (
-                <img src={links[path]} alt="Jóváhagyott profilkép" className="size-full object-cover" />
+                <img
+                  src={links[path]}
+                  alt="Jóváhagyott profilkép"
+                  className="size-full object-cover"
+                />
               ) : (
                 <Spinner className="size-5" />
               )}

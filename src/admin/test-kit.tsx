@@ -21,12 +21,7 @@ function Elsewhere() {
 }
 
 /** Renders the screen at `path` for the signed-in admin; other paths show where it led. */
-export function renderAdmin(
-  ui: ReactElement,
-  path: string,
-  session: AuthSession,
-  route?: string,
-) {
+export function renderAdmin(ui: ReactElement, path: string, session: AuthSession, route?: string) {
   sonner.dismiss();
   const auth: AuthContextValue = {
     session,

@@ -32,8 +32,7 @@ export function usePhotoDecisions() {
       return next;
     });
 
-  const refreshDecided = () =>
-    queries.invalidateQueries({ queryKey: adminKeys.photos('decided') });
+  const refreshDecided = () => queries.invalidateQueries({ queryKey: adminKeys.photos('decided') });
 
   const undo = async (ids: string[]) => {
     if (last.current !== ids) return;
@@ -61,7 +60,8 @@ export function usePhotoDecisions() {
     mark(decided, decision);
     last.current = decided;
     void refreshDecided();
-    const text = decided.length === 1 ? DECIDED_TEXT[decision] : BATCH_TEXT[decision](decided.length);
+    const text =
+      decided.length === 1 ? DECIDED_TEXT[decision] : BATCH_TEXT[decision](decided.length);
     toast.success(text, { label: 'Visszavonás', onClick: () => void undo(decided) });
     return true;
   };
@@ -69,7 +69,8 @@ export function usePhotoDecisions() {
   return {
     running,
     decide,
-    stateOf: (photo: QueuePhoto): ModerationStatus => states.get(photo.id) ?? photo.moderation_status,
+    stateOf: (photo: QueuePhoto): ModerationStatus =>
+      states.get(photo.id) ?? photo.moderation_status,
     /** Takes back the last decision, if there is one still to take back. */
     undoLast: () => (last.current ? undo(last.current) : Promise.resolve()),
   };
