@@ -203,7 +203,7 @@ function ApprovedPhotos({ paths }: { paths: string[] }) {
   return (
     <figure className="flex flex-col gap-1">
       {paths.length === 0 ? (
-        <p className="flex aspect-[3/4] items-center justify-center rounded-xl bg-neutral-100 px-3 text-center text-xs text-muted-foreground">
+        <p className="flex aspect-[3/4] items-center justify-center rounded-xl bg-neutral-100 px-3 text-center text-xs text-neutral-700">
           Nincs jóváhagyott profilkép.
         </p>
       ) : (
