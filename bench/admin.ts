@@ -78,13 +78,18 @@ async function main() {
     console.error(`seeding ${MEMBERS} members and ${PENDING * 4} photos…`);
     await seed(service.db);
     console.error(`seeded in ${((performance.now() - seeding) / 1000).toFixed(1)} s; measuring…`);
+    // A fresh session: seeding may outlast the first access token.
+    const signedIn = await service.call(API.signIn, {
+      body: { email: admin.email, password: admin.password },
+    });
+    const token = signedIn.body.data.access_token as string;
     const seededMs = performance.now() - seeding;
 
     const call = async (body: Record<string, unknown>) => {
       const start = performance.now();
       const answer = await service.call(`${API.functions}/admin-actions`, {
         body,
-        token: admin.session.access_token,
+        token,
       });
       const ms = performance.now() - start;
       if (answer.status !== 200) throw new Error(`${String(body.action)}: ${answer.status}`);

@@ -29,10 +29,12 @@ const KEYS: [string, string][] = [
   ['Z', 'az utolsó döntés visszavonása'],
 ];
 
-/** Typing in a field is never a shortcut. */
-const typing = (target: EventTarget | null) =>
+/** Typing in a field is never a shortcut, nor is Space on a focused button or link. */
+const ownKey = (target: EventTarget | null, key: string) =>
   target instanceof HTMLElement &&
-  (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName));
+  (target.isContentEditable ||
+    ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName) ||
+    (key === ' ' && ['BUTTON', 'A'].includes(target.tagName)));
 
 export default function AdminPhotosPage() {
   const navigate = useNavigate();
@@ -84,7 +86,7 @@ export default function AdminPhotosPage() {
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.altKey || event.ctrlKey || event.metaKey || typing(event.target)) return;
+      if (event.altKey || event.ctrlKey || event.metaKey || ownKey(event.target, event.key)) return;
       const key = event.key.toLowerCase();
       const act: Record<string, () => void> = {
         arrowright: () => setCurrent(Math.min(index + 1, Math.max(0, pending.length - 1))),
