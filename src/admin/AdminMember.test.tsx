@@ -85,9 +85,10 @@ describe('the audit log tab', () => {
 
     await userEvent.click(screen.getByRole('combobox', { name: 'Admin' }));
     await userEvent.click(await screen.findByRole('option', { name: 'Ottó' }));
-    await waitFor(() =>
-      expect(rows().every((row) => row.textContent?.includes('Ottó'))).toBe(true),
-    );
+    await waitFor(() => {
+      expect(rows().length).toBeGreaterThan(0);
+      expect(rows().every((row) => row.textContent?.includes('Ottó'))).toBe(true);
+    });
     expect(rows()[0]).toHaveTextContent('Cili');
 
     await userEvent.click(screen.getByRole('button', { name: 'Szűrők törlése' }));
