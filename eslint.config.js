@@ -5,6 +5,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 
 const features = ['accounts', 'member', 'discovery', 'messaging', 'admin'];
+const serverFeatures = [
+  'auth',
+  'core',
+  'db',
+  'functions',
+  'realtime',
+  'rows',
+  'rpc',
+  'seed',
+  'storage',
+];
 
 // One import direction: app → features → ui → service. Features never reach into each other,
 // client and server meet only in contract/, which imports neither.
@@ -27,6 +38,11 @@ const zones = [
   },
   { target: './server', from: './src' },
   { target: './contract', from: ['./src', './server'] },
+  // The assembly sits on top: only server/main.ts and the test harnesses build the app.
+  {
+    target: `./server/{${serverFeatures.join(',')}}/**/!(*.test).ts`,
+    from: './server/http/app.ts',
+  },
 ];
 
 export default tseslint.config(
@@ -44,6 +60,16 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    // Typed linting: each file with the program of its side.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.client.json', './tsconfig.server.json', './tsconfig.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+  },
+  {
     plugins: { 'import-x': importX, 'react-hooks': reactHooks },
     settings: {
       'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },
@@ -58,6 +84,26 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    // The validator stays on the service: the client and the contract may use only its types.
+    files: ['src/**/*.{ts,tsx}', 'contract/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'zod', message: 'Only the service validates.', allowTypeImports: true }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
     },
   },
   prettier,

@@ -167,7 +167,10 @@ async function main() {
     const arrived = partner
       .next(
         (f) =>
-          f.type === 'change' && f.channel === `chat-${pair.matchId}` && f.row.content === content,
+          f.type === 'change' &&
+          f.table === 'messages' &&
+          f.channel === `chat-${pair.matchId}` &&
+          f.row.content === content,
       )
       .then(() => performance.now());
     const answer = await fetch(`${service.url}/rows/messages`, {

@@ -3,7 +3,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NARROW, startApp, WIDE, type AppUnderTest } from './harness';
+import type { Profile } from '../contract';
+import { animationsSettled, NARROW, startApp, WIDE, type AppUnderTest } from './harness';
 import { asMember, makeMember, matchOf, signIn, withApprovedPhoto } from './members';
 
 let app: AppUnderTest;
@@ -16,7 +17,7 @@ const ids = { match: '', candidate: '' };
 beforeAll(async () => {
   app = await startApp();
   const town = 'Csendesliget';
-  const seeking = (first_name: string, gender: 'female' | 'male') => ({
+  const seeking = (first_name: string, gender: 'female' | 'male'): Partial<Profile> => ({
     first_name,
     gender,
     looking_for: [gender === 'female' ? 'male' : 'female'],
@@ -68,6 +69,7 @@ const CASES = PAGES.flatMap((page) => [
 
 /** One line per serious or critical violation: the rule, its help text and where it applies. */
 async function seriousViolations(page: Page): Promise<string[]> {
+  await animationsSettled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')

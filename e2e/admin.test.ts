@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Profile } from '../contract';
-import { NARROW, startApp, WIDE, type AppUnderTest } from './harness';
+import { animationsSettled, NARROW, startApp, WIDE, type AppUnderTest } from './harness';
 import { asMember, makeMember, pathOf, signedInPage } from './members';
 
 let app: AppUnderTest;
@@ -112,6 +112,8 @@ describe('admin journeys', () => {
     await other.goto('/felfedezes');
     const card = other.getByRole('article', { name: 'Panni' });
     await card.waitFor();
+    // Every picture link asked for has been answered: a photo that is missing now stays missing.
+    await other.waitForLoadState('networkidle');
     expect(await card.getByRole('img', { name: 'Panni' }).count()).toBe(0);
 
     const page = await openConsole();
@@ -343,6 +345,7 @@ describe('admin journeys', () => {
 
 /** One line per serious or critical axe violation on the page as it is now. */
 async function seriousViolations(page: Page): Promise<string[]> {
+  await animationsSettled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')

@@ -8,7 +8,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Profile } from '../contract';
-import { NARROW, startApp, WIDE, type AppUnderTest } from './harness';
+import { animationsSettled, NARROW, startApp, WIDE, type AppUnderTest } from './harness';
 
 let app: AppUnderTest;
 
@@ -93,6 +93,7 @@ async function shots(page: Page, name: string) {
 
 /** Accessibility rule violations of what the page shows now (WCAG 2 A and AA). */
 async function axeViolations(page: Page) {
+  await animationsSettled(page);
   const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
   return violations.map(
     (violation) => `${violation.id}: ${violation.nodes.map((n) => n.target).join(' | ')}`,

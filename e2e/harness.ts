@@ -77,3 +77,24 @@ export async function startApp(options: { fakeCamera?: boolean } = {}): Promise<
     },
   };
 }
+
+/**
+ * Resolves once every finite animation on the page has run out (looping ones, like a spinner,
+ * are left running), so a check of colours or positions judges the screen at rest.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    // A frame first, so animations started by the last action are registered.
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    // A paused animation would never finish; only running ones are waited for.
+    const finite = document
+      .getAnimations()
+      .filter(
+        (animation) =>
+          animation.playState === 'running' &&
+          animation.effect?.getComputedTiming().endTime !== Infinity,
+      );
+    // A cancelled animation rejects `finished`; it is at rest all the same.
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+  });
+}

@@ -6,6 +6,7 @@ import type { Config } from '../config';
 import type { Db, Queryable } from '../db/types';
 import { badRequest, conflict, forbidden, unauthorized, type HttpError } from '../core/errors';
 import type { Caller } from '../core/context';
+import { SQLSTATE, hasSqlState } from '../core/sqlstate';
 import type { RateLimiter } from './rate-limiter';
 import { confirmationEmail, recoveryEmail } from './emails';
 import type { Mailer } from './mail';
@@ -166,7 +167,7 @@ export function createAccounts(deps: AccountDeps) {
           return toAuthUser(account);
         });
       } catch (error) {
-        if ((error as { code?: unknown }).code === '23505') {
+        if (hasSqlState(error, SQLSTATE.uniqueViolation)) {
           throw conflict('User already registered', 'user_already_exists');
         }
         throw error;

@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError } from 'zod';
 import type { ErrorBody } from '../../contract';
 import { HttpError, RateLimitedError } from './errors';
+import { SQLSTATE, SQLSTATE_CLASS, inClass } from './sqlstate';
 
 interface Failure {
   status: number;
@@ -42,11 +43,14 @@ export function describeError(error: unknown): Failure | null {
   if (isPgError(error)) {
     const { code, message } = error;
     // The store's own words pass through where callers rely on them ("duplicate key value …").
-    if (code === '23505') return failure(409, code, message);
-    if (code === '42501') return failure(403, code, message);
-    if (code.startsWith('22') || code.startsWith('23')) return failure(400, code, message);
+    if (code === SQLSTATE.uniqueViolation) return failure(409, code, message);
+    if (code === SQLSTATE.insufficientPrivilege) return failure(403, code, message);
+    const { dataException, integrityConstraintViolation } = SQLSTATE_CLASS;
+    if (inClass(code, dataException, integrityConstraintViolation)) {
+      return failure(400, code, message);
+    }
     // Raised on purpose by a trigger or procedure: a rule the caller broke.
-    if (code === 'P0001') return failure(400, code, message);
+    if (code === SQLSTATE.raiseException) return failure(400, code, message);
     return null;
   }
   const framework = error as { statusCode?: unknown; code?: unknown; message?: unknown };

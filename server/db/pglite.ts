@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { PGlite, types, type Transaction } from '@electric-sql/pglite';
 import type { Db, QueryResult, TxRunner } from './types';
 import { CHANNEL_NAME } from './channel';
+import { SQLSTATE } from '../core/sqlstate';
 
 const PARSERS = {
   // Calendar dates stay `YYYY-MM-DD` text; a Date would shift with the time zone.
@@ -28,13 +29,13 @@ type PgliteQueryable = Pick<PGlite | Transaction, 'query' | 'exec'>;
 
 /** A value PGlite cannot even encode for its parameter's type is bad input, as on PostgreSQL. */
 class InvalidParameterError extends Error {
-  readonly code = '22023';
+  readonly code = SQLSTATE.invalidParameterValue;
 }
 
 function encodingFailure(error: unknown): unknown {
   const code = (error as { code?: unknown } | null)?.code;
   const sqlState = typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code);
-  if (error instanceof Error && (!sqlState || code === '08P01')) {
+  if (error instanceof Error && (!sqlState || code === SQLSTATE.protocolViolation)) {
     return new InvalidParameterError(`Invalid parameter value: ${error.message}`);
   }
   return error;

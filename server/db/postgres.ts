@@ -14,7 +14,7 @@ const typeParsers = {
       return (value: string) => Number(value);
     return types.getTypeParser(oid, format);
   },
-} as pg.CustomTypesConfig;
+};
 
 const WRITE_COMMANDS = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
 

@@ -2,9 +2,10 @@
 // so the admin check is made here, in SQL, against the caller's own profile. Every action is
 // entered in the audit log in the same transaction as its change.
 import { z } from 'zod';
-import { ADMIN_LIST } from '../../contract';
+import { ADMIN_LIST, type AdminAction as WireAdminAction } from '../../contract';
 import type { Db, Queryable } from '../db/types';
 import type { Caller, ObjectStore } from '../core/context';
+import type { Holds, Same } from '../core/same-type';
 import {
   ListError,
   listAudit,
@@ -42,6 +43,7 @@ export const adminActionSchema = z.discriminatedUnion('action', [
 ]);
 
 export type AdminAction = z.infer<typeof adminActionSchema>;
+type _Checked = Holds<Same<AdminAction, WireAdminAction>>;
 
 /** A failure this function answers as { error: <Hungarian text> }. */
 export class ActionError extends Error {

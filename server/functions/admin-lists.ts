@@ -83,22 +83,28 @@ export async function listUsers(q: Queryable, body: ListBody<'list_users'>): Pro
   if (offset >= ADMIN_LIST.maxUserOffset) throw new ListError('deep');
   const search = body.search?.trim() || null;
   const order = USER_ORDER[body.sort ?? 'created_at'][body.direction ?? 'desc'];
-  const where = `($1::text is null
-      or p.first_name ilike $1 or a.email ilike $1 or p.city ilike $1 or p.country ilike $1
-      or p.id::text = $2)`;
-  const params = [search && containsPattern(search), search?.toLowerCase() ?? null];
+  // Two fixed texts rather than one with "$1 is null or …": without a search the planner walks
+  // the sort key's index and stops at the page, instead of filtering every member first.
+  const where = search
+    ? `where p.first_name ilike $3 or a.email ilike $3 or p.city ilike $3 or p.country ilike $3
+         or p.id::text = $4`
+    : '';
+  const params = search ? [containsPattern(search), search.toLowerCase()] : [];
   // One after the other: this runs inside the caller's transaction, on one connection.
   const rows = await q.query(
     `select ${PROFILE_COLUMNS}, a.email
      from public.profiles p join auth.accounts a on a.id = p.id
-     where ${where}
+     ${where}
      order by ${order}
-     limit $3 offset $4`,
-    [...params, size, offset],
+     limit $1 offset $2`,
+    [size, offset, ...params],
   );
   const count = await q.query<{ n: number }>(
-    `select count(*)::int as n from public.profiles p join auth.accounts a on a.id = p.id
-     where ${where}`,
+    search
+      ? `select count(*)::int as n from public.profiles p join auth.accounts a on a.id = p.id
+         where p.first_name ilike $1 or a.email ilike $1 or p.city ilike $1 or p.country ilike $1
+           or p.id::text = $2`
+      : 'select count(*)::int as n from public.profiles',
     params,
   );
   return {
@@ -130,27 +136,28 @@ const writeCursor = (at: string, rowId: string) =>
   Buffer.from(JSON.stringify([at, rowId])).toString('base64url');
 
 /**
- * One page of a queue. `sql` selects the rows with `cursor_at` (the stored time as exact text)
- * where $1/$2 are the keyset (null on the first page) and $3 the limit; one row more than asked
- * tells whether another page follows.
+ * One page of a queue. `sql` is given the keyset condition on the table `alias` (on the first
+ * page none) and selects the rows with `cursor_at`, the stored time as exact text; $1 is the
+ * limit, one row more than asked, which tells whether another page follows.
  */
 async function keysetPage<T>(
   q: Queryable,
-  sql: string,
+  alias: string,
+  sql: (after: string) => string,
   countSql: string,
   body: { cursor?: string | null; limit?: number },
-  extra: unknown[] = [],
 ): Promise<QueuePage<T>> {
   const limit = body.limit ?? ADMIN_LIST.pageSize;
   const after = readCursor(body.cursor);
+  const condition = after
+    ? `(${alias}.created_at, ${alias}.id) < ($2::timestamptz, $3::uuid)`
+    : 'true';
   const [rows, count] = await Promise.all([
-    q.query<Record<string, unknown> & { cursor_at: string; id: string }>(sql, [
-      after?.at ?? null,
-      after?.id ?? null,
-      limit + 1,
-      ...extra,
-    ]),
-    q.query<{ n: number }>(countSql, extra),
+    q.query<Record<string, unknown> & { cursor_at: string; id: string }>(
+      sql(condition),
+      after ? [limit + 1, after.at, after.id] : [limit + 1],
+    ),
+    q.query<{ n: number }>(countSql),
   ]);
   const more = rows.rows.length > limit;
   const shown = rows.rows.slice(0, limit);
@@ -163,9 +170,6 @@ async function keysetPage<T>(
   };
 }
 
-const AFTER = (alias: string) =>
-  `($1::timestamptz is null or (${alias}.created_at, ${alias}.id) < ($1::timestamptz, $2::uuid))`;
-
 export function listPhotos(q: Queryable, body: ListBody<'list_photos'>) {
   const state =
     body.queue === 'pending'
@@ -173,13 +177,16 @@ export function listPhotos(q: Queryable, body: ListBody<'list_photos'>) {
       : `ph.moderation_status <> 'pending'`;
   return keysetPage<QueuePhoto>(
     q,
-    `select ph.id, ph.user_id, ph.storage_path, ph.is_primary, ph.position, ph.moderation_status,
+    'ph',
+    (
+      after,
+    ) => `select ph.id, ph.user_id, ph.storage_path, ph.is_primary, ph.position, ph.moderation_status,
             ph.reviewed_at, ph.reviewed_by, ph.created_at, ph.created_at::text as cursor_at,
             nullif(p.first_name, '') as uploader_name
      from public.profile_photos ph left join public.profiles p on p.id = ph.user_id
-     where ${state} and ${AFTER('ph')}
+     where ${state} and ${after}
      order by ph.created_at desc, ph.id desc
-     limit $3`,
+     limit $1`,
     `select count(*)::int as n from public.profile_photos ph where ${state}`,
     body,
   );
@@ -188,16 +195,19 @@ export function listPhotos(q: Queryable, body: ListBody<'list_photos'>) {
 export function listReports(q: Queryable, body: ListBody<'list_reports'>) {
   return keysetPage<QueueReport>(
     q,
-    `select r.id, r.reporter_id, r.reported_id, r.reason, r.details, r.status, r.created_at,
+    'r',
+    (
+      after,
+    ) => `select r.id, r.reporter_id, r.reported_id, r.reason, r.details, r.status, r.created_at,
             r.created_at::text as cursor_at,
             nullif(reporter.first_name, '') as reporter_name,
             nullif(reported.first_name, '') as reported_name
      from public.reports r
      left join public.profiles reporter on reporter.id = r.reporter_id
      left join public.profiles reported on reported.id = r.reported_id
-     where ${AFTER('r')}
+     where ${after}
      order by r.created_at desc, r.id desc
-     limit $3`,
+     limit $1`,
     `select count(*)::int as n from public.reports where status = 'pending'`,
     body,
   );
@@ -206,7 +216,8 @@ export function listReports(q: Queryable, body: ListBody<'list_reports'>) {
 export function listVerifications(q: Queryable, body: ListBody<'list_verifications'>) {
   return keysetPage<QueueVerification>(
     q,
-    `select v.id, v.user_id, v.selfie_path, v.status, v.admin_note, v.created_at,
+    'v',
+    (after) => `select v.id, v.user_id, v.selfie_path, v.status, v.admin_note, v.created_at,
             v.created_at::text as cursor_at,
             nullif(p.first_name, '') as user_name,
             coalesce((select array_agg(ph.storage_path order by ph.is_primary desc, ph.position, ph.id)
@@ -215,9 +226,9 @@ export function listVerifications(q: Queryable, body: ListBody<'list_verificatio
                      '{}') as approved_photo_paths
      from public.verification_requests v
      left join public.profiles p on p.id = v.user_id
-     where ${AFTER('v')}
+     where ${after}
      order by v.created_at desc, v.id desc
-     limit $3`,
+     limit $1`,
     `select count(*)::int as n from public.verification_requests where status = 'pending'`,
     body,
   );

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API } from '../../contract';
+import { API, type ErrorBody } from '../../contract';
 import { startService, tokenFromLink, type TestService } from '../testing/harness';
 import { describeError } from '../core/error-handler';
 
@@ -71,7 +71,7 @@ describe('service basics', () => {
       body: request.raw,
     });
     expect(response.status).toBe(status);
-    const body = await response.json();
+    const body = (await response.json()) as ErrorBody;
     expect(body).toEqual({ error: { message: expect.any(String), code } });
     expect(body.error.message).not.toMatch(/\bat \w|node_modules|select |insert /i);
   });

@@ -5,7 +5,13 @@
 import type { FeedBinding, ServerFrame } from '../../contract';
 import type { Db } from '../db/types';
 import { toWire } from '../db/serialize';
-import { bindingMatches, parseNotice, type FeedNotice, type FeedTable } from './protocol';
+import {
+  bindingMatches,
+  parseNotice,
+  type ChangeFrame,
+  type FeedNotice,
+  type FeedTable,
+} from './protocol';
 
 export const FEED_CHANNEL = 'tilmora_feed';
 
@@ -47,7 +53,7 @@ function rowLoader(db: Db) {
         let found = new Map<string, Row>();
         try {
           const { rows } = await db.query<Row>(LOAD_ROWS[table], [ids]);
-          found = new Map(rows.map((row) => [String(row.id), toWire(row) as Row]));
+          found = new Map(rows.map((row) => [String(row.id), toWire(row)]));
         } catch {
           // A row that cannot be read is not sent; the next change of it will be.
         }
@@ -88,13 +94,9 @@ export function createFeedHub(
       for (const subscriber of byUser.get(userId) ?? []) {
         for (const [channel, bindings] of subscriber.channels) {
           if (!bindings.some((b) => bindingMatches(b, notice.table, notice.event, row))) continue;
-          subscriber.send({
-            type: 'change',
-            channel,
-            event: notice.event,
-            table: notice.table,
-            row,
-          });
+          // The row is the one LOAD_ROWS read from the notice's table.
+          const frame = { type: 'change', channel, event: notice.event, table: notice.table, row };
+          subscriber.send(frame as ChangeFrame);
         }
       }
     }

@@ -1,13 +1,19 @@
-// The socket protocol (ClientFrame / ServerFrame of the wire module), checked frame by frame.
+// The socket protocol (ClientFrame / ServerFrame of the contract), checked frame by frame.
 import { z } from 'zod';
-import type { ClientFrame, FeedBinding, ServerFrame } from '../../contract';
+import type { Holds, Same } from '../core/same-type';
+import type {
+  ChangeEvent,
+  ClientFrame,
+  ColumnOf,
+  FeedBinding,
+  FeedTable,
+  Tables,
+} from '../../contract';
 
-export type FeedTable = FeedBinding['table'];
-export type ChangeFrame = Extract<ServerFrame, { type: 'change' }>;
-export type ChangeEvent = ChangeFrame['event'];
+export type { ChangeEvent, ChangeFrame, FeedTable } from '../../contract';
 
 /** Columns of each table as they travel; the only columns a binding may filter on. */
-export const FEED_COLUMNS: Record<FeedTable, readonly string[]> = {
+export const FEED_COLUMNS: { [T in FeedTable]: readonly ColumnOf<Tables[T]>[] } = {
   matches: ['id', 'user_a', 'user_b', 'created_at'],
   messages: ['id', 'match_id', 'sender_id', 'content', 'created_at', 'read_at'],
 };
@@ -27,9 +33,12 @@ const binding = z
     table: z.enum(['matches', 'messages']),
     filter: z.object({ column: z.string().max(64), value: z.string().max(256) }).optional(),
   })
-  .refine((b) => !b.filter || FEED_COLUMNS[b.table].includes(b.filter.column), {
-    message: 'a binding may filter only on a column of its table',
-  });
+  .refine(
+    (b) => !b.filter || (FEED_COLUMNS[b.table] as readonly string[]).includes(b.filter.column),
+    {
+      message: 'a binding may filter only on a column of its table',
+    },
+  );
 
 const clientFrame = z.discriminatedUnion('type', [
   z.object({ type: z.literal('auth'), token: z.string().min(1).max(4096) }),
@@ -41,6 +50,17 @@ const clientFrame = z.discriminatedUnion('type', [
   z.object({ type: z.literal('leave'), channel: z.string().min(1).max(200) }),
   z.object({ type: z.literal('ping') }),
 ]);
+
+/** A binding as the schema reads it: any filter column, which the refinement then checks. */
+type UncheckedBinding = {
+  event: FeedBinding['event'];
+  table: FeedTable;
+  filter?: { column: string; value: string };
+};
+type Unchecked<F> = F extends { type: 'join' }
+  ? { type: 'join'; channel: string; bindings: UncheckedBinding[] }
+  : F;
+type _Checked = Holds<Same<z.output<typeof clientFrame>, Unchecked<ClientFrame>>>;
 
 export type ParsedFrame = { ok: true; frame: ClientFrame } | { ok: false; message: string };
 

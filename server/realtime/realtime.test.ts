@@ -177,12 +177,17 @@ describe('change feed', () => {
 
     // Cili's own match still reaches her, so her socket is live; the pair's rows never do.
     await say(dora, cili2dora.id, 'Szia Cili!');
-    await cilisFeed.next((f) => f.type === 'change' && f.row.match_id === cili2dora.id);
+    await cilisFeed.next(
+      (f) => f.type === 'change' && f.table === 'messages' && f.row.match_id === cili2dora.id,
+    );
     await cilisFeed.flush();
     const leaked = cilisFeed
       .changes()
       .filter(
-        (f) => f.row.id === message.id || f.row.id === match.id || f.row.match_id === match.id,
+        (f) =>
+          f.row.id === message.id ||
+          f.row.id === match.id ||
+          (f.table === 'messages' && f.row.match_id === match.id),
       );
     expect(leaked).toEqual([]);
   });
@@ -254,7 +259,8 @@ describe('change feed', () => {
       type: 'join',
       channel: 'x',
       bindings: [
-        { event: 'INSERT', table: 'messages', filter: { column: 'pg_sleep', value: '1' } },
+        // A column of no feed table, past the types on purpose.
+        { event: 'INSERT', table: 'messages', filter: { column: 'pg_sleep' as 'id', value: '1' } },
       ],
     });
     expect(await feed.next((f) => f.type === 'error', from)).toMatchObject({

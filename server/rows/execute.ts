@@ -6,6 +6,7 @@ import { toWire } from '../db/serialize';
 import type { Db } from '../db/types';
 import { HttpError, badRequest } from '../core/errors';
 import { isPgError } from '../core/error-handler';
+import { SQLSTATE, SQLSTATE_CLASS, inClass } from '../core/sqlstate';
 import { compileRowQuery } from './compile';
 
 const STATEMENT_TIMEOUT_MS = 5000;
@@ -55,25 +56,31 @@ export async function runRowQuery(
 function storeFailure(error: unknown): unknown {
   if (!isPgError(error)) return error;
   const { code, message } = error;
-  if (code === '57014') return new HttpError(503, 'timeout', 'The query took too long');
-  if (code === '40001' || code === '40P01') return new HttpError(503, 'retry', 'Busy: try again');
-  if (code === '42501' && /row-level security/i.test(message)) {
+  if (code === SQLSTATE.queryCanceled) {
+    return new HttpError(503, 'timeout', 'The query took too long');
+  }
+  if (code === SQLSTATE.serializationFailure || code === SQLSTATE.deadlockDetected) {
+    return new HttpError(503, 'retry', 'Busy: try again');
+  }
+  if (code === SQLSTATE.insufficientPrivilege && /row-level security/i.test(message)) {
     return new HttpError(403, code, `Not allowed: ${message}`);
   }
+  const C = SQLSTATE_CLASS;
   if (
-    code === '42501' ||
-    code === '23505' ||
-    code.startsWith('22') ||
-    code.startsWith('23') ||
-    code === 'P0001'
+    code === SQLSTATE.insufficientPrivilege ||
+    code === SQLSTATE.raiseException ||
+    inClass(code, C.dataException, C.integrityConstraintViolation)
   ) {
     return error;
   }
   if (
-    code.startsWith('42') ||
-    code.startsWith('0A') ||
-    code.startsWith('21') ||
-    code.startsWith('54')
+    inClass(
+      code,
+      C.syntaxErrorOrAccessRuleViolation,
+      C.featureNotSupported,
+      C.cardinalityViolation,
+      C.programLimitExceeded,
+    )
   ) {
     return badRequest(`Invalid query: ${message}`, code);
   }

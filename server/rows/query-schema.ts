@@ -1,7 +1,8 @@
-// The row query model of wire.ts as one zod schema, with limits on every list and text, so a
+// The contract's row query model as one zod schema, with limits on every list and text, so a
 // hostile body is refused before anything is compiled.
 import { z } from 'zod';
 import { TABLE_NAMES, type RowQuery, type TableName } from '../../contract';
+import type { Holds, Same } from '../core/same-type';
 
 export const LIMITS = {
   filters: 20,
@@ -94,6 +95,7 @@ export const rowQuerySchema = z.discriminatedUnion('op', [
     returning: columns.optional(),
   }),
 ]) satisfies z.ZodType<RowQuery>;
+type _Checked = Holds<Same<z.output<typeof rowQuerySchema>, RowQuery>>;
 
 export const tableParams = z.object({
   table: z.enum(TABLE_NAMES as [TableName, ...TableName[]], { message: 'No such table' }),

@@ -208,9 +208,9 @@ describe('discover_profiles', () => {
 
   it('members come by most recent activity, AI profiles after them; p_limit caps the list', async () => {
     await updateProfile(db, me, { looking_for: [] });
-    await updateProfile(db, ids.cili!, { last_active_at: new Date().toISOString() as never });
+    await updateProfile(db, ids.cili!, { last_active_at: new Date().toISOString() });
     await updateProfile(db, ids.bea!, {
-      last_active_at: new Date(Date.now() - 60_000).toISOString() as never,
+      last_active_at: new Date(Date.now() - 60_000).toISOString(),
     });
     // anna and dora were never active: they follow, in id order.
     const neverActive = ['anna', 'dora'].sort((a, b) => (ids[a]! < ids[b]! ? -1 : 1));

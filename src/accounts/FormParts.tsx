@@ -7,7 +7,7 @@ import { Input } from '../ui/input';
 import { Label } from '../ui/label';
 
 interface FormCardProps {
-  onSubmit: (event: FormEvent<HTMLFormElement>) => void;
+  onSubmit: (event: FormEvent<HTMLFormElement>) => void | Promise<void>;
   children: ReactNode;
 }
 
@@ -15,7 +15,7 @@ interface FormCardProps {
 export function FormCard({ onSubmit, children }: FormCardProps) {
   return (
     <Card>
-      <form className="space-y-4" onSubmit={onSubmit}>
+      <form className="space-y-4" onSubmit={(event) => void onSubmit(event)}>
         {children}
       </form>
     </Card>

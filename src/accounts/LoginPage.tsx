@@ -23,7 +23,7 @@ export default function LoginPage() {
       toast.error(signInErrorText(error));
       return;
     }
-    navigate(returnPath(location.state), { replace: true });
+    void navigate(returnPath(location.state), { replace: true });
   }
 
   return (

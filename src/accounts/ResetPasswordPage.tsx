@@ -37,7 +37,7 @@ export default function ResetPasswordPage() {
       return;
     }
     toast.success('A jelszavad módosítva!');
-    navigate('/felfedezes', { replace: true });
+    void navigate('/felfedezes', { replace: true });
   }
 
   return (

@@ -49,7 +49,7 @@ export default function AdminActivityPage() {
     <div className="min-h-dvh bg-neutral-50">
       <AdminHeader badge="Aktivitás">
         <RefreshButton onClick={() => void load(true)} spinning={loading} />
-        <Button variant="ghost" size="sm" onClick={() => navigate('/admin')}>
+        <Button variant="ghost" size="sm" onClick={() => void navigate('/admin')}>
           <ArrowLeft aria-hidden />
           Admin
         </Button>

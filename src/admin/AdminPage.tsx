@@ -35,14 +35,14 @@ export default function AdminPage() {
 
   const handleSignOut = async () => {
     await signOut();
-    navigate('/');
+    void navigate('/');
   };
 
   return (
     <div className="min-h-dvh bg-neutral-50">
       <AdminHeader badge="Admin">
         <RefreshButton onClick={() => void refresh()} spinning={isFetching} />
-        <Button variant="ghost" size="sm" onClick={() => navigate('/felfedezes')}>
+        <Button variant="ghost" size="sm" onClick={() => void navigate('/felfedezes')}>
           Vissza az apphoz
         </Button>
         <Button

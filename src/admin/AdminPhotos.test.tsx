@@ -55,7 +55,7 @@ async function photoRowOf(who: TestMember, status: string, minutesAgo: number) {
 }
 
 const cardOf = (name: string) => screen.getByRole('group', { name });
-const section = (name: RegExp | string) => screen.getByRole('region', { name }) as HTMLElement;
+const section = (name: RegExp | string) => screen.getByRole('region', { name });
 
 describe('the moderation page', () => {
   it('shows pending photos first, with their uploaders, and decides one in place', async () => {

@@ -110,7 +110,7 @@ export default function AdminPhotosPage() {
     <div className="min-h-dvh bg-neutral-50">
       <AdminHeader badge="Képellenőrzés">
         <RefreshButton onClick={() => void refresh()} spinning={pendingQueue.isFetching} />
-        <Button variant="ghost" size="sm" onClick={() => navigate('/admin')}>
+        <Button variant="ghost" size="sm" onClick={() => void navigate('/admin')}>
           Vissza az adminhoz
         </Button>
       </AdminHeader>

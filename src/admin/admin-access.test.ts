@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BackendClient } from '../service/types';
-import type { ProfilePhoto } from '../../contract';
+import type { AdminAction, ProfilePhoto } from '../../contract';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
 import { deviceOf, uploadPhoto } from './test-kit';
 
@@ -73,7 +73,7 @@ describe('a member who is not an admin', () => {
       admin_note: null,
     },
   ])('is refused $action with a Hungarian text', async ({ self, ...fields }) => {
-    const body = self ? { ...fields, user_id: intruder.userId } : fields;
+    const body = (self ? { ...fields, user_id: intruder.userId } : fields) as AdminAction;
     const { data, error } = await device.functions.invoke('admin-actions', { body });
     expect(data).toBeNull();
     expect(error?.status).toBe(403);

@@ -11,7 +11,7 @@ export function NotFoundPage() {
         404
       </p>
       <h1 className="text-lg text-muted-foreground">Ez az oldal nem található.</h1>
-      <Button size="lg" onClick={() => navigate('/')}>
+      <Button size="lg" onClick={() => void navigate('/')}>
         Vissza a főoldalra
       </Button>
     </main>

@@ -24,7 +24,7 @@ export function ProfileGate({ children }: { children: ReactNode }) {
           Ahhoz, hogy másokat láthass, matchelhess és te is megjelenj másoknak, először töltsd ki a
           profilodat.
         </p>
-        <Button size="lg" className="w-full" onClick={() => navigate('/profil-letrehozasa')}>
+        <Button size="lg" className="w-full" onClick={() => void navigate('/profil-letrehozasa')}>
           Profil befejezése
         </Button>
       </Card>

@@ -173,7 +173,7 @@ export default function DiscoverPage() {
           <ProfileCard
             key={`${currentIndex}:${current.id}`}
             profile={current}
-            onOpenDetails={() => navigate(`/profil/${current.id}`)}
+            onOpenDetails={() => void navigate(`/profil/${current.id}`)}
             onSwipe={(type) => void act(type)}
           />
           <div className="flex items-center justify-center gap-5">

@@ -50,7 +50,7 @@ export function MatchDialog({ open, otherProfile, onClose, onSendMessage }: Matc
       return;
     }
     onClose();
-    navigate('/uzenetek');
+    void navigate('/uzenetek');
   };
 
   return (

@@ -109,7 +109,7 @@ export default function MatchesPage() {
               match={entry.match}
               other={entry.other}
               photoPath={entry.photoPath}
-              onOpen={() => navigate(`/uzenetek/${entry.match.id}`)}
+              onOpen={() => void navigate(`/uzenetek/${entry.match.id}`)}
             />
           </li>
         ))}

@@ -71,7 +71,7 @@ export default function ProfileDetailPage() {
     };
   }, [id]);
 
-  const goBack = () => navigate(-1);
+  const goBack = () => void navigate(-1);
 
   const recordAiAction = (profile: AiRecord, action: 'like' | 'pass') =>
     backend
@@ -252,7 +252,7 @@ export default function ProfileDetailPage() {
             blockedName={profile.first_name}
             description="Többé nem látjátok egymást, és nem tudtok üzenetet küldeni."
             successMessage="Felhasználó letiltva. Többé nem látjátok egymást."
-            onBlocked={() => navigate('/felfedezes')}
+            onBlocked={() => void navigate('/felfedezes')}
           />
         </>
       )}
@@ -269,7 +269,7 @@ export default function ProfileDetailPage() {
         // history then reads as "back, then to the conversations" would.
         onSendMessage={() => {
           setMatchedProfile(null);
-          navigate('/uzenetek', { replace: true });
+          void navigate('/uzenetek', { replace: true });
         }}
       />
     </div>

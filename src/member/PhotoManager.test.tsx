@@ -196,7 +196,7 @@ describe('uploading', () => {
     class SlowFile extends File {
       override async arrayBuffer() {
         await gate;
-        return bytes.slice().buffer as ArrayBuffer;
+        return bytes.slice().buffer;
       }
     }
     standInFileChooser(new SlowFile([bytes as BlobPart], 'lassu.jpg', { type: 'image/jpeg' }));

@@ -1,7 +1,7 @@
 // The controls of the personal-data form. Profile setup and My profile lay the same controls
 // out in their own order, with their own labels and hints.
 import { useId, useState, type ReactNode } from 'react';
-import type { Gender, RelationshipGoal } from '../../contract';
+import type { Gender } from '../../contract';
 import { cn } from '../ui/cn';
 import { Input, Textarea } from '../ui/input';
 import { Label } from '../ui/label';
@@ -219,7 +219,7 @@ export function GoalField({ form, setField, label }: FieldProps) {
         <ChoiceButton
           key={option.value}
           on={form.goal === option.value}
-          onPress={() => setField('goal', option.value as RelationshipGoal)}
+          onPress={() => setField('goal', option.value)}
         >
           <span className="truncate">{option.label}</span>
         </ChoiceButton>

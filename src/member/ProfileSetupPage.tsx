@@ -104,7 +104,7 @@ export default function ProfileSetupPage() {
     }
     await refreshProfile();
     toast.success('A profilod elkészült!');
-    navigate('/felfedezes');
+    void navigate('/felfedezes');
   };
 
   const fields = { form, setField };

@@ -59,7 +59,7 @@ export default function SettingsPage() {
 
   const leave = async () => {
     await signOut();
-    navigate('/');
+    void navigate('/');
   };
 
   const handleDeactivate = async () => {

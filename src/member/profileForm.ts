@@ -42,7 +42,7 @@ export function formFromProfile(profile: StoredFields, missingCountry: string): 
     firstName: profile.first_name ?? '',
     birthDate: profile.birth_date ?? '',
     gender: profile.gender ?? null,
-    lookingFor: (profile.looking_for ?? []) as Gender[],
+    lookingFor: profile.looking_for ?? [],
     city: profile.city ?? '',
     country: profile.country || missingCountry,
     height: profile.height_cm ? String(profile.height_cm) : '',

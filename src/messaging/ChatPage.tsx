@@ -44,7 +44,7 @@ function ChatLoading() {
 
 function ChatScreen({ matchId, userId }: { matchId: string; userId: string }) {
   const navigate = useNavigate();
-  const toList = useCallback(() => navigate('/uzenetek'), [navigate]);
+  const toList = useCallback(() => void navigate('/uzenetek'), [navigate]);
   const onUnavailable = useCallback(() => {
     toast.error('Ez a beszélgetés nem érhető el.');
     toList();
@@ -105,7 +105,7 @@ function ChatScreen({ matchId, userId }: { matchId: string; userId: string }) {
         partner={chatPartner}
         photoUrl={partnerPhotoUrl}
         onBack={toList}
-        onOpenProfile={() => navigate(`/profil/${otherId}`)}
+        onOpenProfile={() => void navigate(`/profil/${otherId}`)}
         onReport={() => setReportOpen(true)}
         onBlock={() => setBlockOpen(true)}
       />

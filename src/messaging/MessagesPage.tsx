@@ -84,7 +84,7 @@ export default function MessagesPage() {
             <ConversationRow
               {...entry}
               userId={userId}
-              onOpen={() => navigate(`/uzenetek/${entry.match.id}`)}
+              onOpen={() => void navigate(`/uzenetek/${entry.match.id}`)}
             />
           </li>
         ))}

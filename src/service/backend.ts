@@ -1,6 +1,6 @@
 // The BackendClient: accounts, rows, the remote procedures, the server function, storage and the
-// change feed of one service, over the HTTP paths of wire.ts.
-import { API, type TableName } from '../../contract';
+// change feed of one service, over the HTTP paths of the contract.
+import { API, type AdminAction, type TableName } from '../../contract';
 import { createAuth } from './auth';
 import { createTransport, dataOf } from './http';
 import { tableApi, type RowsAnswer } from './query';
@@ -73,7 +73,7 @@ export function createBackendClient(options: BackendOptions): BackendClient {
       return tableApi(table, runRows);
     },
 
-    async rpc(name, args = {}) {
+    async rpc(name, args) {
       const answer = await auth.authed(`${API.rpc}/${encodeURIComponent(name)}`, {
         method: 'POST',
         body: args,
@@ -83,7 +83,7 @@ export function createBackendClient(options: BackendOptions): BackendClient {
     },
 
     functions: {
-      async invoke<T>(name: 'admin-actions', { body }: { body: Record<string, unknown> }) {
+      async invoke<T>(name: 'admin-actions', { body }: { body: AdminAction }) {
         const answer = await auth.authed(`${API.functions}/${encodeURIComponent(name)}`, {
           method: 'POST',
           body,

@@ -69,6 +69,6 @@ export function selfieUrl(client: BackendClient, path: Path): Promise<string | n
 export function selfieUrl(...args: [Path] | [BackendClient, Path]): Promise<string | null> {
   const [client, path] = isClient(args[0])
     ? (args as [BackendClient, Path])
-    : [getBackend(), args[0] as Path];
+    : [getBackend(), args[0]];
   return signedLink(client, 'verification-selfies', path, SELFIE_LINK_SECONDS);
 }

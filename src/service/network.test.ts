@@ -72,7 +72,7 @@ it.each<
   ['remote procedure', () => client.rpc('discover_profiles', { p_limit: 200 })],
   [
     'server function',
-    () => client.functions.invoke('admin-actions', { body: { action: 'get_stats' } }),
+    () => client.functions.invoke('admin-actions', { body: { action: 'list_users' } }),
   ],
   [
     'upload',

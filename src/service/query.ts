@@ -1,7 +1,7 @@
-// The row query builder: a chain of calls compiled to one RowQuery (wire.ts) and sent when it is
-// awaited. Anything the wire cannot say (an unknown select item, an `or` that is not equalities)
-// becomes an 'invalid_query' error at that point rather than a throw at the call site.
-import type { Columns, Filter, OrderBy, RowQuery, Scalar, TableName } from '../../contract';
+// The row query builder: a chain of calls compiled to one RowQuery (contract/query.ts) and sent
+// when it is awaited. Anything the wire cannot say (an unknown select item, an `or` that is not
+// equalities) becomes an 'invalid_query' error at that point rather than a throw at the call site.
+import type { AnyRow, Columns, Filter, OrderBy, RowQuery, Scalar, TableName } from '../../contract';
 import { fail } from './http';
 import type { CountResult, QueryBuilder, Result, TableApi } from './types';
 
@@ -20,8 +20,8 @@ interface Draft {
   embedPhotos: boolean;
   count: boolean;
   head: boolean;
-  rows: Record<string, unknown>[];
-  values: Record<string, unknown>;
+  rows: AnyRow[];
+  values: AnyRow;
   onConflict: string[];
   returning?: Columns;
   filters: Filter[];
@@ -276,7 +276,7 @@ const blank = (op: RowQuery['op']): Draft => ({
 });
 
 const asRows = <Row>(rows: Partial<Row> | Partial<Row>[]) =>
-  (Array.isArray(rows) ? rows : [rows]) as Record<string, unknown>[];
+  (Array.isArray(rows) ? rows : [rows]) as AnyRow[];
 
 export function tableApi<Row>(table: TableName, run: RowRunner): TableApi<Row> {
   const start = (draft: Draft) => new Builder<Row>(table, draft, run);
@@ -291,7 +291,7 @@ export function tableApi<Row>(table: TableName, run: RowRunner): TableApi<Row> {
       return start({ ...blank('insert'), rows: asRows(rows) });
     },
     update(values) {
-      return start({ ...blank('update'), values: values as Record<string, unknown> });
+      return start({ ...blank('update'), values: values as AnyRow });
     },
     upsert(rows, options) {
       const onConflict = options.onConflict

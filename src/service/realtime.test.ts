@@ -61,12 +61,12 @@ const say = async (content: string) => {
     .insert({ match_id: matchId, sender_id: b.userId, content });
   expect(error).toBeNull();
 };
-const contents = (payloads: FeedPayload[]) => payloads.map((p) => p.new.content);
+const contents = (payloads: FeedPayload<'messages'>[]) => payloads.map((p) => p.new.content);
 const lastAuth = () =>
   frames.filter((f) => f.type === 'auth').at(-1) as Extract<ClientFrame, { type: 'auth' }>;
 
 it('joins on the first subscription, delivers rows, rejoins after a lost socket, re-authenticates and leaves', async () => {
-  const received: FeedPayload[] = [];
+  const received: FeedPayload<'messages'>[] = [];
   const statuses: string[] = [];
   expect(sockets).toHaveLength(0);
 
@@ -138,8 +138,8 @@ it('joins on the first subscription, delivers rows, rejoins after a lost socket,
 });
 
 it('routes each change to the bindings it matches on a channel with several', async () => {
-  const messages: FeedPayload[] = [];
-  const matches: FeedPayload[] = [];
+  const messages: FeedPayload<'messages'>[] = [];
+  const matches: FeedPayload<'matches'>[] = [];
   const statuses: string[] = [];
   const channel = asA
     .channel('conversations')

@@ -3,8 +3,15 @@
 // refresh, pings to notice a dead connection, and after any loss reconnects with backoff and
 // rejoins, telling each channel 'SUBSCRIBED' again so its screen can re-read what it missed.
 // A lost socket is never an error for the member: the feed just comes back.
-import { API, type ClientFrame, type FeedBinding, type ServerFrame } from '../../contract';
-import type { Channel, FeedPayload } from './types';
+import {
+  API,
+  type ChangeFrame,
+  type ClientFrame,
+  type FeedBinding,
+  type FeedTable,
+  type ServerFrame,
+} from '../../contract';
+import type { Channel, ChannelBinding, FeedPayload } from './types';
 
 export interface RealtimeOptions {
   /** The service's base address (http or https). */
@@ -19,9 +26,7 @@ export interface RealtimeOptions {
   reconnectMaxMs?: number;
 }
 
-type ChangeFrame = Extract<ServerFrame, { type: 'change' }>;
 type Status = 'SUBSCRIBED' | 'CLOSED';
-type ChannelBinding = Parameters<Channel['on']>[1];
 
 /** Close codes the service uses when it does not accept the token. */
 const CLOSE_UNAUTHENTICATED = 4001;
@@ -38,7 +43,8 @@ function bindingMatches(binding: FeedBinding, frame: ChangeFrame): boolean {
   if (binding.table !== frame.table) return false;
   if (binding.event !== '*' && binding.event !== frame.event) return false;
   if (!binding.filter) return true;
-  const value = frame.row[binding.filter.column];
+  const row: Record<string, unknown> = frame.row;
+  const value = row[binding.filter.column];
   return value !== null && value !== undefined && String(value) === binding.filter.value;
 }
 
@@ -59,14 +65,19 @@ export class FeedChannel implements Channel {
     this.topic = `${name}#${topicSeq}`;
   }
 
-  on(
+  on<T extends FeedTable>(
     _kind: 'postgres_changes',
-    binding: ChannelBinding,
-    cb: (payload: FeedPayload) => void,
+    binding: ChannelBinding<T>,
+    cb: (payload: FeedPayload<T>) => void,
   ): Channel {
-    const wire: FeedBinding = { event: binding.event, table: binding.table };
-    if (binding.filter) wire.filter = parseFeedFilter(binding.filter);
-    this.bindings.push({ binding: wire, cb });
+    // The filter's column is a run-time name; the service checks it against the table.
+    const wire = {
+      event: binding.event,
+      table: binding.table,
+      ...(binding.filter ? { filter: parseFeedFilter(binding.filter) } : {}),
+    } as FeedBinding;
+    // Delivered only when the frame's table is the binding's, so the row is a `T` row.
+    this.bindings.push({ binding: wire, cb: cb as (payload: FeedPayload) => void });
     return this;
   }
 
@@ -77,7 +88,7 @@ export class FeedChannel implements Channel {
   }
 
   deliver(frame: ChangeFrame) {
-    const payload: FeedPayload = { eventType: frame.event, table: frame.table, new: frame.row };
+    const payload = { eventType: frame.event, table: frame.table, new: frame.row } as FeedPayload;
     for (const { binding, cb } of this.bindings) if (bindingMatches(binding, frame)) cb(payload);
   }
 
@@ -118,7 +129,7 @@ export class Realtime {
     if (this.disposed || channel.bindings.length === 0) return;
     this.channels.set(channel.topic, channel);
     if (this.socket && this.ready) this.sendJoin(channel);
-    else this.connect();
+    else void this.connect();
   }
 
   async remove(channel: FeedChannel): Promise<void> {
@@ -134,7 +145,7 @@ export class Realtime {
     this.token = token;
     if (token === null) return this.disconnect();
     if (this.socket && this.socket.readyState === 1) this.send({ type: 'auth', token });
-    else this.connect();
+    else void this.connect();
   }
 
   dispose() {

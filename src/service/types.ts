@@ -2,13 +2,18 @@
 // { data, error }: a service failure or a lost connection is an error with a message,
 // never a thrown exception.
 import type {
+  AdminAction,
+  ColumnOf,
   AuthSession,
   AuthUser,
   Bucket,
-  FeedBinding,
+  ChangeEvent,
+  FeedTable,
   TableName,
   Tables,
-  DiscoverRow,
+  ProcedureArgs,
+  ProcedureName,
+  ProcedureResults,
 } from '../../contract';
 
 export interface BackendError {
@@ -60,14 +65,14 @@ export interface AuthApi {
  * columns, and on `public_profiles` the embedding `photos:profile_photos(*)`.
  */
 export interface QueryBuilder<Row> extends PromiseLike<CountResult<Row[]>> {
-  eq(column: string, value: string | number | boolean | null): QueryBuilder<Row>;
-  in(column: string, values: readonly (string | number | boolean)[]): QueryBuilder<Row>;
-  gt(column: string, value: string | number): QueryBuilder<Row>;
+  eq(column: ColumnOf<Row>, value: string | number | boolean | null): QueryBuilder<Row>;
+  in(column: ColumnOf<Row>, values: readonly (string | number | boolean)[]): QueryBuilder<Row>;
+  gt(column: ColumnOf<Row>, value: string | number): QueryBuilder<Row>;
   /** Only `is(column, null)`. */
-  is(column: string, value: null): QueryBuilder<Row>;
+  is(column: ColumnOf<Row>, value: null): QueryBuilder<Row>;
   /** Either-or of equalities: `or('user_a.eq.X,user_b.eq.X')`. */
   or(expression: string): QueryBuilder<Row>;
-  order(column: string, options?: { ascending?: boolean }): QueryBuilder<Row>;
+  order(column: ColumnOf<Row>, options?: { ascending?: boolean }): QueryBuilder<Row>;
   limit(n: number): QueryBuilder<Row>;
   /** Exactly one row, else an error. */
   single(): PromiseLike<Result<Row>>;
@@ -85,10 +90,7 @@ export interface TableApi<Row> {
   delete(): QueryBuilder<Row>;
 }
 
-export interface RpcResults {
-  discover_profiles: DiscoverRow[];
-  activity_heartbeat: null;
-}
+export type RpcResults = ProcedureResults;
 
 export interface BucketApi {
   upload(
@@ -100,24 +102,26 @@ export interface BucketApi {
   createSignedUrl(path: string, expiresIn: number): Promise<Result<{ signedUrl: string }>>;
 }
 
-export type FeedPayload = {
-  eventType: 'INSERT' | 'UPDATE' | 'DELETE';
-  table: 'matches' | 'messages';
-  new: Record<string, unknown>;
-};
+/** One change of a feed table, its row typed by the table. */
+export type FeedPayload<T extends FeedTable = FeedTable> = T extends FeedTable
+  ? { eventType: ChangeEvent; table: T; new: Tables[T] }
+  : never;
+
+/** What a channel listens to; `filter` is `column=eq.value`. */
+export interface ChannelBinding<T extends FeedTable = FeedTable> {
+  event: 'INSERT' | '*';
+  schema?: 'public';
+  table: T;
+  filter?: string;
+}
 
 export interface Channel {
   readonly name: string;
   /** Adds a binding; `filter` is `column=eq.value`. */
-  on(
+  on<T extends FeedTable>(
     kind: 'postgres_changes',
-    binding: {
-      event: 'INSERT' | '*';
-      schema?: 'public';
-      table: FeedBinding['table'];
-      filter?: string;
-    },
-    cb: (payload: FeedPayload) => void,
+    binding: ChannelBinding<T>,
+    cb: (payload: FeedPayload<T>) => void,
   ): Channel;
   /** Joins the channel; `onStatus` hears 'SUBSCRIBED' after every (re)join. */
   subscribe(onStatus?: (status: 'SUBSCRIBED' | 'CLOSED') => void): Channel;
@@ -126,16 +130,10 @@ export interface Channel {
 export interface BackendClient {
   auth: AuthApi;
   from<T extends TableName>(table: T): TableApi<Tables[T]>;
-  rpc<N extends keyof RpcResults>(
-    name: N,
-    args?: Record<string, unknown>,
-  ): Promise<Result<RpcResults[N]>>;
+  rpc<N extends ProcedureName>(name: N, args: ProcedureArgs[N]): Promise<Result<RpcResults[N]>>;
   functions: {
     /** On failure the error's `body` holds the function's JSON answer ({ error: text }). */
-    invoke<T = unknown>(
-      name: 'admin-actions',
-      options: { body: Record<string, unknown> },
-    ): Promise<Result<T>>;
+    invoke<T = unknown>(name: 'admin-actions', options: { body: AdminAction }): Promise<Result<T>>;
   };
   storage: { from(bucket: Bucket): BucketApi };
   channel(name: string): Channel;

@@ -1,7 +1,6 @@
 // One real service in a process of its own, driven by the control server over IPC. Screen test
 // files run in parallel; each service gets its own event loop instead of sharing one.
 import { startService, type StartOptions, type TestService } from '../../server/testing/harness';
-import type { Profile } from '../../contract';
 
 interface HostRequest {
   id: number;
@@ -19,7 +18,7 @@ async function handle(service: TestService, { action, body }: HostRequest): Prom
         password: typeof body.password === 'string' ? body.password : undefined,
       });
       if (body.profile !== false) {
-        await service.completeProfile(member.userId, (body.profile ?? {}) as Partial<Profile>);
+        await service.completeProfile(member.userId, body.profile ?? {});
       }
       if (body.admin === true) await service.makeAdmin(member.userId);
       return { userId: member.userId, email: member.email, password: member.password };

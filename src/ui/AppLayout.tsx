@@ -91,7 +91,7 @@ function AccountMenu() {
 
   const handleSignOut = async () => {
     await signOut();
-    navigate('/');
+    void navigate('/');
   };
 
   // Not modal: a modal menu hides the whole page from assistive technology while its links stay
@@ -105,10 +105,14 @@ function AccountMenu() {
         {initial}
       </DropdownMenuTrigger>
       <DropdownMenuContent align="end">
-        <DropdownMenuItem onSelect={() => navigate('/profilom')}>Profilom</DropdownMenuItem>
-        <DropdownMenuItem onSelect={() => navigate('/beallitasok')}>Beállítások</DropdownMenuItem>
+        <DropdownMenuItem onSelect={() => void navigate('/profilom')}>Profilom</DropdownMenuItem>
+        <DropdownMenuItem onSelect={() => void navigate('/beallitasok')}>
+          Beállítások
+        </DropdownMenuItem>
         {profile?.is_admin === true && (
-          <DropdownMenuItem onSelect={() => navigate('/admin')}>Admin felület</DropdownMenuItem>
+          <DropdownMenuItem onSelect={() => void navigate('/admin')}>
+            Admin felület
+          </DropdownMenuItem>
         )}
         <DropdownMenuSeparator />
         <DropdownMenuItem variant="destructive" onSelect={() => void handleSignOut()}>

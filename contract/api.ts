@@ -1,0 +1,55 @@
+// The HTTP paths, the accounts' answers, the storage buckets and the remote procedures.
+import type { DiscoverRow, Id, Timestamp } from './records';
+
+export interface AuthUser {
+  id: Id;
+  email: string;
+  email_confirmed_at: Timestamp | null;
+  created_at: Timestamp;
+}
+export interface AuthSession {
+  access_token: string;
+  refresh_token: string;
+  /** Seconds since the epoch when the access token expires. */
+  expires_at: number;
+  user: AuthUser;
+  /** True for a session made from a password-reset link. */
+  recovery?: boolean;
+}
+
+export const API = {
+  signUp: '/auth/signup', // POST {email, password} → {data: {user}}
+  signIn: '/auth/token', // POST {email, password} → {data: AuthSession}
+  refresh: '/auth/refresh', // POST {refresh_token} → {data: AuthSession}
+  verifyLink: '/auth/verify', // POST {token} → {data: AuthSession}
+  recover: '/auth/recover', // POST {email} → {data: {}}
+  signOut: '/auth/logout', // POST {refresh_token} (bearer) → {data: {}}
+  user: '/auth/user', // GET (bearer) → {data: AuthUser}; PUT {password, current_password?}
+  rows: '/rows', // POST /rows/:table
+  rpc: '/rpc', // POST /rpc/:name
+  functions: '/functions', // POST /functions/:name
+  storageObject: '/storage/object', // POST /storage/object/:bucket/<path> raw bytes; DELETE /storage/object/:bucket {paths}
+  storageSign: '/storage/sign', // POST /storage/sign/:bucket {path, expiresIn} → {data: {signedUrl}}
+  storageSigned: '/storage/signed', // GET /storage/signed/:bucket/<path>?exp=&sig=
+  realtime: '/realtime', // WebSocket
+  health: '/health',
+  ready: '/ready',
+} as const;
+
+/** The e-mailed link carries its token in the fragment: `<origin><path>#token=<token>&type=<kind>`. */
+export type LinkKind = 'signup' | 'recovery';
+
+export const BUCKETS = ['profile-photos', 'verification-selfies'] as const;
+export type Bucket = (typeof BUCKETS)[number];
+
+/** POST /rpc/:name: each procedure's JSON body. */
+export interface ProcedureArgs {
+  discover_profiles: { p_limit: number };
+  activity_heartbeat: { p_seconds: number };
+}
+/** … and the `data` of its answer. */
+export interface ProcedureResults {
+  discover_profiles: DiscoverRow[];
+  activity_heartbeat: null;
+}
+export type ProcedureName = keyof ProcedureArgs;

@@ -1,0 +1,32 @@
+// The live feed over the WebSocket at API.realtime, JSON text frames.
+import type { ColumnOf, Tables } from './records';
+
+/** The tables whose changes the feed carries. */
+export type FeedTable = 'matches' | 'messages';
+export type ChangeEvent = 'INSERT' | 'UPDATE' | 'DELETE';
+
+export type FeedBinding<T extends FeedTable = FeedTable> = T extends FeedTable
+  ? {
+      event: 'INSERT' | '*';
+      table: T;
+      /** Only rows whose column equals the value. */
+      filter?: { column: ColumnOf<Tables[T]>; value: string };
+    }
+  : never;
+
+/** One changed row of a feed table, to the channels whose bindings ask for it. */
+export type ChangeFrame<T extends FeedTable = FeedTable> = T extends FeedTable
+  ? { type: 'change'; channel: string; event: ChangeEvent; table: T; row: Tables[T] }
+  : never;
+
+export type ClientFrame =
+  | { type: 'auth'; token: string }
+  | { type: 'join'; channel: string; bindings: FeedBinding[] }
+  | { type: 'leave'; channel: string }
+  | { type: 'ping' };
+export type ServerFrame =
+  | { type: 'ready' }
+  | { type: 'joined'; channel: string }
+  | ChangeFrame
+  | { type: 'pong' }
+  | { type: 'error'; message: string };
