@@ -31,7 +31,7 @@ export default function AdminMemberPage() {
   return (
     <div className="min-h-dvh bg-neutral-50">
       <AdminHeader badge="Tag adatai">
-        <Button variant="ghost" size="sm" onClick={() => navigate('/admin')}>
+        <Button variant="ghost" size="sm" onClick={() => void navigate('/admin')}>
           <ArrowLeft aria-hidden />
           Vissza az adminhoz
         </Button>
@@ -79,7 +79,7 @@ export default function AdminMemberPage() {
                 <Button
                   variant="destructive"
                   size="sm"
-                  onClick={() => actions.deleteMember(user, () => navigate('/admin'))}
+                  onClick={() => actions.deleteMember(user, () => void navigate('/admin'))}
                 >
                   <Trash2 aria-hidden />
                   Törlés
