@@ -1,8 +1,34 @@
-// The body of the server function `admin-actions`: one privileged action per call.
-import type { Id } from './records';
+// The body of the server function `admin-actions`: one privileged action per call; and the
+// answers of its list actions: pages of the users, the moderation queues and the audit log.
+import type { Id, Profile, ProfilePhoto, Report, Timestamp, VerificationRequest } from './records';
+
+/** A page of a queue is asked for by the `next_cursor` of the page before it. */
+type Cursor = string | null | undefined;
 
 export type AdminAction =
-  | { action: 'list_users' }
+  | {
+      action: 'list_users';
+      search?: string | undefined;
+      sort?: UserSort | undefined;
+      direction?: SortDirection | undefined;
+      page?: number | undefined;
+      page_size?: number | undefined;
+    }
+  | {
+      action: 'list_photos';
+      queue: PhotoQueue;
+      cursor?: Cursor;
+      limit?: number | undefined;
+    }
+  | { action: 'list_reports'; cursor?: Cursor; limit?: number | undefined }
+  | { action: 'list_verifications'; cursor?: Cursor; limit?: number | undefined }
+  | {
+      action: 'list_audit';
+      admin_id?: Id | undefined;
+      member?: string | undefined;
+      cursor?: Cursor;
+      limit?: number | undefined;
+    }
   | { action: 'set_verified'; user_id: Id; value: boolean }
   | { action: 'set_suspended'; user_id: Id; value: boolean }
   | { action: 'delete_user'; user_id: Id }
@@ -14,6 +40,82 @@ export type AdminAction =
       admin_note: string | null;
     }
   /** Any member, on their own account. */
-  | { action: 'delete_own_account' };
+  | { action: 'delete_own_account' }
+  /** The caller's own photo decisions of the last `ADMIN_LIST.undoSeconds`, all or none. */
+  | { action: 'undo_photo_decision'; photo_ids: Id[] };
 
 export type AdminActionName = AdminAction['action'];
+
+export const ADMIN_LIST = {
+  /** Rows per page unless asked otherwise, and the most one page may hold. */
+  pageSize: 50,
+  maxPageSize: 100,
+  /** The users table pages by number; deeper than this a search must narrow it down. */
+  maxUserOffset: 10_000,
+  /** How long after a photo decision its admin may still take it back, in seconds. */
+  undoSeconds: 30,
+} as const;
+
+export type UserSort = 'created_at' | 'first_name' | 'last_active_at';
+export type SortDirection = 'asc' | 'desc';
+
+export interface AdminUserRow extends Profile {
+  email: string | null;
+}
+
+export interface UserPage {
+  users: AdminUserRow[];
+  /** Every account that matches the search, on all pages. */
+  total: number;
+  page: number;
+  page_size: number;
+}
+
+/** A page of a queue, newest first; `next_cursor` asks for the page after it, none at the end. */
+export interface QueuePage<T> {
+  items: T[];
+  next_cursor: string | null;
+  /** Every item of the queue, on all pages. */
+  total: number;
+}
+
+export type PhotoQueue = 'pending' | 'decided';
+
+export interface QueuePhoto extends ProfilePhoto {
+  uploader_name: string | null;
+}
+
+export interface QueueReport extends Report {
+  reporter_name: string | null;
+  reported_name: string | null;
+}
+
+export interface QueueVerification extends VerificationRequest {
+  user_name: string | null;
+  /** The member's approved profile photos, main photo first. */
+  approved_photo_paths: string[];
+}
+
+export type AuditAction =
+  | 'list_users'
+  | 'set_verified'
+  | 'set_suspended'
+  | 'delete_user'
+  | 'review_report'
+  | 'review_verification'
+  | 'delete_own_account'
+  | 'moderate_photo'
+  | 'undo_photo_decision';
+
+export interface AuditRow {
+  id: string;
+  actor_id: Id;
+  actor_name: string | null;
+  action: AuditAction;
+  target_id: Id | null;
+  target_name: string | null;
+  subject_id: Id | null;
+  note: string | null;
+  details: Record<string, unknown>;
+  created_at: Timestamp;
+}

@@ -208,6 +208,9 @@ describe('admin journeys', () => {
     await shots(page, 'reports-tab', () => card.waitFor());
     await page.setViewportSize(WIDE);
     await card.getByRole('button', { name: 'Felhasználó felfüggesztése' }).click();
+    // The confirmation names the reported member, not the one who reported.
+    const confirm = page.getByRole('alertdialog', { name: 'Csaba felfüggesztése' });
+    await confirm.getByRole('button', { name: 'Felfüggesztés' }).click();
     await toast(page, 'Felhasználó felfüggesztve.').waitFor();
     await toast(page, 'Jelentés frissítve.').waitFor();
     await card.getByText('kezelve', { exact: true }).waitFor();
@@ -215,9 +218,11 @@ describe('admin journeys', () => {
     expect(await discoverAs(reporter)).not.toContain(reported.userId);
     await page.getByRole('tab', { name: 'Felhasználók' }).click();
     await page.getByRole('searchbox', { name: 'Keresés' }).fill(reported.email);
+    await page.getByRole('searchbox', { name: 'Keresés' }).press('Enter');
     await page.getByRole('row').filter({ hasText: 'Csaba' }).getByText('felfüggesztve').waitFor();
     await shots(page, 'users-tab', () => page.getByRole('table').waitFor());
     await page.getByRole('searchbox', { name: 'Keresés' }).fill('');
+    await page.getByRole('searchbox', { name: 'Keresés' }).press('Enter');
     await page.getByRole('tab', { name: 'Áttekintés' }).click();
     await shots(page, 'overview-tab', () =>
       page.getByRole('list', { name: 'Területi megoszlás' }).waitFor(),

@@ -50,7 +50,8 @@ async function state() {
     `select (select count(*) from auth.accounts)::int as accounts,
             (select count(*) from public.reports where status <> 'pending')::int as reports,
             (select count(*) from public.verification_requests where status <> 'pending')::int as requests,
-            (select count(*) from public.profiles where is_verified or is_suspended)::int as flags`,
+            (select count(*) from public.profiles where is_verified or is_suspended)::int as flags,
+            (select count(*) from app.admin_audit)::int as audit`,
   );
   return rows[0];
 }
@@ -60,6 +61,11 @@ async function adminBodies(): Promise<[string, Record<string, unknown>][]> {
   const target = await service.signUpConfirmed();
   return [
     ['list_users', { action: 'list_users' }],
+    ['list_photos', { action: 'list_photos', queue: 'pending' }],
+    ['list_reports', { action: 'list_reports' }],
+    ['list_verifications', { action: 'list_verifications' }],
+    ['list_audit', { action: 'list_audit' }],
+    ['undo_photo_decision', { action: 'undo_photo_decision', photo_ids: [randomUUID()] }],
     ['set_verified', { action: 'set_verified', user_id: target.userId, value: true }],
     ['set_suspended', { action: 'set_suspended', user_id: target.userId, value: true }],
     ['delete_user', { action: 'delete_user', user_id: target.userId }],
@@ -148,17 +154,16 @@ describe('who may use admin-actions', () => {
 });
 
 describe('what the admin actions do', () => {
-  it('lists every account with its e-mail address', async () => {
-    const answer = await asAdmin({ action: 'list_users' });
+  it('lists the accounts with their e-mail addresses, a page at a time, newest first', async () => {
+    const answer = await asAdmin({ action: 'list_users', page_size: 2 });
     expect(answer.status).toBe(200);
-    expect(answer.body.data.users).toEqual(
-      expect.arrayContaining([
-        { id: admin.userId, email: admin.email },
-        { id: member.userId, email: member.email },
-      ]),
+    const { rows } = await service.db.query<{ id: string; email: string }>(
+      'select id, email from auth.accounts order by created_at desc, id desc',
     );
-    const { rows } = await service.db.query('select count(*)::int as n from auth.accounts');
-    expect(answer.body.data.users).toHaveLength((rows[0] as { n: number }).n);
+    expect(answer.body.data).toMatchObject({ total: rows.length, page: 1, page_size: 2 });
+    expect(
+      answer.body.data.users.map((user: { id: string; email: string }) => [user.id, user.email]),
+    ).toEqual(rows.slice(0, 2).map((row) => [row.id, row.email]));
   });
 
   it.each([

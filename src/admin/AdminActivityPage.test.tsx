@@ -11,8 +11,16 @@ let service: BootedService;
 let session: AuthSession;
 const NOW = Date.now();
 
+/** While set, reads of profiles wait for it: the test sees the screen with a load under way. */
+let held: Promise<void> | null = null;
+const holdingFetch: typeof fetch = async (input, init) => {
+  if (held && String(input instanceof Request ? input.url : input).includes('/rows/profiles'))
+    await held;
+  return fetch(input, init);
+};
+
 beforeAll(async () => {
-  service = await bootService();
+  service = await bootService({ client: { fetch: holdingFetch } });
   const admin = await service.member({ admin: true, profile: { first_name: 'Adél' } });
   session = await service.signIn(admin);
 });
@@ -114,9 +122,17 @@ describe('the activity monitor', () => {
   it('loads again with the spinner on "Frissítés" and leads back to the console', async () => {
     standInTimer();
     await openMonitor();
-    await userEvent.click(screen.getByRole('button', { name: 'Frissítés' }));
-    expect(screen.getByRole('status', { name: 'Betöltés' })).toBeInTheDocument();
+    let release = () => {};
+    held = new Promise((resolve) => (release = resolve));
+    try {
+      await userEvent.click(screen.getByRole('button', { name: 'Frissítés' }));
+      expect(screen.getByRole('status', { name: 'Betöltés' })).toBeInTheDocument();
+    } finally {
+      held = null;
+      release();
+    }
     await waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument());
+    expect(screen.getByRole('table')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Admin' }));
     expect(await landedOn()).toBe('/admin');
   });

@@ -1,6 +1,7 @@
-// The fixed caps of the admin lists, with more rows than each cap: many members are made at
-// once through owner SQL (the accounts trigger makes their profiles).
-import { screen, within } from '@testing-library/react';
+// The admin lists with more rows than fit at once: the overview's fixed cap, the panel's, and
+// the pages of the users table and the moderation queue. Many members are made at once
+// through owner SQL (the accounts trigger makes their profiles).
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthSession } from '../../contract';
@@ -62,7 +63,7 @@ const tile = (label: string) =>
   within(screen.getByRole('group', { name: label })).getByText(/^\d+$/).textContent;
 
 describe('with more members than the console loads', () => {
-  it('lists the 500 newest, but counts activity over every member', async () => {
+  it('counts the 500 newest and activity over every member; the table pages all', async () => {
     renderAdmin(<AdminPage />, '/admin', session);
     await screen.findByRole('group', { name: 'Regisztrált felhasználók' });
 
@@ -72,9 +73,14 @@ describe('with more members than the console loads', () => {
 
     await userEvent.click(screen.getByRole('tab', { name: 'Felhasználók' }));
     const table = screen.getByRole('table');
-    expect(within(table).getAllByRole('row')).toHaveLength(1 + 500);
-    expect(within(table).getByText('Tömeges 499')).toBeInTheDocument();
-    expect(within(table).queryByText('Tömeges 500')).not.toBeInTheDocument();
+    const pager = screen.getByRole('navigation', { name: 'Lapozás' });
+    await within(table).findByText('Tömeges 49');
+    expect(within(table).getAllByRole('row')).toHaveLength(1 + 50);
+    expect(pager).toHaveTextContent(`1–50 / ${MEMBERS + 1} tag`);
+    await userEvent.click(within(pager).getByRole('button', { name: /Következő oldal/ }));
+    await within(table).findByText('Tömeges 99');
+    expect(within(table).queryByText('Tömeges 49')).not.toBeInTheDocument();
+    expect(pager).toHaveTextContent('2. oldal / 11');
   });
 });
 
@@ -95,14 +101,19 @@ describe('with more pending photos than the panel loads', () => {
   });
 });
 
-describe('with more photos than the moderation page loads', () => {
-  it('leaves out pending photos older than the 300 newest uploads', async () => {
+describe('with more photos than one page of the moderation queue', () => {
+  it('counts every pending photo, however old, and pages through them', async () => {
     renderAdmin(<AdminPhotosPage />, '/admin/kepek', session);
 
-    expect(
-      await screen.findByRole('heading', { name: 'Jóváhagyásra vár (0)' }, LONG),
-    ).toBeInTheDocument();
-    expect(screen.getByText('Nincs ellenőrzésre váró kép.')).toBeInTheDocument();
+    const heading = await screen.findByRole(
+      'heading',
+      { name: `Jóváhagyásra vár (${PENDING})` },
+      LONG,
+    );
+    const pending = heading.closest('section') as HTMLElement;
+    expect(within(pending).getAllByRole('group')).toHaveLength(50);
+    await userEvent.click(within(pending).getByRole('button', { name: 'Továbbiak betöltése' }));
+    await waitFor(() => expect(within(pending).getAllByRole('group')).toHaveLength(100), LONG);
     const decided = screen.getByRole('region', { name: 'Legutóbb ellenőrzött képek' });
     expect(within(decided).getAllByRole('group')).toHaveLength(20);
   });

@@ -3,7 +3,6 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AuthSession, Profile } from '../../contract';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
-import { confirmPrompt } from '../ui/devices/confirm';
 import AdminPage from './AdminPage';
 import {
   afterAdminTest,
@@ -39,13 +38,30 @@ async function openConsole() {
 async function openUsers(search?: string) {
   await openConsole();
   await userEvent.click(screen.getByRole('tab', { name: 'Felhasználók' }));
-  if (search) await userEvent.type(screen.getByRole('searchbox', { name: 'Keresés' }), search);
+  if (search) await searchFor(search);
+}
+
+/** The search runs on the service when it is sent; waits for the answer to show. */
+async function searchFor(text: string) {
+  const box = screen.getByRole('searchbox', { name: 'Keresés' });
+  await userEvent.clear(box);
+  await userEvent.type(box, `${text}{Enter}`);
+  await waitFor(() =>
+    expect(screen.getByRole('navigation', { name: 'Lapozás' })).toHaveTextContent(
+      /tag|Nincs találat/,
+    ),
+  );
+}
+
+/** Waits until the table shows exactly `count` rows below the heading. */
+async function rowsShown(count: number) {
+  await waitFor(() => expect(screen.getAllByRole('row')).toHaveLength(count + 1));
 }
 
 const tile = (label: string) =>
   within(screen.getByRole('group', { name: label })).getByText(/^\d+$/).textContent;
 const rowOf = (name: string) => {
-  const row = screen.getByText(name, { selector: 'td span' }).closest('tr');
+  const row = screen.getByRole('link', { name }).closest('tr');
   if (!row) throw new Error(`No row of ${name}`);
   return row;
 };
@@ -128,21 +144,47 @@ describe('the users tab', () => {
     expect(within(row).getByText(/^\d{4}\. [a-zá-ű]+ \d{1,2}\.$/)).toBeInTheDocument();
   });
 
-  it('finds a member by the whole id only, and by e-mail, gender label or place', async () => {
-    const dani = await member({ first_name: 'Dani', city: 'Eger', gender: 'male' });
+  it('finds a member by the whole id only, and by e-mail or place, on the service', async () => {
+    const dani = await member({ first_name: 'Dani', city: 'Egerszalók', gender: 'male' });
     await openUsers();
-    const search = screen.getByRole('searchbox', { name: 'Keresés' });
 
-    await userEvent.type(search, dani.userId);
+    await searchFor(dani.userId);
+    await rowsShown(1);
     expect(bodyRows().map((row) => row.textContent)).toEqual([expect.stringMatching(/^Dani/)]);
 
-    await userEvent.clear(search);
-    await userEvent.type(search, dani.userId.slice(0, 13));
-    expect(screen.queryAllByRole('row')).toHaveLength(1);
+    await searchFor(dani.userId.slice(0, 13));
+    await rowsShown(0);
+    expect(screen.getByRole('navigation', { name: 'Lapozás' })).toHaveTextContent('Nincs találat.');
 
-    await userEvent.clear(search);
-    await userEvent.type(search, dani.email.toUpperCase());
-    expect(bodyRows()).toHaveLength(1);
+    await searchFor(dani.email.toUpperCase());
+    await rowsShown(1);
+    await searchFor('egerszal');
+    await rowsShown(1);
+  });
+
+  it('pages and sorts the members on the service', async () => {
+    for (const name of ['Ábel', 'Zsolt']) await member({ first_name: name, city: 'Lapozóháza' });
+    const total = await countOf('select count(*)::int as n from public.profiles');
+    await openUsers();
+    const pager = screen.getByRole('navigation', { name: 'Lapozás' });
+    await waitFor(() => expect(pager).toHaveTextContent(`/ ${total} tag`));
+
+    await searchFor('Lapozóháza');
+    await rowsShown(2);
+    expect(bodyRows().map((row) => row.textContent)).toEqual([
+      expect.stringMatching(/^Zsolt/),
+      expect.stringMatching(/^Ábel/),
+    ]);
+    await userEvent.click(screen.getByRole('combobox', { name: 'Rendezés' }));
+    await userEvent.click(await screen.findByRole('option', { name: 'Név szerint (A–Z)' }));
+    // Accented initials sort beside their letter, not after "Z".
+    await waitFor(() =>
+      expect(bodyRows().map((row) => row.textContent)).toEqual([
+        expect.stringMatching(/^Ábel/),
+        expect.stringMatching(/^Zsolt/),
+      ]),
+    );
+    expect(within(pager).getByRole('button', { name: /Következő oldal/ })).toBeDisabled();
   });
 
   it('sets and clears the badge and the suspension, reloading after each', async () => {
@@ -162,6 +204,8 @@ describe('the users tab', () => {
     expect(await toastKind('Jelvény eltávolítva.')).toBe('success');
 
     await userEvent.click(within(rowOf('Ede')).getByRole('button', { name: 'Felfüggesztés' }));
+    const confirm = await screen.findByRole('alertdialog', { name: 'Ede felfüggesztése' });
+    await userEvent.click(within(confirm).getByRole('button', { name: 'Felfüggesztés' }));
     expect(await toastKind('Felhasználó felfüggesztve.')).toBe('success');
     await within(rowOf('Ede')).findByText('felfüggesztve');
     await userEvent.click(within(rowOf('Ede')).getByRole('button', { name: 'Feloldás' }));
@@ -171,26 +215,49 @@ describe('the users tab', () => {
     expect([stored.is_verified, stored.is_suspended]).toEqual([false, false]);
   });
 
-  it('deletes only after the prompt is confirmed', async () => {
-    const feri = await member({ first_name: 'Feri' });
+  it('deletes only after the dialog naming the member is confirmed', async () => {
+    const feri = await member({ first_name: 'Feri', city: 'Törlőfalva' });
     const unnamed = await member({ first_name: '', city: 'Névtelenfalva' });
-    const ask = vi.spyOn(confirmPrompt, 'ask').mockReturnValueOnce(false).mockReturnValue(true);
-    await openUsers();
+    await openUsers('falva');
+    await rowsShown(2);
 
     await userEvent.click(within(rowOf('Feri')).getByRole('button', { name: 'Törlés' }));
-    expect(ask).toHaveBeenLastCalledWith('Biztosan törlöd Feri? Ez végleges!');
+    let dialog = await screen.findByRole('alertdialog', {
+      name: 'Biztosan törlöd Feri? Ez végleges!',
+    });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Mégse' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument());
     expect(await accounts(feri.userId)).toBe(1);
 
     await userEvent.click(within(rowOf('Feri')).getByRole('button', { name: 'Törlés' }));
+    dialog = await screen.findByRole('alertdialog');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Végleges törlés' }));
     expect(await toastKind('Felhasználó törölve.')).toBe('success');
-    await waitFor(() =>
-      expect(screen.queryByRole('row', { name: /^Feri\b/ })).not.toBeInTheDocument(),
-    );
+    await rowsShown(1);
+    expect(await accounts(feri.userId)).toBe(0);
 
     const nameless = screen.getByRole('row', { name: /Névtelenfalva/ });
     await userEvent.click(within(nameless).getByRole('button', { name: 'Törlés' }));
-    expect(ask).toHaveBeenLastCalledWith('Biztosan törlöd ezt a felhasználót? Ez végleges!');
+    dialog = await screen.findByRole('alertdialog', {
+      name: 'Biztosan törlöd ezt a felhasználót? Ez végleges!',
+    });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Végleges törlés' }));
     await waitFor(async () => expect(await accounts(unnamed.userId)).toBe(0));
+  });
+
+  it.each([
+    ['Felfüggesztés', 'A saját fiókodat nem függesztheted fel.'],
+    ['Törlés', 'A saját fiókodat nem törölheted az admin felületen.'],
+  ])('refuses "%s" of the admin’s own account', async (button, text) => {
+    await openUsers(session.user.id);
+    await rowsShown(1);
+    await userEvent.click(within(rowOf('Adél')).getByRole('button', { name: button }));
+    const dialog = await screen.findByRole('alertdialog');
+    await userEvent.click(within(dialog).getAllByRole('button').at(-1)!);
+    expect(await toastKind(text)).toBe('error');
+    const stored = await storedProfile(service, session.user.id);
+    expect(stored.is_suspended).toBe(false);
+    expect(await accounts(session.user.id)).toBe(1);
   });
 
   it("shows the service's own text for a failed action and does not reload", async () => {
@@ -200,6 +267,7 @@ describe('the users tab', () => {
     await service.sql('delete from auth.accounts where id = $1', [gizi.userId]);
     await clearToasts();
     const reads = vi.spyOn(service.backend, 'from');
+    const calls = vi.spyOn(service.backend.functions, 'invoke');
 
     await userEvent.click(
       within(rowOf('Gizi')).getByRole('button', { name: 'Ellenőrzött státusz' }),
@@ -207,6 +275,7 @@ describe('the users tab', () => {
 
     expect(await toastKind('A keresett elem nem található.')).toBe('error');
     expect(reads).not.toHaveBeenCalled();
+    expect(calls).toHaveBeenCalledTimes(1);
     expect(rowOf('Gizi')).toBeInTheDocument();
   });
 });

@@ -1,61 +1,37 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { LogOut } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { useAuth } from '../service/session';
-import type { VerificationRequest } from '../../contract';
+import type { QueueVerification } from '../../contract';
+import { useConsoleData, useRefreshAdmin, type UserQuery } from '../data/admin';
 import { Button } from '../ui/button';
 import { cn } from '../ui/cn';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../ui/tabs';
 import { AdminHeader, RefreshButton } from './AdminHeader';
-import { fetchConsole, type ConsoleData } from './console';
+import { AuditTab } from './AuditTab';
 import { OverviewTab } from './OverviewTab';
 import { ReportsTab } from './ReportsTab';
 import { UsersTab } from './UsersTab';
 import { VerificationsTab, type Rejection } from './VerificationsTab';
 
-/**
- * The console's data. Every finished load replaces it as a whole, so overlapping loads end with
- * the last answer; until the first one, the figures are absent and the lists empty.
- */
-function useConsole() {
-  const [data, setData] = useState<ConsoleData | null>(null);
-  const [loading, setLoading] = useState(true);
-
-  const loadConsole = useCallback(async () => {
-    setLoading(true);
-    const next = await fetchConsole();
-    setData(next);
-    setLoading(false);
-  }, []);
-
-  useEffect(() => {
-    void loadConsole();
-  }, [loadConsole]);
-
-  return { data, loading, loadConsole };
-}
+const FIRST_PAGE: UserQuery = { search: '', sort: 'created_at', direction: 'desc', page: 1 };
 
 export default function AdminPage() {
   const { signOut } = useAuth();
   const navigate = useNavigate();
-  const { data, loading, loadConsole } = useConsole();
+  const { data, isFetching } = useConsoleData();
+  const refresh = useRefreshAdmin();
   const [tab, setTab] = useState('overview');
-  const [search, setSearch] = useState('');
-  const [rejecting, setRejecting] = useState<VerificationRequest | null>(null);
+  const [userQuery, setUserQuery] = useState<UserQuery>(FIRST_PAGE);
+  const [rejecting, setRejecting] = useState<QueueVerification | null>(null);
   const [note, setNote] = useState('');
 
   const rejection = useMemo<Rejection>(
     () => ({ request: rejecting, note, open: setRejecting, setNote }),
     [rejecting, note],
   );
-  const users = data?.users ?? [];
-  const reports = data?.reports ?? [];
-  const verifications = data?.verifications ?? [];
   const pendingReports = data?.stats.reports ?? 0;
-  const pendingVerifications = verifications.filter(
-    (request) => request.status === 'pending',
-  ).length;
-  const reload = () => void loadConsole();
+  const pendingVerifications = data?.pendingVerifications ?? 0;
 
   const handleSignOut = async () => {
     await signOut();
@@ -65,7 +41,7 @@ export default function AdminPage() {
   return (
     <div className="min-h-dvh bg-neutral-50">
       <AdminHeader badge="Admin">
-        <RefreshButton onClick={reload} spinning={loading} />
+        <RefreshButton onClick={() => void refresh()} spinning={isFetching} />
         <Button variant="ghost" size="sm" onClick={() => void navigate('/felfedezes')}>
           Vissza az apphoz
         </Button>
@@ -97,24 +73,23 @@ export default function AdminPage() {
                 <CountBadge className="bg-amber-500">{pendingVerifications}</CountBadge>
               )}
             </TabsTrigger>
+            <TabsTrigger value="audit">Műveletnapló</TabsTrigger>
           </TabsList>
 
           <TabsContent value="overview">
-            <OverviewTab stats={data?.stats ?? null} users={users} />
+            <OverviewTab stats={data?.stats ?? null} users={data?.profiles ?? []} />
           </TabsContent>
           <TabsContent value="users">
-            <UsersTab users={users} search={search} onSearchChange={setSearch} onChanged={reload} />
+            <UsersTab query={userQuery} onQueryChange={setUserQuery} />
           </TabsContent>
           <TabsContent value="reports">
-            <ReportsTab reports={reports} profiles={users} onDecided={reload} />
+            <ReportsTab />
           </TabsContent>
           <TabsContent value="verifications">
-            <VerificationsTab
-              requests={verifications}
-              profiles={users}
-              rejection={rejection}
-              onDecided={reload}
-            />
+            <VerificationsTab rejection={rejection} />
+          </TabsContent>
+          <TabsContent value="audit">
+            <AuditTab />
           </TabsContent>
         </Tabs>
       </main>

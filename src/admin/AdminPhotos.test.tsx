@@ -70,13 +70,18 @@ describe('the moderation page', () => {
       expect.stringContaining('/storage/signed/profile-photos/'),
     );
     expect(within(card).getByText('függő')).toBeInTheDocument();
-    expect(within(card).getByText(anna.userId)).toBeInTheDocument();
+    expect(within(card).getByRole('link', { name: 'Anna' })).toHaveAttribute(
+      'href',
+      `/admin/tagok/${anna.userId}`,
+    );
 
     await userEvent.click(within(card).getByRole('button', { name: 'Jóváhagy' }));
 
     expect(await toastKind('Kép jóváhagyva. ✓')).toBe('success');
     const decided = section('Legutóbb ellenőrzött képek');
-    expect(within(within(decided).getByRole('group', { name: 'Anna' })).getByText('jóváhagyva'));
+    expect(
+      within(await within(decided).findByRole('group', { name: 'Anna' })).getByText('jóváhagyva'),
+    );
     expect(within(pending).queryByRole('group', { name: 'Anna' })).not.toBeInTheDocument();
     const stored = await photoRow(photo.id);
     expect(stored).toMatchObject({ moderation_status: 'approved', reviewed_by: adminId });
@@ -109,8 +114,8 @@ describe('the moderation page', () => {
       await userEvent.click(within(cardOf('Bori')).getByRole('button', { name: 'Elutasít' }));
 
       expect(await toastKind('Kép elutasítva.')).toBe('success');
+      await waitFor(() => expect(decidedNames().indexOf('Bori')).toBe(place ?? -1));
       expect(decidedNames()).toHaveLength(20);
-      expect(decidedNames().indexOf('Bori')).toBe(place ?? -1);
       expect(
         within(section(/^Jóváhagyásra vár/)).queryByRole('group', { name: 'Bori' }),
       ).toBeNull();
@@ -128,7 +133,10 @@ describe('the moderation page', () => {
       name: 'Felhasználó',
     })[0]!;
     expect(within(card).getByText('A kép előnézete nem tölthető be.')).toBeInTheDocument();
-    expect(within(card).getByText(cecil.userId)).toBeInTheDocument();
+    expect(within(card).getByRole('link', { name: 'Felhasználó' })).toHaveAttribute(
+      'href',
+      `/admin/tagok/${cecil.userId}`,
+    );
     expect(within(card).getByRole('button', { name: 'Jóváhagy' })).toBeEnabled();
   });
 
@@ -145,6 +153,69 @@ describe('the moderation page', () => {
     expect(logged).toHaveBeenCalledWith('photo moderation update failed', expect.anything());
     expect(within(cardOf('Dezső')).getByText('függő')).toBeInTheDocument();
     expect(within(cardOf('Dezső')).getByRole('button', { name: 'Jóváhagy' })).toBeEnabled();
+  });
+
+  it('moves by arrow keys, decides by J and E, and takes the last decision back by Z', async () => {
+    await service.sql(
+      "update public.profile_photos set moderation_status = 'rejected' where moderation_status = 'pending'",
+    );
+    const names = ['Kulcs 1', 'Kulcs 2', 'Kulcs 3'];
+    const photos = [];
+    for (const [i, name] of names.entries())
+      photos.push(await photoRowOf(await member(name), 'pending', 10 - i));
+    await renderPage();
+    const current = () => screen.getByRole('group', { current: true }).getAttribute('aria-label');
+    expect(screen.getByRole('region', { name: 'Billentyűparancsok' })).toHaveTextContent(
+      /J\s*jóváhagyás/,
+    );
+    expect(current()).toBe('Kulcs 3');
+
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}{ArrowRight}{ArrowLeft}');
+    expect(current()).toBe('Kulcs 2');
+    await userEvent.keyboard('j');
+    expect(await toastKind('Kép jóváhagyva. ✓')).toBe('success');
+    await waitFor(() => expect(current()).toBe('Kulcs 1'));
+    await userEvent.keyboard('e');
+    await waitFor(() =>
+      expect(screen.queryByRole('group', { current: true })).toHaveAttribute(
+        'aria-label',
+        'Kulcs 3',
+      ),
+    );
+
+    await userEvent.keyboard('z');
+    expect(await toastKind('Döntés visszavonva.')).toBe('success');
+    await within(section(/^Jóváhagyásra vár \(2\)$/)).findByRole('group', { name: 'Kulcs 1' });
+    expect((await photoRow(photos[0]!.id))?.moderation_status).toBe('pending');
+    expect((await photoRow(photos[1]!.id))?.moderation_status).toBe('approved');
+  });
+
+  it('approves several selected photos at once, and opens a larger view', async () => {
+    await service.sql(
+      "update public.profile_photos set moderation_status = 'rejected' where moderation_status = 'pending'",
+    );
+    const photos = [];
+    for (const name of ['Csoport 1', 'Csoport 2', 'Csoport 3'])
+      photos.push(await photoRowOf(await member(name), 'pending', 5));
+    await renderPage();
+
+    await userEvent.click(within(cardOf('Csoport 1')).getByRole('checkbox', { name: 'Kijelölés' }));
+    await userEvent.click(within(cardOf('Csoport 3')).getByRole('checkbox', { name: 'Kijelölés' }));
+    const bar = screen.getByRole('toolbar', { name: 'Kijelölt képek' });
+    expect(bar).toHaveTextContent('2 kép kijelölve');
+    await userEvent.click(within(bar).getByRole('button', { name: 'Kijelöltek jóváhagyása' }));
+
+    expect(await toastKind('2 kép jóváhagyva. ✓')).toBe('success');
+    expect(
+      (await Promise.all(photos.map((p) => photoRow(p.id)))).map((r) => r?.moderation_status),
+    ).toEqual(['approved', 'pending', 'approved']);
+    expect(screen.queryByRole('toolbar')).not.toBeInTheDocument();
+
+    await userEvent.click(within(cardOf('Csoport 2')).getByRole('button', { name: 'Nagyítás' }));
+    const large = await screen.findByRole('dialog', { name: 'Csoport 2' });
+    await userEvent.click(within(large).getByRole('button', { name: 'Elutasít' }));
+    expect(await toastKind('Kép elutasítva.')).toBe('success');
+    expect((await photoRow(photos[1]!.id))?.moderation_status).toBe('rejected');
   });
 
   it('leads back to the console', async () => {

@@ -1,22 +1,18 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
+import type { QueuePhoto } from '../../contract';
+import { DECIDED_SHOWN, type Decision } from '../data/adminPhotos';
+import { itemsOf, totalOf, usePhotoLinks, usePhotoQueue, useRefreshAdmin } from '../data/admin';
 import { Badge, type BadgeVariant } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
-import { devLog } from '../ui/devices/log';
-import { toast } from '../ui/toast';
+import { cn } from '../ui/cn';
+import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../ui/dialog';
 import { AdminHeader, BigSpinner, RefreshButton } from './AdminHeader';
+import { MemberLink } from './MemberLink';
+import { MoreButton } from './MoreButton';
 import { DecisionButtons, PhotoArea } from './PhotoParts';
-import {
-  DECIDED_SHOWN,
-  DECIDED_TEXT,
-  linksOf,
-  moderatePhoto,
-  readPhotos,
-  withUploaderNames,
-  type Decision,
-  type ReviewPhoto,
-} from './photos';
+import { usePhotoDecisions } from './usePhotoDecisions';
 
 const STATE_BADGE: Record<string, { text: string; variant: BadgeVariant }> = {
   pending: { text: 'függő', variant: 'warning' },
@@ -24,67 +20,96 @@ const STATE_BADGE: Record<string, { text: string; variant: BadgeVariant }> = {
   rejected: { text: 'elutasítva', variant: 'destructive' },
 };
 
-/** The recent uploads of every state, pending first. Decisions change the list in place. */
-function useModerationPhotos() {
-  const [photos, setPhotos] = useState<ReviewPhoto[]>([]);
-  const [links, setLinks] = useState<Record<string, string>>({});
-  const [loading, setLoading] = useState(true);
+const KEYS: [string, string][] = [
+  ['← →', 'előző / következő kép'],
+  ['J', 'jóváhagyás'],
+  ['E', 'elutasítás'],
+  ['Szóköz', 'kijelölés'],
+  ['N', 'nagyítás'],
+  ['Z', 'az utolsó döntés visszavonása'],
+];
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    const read = await readPhotos('all');
-    if (read.error) {
-      devLog.error('profile_photos load failed', read.error);
-      toast.error('Nem sikerült betölteni a profilképeket.');
-      setPhotos([]);
-      setLinks({});
-      setLoading(false);
-      return;
-    }
-    const named = await withUploaderNames(read.data, (error) =>
-      devLog.warn('profile names load failed', error),
-    );
-    setPhotos(named);
-    setLinks(await linksOf(named));
-    setLoading(false);
-  }, []);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  return { photos, setPhotos, links, loading, load };
-}
+/** Typing in a field is never a shortcut, nor is Space on a focused button or link. */
+const ownKey = (target: EventTarget | null, key: string) =>
+  target instanceof HTMLElement &&
+  (target.isContentEditable ||
+    ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName) ||
+    (key === ' ' && ['BUTTON', 'A'].includes(target.tagName)));
 
 export default function AdminPhotosPage() {
   const navigate = useNavigate();
-  const { photos, setPhotos, links, loading, load } = useModerationPhotos();
-  const [running, setRunning] = useState<string | null>(null);
+  const refresh = useRefreshAdmin();
+  const pendingQueue = usePhotoQueue('pending');
+  const decidedQueue = usePhotoQueue('decided');
+  const decisions = usePhotoDecisions();
+  const [current, setCurrent] = useState(0);
+  const [selected, setSelected] = useState<Set<string>>(new Set());
+  const [enlarged, setEnlarged] = useState(false);
 
-  const decide = async (photo: ReviewPhoto, decision: Decision) => {
-    setRunning(photo.id);
-    const outcome = await moderatePhoto(photo, decision);
-    setRunning(null);
-    if (!outcome.ok) {
-      devLog.error('photo moderation update failed', outcome.message);
-      toast.error('A kép ellenőrzése nem sikerült.');
-      return;
-    }
-    setPhotos((list) =>
-      list.map((item) => (item.id === photo.id ? { ...item, ...outcome.photo } : item)),
-    );
-    toast.success(DECIDED_TEXT[decision]);
+  const loaded = itemsOf(pendingQueue.data);
+  const pending = loaded.filter((photo) => decisions.stateOf(photo) === 'pending');
+  const waiting = Math.max(0, totalOf(pendingQueue.data) - (loaded.length - pending.length));
+  const decided = itemsOf(decidedQueue.data).slice(0, DECIDED_SHOWN);
+  // Links are asked for per loaded page set, not per decision, so deciding signs nothing anew.
+  const pendingLinks = usePhotoLinks(loaded.map((photo) => photo.storage_path));
+  const decidedLinks = usePhotoLinks(decided.map((photo) => photo.storage_path));
+  const links = { ...pendingLinks.data, ...decidedLinks.data };
+  const index = Math.min(current, Math.max(0, pending.length - 1));
+  const focused = pending[index];
+  // The first load shows the spinner until the photos and their links are in.
+  const loading =
+    pendingQueue.isPending ||
+    decidedQueue.isPending ||
+    (loaded.length > 0 && pendingLinks.isPending) ||
+    (decided.length > 0 && decidedLinks.isPending);
+  const chosen = pending.filter((photo) => selected.has(photo.id));
+
+  // Near the end of what is loaded, the next page comes in by itself.
+  const { hasNextPage, isFetchingNextPage, fetchNextPage } = pendingQueue;
+  useEffect(() => {
+    if (hasNextPage && !isFetchingNextPage && pending.length - index <= 5) void fetchNextPage();
+  }, [hasNextPage, isFetchingNextPage, fetchNextPage, pending.length, index]);
+
+  const decide = async (photos: QueuePhoto[], decision: Decision) => {
+    if (photos.length === 0) return;
+    const done = await decisions.decide(photos, decision);
+    if (done) setSelected(new Set());
   };
 
-  const pending = photos.filter((photo) => photo.moderation_status === 'pending');
-  const decided = photos
-    .filter((photo) => photo.moderation_status !== 'pending')
-    .slice(0, DECIDED_SHOWN);
+  const toggleSelected = (photo: QueuePhoto) =>
+    setSelected((set) => {
+      const next = new Set(set);
+      if (next.has(photo.id)) next.delete(photo.id);
+      else next.add(photo.id);
+      return next;
+    });
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.altKey || event.ctrlKey || event.metaKey || ownKey(event.target, event.key)) return;
+      const key = event.key.toLowerCase();
+      const act: Record<string, () => void> = {
+        arrowright: () => setCurrent(Math.min(index + 1, Math.max(0, pending.length - 1))),
+        arrowleft: () => setCurrent(Math.max(index - 1, 0)),
+        j: () => focused && void decide([focused], 'approved'),
+        e: () => focused && void decide([focused], 'rejected'),
+        ' ': () => focused && toggleSelected(focused),
+        n: () => focused && setEnlarged(true),
+        z: () => void decisions.undoLast(),
+      };
+      const run = act[key];
+      if (!run) return;
+      event.preventDefault();
+      run();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  });
 
   return (
     <div className="min-h-dvh bg-neutral-50">
       <AdminHeader badge="Képellenőrzés">
-        <RefreshButton onClick={() => void load()} spinning={loading} />
+        <RefreshButton onClick={() => void refresh()} spinning={pendingQueue.isFetching} />
         <Button variant="ghost" size="sm" onClick={() => void navigate('/admin')}>
           Vissza az adminhoz
         </Button>
@@ -96,94 +121,205 @@ export default function AdminPhotosPage() {
             Az új profilkép addig csak a feltöltő és az admin számára látható, amíg jóvá nem hagyod.
           </p>
         </div>
+        <KeyHints />
         {loading ? (
           <BigSpinner />
         ) : (
           <>
             <section aria-labelledby="pending-photos" className="flex flex-col gap-3">
               <h2 id="pending-photos" className="text-lg font-bold">
-                Jóváhagyásra vár ({pending.length})
+                Jóváhagyásra vár ({waiting})
               </h2>
+              {chosen.length > 0 && (
+                <BatchBar
+                  count={chosen.length}
+                  onDecide={(decision) => void decide(chosen, decision)}
+                  onClear={() => setSelected(new Set())}
+                />
+              )}
               {pending.length === 0 ? (
                 <Card className="p-4 text-sm text-muted-foreground">
                   Nincs ellenőrzésre váró kép.
                 </Card>
               ) : (
-                <PhotoGrid
-                  photos={pending}
-                  links={links}
-                  running={running}
-                  onDecide={(photo, decision) => void decide(photo, decision)}
-                />
+                <ul className="grid grid-cols-2 gap-3 md:grid-cols-3 lg:grid-cols-4 xl:grid-cols-5">
+                  {pending.map((photo, i) => (
+                    <li key={photo.id}>
+                      <ModerationCard
+                        photo={photo}
+                        link={links[photo.storage_path]}
+                        running={decisions.running.has(photo.id)}
+                        current={i === index}
+                        selected={selected.has(photo.id)}
+                        onSelect={() => toggleSelected(photo)}
+                        onEnlarge={() => {
+                          setCurrent(i);
+                          setEnlarged(true);
+                        }}
+                        onDecide={(decision) => void decide([photo], decision)}
+                      />
+                    </li>
+                  ))}
+                </ul>
               )}
+              <MoreButton query={pendingQueue} />
             </section>
             <section aria-labelledby="decided-photos" className="flex flex-col gap-3">
               <h2 id="decided-photos" className="text-lg font-bold">
                 Legutóbb ellenőrzött képek
               </h2>
               {decided.length > 0 && (
-                <PhotoGrid photos={decided} links={links} running={running} onDecide={() => {}} />
+                <ul className="grid grid-cols-2 gap-3 md:grid-cols-3 lg:grid-cols-4 xl:grid-cols-5">
+                  {decided.map((photo) => (
+                    <li key={photo.id}>
+                      <ModerationCard photo={photo} link={links[photo.storage_path]} />
+                    </li>
+                  ))}
+                </ul>
               )}
             </section>
           </>
         )}
       </main>
+      <Dialog open={enlarged && focused !== undefined} onOpenChange={setEnlarged}>
+        <DialogContent className="max-w-3xl">
+          <DialogTitle>{focused?.uploader_name ?? 'Felhasználó'}</DialogTitle>
+          <DialogDescription>
+            Nagyított nézet – J jóváhagyás, E elutasítás, ← → lapozás, Esc bezárás.
+          </DialogDescription>
+          {focused && (
+            <>
+              <div className="flex max-h-[70dvh] items-center justify-center overflow-hidden rounded-xl bg-neutral-100">
+                {links[focused.storage_path] ? (
+                  <img
+                    src={links[focused.storage_path]}
+                    alt="Beküldött profilkép nagyítva"
+                    className="max-h-[70dvh] object-contain"
+                  />
+                ) : (
+                  <p className="p-6 text-sm text-muted-foreground">
+                    A kép előnézete nem tölthető be.
+                  </p>
+                )}
+              </div>
+              <DecisionButtons
+                running={decisions.running.has(focused.id)}
+                onDecide={(decision) => void decide([focused], decision)}
+                withIcons
+              />
+            </>
+          )}
+        </DialogContent>
+      </Dialog>
     </div>
   );
 }
 
-function PhotoGrid({
-  photos,
-  links,
-  running,
+function KeyHints() {
+  return (
+    <section aria-label="Billentyűparancsok" className="text-xs text-muted-foreground">
+      <ul className="flex flex-wrap gap-x-4 gap-y-1">
+        {KEYS.map(([keys, meaning]) => (
+          <li key={keys}>
+            <kbd className="rounded border border-border bg-white px-1.5 py-0.5 font-mono text-neutral-800">
+              {keys}
+            </kbd>{' '}
+            {meaning}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function BatchBar({
+  count,
   onDecide,
+  onClear,
 }: {
-  photos: ReviewPhoto[];
-  links: Record<string, string>;
-  running: string | null;
-  onDecide(photo: ReviewPhoto, decision: Decision): void;
+  count: number;
+  onDecide(decision: Decision): void;
+  onClear(): void;
 }) {
   return (
-    <ul className="grid grid-cols-2 gap-3 md:grid-cols-3 lg:grid-cols-4 xl:grid-cols-5">
-      {photos.map((photo) => (
-        <li key={photo.id}>
-          <ModerationCard
-            photo={photo}
-            link={links[photo.id]}
-            running={running === photo.id}
-            onDecide={(decision) => onDecide(photo, decision)}
-          />
-        </li>
-      ))}
-    </ul>
+    <div
+      role="toolbar"
+      aria-label="Kijelölt képek"
+      className="flex flex-wrap items-center gap-2 rounded-2xl border border-border bg-white p-3"
+    >
+      <span className="text-sm font-semibold">{count} kép kijelölve</span>
+      <Button
+        size="sm"
+        className="bg-emerald-600 text-white hover:bg-emerald-700"
+        onClick={() => onDecide('approved')}
+      >
+        Kijelöltek jóváhagyása
+      </Button>
+      <Button size="sm" variant="destructive" onClick={() => onDecide('rejected')}>
+        Kijelöltek elutasítása
+      </Button>
+      <Button size="sm" variant="ghost" onClick={onClear}>
+        Kijelölés megszüntetése
+      </Button>
+    </div>
   );
 }
 
 export function ModerationCard({
   photo,
   link,
-  running,
+  running = false,
+  current = false,
+  selected,
+  onSelect,
+  onEnlarge,
   onDecide,
 }: {
-  photo: ReviewPhoto;
+  photo: QueuePhoto;
   link: string | undefined;
-  running: boolean;
-  onDecide(decision: Decision): void;
+  running?: boolean;
+  current?: boolean;
+  selected?: boolean;
+  onSelect?(): void;
+  onEnlarge?(): void;
+  onDecide?(decision: Decision): void;
 }) {
   const badge = STATE_BADGE[photo.moderation_status] ?? STATE_BADGE.pending!;
+  const name = photo.uploader_name ?? 'Felhasználó';
   return (
-    <Card className="gap-2 p-3" role="group" aria-label={photo.uploaderName ?? 'Felhasználó'}>
-      <PhotoArea link={link} alt="Beküldött profilkép" />
+    <Card
+      className={cn('gap-2 p-3', current && 'ring-3 ring-rose-500', selected && 'bg-rose-50')}
+      role="group"
+      aria-label={name}
+      aria-current={current ? 'true' : undefined}
+    >
+      <button
+        type="button"
+        className="cursor-zoom-in rounded-xl outline-none focus-visible:ring-3 focus-visible:ring-ring/50"
+        aria-label="Nagyítás"
+        onClick={onEnlarge}
+        disabled={!onEnlarge}
+      >
+        <PhotoArea link={link} alt="Beküldött profilkép" />
+      </button>
       <div className="flex items-center justify-between gap-2">
-        <span className="truncate text-sm font-semibold">
-          {photo.uploaderName ?? 'Felhasználó'}
-        </span>
+        <MemberLink userId={photo.user_id} className="truncate text-sm">
+          {name}
+        </MemberLink>
         <Badge variant={badge.variant}>{badge.text}</Badge>
       </div>
-      <p className="truncate text-xs text-muted-foreground" title={photo.user_id}>
-        {photo.user_id}
-      </p>
-      {photo.moderation_status === 'pending' && (
+      {onSelect && (
+        <label className="flex items-center gap-2 text-xs">
+          <input
+            type="checkbox"
+            checked={selected ?? false}
+            onChange={onSelect}
+            className="size-4 accent-rose-600"
+          />
+          Kijelölés
+        </label>
+      )}
+      {photo.moderation_status === 'pending' && onDecide && (
         <DecisionButtons running={running} onDecide={onDecide} withIcons />
       )}
     </Card>

@@ -13,6 +13,7 @@ import {
   sendSelfie,
   storedProfile,
   toastKind,
+  uploadPhoto,
 } from './test-kit';
 
 let service: BootedService;
@@ -51,8 +52,8 @@ async function openTab(name: string) {
 }
 
 /** The card of the report or request that mentions `text`. */
-const cardOf = (text: string) => {
-  const card = screen.getAllByText(text)[0]?.closest('li');
+const cardOf = async (text: string) => {
+  const card = (await screen.findAllByText(text))[0]?.closest('li');
   if (!card) throw new Error(`No card with ${text}`);
   return card as HTMLElement;
 };
@@ -78,12 +79,14 @@ describe('the reports tab', () => {
 
     await openTab('Jelentések');
 
-    const card = cardOf('„Folyton ír.”');
-    expect(card).toHaveTextContent(/^Iván\s*jelentette\s*Hanna\s*Zaklatás\s*függőben/);
+    const card = await cardOf('„Folyton ír.”');
+    expect(card).toHaveTextContent(
+      /^Jelentett:\s*Iván\s*·\s*Bejelentő:\s*Hanna\s*Zaklatás\s*függőben/,
+    );
     for (const button of ['Kezelve', 'Elutasítás', 'Felhasználó felfüggesztése'])
       expect(within(card).getByRole('button', { name: button })).toBeInTheDocument();
-    expect(cardOf('Hamis profil')).toHaveTextContent(
-      /^Hanna\s*jelentette\s*\(törölt felhasználó\)/,
+    expect(await cardOf('Hamis profil')).toHaveTextContent(
+      /^Jelentett:\s*Hanna\s*·\s*Bejelentő:\s*\(törölt felhasználó\)/,
     );
   });
 
@@ -96,11 +99,13 @@ describe('the reports tab', () => {
     const filed = await report(kata, laci);
     await openTab('Jelentések');
 
-    await userEvent.click(within(cardOf(`Laci ${status}`)).getByRole('button', { name: button }));
+    await userEvent.click(
+      within(await cardOf(`Laci ${status}`)).getByRole('button', { name: button }),
+    );
 
     expect(await toastKind('Jelentés frissítve.')).toBe('success');
-    await within(cardOf(`Laci ${status}`)).findByText(badge);
-    expect(within(cardOf(`Laci ${status}`)).queryAllByRole('button')).toHaveLength(0);
+    await within(await cardOf(`Laci ${status}`)).findByText(badge);
+    expect(within(await cardOf(`Laci ${status}`)).queryAllByRole('button')).toHaveLength(0);
     expect((await reportRow(filed.id)).status).toBe(status);
   });
 
@@ -111,27 +116,31 @@ describe('the reports tab', () => {
     await openTab('Jelentések');
 
     await userEvent.click(
-      within(cardOf('Nándi')).getByRole('button', { name: 'Felhasználó felfüggesztése' }),
+      within(await cardOf('Nándi')).getByRole('button', { name: 'Felhasználó felfüggesztése' }),
     );
+    const confirm = await screen.findByRole('alertdialog', { name: 'Nándi felfüggesztése' });
+    await userEvent.click(within(confirm).getByRole('button', { name: 'Felfüggesztés' }));
 
     expect(await toastKind('Felhasználó felfüggesztve.')).toBe('success');
     expect(await toastKind('Jelentés frissítve.')).toBe('success');
-    await within(cardOf('Nándi')).findByText('kezelve');
+    await within(await cardOf('Nándi')).findByText('kezelve');
     expect((await storedProfile(service, nandi.userId)).is_suspended).toBe(true);
     expect((await reportRow(filed.id)).status).toBe('reviewed');
   });
 
-  it('closes a report about a member it has not loaded without suspending anyone', async () => {
+  it('closes a report about a deleted member without suspending anyone', async () => {
     const olga = await member('Olga');
     const peti = await member('Peti');
     const filed = await report(olga, peti, { details: 'Már nincs itt.' });
     await service.sql('delete from auth.accounts where id = $1', [peti.userId]);
     await openTab('Jelentések');
-    const card = cardOf('„Már nincs itt.”');
-    expect(card).toHaveTextContent(/^\(törölt felhasználó\)\s*jelentette\s*Olga/);
+    const card = await cardOf('„Már nincs itt.”');
+    expect(card).toHaveTextContent(/^Jelentett:\s*\(törölt felhasználó\)\s*·\s*Bejelentő:\s*Olga/);
     const invoke = vi.spyOn(service.backend.functions, 'invoke');
 
     await userEvent.click(within(card).getByRole('button', { name: 'Felhasználó felfüggesztése' }));
+    const confirm = await screen.findByRole('alertdialog');
+    await userEvent.click(within(confirm).getByRole('button', { name: 'Felfüggesztés' }));
 
     expect(await toastKind('Jelentés frissítve.')).toBe('success');
     const actions = invoke.mock.calls.map(([, options]) => options.body.action);
@@ -147,29 +156,46 @@ describe('the reports tab', () => {
     await openTab('Jelentések');
     await service.sql("update public.reports set status = 'dismissed' where id = $1", [filed.id]);
 
-    await userEvent.click(within(cardOf('Sanyi')).getByRole('button', { name: 'Kezelve' }));
+    await userEvent.click(within(await cardOf('Sanyi')).getByRole('button', { name: 'Kezelve' }));
 
     expect(await toastKind('Ez az elem már el lett bírálva.')).toBe('error');
-    expect(within(cardOf('Sanyi')).getByText('függőben')).toBeInTheDocument();
-    expect(within(cardOf('Sanyi')).getByRole('button', { name: 'Kezelve' })).toBeInTheDocument();
+    expect(within(await cardOf('Sanyi')).getByText('függőben')).toBeInTheDocument();
+    expect(
+      within(await cardOf('Sanyi')).getByRole('button', { name: 'Kezelve' }),
+    ).toBeInTheDocument();
   });
 });
 
 describe('the verifications tab', () => {
-  it('shows the selfie and approves, verifying the member', async () => {
+  it('shows the selfie beside the approved photos and approves, verifying the member', async () => {
     const timi = await member('Timi');
-    const request = await sendSelfie(await deviceOf(service, timi), timi.userId);
+    const device = await deviceOf(service, timi);
+    const approved = await uploadPhoto(device, timi.userId);
+    await uploadPhoto(device, timi.userId);
+    await service.sql(
+      "update public.profile_photos set moderation_status = 'approved' where id = $1",
+      [approved.id],
+    );
+    const request = await sendSelfie(device, timi.userId);
     await openTab('Ellenőrzések');
 
-    const card = cardOf('Timi');
+    const card = await cardOf('Timi');
     const selfie = await within(card).findByRole('img', { name: 'Ellenőrző selfie' });
     expect(selfie.getAttribute('src')).toContain('/storage/signed/verification-selfies/');
+    const photos = await within(card).findAllByRole('img', { name: 'Jóváhagyott profilkép' });
+    expect(photos.map((img) => img.getAttribute('src'))).toEqual([
+      expect.stringContaining(approved.storage_path),
+    ]);
+    expect(within(card).getByRole('link', { name: 'Timi' })).toHaveAttribute(
+      'href',
+      `/admin/tagok/${timi.userId}`,
+    );
     expect(within(card).getByText('függőben')).toBeInTheDocument();
 
     await userEvent.click(within(card).getByRole('button', { name: 'Jóváhagyás' }));
 
     expect(await toastKind('Ellenőrzés jóváhagyva. ✓')).toBe('success');
-    await within(cardOf('Timi')).findByText('jóváhagyva');
+    await within(await cardOf('Timi')).findByText('jóváhagyva');
     expect(await requestRow(request.id)).toMatchObject({ status: 'approved', admin_note: null });
     expect((await storedProfile(service, timi.userId)).is_verified).toBe(true);
   });
@@ -180,11 +206,11 @@ describe('the verifications tab', () => {
     await openTab('Ellenőrzések');
 
     await userEvent.click(
-      within(cardOf('Ubul')).getByRole('button', { name: 'Új selfie bekérése' }),
+      within(await cardOf('Ubul')).getByRole('button', { name: 'Új selfie bekérése' }),
     );
 
     expect(await toastKind('Új selfie bekérve.')).toBe('success');
-    await within(cardOf('Ubul')).findByText('új selfie kérve');
+    await within(await cardOf('Ubul')).findByText('új selfie kérve');
     expect(await requestRow(request.id)).toMatchObject({ status: 'resubmit', admin_note: null });
   });
 
@@ -195,31 +221,31 @@ describe('the verifications tab', () => {
     await sendSelfie(await deviceOf(service, zoli), zoli.userId);
     await openTab('Ellenőrzések');
 
-    await userEvent.click(within(cardOf('Vera')).getByRole('button', { name: 'Elutasítás' }));
+    await userEvent.click(within(await cardOf('Vera')).getByRole('button', { name: 'Elutasítás' }));
     const dialog = await screen.findByRole('dialog', { name: 'Ellenőrzés elutasítása' });
     await userEvent.type(within(dialog).getByRole('textbox'), 'Homályos a kép');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Mégse' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
 
     // Opening it for another request shows the same note.
-    await userEvent.click(within(cardOf('Zoli')).getByRole('button', { name: 'Elutasítás' }));
+    await userEvent.click(within(await cardOf('Zoli')).getByRole('button', { name: 'Elutasítás' }));
     expect(await screen.findByRole('textbox')).toHaveValue('Homályos a kép');
     await userEvent.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
 
-    await userEvent.click(within(cardOf('Vera')).getByRole('button', { name: 'Elutasítás' }));
+    await userEvent.click(within(await cardOf('Vera')).getByRole('button', { name: 'Elutasítás' }));
     await userEvent.click(
       within(await screen.findByRole('dialog')).getByRole('button', { name: 'Elutasítás' }),
     );
 
     expect(await toastKind('Elutasítva.')).toBe('success');
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    await within(cardOf('Vera')).findByText('elutasítva');
+    await within(await cardOf('Vera')).findByText('elutasítva');
     expect(await requestRow(first.id)).toMatchObject({
       status: 'rejected',
       admin_note: 'Homályos a kép',
     });
-    await userEvent.click(within(cardOf('Zoli')).getByRole('button', { name: 'Elutasítás' }));
+    await userEvent.click(within(await cardOf('Zoli')).getByRole('button', { name: 'Elutasítás' }));
     expect(await screen.findByRole('textbox')).toHaveValue('');
   });
 
@@ -231,7 +257,9 @@ describe('the verifications tab', () => {
       request.id,
     ]);
 
-    await userEvent.click(within(cardOf('Xénia')).getByRole('button', { name: 'Elutasítás' }));
+    await userEvent.click(
+      within(await cardOf('Xénia')).getByRole('button', { name: 'Elutasítás' }),
+    );
     const dialog = await screen.findByRole('dialog');
     await userEvent.type(within(dialog).getByRole('textbox'), 'Késő');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Elutasítás' }));

@@ -2,7 +2,9 @@ import { Activity, Flag, Heart, Mars, Users, Venus, type LucideIcon } from 'luci
 import { Badge } from '../ui/badge';
 import { Card, CardDescription, CardHeader, CardTitle } from '../ui/card';
 import { BigSpinner } from './AdminHeader';
-import { regionBreakdown, type AdminStats, type AdminUser } from './console';
+import type { Profile } from '../../contract';
+import type { AdminStats } from '../data/admin';
+import { regionBreakdown } from './console';
 
 export function StatTile({
   icon: Icon,
@@ -37,7 +39,7 @@ const TILES: { key: keyof AdminStats; label: string; icon: LucideIcon }[] = [
   { key: 'reports', label: 'Függő jelentések', icon: Flag },
 ];
 
-export function OverviewTab({ stats, users }: { stats: AdminStats | null; users: AdminUser[] }) {
+export function OverviewTab({ stats, users }: { stats: AdminStats | null; users: Profile[] }) {
   if (!stats) return <BigSpinner />;
   const places = regionBreakdown(users);
   return (

@@ -5,6 +5,7 @@ import { devLog } from '../ui/devices/log';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../ui/dialog';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
+import { MemberLink } from './MemberLink';
 import { DecisionButtons, PhotoArea } from './PhotoParts';
 import {
   DECIDED_TEXT,
@@ -15,7 +16,7 @@ import {
   withUploaderNames,
   type Decision,
   type ReviewPhoto,
-} from './photos';
+} from '../data/adminPhotos';
 
 const ACTION_NAME: Record<Decision, string> = {
   approved: 'jóváhagyása',
@@ -131,9 +132,9 @@ export default function PendingPhotosPanel() {
                     aria-label={photo.uploaderName ?? 'Felhasználó'}
                   >
                     <PhotoArea link={links[photo.id]} alt="Ellenőrzésre váró profilkép" />
-                    <span className="truncate text-sm font-semibold">
+                    <MemberLink userId={photo.user_id} className="truncate text-sm">
                       {photo.uploaderName ?? 'Felhasználó'}
-                    </span>
+                    </MemberLink>
                     <span className="text-xs font-medium text-amber-600">Ellenőrzés alatt</span>
                     <DecisionButtons
                       running={running === photo.id}

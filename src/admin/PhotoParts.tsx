@@ -3,7 +3,7 @@
 import { Check, X } from 'lucide-react';
 import { Button } from '../ui/button';
 import { Spinner } from '../ui/spinner';
-import type { Decision } from './photos';
+import type { Decision } from '../data/adminPhotos';
 
 export function PhotoArea({ link, alt }: { link: string | undefined; alt: string }) {
   return (

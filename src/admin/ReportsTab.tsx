@@ -1,12 +1,15 @@
 import { Ban } from 'lucide-react';
-import type { Report } from '../../contract';
+import type { QueueReport } from '../../contract';
+import { itemsOf, useAdminAction, useReportQueue } from '../data/admin';
 import { Badge, type BadgeVariant } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { formatShortDateTime } from '../ui/format';
 import { REPORT_REASONS } from '../ui/labels';
-import { runAdminAction } from './actions';
-import { displayNameOf, type AdminUser } from './console';
+import { suspendConfirmation, useConfirmation } from './ConfirmAction';
+import { displayNameOf } from './console';
+import { MemberLink } from './MemberLink';
+import { MoreButton } from './MoreButton';
 
 const STATUS: Record<string, { text: string; variant: BadgeVariant; className?: string }> = {
   pending: { text: 'függőben', variant: 'warning' },
@@ -18,62 +21,61 @@ const OTHER_STATUS = {
   className: 'border-transparent bg-neutral-200 text-neutral-700',
 };
 
-export interface ReportsTabProps {
-  reports: Report[];
-  /** Every profile the console loaded, whatever the users search says. */
-  profiles: AdminUser[];
-  /** Runs after every successful decision: the console loads afresh. */
-  onDecided(): void;
-}
+/** The reports, newest first, a page at a time. */
+export function ReportsTab() {
+  const queue = useReportQueue();
+  const run = useAdminAction();
+  const [confirmation, ask] = useConfirmation();
+  const reports = itemsOf(queue.data);
 
-export function ReportsTab({ reports, profiles, onDecided }: ReportsTabProps) {
-  const reviewReport = async (report: Report, status: 'reviewed' | 'dismissed') => {
-    const done = await runAdminAction(
-      { action: 'review_report', report_id: report.id, status },
-      'Jelentés frissítve.',
-    );
-    if (done) onDecided();
-  };
+  const reviewReport = (report: QueueReport, status: 'reviewed' | 'dismissed') =>
+    run({ action: 'review_report', report_id: report.id, status }, 'Jelentés frissítve.');
 
-  // The suspension's outcome does not stop the report from being closed.
-  const suspendAndClose = async (report: Report) => {
-    const reported = profiles.find((profile) => profile.id === report.reported_id);
-    if (reported) {
-      await runAdminAction(
-        { action: 'set_suspended', user_id: reported.id, value: true },
+  // The suspension's outcome does not stop the report from being closed; a deleted member has
+  // nobody left to suspend.
+  const suspendAndClose = async (report: QueueReport) => {
+    if (report.reported_id) {
+      await run(
+        { action: 'set_suspended', user_id: report.reported_id, value: true },
         'Felhasználó felfüggesztve.',
       );
     }
     await reviewReport(report, 'reviewed');
   };
 
+  const confirmSuspension = (report: QueueReport) => {
+    const name = displayNameOf(report.reported_id, report.reported_name);
+    ask(suspendConfirmation(name, () => void suspendAndClose(report)));
+  };
+
   if (reports.length === 0) {
     return <p className="py-10 text-center text-muted-foreground">Nincs jelentés.</p>;
   }
   return (
-    <ul className="flex flex-col gap-3" aria-label="Jelentések">
-      {reports.map((report) => (
-        <li key={report.id}>
-          <ReportCard
-            report={report}
-            profiles={profiles}
-            onReview={(status) => void reviewReport(report, status)}
-            onSuspend={() => void suspendAndClose(report)}
-          />
-        </li>
-      ))}
-    </ul>
+    <div className="flex flex-col gap-3">
+      <ul className="flex flex-col gap-3" aria-label="Jelentések">
+        {reports.map((report) => (
+          <li key={report.id}>
+            <ReportCard
+              report={report}
+              onReview={(status) => void reviewReport(report, status)}
+              onSuspend={() => confirmSuspension(report)}
+            />
+          </li>
+        ))}
+      </ul>
+      <MoreButton query={queue} />
+      {confirmation}
+    </div>
   );
 }
 
 function ReportCard({
   report,
-  profiles,
   onReview,
   onSuspend,
 }: {
-  report: Report;
-  profiles: AdminUser[];
+  report: QueueReport;
   onReview(status: 'reviewed' | 'dismissed'): void;
   onSuspend(): void;
 }) {
@@ -83,9 +85,17 @@ function ReportCard({
     <Card className="gap-3 p-4">
       <div className="flex flex-wrap items-start justify-between gap-2">
         <p className="flex flex-wrap items-center gap-x-1 gap-y-1.5 text-sm">
-          <strong>{displayNameOf(report.reported_id, profiles)}</strong>
-          <span className="text-muted-foreground"> jelentette </span>
-          <strong>{displayNameOf(report.reporter_id, profiles)}</strong>
+          <span className="text-muted-foreground">Jelentett:</span>
+          <MemberLink userId={report.reported_id} className="font-bold">
+            {displayNameOf(report.reported_id, report.reported_name)}
+          </MemberLink>
+          <span className="text-muted-foreground" aria-hidden>
+            ·
+          </span>
+          <span className="text-muted-foreground">Bejelentő:</span>
+          <MemberLink userId={report.reporter_id} className="font-bold">
+            {displayNameOf(report.reporter_id, report.reporter_name)}
+          </MemberLink>
           <Badge variant="secondary" className="ml-1">
             {reason}
           </Badge>

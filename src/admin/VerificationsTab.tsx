@@ -1,6 +1,11 @@
-import { useEffect, useState } from 'react';
-import { selfieUrl } from '../service/media';
-import type { VerificationRequest } from '../../contract';
+import type { QueueVerification } from '../../contract';
+import {
+  itemsOf,
+  useAdminAction,
+  usePhotoLinks,
+  useSelfieLink,
+  useVerificationQueue,
+} from '../data/admin';
 import { Badge, type BadgeVariant } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -15,8 +20,9 @@ import {
 import { formatShortDateTime } from '../ui/format';
 import { Textarea } from '../ui/input';
 import { Spinner } from '../ui/spinner';
-import { runAdminAction } from './actions';
-import { displayNameOf, type AdminUser } from './console';
+import { displayNameOf } from './console';
+import { MemberLink } from './MemberLink';
+import { MoreButton } from './MoreButton';
 
 type Decision = 'approved' | 'rejected' | 'resubmit';
 
@@ -36,27 +42,23 @@ const OTHER_STATUS = { text: 'új selfie kérve', variant: 'destructive' as Badg
 /** The rejection dialog's state, which the console keeps across reloads. */
 export interface Rejection {
   /** The request being rejected; none while the dialog is closed. */
-  request: VerificationRequest | null;
+  request: QueueVerification | null;
   note: string;
-  open(request: VerificationRequest | null): void;
+  open(request: QueueVerification | null): void;
   setNote(note: string): void;
 }
 
 export interface VerificationsTabProps {
-  requests: VerificationRequest[];
-  profiles: AdminUser[];
   rejection: Rejection;
-  onDecided(): void;
 }
 
-export function VerificationsTab({
-  requests,
-  profiles,
-  rejection,
-  onDecided,
-}: VerificationsTabProps) {
+/** The verification requests, newest first, a page at a time. */
+export function VerificationsTab({ rejection }: VerificationsTabProps) {
+  const queue = useVerificationQueue();
+  const runAdminAction = useAdminAction();
+  const requests = itemsOf(queue.data);
   const reviewVerification = async (
-    request: VerificationRequest,
+    request: QueueVerification,
     status: Decision,
     note?: string,
   ) => {
@@ -72,7 +74,6 @@ export function VerificationsTab({
     if (!done) return;
     rejection.open(null);
     rejection.setNote('');
-    onDecided();
   };
 
   return (
@@ -85,7 +86,7 @@ export function VerificationsTab({
             <li key={request.id}>
               <VerificationCard
                 request={request}
-                name={displayNameOf(request.user_id, profiles)}
+                name={displayNameOf(request.user_id, request.user_name)}
                 onApprove={() => void reviewVerification(request, 'approved')}
                 onResubmit={() => void reviewVerification(request, 'resubmit')}
                 onReject={() => rejection.open(request)}
@@ -94,6 +95,7 @@ export function VerificationsTab({
           ))}
         </ul>
       )}
+      <MoreButton query={queue} />
       <Dialog
         open={rejection.request !== null}
         onOpenChange={(open) => {
@@ -132,7 +134,7 @@ export function VerificationsTab({
 }
 
 export interface VerificationCardProps {
-  request: VerificationRequest;
+  request: QueueVerification;
   name: string;
   onApprove(): void;
   onResubmit(): void;
@@ -146,25 +148,33 @@ export function VerificationCard({
   onResubmit,
   onReject,
 }: VerificationCardProps) {
-  const link = useSelfieLink(request.selfie_path);
+  const { data: link } = useSelfieLink(request.selfie_path);
   const status = STATUS[request.status] ?? OTHER_STATUS;
   return (
     <Card className="gap-3 p-4">
       <div>
         <div className="flex items-center justify-between gap-2">
-          <strong>{name}</strong>
+          <MemberLink userId={request.user_id} className="font-bold">
+            {name}
+          </MemberLink>
           <Badge variant={status.variant}>{status.text}</Badge>
         </div>
         <time dateTime={request.created_at} className="text-xs text-muted-foreground">
           {formatShortDateTime(request.created_at)}
         </time>
       </div>
-      <div className="flex aspect-[3/4] max-h-96 items-center justify-center overflow-hidden rounded-xl bg-neutral-100">
-        {link ? (
-          <img src={link} alt="Ellenőrző selfie" className="size-full object-contain" />
-        ) : (
-          <Spinner className="size-8" label="Selfie betöltése" />
-        )}
+      <div className="grid grid-cols-2 gap-2">
+        <figure className="flex flex-col gap-1">
+          <div className="flex aspect-[3/4] max-h-96 items-center justify-center overflow-hidden rounded-xl bg-neutral-100">
+            {link ? (
+              <img src={link} alt="Ellenőrző selfie" className="size-full object-contain" />
+            ) : (
+              <Spinner className="size-8" label="Selfie betöltése" />
+            )}
+          </div>
+          <figcaption className="text-xs text-muted-foreground">Selfie</figcaption>
+        </figure>
+        <ApprovedPhotos paths={request.approved_photo_paths} />
       </div>
       {request.status === 'pending' && (
         <div className="flex flex-wrap gap-2">
@@ -187,17 +197,36 @@ export function VerificationCard({
   );
 }
 
-/** The selfie's signed link, asked for when shown and whenever the path changes; none meanwhile. */
-function useSelfieLink(path: string): string | null {
-  const [link, setLink] = useState<{ path: string; url: string | null } | null>(null);
-  useEffect(() => {
-    let live = true;
-    void selfieUrl(path).then((url) => {
-      if (live) setLink({ path, url });
-    });
-    return () => {
-      live = false;
-    };
-  }, [path]);
-  return link?.path === path ? link.url : null;
+/** The member's approved profile photos, to compare the selfie with. */
+function ApprovedPhotos({ paths }: { paths: string[] }) {
+  const { data: links = {} } = usePhotoLinks(paths);
+  return (
+    <figure className="flex flex-col gap-1">
+      {paths.length === 0 ? (
+        <p className="flex aspect-[3/4] items-center justify-center rounded-xl bg-neutral-100 px-3 text-center text-xs text-neutral-700">
+          Nincs jóváhagyott profilkép.
+        </p>
+      ) : (
+        <ul className="grid grid-cols-2 gap-1" aria-label="Jóváhagyott profilképek">
+          {paths.map((path) => (
+            <li
+              key={path}
+              className="flex aspect-[3/4] items-center justify-center overflow-hidden rounded-lg bg-neutral-100"
+            >
+              {links[path] ? (
+                <img
+                  src={links[path]}
+                  alt="Jóváhagyott profilkép"
+                  className="size-full object-cover"
+                />
+              ) : (
+                <Spinner className="size-5" />
+              )}
+            </li>
+          ))}
+        </ul>
+      )}
+      <figcaption className="text-xs text-muted-foreground">Jóváhagyott profilképek</figcaption>
+    </figure>
+  );
 }

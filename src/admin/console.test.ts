@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { displayNameOf, genderLabel, regionBreakdown, searchUsers } from './console';
+import { displayNameOf, genderLabel, regionBreakdown } from './console';
 
 type Place = { city: string; country: string };
 const places = (...pairs: [string, string][]): Place[] =>
@@ -70,71 +70,15 @@ describe('regionBreakdown', () => {
   });
 });
 
-describe('searchUsers', () => {
-  const ID_ANNA = '11111111-aaaa-4aaa-8aaa-111111111111';
-  const ID_BELA = '22222222-bbbb-4bbb-8bbb-222222222222';
-  const ID_NOGENDER = '33333333-cccc-4ccc-8ccc-333333333333';
-  const users = [
-    {
-      id: ID_ANNA,
-      first_name: 'Anna',
-      email: 'anna@pelda.hu',
-      city: 'Budapest',
-      country: 'Magyarország',
-      gender: 'female' as const,
-    },
-    {
-      id: ID_BELA,
-      first_name: 'Béla',
-      email: null,
-      city: 'Debrecen',
-      country: 'Magyarország',
-      gender: 'male' as const,
-    },
-    {
-      id: ID_NOGENDER,
-      first_name: 'Cili',
-      email: 'cili@pelda.hu',
-      city: 'Wien',
-      country: 'Ausztria',
-      gender: null,
-    },
-  ];
-
-  it.each([
-    { search: '', found: [ID_ANNA, ID_BELA, ID_NOGENDER] },
-    { search: 'ANNA', found: [ID_ANNA] },
-    { search: 'pelda.hu', found: [ID_ANNA, ID_NOGENDER] },
-    { search: 'debrecen', found: [ID_BELA] },
-    { search: 'ausztria', found: [ID_NOGENDER] },
-    { search: 'férfi', found: [ID_BELA] },
-    { search: 'nő', found: [ID_ANNA] },
-    { search: 'nincs', found: [ID_NOGENDER] },
-    { search: ID_BELA, found: [ID_BELA] },
-    { search: ID_BELA.toUpperCase(), found: [] },
-    { search: ID_BELA.slice(0, 8), found: [] },
-    { search: ` ${ID_BELA}`, found: [] },
-    { search: ' anna', found: [] },
-    { search: 'magyar', found: [ID_ANNA, ID_BELA] },
-  ])('"$search" finds $found.length', ({ search, found }) => {
-    expect(searchUsers(users, search).map((user) => user.id)).toEqual(found);
-  });
-});
-
 describe('displayNameOf and genderLabel', () => {
-  const profiles = [
-    { id: 'aaaaaaaa-1111-4111-8111-111111111111', first_name: 'Dóra' },
-    { id: 'bbbbbbbb-2222-4222-8222-222222222222', first_name: '' },
-  ];
-
   it.each([
-    { id: null, name: '(törölt felhasználó)' },
-    { id: '', name: '(törölt felhasználó)' },
-    { id: 'aaaaaaaa-1111-4111-8111-111111111111', name: 'Dóra' },
-    { id: 'bbbbbbbb-2222-4222-8222-222222222222', name: 'bbbbbbbb…' },
-    { id: 'cccccccc-3333-4333-8333-333333333333', name: 'cccccccc…' },
-  ])('$id is shown as $name', ({ id, name }) => {
-    expect(displayNameOf(id, profiles)).toBe(name);
+    { id: null, first: 'Dóra', name: '(törölt felhasználó)' },
+    { id: '', first: null, name: '(törölt felhasználó)' },
+    { id: 'aaaaaaaa-1111-4111-8111-111111111111', first: 'Dóra', name: 'Dóra' },
+    { id: 'bbbbbbbb-2222-4222-8222-222222222222', first: '', name: 'bbbbbbbb…' },
+    { id: 'cccccccc-3333-4333-8333-333333333333', first: null, name: 'cccccccc…' },
+  ])('$id is shown as $name', ({ id, first, name }) => {
+    expect(displayNameOf(id, first)).toBe(name);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { toast as sonner } from 'sonner';
 import { expect, vi } from 'vitest';
+import { DataProvider } from '../data/query';
 import { backend } from '../service/client';
 import { AuthContext, type AuthContextValue } from '../service/session';
 import type { BackendClient } from '../service/types';
@@ -20,7 +21,7 @@ function Elsewhere() {
 }
 
 /** Renders the screen at `path` for the signed-in admin; other paths show where it led. */
-export function renderAdmin(ui: ReactElement, path: string, session: AuthSession) {
+export function renderAdmin(ui: ReactElement, path: string, session: AuthSession, route?: string) {
   sonner.dismiss();
   const auth: AuthContextValue = {
     session,
@@ -33,15 +34,17 @@ export function renderAdmin(ui: ReactElement, path: string, session: AuthSession
     },
   };
   return render(
-    <AuthContext.Provider value={auth}>
-      <MemoryRouter initialEntries={[path]}>
-        <Routes>
-          <Route path={path} element={ui} />
-          <Route path="*" element={<Elsewhere />} />
-        </Routes>
-      </MemoryRouter>
-      <Toaster />
-    </AuthContext.Provider>,
+    <DataProvider>
+      <AuthContext.Provider value={auth}>
+        <MemoryRouter initialEntries={[path]}>
+          <Routes>
+            <Route path={route ?? path} element={ui} />
+            <Route path="*" element={<Elsewhere />} />
+          </Routes>
+        </MemoryRouter>
+        <Toaster />
+      </AuthContext.Provider>
+    </DataProvider>,
   );
 }
 

@@ -86,6 +86,7 @@ const ROUTES: [path: string, outcomes: Record<State, Outcome>][] = [
   ['/admin', adminOnly('/admin', 'AdminPage')],
   ['/admin/kepek', adminOnly('/admin/kepek', 'AdminPhotosPage')],
   ['/admin/aktivitas', adminOnly('/admin/aktivitas', 'AdminActivityPage')],
+  ['/admin/tagok/abc', adminOnly('/admin/tagok/abc', 'AdminMemberPage')],
   ['/nincs-ilyen-oldal', open(NOT_FOUND)],
   ['/admin/nincs-ilyen', open(NOT_FOUND)],
   ['/profil', open(NOT_FOUND)],

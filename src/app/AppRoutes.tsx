@@ -64,6 +64,10 @@ export function AppRoutes({ screens = SCREENS }: { screens?: Screens }) {
           <Route path="/admin" element={<AdminConsole screens={s} />} />
           <Route path="/admin/kepek" element={<Screen of={s.AdminPhotosPage} />} />
           <Route path="/admin/aktivitas" element={<Screen of={s.AdminActivityPage} />} />
+          <Route
+            path="/admin/tagok/:userId"
+            element={<Screen of={s.AdminMemberPage} keyedBy="userId" />}
+          />
         </Route>
       </Route>
       <Route path="*" element={<NotFoundPage />} />

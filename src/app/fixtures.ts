@@ -22,6 +22,7 @@ const SCREEN_NAMES: Exclude<keyof Screens, 'AppLayout'>[] = [
   'ActivityShortcut',
   'AdminPhotosPage',
   'AdminActivityPage',
+  'AdminMemberPage',
 ];
 
 /** Every screen as a heading with its own name, inside the real member frame. */

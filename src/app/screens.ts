@@ -23,6 +23,7 @@ export interface Screens {
   ActivityShortcut: ComponentType;
   AdminPhotosPage: ComponentType;
   AdminActivityPage: ComponentType;
+  AdminMemberPage: ComponentType;
 }
 
 export const SCREENS: Screens = {
@@ -47,4 +48,5 @@ export const SCREENS: Screens = {
   ActivityShortcut: lazy(() => import('../admin/ActivityShortcut')),
   AdminPhotosPage: lazy(() => import('../admin/AdminPhotosPage')),
   AdminActivityPage: lazy(() => import('../admin/AdminActivityPage')),
+  AdminMemberPage: lazy(() => import('../admin/AdminMemberPage')),
 };

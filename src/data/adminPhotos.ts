@@ -1,4 +1,4 @@
-// Photo moderation, shared by the moderation page and the pending-photo panel: their reads,
+// Photo moderation of the pending-photo panel (and the decision shared with the moderation page): its reads,
 // the uploaders' names, the signed links, and the decision itself, which is written straight
 // into the `profile_photos` row (the service lets only admins change its moderation columns,
 // and only of a pending photo, and stamps who decided and when).
