@@ -1,0 +1,360 @@
+// The admin screens' reads and writes. Lists come from the admin function a page at a time
+// (searched, sorted and paged on the service); every successful action refreshes what the
+// admin screens show. Photo decisions are written straight into the row, as the service
+// allows admins alone.
+import {
+  keepPreviousData,
+  useInfiniteQuery,
+  useQuery,
+  useQueryClient,
+  type InfiniteData,
+} from '@tanstack/react-query';
+import { useCallback } from 'react';
+import { backend } from '../service/client';
+import { PHOTO_LINK_SECONDS, photoUrls, selfieUrl } from '../service/media';
+import type { BackendError } from '../service/types';
+import {
+  ADMIN_LIST,
+  type AdminAction,
+  type AuditRow,
+  type Profile,
+  type ProfilePhoto,
+  type QueuePage,
+  type QueuePhoto,
+  type QueueReport,
+  type QueueVerification,
+  type SortDirection,
+  type UserPage,
+  type UserSort,
+} from '../../contract';
+import { clock } from '../ui/devices/clock';
+import type { Decision } from './adminPhotos';
+import { toast } from '../ui/toast';
+
+export const ACTION_FAILED = 'A művelet nem sikerült (deploy-oltad az admin-actions functiont?).';
+export const EMAILS_FAILED =
+  'Az e-mail-címek lekérése nem sikerült. Frissítsd az oldalt, vagy jelentkezz be újra.';
+const LIST_FAILED = 'A lista betöltése nem sikerült. Próbáld újra.';
+
+export const adminKeys = {
+  all: ['admin'] as const,
+  console: ['admin', 'console'] as const,
+  counts: ['admin', 'counts'] as const,
+  users: (query: UserQuery) => ['admin', 'users', query] as const,
+  photos: (queue: 'pending' | 'decided') => ['admin', 'photos', queue] as const,
+  reports: ['admin', 'reports'] as const,
+  verifications: ['admin', 'verifications'] as const,
+  audit: (filter: AuditFilter) => ['admin', 'audit', filter] as const,
+  admins: ['admin', 'admins'] as const,
+  member: (id: string) => ['admin', 'member', id] as const,
+  links: (paths: readonly string[]) => ['admin', 'links', paths] as const,
+  selfie: (path: string) => ['admin', 'selfie', path] as const,
+};
+
+/** The actions that change something; the list actions are read through the hooks below. */
+export type AdminActionBody = Extract<
+  AdminAction,
+  {
+    action:
+      | 'set_verified'
+      | 'set_suspended'
+      | 'delete_user'
+      | 'review_report'
+      | 'review_verification'
+      | 'undo_photo_decision';
+  }
+>;
+
+/** The function's own Hungarian `error` text of a failed answer, when it sent a usable one. */
+export function serverErrorText(error: BackendError): string | null {
+  const text = (error.body as { error?: unknown } | null | undefined)?.error;
+  return typeof text === 'string' && text.trim() !== '' ? text : null;
+}
+
+async function invoke<T>(body: AdminAction): Promise<T> {
+  const { data, error } = await backend.functions.invoke<T>('admin-actions', { body });
+  if (error) throw new AdminListError(serverErrorText(error) ?? LIST_FAILED);
+  return data;
+}
+
+export class AdminListError extends Error {}
+
+/** Runs one action with a success or an error toast; true when it succeeded. */
+export async function runAdminAction(body: AdminActionBody, successText: string): Promise<boolean> {
+  const { error } = await backend.functions.invoke('admin-actions', { body });
+  if (error) {
+    toast.error(serverErrorText(error) ?? ACTION_FAILED);
+    return false;
+  }
+  toast.success(successText);
+  return true;
+}
+
+/** `runAdminAction` that refreshes every admin list and figure after a success. */
+export function useAdminAction() {
+  const queries = useQueryClient();
+  return useCallback(
+    async (body: AdminActionBody, successText: string) => {
+      const done = await runAdminAction(body, successText);
+      if (done) await queries.invalidateQueries({ queryKey: adminKeys.all });
+      return done;
+    },
+    [queries],
+  );
+}
+
+/** Refreshes every admin list and figure (the header's "Frissítés"). */
+export function useRefreshAdmin() {
+  const queries = useQueryClient();
+  return useCallback(() => queries.invalidateQueries({ queryKey: adminKeys.all }), [queries]);
+}
+
+// ---------------------------------------------------------------------------
+// The console's overview: figures of the newest members, and the exact pending counts.
+
+export const CONSOLE_CAP = 500;
+const ACTIVE_WINDOW_MS = 168 * 60 * 60 * 1000;
+
+export interface AdminStats {
+  totalUsers: number;
+  activeUsers: number;
+  femaleUsers: number;
+  maleUsers: number;
+  matches: number;
+  reports: number;
+}
+
+export interface ConsoleData {
+  stats: AdminStats;
+  /** The newest members, for the figures and the place list. */
+  profiles: Profile[];
+  pendingVerifications: number;
+}
+
+/** A failed read counts as empty (no rows, a count of 0) without a message. */
+async function fetchConsole(): Promise<ConsoleData> {
+  const threshold = new Date(clock.now() - ACTIVE_WINDOW_MS).toISOString();
+  const head = { count: 'exact' as const, head: true };
+  const [profiles, active, matches, reports, verifications] = await Promise.all([
+    backend
+      .from('profiles')
+      .select('*')
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
+      .limit(CONSOLE_CAP),
+    backend.from('profiles').select('id', head).gt('last_active_at', threshold),
+    backend.from('matches').select('id', head),
+    backend.from('reports').select('id', head).eq('status', 'pending'),
+    backend.from('verification_requests').select('id', head).eq('status', 'pending'),
+  ]);
+  const rows = profiles.data ?? [];
+  const count = (read: { error: unknown; count: number | null }) =>
+    read.error ? 0 : (read.count ?? 0);
+  return {
+    stats: {
+      totalUsers: rows.length,
+      activeUsers: count(active),
+      femaleUsers: rows.filter((profile) => profile.gender === 'female').length,
+      maleUsers: rows.filter((profile) => profile.gender === 'male').length,
+      matches: count(matches),
+      reports: count(reports),
+    },
+    profiles: rows,
+    pendingVerifications: count(verifications),
+  };
+}
+
+export function useConsoleData() {
+  return useQuery({ queryKey: adminKeys.console, queryFn: fetchConsole });
+}
+
+// ---------------------------------------------------------------------------
+// The users table, one page at a time.
+
+export interface UserQuery {
+  search: string;
+  sort: UserSort;
+  direction: SortDirection;
+  page: number;
+}
+
+export function useUserPage(query: UserQuery) {
+  return useQuery({
+    queryKey: adminKeys.users(query),
+    queryFn: async (): Promise<UserPage> => {
+      try {
+        return await invoke<UserPage>({
+          action: 'list_users',
+          search: query.search,
+          sort: query.sort,
+          direction: query.direction,
+          page: query.page,
+          page_size: ADMIN_LIST.pageSize,
+        });
+      } catch (error) {
+        toast.error(error instanceof AdminListError ? error.message : EMAILS_FAILED);
+        throw error;
+      }
+    },
+    placeholderData: keepPreviousData,
+  });
+}
+
+/** One member's page for admins: the profile with its address, and every photo of any state. */
+export function useMemberDetail(userId: string) {
+  return useQuery({
+    queryKey: adminKeys.member(userId),
+    queryFn: async () => {
+      const [listed, photos] = await Promise.all([
+        invoke<UserPage>({ action: 'list_users', search: userId, page_size: 1 }),
+        backend
+          .from('profile_photos')
+          .select('*')
+          .eq('user_id', userId)
+          .order('position', { ascending: true }),
+      ]);
+      const user = listed.users.find((row) => row.id === userId) ?? null;
+      return { user, photos: photos.data ?? [] };
+    },
+  });
+}
+
+// ---------------------------------------------------------------------------
+// The queues, newest first, a page at a time; "Továbbiak" asks for the next page.
+
+type QueueAction = Extract<
+  AdminAction,
+  { action: 'list_photos' | 'list_reports' | 'list_verifications' | 'list_audit' }
+>;
+
+function useQueue<T>(key: readonly unknown[], body: QueueAction, enabled = true) {
+  return useInfiniteQuery({
+    queryKey: key,
+    enabled,
+    initialPageParam: null as string | null,
+    queryFn: async ({ pageParam }) => {
+      try {
+        return await invoke<QueuePage<T>>({ ...body, cursor: pageParam });
+      } catch (error) {
+        toast.error(error instanceof Error ? error.message : LIST_FAILED);
+        throw error;
+      }
+    },
+    getNextPageParam: (last) => last.next_cursor,
+  });
+}
+
+export const itemsOf = <T>(data: InfiniteData<QueuePage<T>> | undefined): T[] =>
+  data?.pages.flatMap((page) => page.items) ?? [];
+
+export const totalOf = <T>(data: InfiniteData<QueuePage<T>> | undefined): number =>
+  data?.pages[0]?.total ?? 0;
+
+export function usePhotoQueue(queue: 'pending' | 'decided', enabled = true) {
+  return useQueue<QueuePhoto>(
+    adminKeys.photos(queue),
+    { action: 'list_photos', queue, limit: queue === 'decided' ? 20 : ADMIN_LIST.pageSize },
+    enabled,
+  );
+}
+
+export function useReportQueue() {
+  return useQueue<QueueReport>(adminKeys.reports, { action: 'list_reports' });
+}
+
+export function useVerificationQueue() {
+  return useQueue<QueueVerification>(adminKeys.verifications, { action: 'list_verifications' });
+}
+
+export interface AuditFilter {
+  adminId: string;
+  member: string;
+}
+
+export function useAuditLog(filter: AuditFilter) {
+  return useQueue<AuditRow>(adminKeys.audit(filter), {
+    action: 'list_audit',
+    admin_id: filter.adminId || undefined,
+    member: filter.member || undefined,
+  });
+}
+
+/** The administrators, for the audit log's filter. */
+export function useAdmins() {
+  return useQuery({
+    queryKey: adminKeys.admins,
+    queryFn: async () => {
+      const { data } = await backend
+        .from('profiles')
+        .select('id, first_name')
+        .eq('is_admin', true)
+        .order('first_name', { ascending: true })
+        .limit(200);
+      return data ?? [];
+    },
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Signed links, read once per set of paths while a screen shows them.
+
+export function usePhotoLinks(paths: readonly string[]) {
+  return useQuery({
+    queryKey: adminKeys.links(paths),
+    enabled: paths.length > 0,
+    queryFn: async () => {
+      const urls = await photoUrls(paths, PHOTO_LINK_SECONDS);
+      const links: Record<string, string> = {};
+      paths.forEach((path, i) => {
+        const url = urls[i];
+        if (url) links[path] = url;
+      });
+      return links;
+    },
+    gcTime: 0,
+    staleTime: Infinity,
+    placeholderData: keepPreviousData,
+  });
+}
+
+export function useSelfieLink(path: string) {
+  return useQuery({
+    queryKey: adminKeys.selfie(path),
+    queryFn: () => selfieUrl(path),
+    gcTime: 0,
+    staleTime: Infinity,
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Photo decisions.
+
+export type Moderated =
+  | { ok: true; photos: Pick<ProfilePhoto, 'id' | 'moderation_status' | 'reviewed_at' | 'reviewed_by'>[] }
+  | { ok: false; message: string };
+
+const GONE = 'A kép már nem található.';
+
+/**
+ * Writes one decision for every given photo that still waits for one. The service stamps who
+ * decided and when; a photo that is gone by now (deleted by its owner) makes it a failure.
+ */
+export async function moderatePhotos(photoIds: string[], decision: Decision): Promise<Moderated> {
+  const { data, error } = await backend
+    .from('profile_photos')
+    .update({ moderation_status: decision })
+    .in('id', photoIds)
+    .eq('moderation_status', 'pending')
+    .select('id, moderation_status, reviewed_at, reviewed_by');
+  if (error) return { ok: false, message: error.message };
+  if (!data || data.length === 0) return { ok: false, message: GONE };
+  return { ok: true, photos: data };
+}
+
+/** Takes back the admin's own decision of the last few seconds; true when it was taken back. */
+export async function undoPhotoDecisions(photoIds: string[]): Promise<boolean> {
+  return runAdminAction(
+    { action: 'undo_photo_decision', photo_ids: photoIds },
+    'Döntés visszavonva.',
+  );
+}
