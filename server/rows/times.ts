@@ -37,7 +37,7 @@ export function timestampProblem(value: unknown): string | null {
     return 'nincs ilyen időpont';
   }
   const offset = (match[8] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * 60_000;
-  const time = Date.UTC(year!, month! - 1, day!, hour, minute, second) - offset;
+  const time = Date.UTC(year!, month! - 1, day, hour, minute, second) - offset;
   if (time < EARLIEST || time >= LATEST) return RANGE;
   return null;
 }
