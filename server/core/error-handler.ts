@@ -51,7 +51,8 @@ export function describeError(error: unknown): Failure | null {
     // Our rules (a trigger's or procedure's RAISE) speak Hungarian already. PostgreSQL's own
     // words stay inside a Hungarian sentence, where callers rely on them ("duplicate key …").
     const own = error.routine === 'exec_stmt_raise';
-    if (code === SQLSTATE.uniqueViolation) return failure(409, code, `Ez már létezik (${message}).`);
+    if (code === SQLSTATE.uniqueViolation)
+      return failure(409, code, `Ez már létezik (${message}).`);
     if (code === SQLSTATE.insufficientPrivilege)
       return failure(403, code, own ? message : `Ehhez nincs jogosultságod (${message}).`);
     const { dataException, integrityConstraintViolation } = SQLSTATE_CLASS;

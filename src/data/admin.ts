@@ -330,7 +330,10 @@ export function useSelfieLink(path: string) {
 // Photo decisions.
 
 export type Moderated =
-  | { ok: true; photos: Pick<ProfilePhoto, 'id' | 'moderation_status' | 'reviewed_at' | 'reviewed_by'>[] }
+  | {
+      ok: true;
+      photos: Pick<ProfilePhoto, 'id' | 'moderation_status' | 'reviewed_at' | 'reviewed_by'>[];
+    }
   | { ok: false; message: string };
 
 const GONE = 'A kép már nem található.';
