@@ -111,7 +111,7 @@ describe('LoginPage', () => {
     const email = `ujra.${Date.now()}@example.com`;
     const password = 'jelszo-123456';
     expect((await service.client().auth.signUp({ email, password })).error).toBeNull();
-    renderAt('/belepes', <LoginPage />);
+    await renderScreen(<LoginPage />, { path: '/belepes' });
     expect(screen.queryByRole('button', { name: 'Megerősítő e-mail újraküldése' })).toBeNull();
 
     await fillAndSubmit(email, password);
@@ -130,7 +130,7 @@ describe('LoginPage', () => {
     const limited = await bootService({ config: { RATE_LIMIT: true, RATE_LIMIT_PER_EMAIL: 1 } });
     try {
       const member = await limited.member();
-      renderAt('/belepes', <LoginPage />);
+      await renderScreen(<LoginPage />, { path: '/belepes' });
       await fillAndSubmit(member.email, `${member.password}x`);
       expect(await screen.findByText('Hibás email cím vagy jelszó.')).toBeInTheDocument();
 

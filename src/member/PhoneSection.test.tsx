@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
 import { PhoneSection } from './PhoneSection';
-import { afterScreenTest, clearToasts, renderScreen, toastKind } from './test-kit';
+import { afterScreenTest, clearToasts, renderScreen, toastKind } from '../testing/screen';
 
 let service: BootedService;
 let member: TestMember;
@@ -21,7 +21,7 @@ const e164Of = (local: string) => `+36${local.replace(/\D/g, '').slice(2)}`;
 async function openSection() {
   member = await service.member();
   await service.signIn(member);
-  renderScreen(<PhoneSection />, '/beallitasok');
+  await renderScreen(<PhoneSection />, { path: '/beallitasok' });
   await screen.findByRole('textbox', { name: 'Mobilszám' });
 }
 
