@@ -130,7 +130,7 @@ describe('the built client', () => {
     for (const name of ['index', 'belepes']) {
       writeFileSync(
         join(dist, 'prerendered', `${name}.html`),
-        `<!doctype html><html lang="hu"><div id="root"><main>${name}</main></div></html>`,
+        `<!doctype html><html lang="hu"><head>${OPEN_GRAPH('http://localhost:3000')}</head><div id="root"><main>${name}</main></div></html>`,
       );
     }
     service = await startService({ config: { STATIC_DIR: dist } });

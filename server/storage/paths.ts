@@ -21,14 +21,14 @@ export function parseBucket(value: string): Bucket {
 }
 
 /** Why a path is not acceptable, or null when it is well formed. */
-export function pathProblem(path: string): string | null {
+export function pathProblem(path: string, maxSegments = MAX_SEGMENTS): string | null {
   if (path.length === 0) return 'az útvonal üres';
   if (path.length > MAX_PATH_LENGTH) return `az útvonal hosszabb ${MAX_PATH_LENGTH} karakternél`;
   if (path.includes('\\')) return 'az útvonalban fordított perjel van';
   if (path.startsWith('/')) return 'az útvonal perjellel kezdődik';
   const segments = path.split('/');
   if (segments.length < 2) return 'az útvonal a fiók azonosítójával és egy perjellel kezdődjön';
-  if (segments.length > MAX_SEGMENTS) return `az útvonal több mint ${MAX_SEGMENTS} részből áll`;
+  if (segments.length > maxSegments) return `az útvonal több mint ${maxSegments} részből áll`;
   for (const segment of segments) {
     if (segment === '') return 'az útvonalban üres rész van';
     if (segment === '.' || segment === '..') return 'az útvonalban relatív rész (. vagy ..) van';
@@ -45,7 +45,8 @@ export function pathProblem(path: string): string | null {
  * two never disagree on what can be stored (the store checks the same before, with a 4xx).
  */
 export function objectPathOf(path: string): string {
-  const problem = pathProblem(path);
+  // Two more segments than an upload may have: a sized copy's folder and file name.
+  const problem = pathProblem(path, MAX_SEGMENTS + 2);
   if (problem) throw new Error(`Invalid object path (${problem}): ${path.slice(0, 100)}`);
   return path;
 }

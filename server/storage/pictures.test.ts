@@ -110,7 +110,7 @@ describe('sized pictures', () => {
     });
     expect(removed.status).toBe(200);
     const store = createObjectStore(service.config, service.db);
-    expect(await store.driver.get('profile-photos', `_variants/${gone}/160.webp`)).toBeNull();
+    expect(await store.driver.get('profile-photos', `variants/${gone}/160.webp`)).toBeNull();
   });
 
   it('makes the copies of pictures stored before they existed, once', async () => {
@@ -118,14 +118,14 @@ describe('sized pictures', () => {
     await upload(bob, old, await jpeg(600, 800));
     await service.db.query(`update storage.objects set variants = null where path = $1`, [old]);
     const store = createObjectStore(service.config, service.db);
-    await store.driver.remove('profile-photos', `_variants/${old}/480.webp`);
+    await store.driver.remove('profile-photos', `variants/${old}/480.webp`);
     while ((await store.fillVariants(50)) > 0);
     const { rows } = await service.db.query<{ variants: number[] }>(
       'select variants from storage.objects where path = $1',
       [old],
     );
     expect(rows[0]!.variants).toEqual([160, 480]);
-    expect(await store.driver.get('profile-photos', `_variants/${old}/480.webp`)).not.toBeNull();
+    expect(await store.driver.get('profile-photos', `variants/${old}/480.webp`)).not.toBeNull();
     expect(await store.fillVariants(50)).toBe(0);
   });
 });

@@ -638,9 +638,14 @@ describe('links follow the profile’s visibility', () => {
       blocked,
     ]);
 
-  // [what bob tries, bob's answer, what happened first]
-  const LINKS: [string, number, (owner: Member) => Promise<unknown>][] = [
-    ['signs a photo of a member who blocked him', 404, (owner) => block(owner.userId, bob.userId)],
+  // [what bob tries, bob's answer, what happened first, the owner's answer]
+  const LINKS: [string, number, (owner: Member) => Promise<unknown>, number][] = [
+    [
+      'signs a photo of a member who blocked him',
+      404,
+      (owner) => block(owner.userId, bob.userId),
+      200,
+    ],
     [
       'signs a photo of a suspended member',
       404,
@@ -648,6 +653,8 @@ describe('links follow the profile’s visibility', () => {
         service.db.query('update public.profiles set is_suspended = true where id = $1', [
           owner.userId,
         ]),
+      // A suspension ends the member's sessions.
+      401,
     ],
     [
       'signs a photo of a deactivated member',
@@ -656,19 +663,20 @@ describe('links follow the profile’s visibility', () => {
         service.db.query('update public.profiles set is_deactivated = true where id = $1', [
           owner.userId,
         ]),
+      200,
     ],
-    ['signs a photo of a member he blocked', 200, (owner) => block(bob.userId, owner.userId)],
-    ['signs a photo of a visible member', 200, async () => undefined],
+    ['signs a photo of a member he blocked', 200, (owner) => block(bob.userId, owner.userId), 200],
+    ['signs a photo of a visible member', 200, async () => undefined, 200],
   ];
 
   it.each(LINKS)(
-    'bob %s: %i; the owner and admins still get links',
-    async (_name, status, happen) => {
+    'bob %s: %i; admins still get links, the owner while signed in',
+    async (_name, status, happen, ownerStatus) => {
       const { owner, path } = await approvedPhotoOf();
       await happen(owner);
       expect((await sign(bob, 'profile-photos', path)).status).toBe(status);
-      for (const member of [owner, admin])
-        expect((await sign(member, 'profile-photos', path)).status).toBe(200);
+      expect((await sign(admin, 'profile-photos', path)).status).toBe(200);
+      expect((await sign(owner, 'profile-photos', path)).status).toBe(ownerStatus);
     },
   );
 });

@@ -56,9 +56,10 @@ export interface BucketStore extends ObjectStore {
 
 const BRAND = Symbol.for('tilmora.bucketStore');
 
-// Sized copies live beside the objects under a folder no account id can name, so no upload can
-// ever reach them: `_variants/<path>/<width>.webp`.
-const variantFolder = (path: string) => `_variants/${path}`;
+// Sized copies live beside the objects under a folder no account id can name (ids are UUIDs, and
+// an upload must start with the uploader's own), so no upload can ever reach them:
+// `variants/<path>/<width>.webp`.
+const variantFolder = (path: string) => `variants/${path}`;
 const variantPath = (path: string, width: number) => `${variantFolder(path)}/${width}.webp`;
 
 const exists = () => new HttpError(409, 'already_exists', 'Ezen az útvonalon már van fájl.');

@@ -113,10 +113,19 @@ export async function clearToasts() {
   await waitFor(() => expect(document.querySelectorAll('[data-sonner-toast]')).toHaveLength(0));
 }
 
-/** Waits for a toast and tells its kind: "success" or "error". */
+/**
+ * Waits for a toast and tells its kind: "success" or "error". The same text may stand elsewhere
+ * on the screen too (a field's hint).
+ */
 export async function toastKind(text: string): Promise<string | null> {
-  const node = await screen.findByText(text);
-  return node.closest('[data-sonner-toast]')?.getAttribute('data-type') ?? null;
+  return waitFor(() => {
+    const shown = screen
+      .getAllByText(text)
+      .map((node) => node.closest('[data-sonner-toast]'))
+      .find((node) => node !== null);
+    if (!shown) throw new Error(`No toast says ${JSON.stringify(text)}`);
+    return shown.getAttribute('data-type');
+  });
 }
 
 /** Renders a part of a screen (no route, no session) with the data cache it reads through. */
