@@ -64,6 +64,24 @@ describe('accounts', () => {
     await page.context().close();
   });
 
+  it('keeps what a visitor types on a slow phone before the script has taken the page over', async () => {
+    const page = await app.newPage({ viewport: NARROW });
+    const cpu = await page.context().newCDPSession(page);
+    await cpu.send('Emulation.setCPUThrottlingRate', { rate: 30 });
+    const email = freshEmail('lassu');
+    await page.goto('/regisztracio');
+    await page.getByLabel('Email cím').fill(email);
+    await page.getByLabel('Jelszó', { exact: true }).fill('jelszo-1234');
+    await page.getByLabel('Jelszó megerősítése').fill('jelszo-1234');
+    await page.getByRole('button', { name: 'Regisztráció' }).click();
+
+    await page.getByRole('heading', { name: 'Erősítsd meg az email címed!' }).waitFor();
+    await page.getByText(email, { exact: true }).waitFor();
+    // Nothing typed ever went into the address.
+    expect(new URL(page.url()).search).toBe('');
+    await page.context().close();
+  });
+
   it('returns a visitor sent to sign-in from /uzenetek there, replacing the sign-in entry', async () => {
     const member = await readyMember();
     const page = await app.newPage();

@@ -6,6 +6,7 @@ import { Button, buttonVariants } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input } from '../ui/input';
 import { Label } from '../ui/label';
+import { useHydrated } from '../ui/hydrated';
 
 interface FormCardProps {
   onSubmit: (event: FormEvent<HTMLFormElement>) => void | Promise<void>;
@@ -31,13 +32,15 @@ interface FieldProps extends Omit<ComponentProps<'input'>, 'id'> {
 
 export function Field({ label, aside, ...input }: FieldProps) {
   const id = useId();
+  // Text typed into prerendered markup would be wiped when React takes the field over.
+  const hydrated = useHydrated();
   return (
     <div className="space-y-1.5">
       <div className="flex items-center justify-between gap-2">
         <Label htmlFor={id}>{label}</Label>
         {aside}
       </div>
-      <Input id={id} {...input} />
+      <Input id={id} {...input} readOnly={input.readOnly === true || !hydrated} />
     </div>
   );
 }
@@ -75,13 +78,15 @@ export function SubmitButton({
   label: string;
   busyLabel: string;
 }) {
+  // Before React takes over, a press would send the form, password and all, as a page address.
+  const hydrated = useHydrated();
   return (
     <Button
       type="submit"
       variant="gradient"
       size="lg"
-      className="w-full"
-      disabled={busy}
+      className={hydrated ? 'w-full' : 'w-full disabled:opacity-100'}
+      disabled={busy || !hydrated}
       aria-busy={busy}
     >
       {busy ? busyLabel : label}
