@@ -1,5 +1,4 @@
 import { lazy, Suspense } from 'react';
-import { DataProvider } from '../data/query';
 import { useToastsWanted } from '../ui/toast';
 import { ActivityTracker } from './ActivityTracker';
 import { AppRoutes } from './AppRoutes';
@@ -19,15 +18,13 @@ function Toasts() {
   );
 }
 
-/** Everything below the router: the data cache, the session context, and inside it the tracker, the routes and the toasts. */
+/** Everything below the router: the session context, and inside it the tracker, the routes (the signed-in ones with the data cache) and the toasts. */
 export function App() {
   return (
-    <DataProvider>
-      <AuthProvider>
-        <ActivityTracker />
-        <AppRoutes />
-        <Toasts />
-      </AuthProvider>
-    </DataProvider>
+    <AuthProvider>
+      <ActivityTracker />
+      <AppRoutes />
+      <Toasts />
+    </AuthProvider>
   );
 }

@@ -127,9 +127,10 @@ function renderAt(entry: string | { pathname: string; state: unknown }, value: A
 }
 
 describe('AppRoutes', () => {
-  it.each(CASES)('$path, $state: "$heading"', ({ path, state, heading, at, from }) => {
+  // Signed-in screens wait for the data cache's code, as they do in the app.
+  it.each(CASES)('$path, $state: "$heading"', async ({ path, state, heading, at, from }) => {
     renderAt(path, STATES[state]);
-    expect(screen.getByRole('heading', { level: 1, name: heading })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { level: 1, name: heading })).toBeInTheDocument();
     // A redirect replaces the history entry; a screen shown where it was asked for is no redirect.
     const navigation = at ? 'REPLACE' : 'POP';
     expect(screen.getByRole('status', { name: 'Hely' })).toHaveTextContent(
@@ -148,16 +149,16 @@ describe('AppRoutes', () => {
     { from: '/matchek', heading: 'MatchesPage', at: '/matchek' },
     { from: '//elsewhere.example', heading: 'DiscoverPage', at: '/felfedezes' },
     { from: 42, heading: 'DiscoverPage', at: '/felfedezes' },
-  ])('sends a member who signed in on /belepes on to from=$from', ({ from, heading, at }) => {
+  ])('sends a member who signed in on /belepes on to from=$from', async ({ from, heading, at }) => {
     renderAt({ pathname: '/belepes', state: { from } }, STATES.member);
-    expect(screen.getByRole('heading', { level: 1, name: heading })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { level: 1, name: heading })).toBeInTheDocument();
     expect(screen.getByRole('status', { name: 'Hely' })).toHaveTextContent(`${at} from=- REPLACE`);
   });
 
-  it('shows the console with both floating controls on /admin', () => {
+  it('shows the console with both floating controls on /admin', async () => {
     renderAt('/admin', STATES.admin);
     for (const name of ['AdminPage', 'PendingPhotosPanel', 'ActivityShortcut']) {
-      expect(screen.getByRole('heading', { name })).toBeInTheDocument();
+      expect(await screen.findByRole('heading', { name })).toBeInTheDocument();
     }
   });
 
@@ -177,7 +178,7 @@ describe('AppRoutes', () => {
 
   it('sends the completion card’s button to profile setup as a new history entry', async () => {
     renderAt('/matchek', STATES.unfinished);
-    await userEvent.click(screen.getByRole('button', { name: 'Profil befejezése' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Profil befejezése' }));
     expect(screen.getByRole('heading', { name: 'ProfileSetupPage' })).toBeInTheDocument();
     expect(screen.getByRole('status', { name: 'Hely' })).toHaveTextContent(
       '/profil-letrehozasa from=- PUSH',

@@ -1,5 +1,5 @@
-import { Suspense, type ComponentType } from 'react';
-import { Route, Routes, useParams } from 'react-router';
+import { lazy, Suspense, type ComponentType } from 'react';
+import { Outlet, Route, Routes, useParams } from 'react-router';
 import { GuestOnly, RequireAdmin, RequireSession } from './guards';
 import { LoadingPage } from './LoadingPage';
 import { NotFoundPage } from './NotFoundPage';
@@ -15,6 +15,22 @@ function Screen({ of: Component, keyedBy }: { of: ComponentType; keyedBy?: strin
   return (
     <Suspense fallback={<LoadingPage />}>
       <Component key={keyedBy ? params[keyedBy] : undefined} />
+    </Suspense>
+  );
+}
+
+// The data cache serves only the signed-in screens, so it loads with them rather than with the
+// entry that every first visit of a public page pays for.
+const DataProvider = lazy(() =>
+  import('../data/query').then((module) => ({ default: module.DataProvider })),
+);
+
+function SignedInData() {
+  return (
+    <Suspense fallback={<LoadingPage />}>
+      <DataProvider>
+        <Outlet />
+      </DataProvider>
     </Suspense>
   );
 }
@@ -44,30 +60,35 @@ export function AppRoutes({ screens = SCREENS }: { screens?: Screens }) {
       </Route>
       <Route path="/jelszo-visszaallitas" element={<Screen of={s.ResetPasswordPage} />} />
       <Route element={<RequireSession />}>
-        <Route path="/profil-letrehozasa" element={<Screen of={s.ProfileSetupPage} />} />
-        <Route
-          element={
-            <ProfileGate>
-              <Screen of={s.AppLayout} />
-            </ProfileGate>
-          }
-        >
-          <Route path="/felfedezes" element={<Screen of={s.DiscoverPage} />} />
-          <Route path="/profil/:id" element={<Screen of={s.ProfileDetailPage} keyedBy="id" />} />
-          <Route path="/matchek" element={<Screen of={s.MatchesPage} />} />
-          <Route path="/uzenetek" element={<Screen of={s.MessagesPage} />} />
-          <Route path="/uzenetek/:matchId" element={<Screen of={s.ChatPage} keyedBy="matchId" />} />
-          <Route path="/profilom" element={<Screen of={s.MyProfilePage} />} />
-          <Route path="/beallitasok" element={<Screen of={s.SettingsPage} />} />
-        </Route>
-        <Route element={<RequireAdmin />}>
-          <Route path="/admin" element={<AdminConsole screens={s} />} />
-          <Route path="/admin/kepek" element={<Screen of={s.AdminPhotosPage} />} />
-          <Route path="/admin/aktivitas" element={<Screen of={s.AdminActivityPage} />} />
+        <Route element={<SignedInData />}>
+          <Route path="/profil-letrehozasa" element={<Screen of={s.ProfileSetupPage} />} />
           <Route
-            path="/admin/tagok/:userId"
-            element={<Screen of={s.AdminMemberPage} keyedBy="userId" />}
-          />
+            element={
+              <ProfileGate>
+                <Screen of={s.AppLayout} />
+              </ProfileGate>
+            }
+          >
+            <Route path="/felfedezes" element={<Screen of={s.DiscoverPage} />} />
+            <Route path="/profil/:id" element={<Screen of={s.ProfileDetailPage} keyedBy="id" />} />
+            <Route path="/matchek" element={<Screen of={s.MatchesPage} />} />
+            <Route path="/uzenetek" element={<Screen of={s.MessagesPage} />} />
+            <Route
+              path="/uzenetek/:matchId"
+              element={<Screen of={s.ChatPage} keyedBy="matchId" />}
+            />
+            <Route path="/profilom" element={<Screen of={s.MyProfilePage} />} />
+            <Route path="/beallitasok" element={<Screen of={s.SettingsPage} />} />
+          </Route>
+          <Route element={<RequireAdmin />}>
+            <Route path="/admin" element={<AdminConsole screens={s} />} />
+            <Route path="/admin/kepek" element={<Screen of={s.AdminPhotosPage} />} />
+            <Route path="/admin/aktivitas" element={<Screen of={s.AdminActivityPage} />} />
+            <Route
+              path="/admin/tagok/:userId"
+              element={<Screen of={s.AdminMemberPage} keyedBy="userId" />}
+            />
+          </Route>
         </Route>
       </Route>
       <Route path="*" element={<NotFoundPage />} />

@@ -1,6 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { endSession, knownSignedOut, onSessionChange, readSession } from '../data/account';
-import { readOwnProfile, touchLastActive } from '../data/profiles';
+import {
+  endSession,
+  knownSignedOut,
+  onSessionChange,
+  readOwnProfile,
+  readSession,
+  touchLastActive,
+} from '../data/account';
 import { AuthContext, type AuthContextValue } from '../service/session';
 import type { AuthSession, Id, Profile } from '../../contract';
 import { flushActivity } from './activity';

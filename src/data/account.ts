@@ -1,6 +1,8 @@
-// The account itself: signing in and up, passwords, deactivation and deletion.
+// The account itself: signing in and up, passwords, deactivation and deletion, and the reads the
+// session context makes (kept here, with no data cache, since every first visit loads them).
 import { backend } from '../service/client';
 import type { BackendError } from '../service/types';
+import type { Profile } from '../../contract';
 
 export type { BackendError };
 
@@ -49,3 +51,23 @@ export async function deleteOwnAccount(): Promise<{ ok: true } | { ok: false; me
 /** Reports seconds of activity (also refreshes `last_active_at`). */
 export const sendActivity = (seconds: number) =>
   backend.rpc('activity_heartbeat', { p_seconds: seconds });
+
+/** The member's own row; null when there is none or the read fails. */
+export async function readOwnProfile(userId: string): Promise<Profile | null> {
+  try {
+    const { data } = await backend.from('profiles').select('*').eq('id', userId).maybeSingle();
+    return data ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Stamps the member as active now; nothing waits for it or hears of a failure. */
+export function touchLastActive(userId: string): void {
+  const ignore = () => undefined;
+  backend
+    .from('profiles')
+    .update({ last_active_at: new Date().toISOString() })
+    .eq('id', userId)
+    .then(ignore, ignore);
+}

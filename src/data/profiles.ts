@@ -16,26 +16,6 @@ export type MemberRecord = PublicProfile & { is_ai?: false };
 export type AiRecord = AiProfile & { photos: []; is_ai: true; is_verified: false };
 export type ShownProfile = MemberRecord | AiRecord;
 
-/** The member's own row; null when there is none or the read fails. */
-export async function readOwnProfile(userId: string): Promise<Profile | null> {
-  try {
-    const { data } = await backend.from('profiles').select('*').eq('id', userId).maybeSingle();
-    return data ?? null;
-  } catch {
-    return null;
-  }
-}
-
-/** Stamps the member as active now; nothing waits for it or hears of a failure. */
-export function touchLastActive(userId: string): void {
-  const ignore = () => undefined;
-  backend
-    .from('profiles')
-    .update({ last_active_at: new Date().toISOString() })
-    .eq('id', userId)
-    .then(ignore, ignore);
-}
-
 /** Writes fields of the member's own row; false when the service refused. */
 /** Saves the member's own profile; the store's refusal, or null once saved. */
 export async function saveOwnProfile(
