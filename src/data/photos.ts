@@ -54,10 +54,12 @@ function uploadFailure(error: BackendError): string {
   return `A feltöltés nem sikerült: ${error.message}`;
 }
 
+/** Uploads one file and files its row; `onProgress` hears how much of the bytes have gone out. */
 export async function uploadPhoto(
   userId: string,
   photos: ProfilePhoto[],
   file: File,
+  onProgress?: (fraction: number) => void,
 ): Promise<PhotoOutcome> {
   const path = photoPath(userId, file.name);
   const bucket = backend.storage.from(PHOTO_BUCKET);
@@ -65,6 +67,7 @@ export async function uploadPhoto(
     cacheControl: '3600',
     upsert: false,
     contentType: file.type,
+    onProgress,
   });
   if (uploaded.error) return { ok: false, message: uploadFailure(uploaded.error) };
 

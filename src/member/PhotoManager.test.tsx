@@ -182,7 +182,7 @@ describe('uploading', () => {
     expect(tiles()).toHaveLength(6);
   });
 
-  it('shows a spinner on the disabled add tile while an upload runs', async () => {
+  it('shows the disabled add tile and the progress while the chosen files upload in turn', async () => {
     await renderGrid(await memberWith([]));
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
@@ -194,16 +194,60 @@ describe('uploading', () => {
         return bytes.slice().buffer;
       }
     }
-    standInFileChooser(new SlowFile([bytes as BlobPart], 'lassu.jpg', { type: 'image/jpeg' }));
+    standInFileChooser([
+      new SlowFile([bytes as BlobPart], 'lassu.jpg', { type: 'image/jpeg' }),
+      fileOf(bytes, 'masodik.jpg', 'image/jpeg'),
+    ]);
     await userEvent.click(screen.getByRole('button', { name: 'Kép hozzáadása' }));
 
     const busy = screen.getByRole('button', { name: 'Kép hozzáadása' });
     expect(busy).toBeDisabled();
     expect(busy).toHaveAttribute('aria-busy', 'true');
     expect(within(busy).queryByText('Kép hozzáadása')).not.toBeInTheDocument();
+    const progress = screen.getByRole('progressbar', { name: 'Feltöltés (1/2)' });
+    expect(progress).toHaveAttribute('aria-valuenow', '0');
+    expect(within(busy).getByText('0%')).toBeInTheDocument();
     release();
-    expect(await toastKind(UPLOADED)).toBe('success');
+    await waitFor(() => expect(tiles()).toHaveLength(2));
     expect(screen.getByRole('button', { name: 'Kép hozzáadása' })).toBeEnabled();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+
+  it('uploads several chosen files in turn, skipping one that is not an image', async () => {
+    await renderGrid(await memberWith([]));
+    standInFileChooser([
+      fileOf(await jpegBytes(), 'egy.jpg', 'image/jpeg'),
+      fileOf('hello', 'jegyzet.txt', 'text/plain'),
+      fileOf(await jpegBytes(), 'ketto.png', 'image/jpeg'),
+    ]);
+    await userEvent.click(screen.getByRole('button', { name: 'Kép hozzáadása' }));
+    expect(await toastKind('Csak képfájl tölthető fel.')).toBe('error');
+    await waitFor(() => expect(tiles()).toHaveLength(2));
+    const rows = await storedRows();
+    expect(rows.map((row) => [row.is_primary, row.position])).toEqual([
+      [true, 0],
+      [false, 1],
+    ]);
+    expect(rows[1]?.storage_path).toMatch(uuidPath('png'));
+    expect(await storedObjects()).toHaveLength(2);
+  });
+
+  it('leaves out the chosen files beyond the six places, and says so', async () => {
+    await renderGrid(await memberWith(['approved', 'pending', 'pending', 'pending'], 0));
+    standInFileChooser(
+      await Promise.all(
+        ['a.jpg', 'b.jpg', 'c.jpg'].map(async (name) =>
+          fileOf(await jpegBytes(), name, 'image/jpeg'),
+        ),
+      ),
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Kép hozzáadása' }));
+    expect(await toastKind('Legfeljebb 6 kép tölthető fel, ezért 1 kép kimaradt.')).toBe('error');
+    await waitFor(() => expect(tiles()).toHaveLength(6));
+    await waitFor(() =>
+      expect(screen.queryByRole('button', { name: 'Kép hozzáadása' })).not.toBeInTheDocument(),
+    );
+    expect((await storedRows()).map((row) => row.position)).toEqual([0, 1, 2, 3, 4, 5]);
   });
 });
 

@@ -26,8 +26,16 @@ export interface PhotoManagerProps {
   maxPhotos?: number;
 }
 
+/** The upload under way: which of the chosen files, and how much of its bytes have gone out. */
+interface Progress {
+  index: number;
+  count: number;
+  percent: number;
+}
+
 export function PhotoManager({ userId, photos, onChange, maxPhotos = 6 }: PhotoManagerProps) {
-  const [uploading, setUploading] = useState(false);
+  const [progress, setProgress] = useState<Progress | null>(null);
+  const uploading = progress !== null;
   // The tile whose action bar a tap has opened; hover and focus open it without this.
   const [openTile, setOpenTile] = useState<string | null>(null);
   // Signed links by storage path, from the newest answer for the list on show.
@@ -45,18 +53,32 @@ export function PhotoManager({ userId, photos, onChange, maxPhotos = 6 }: PhotoM
     toast.success(outcome.message);
   };
 
+  // Several files may be chosen at once: each is checked and uploaded in turn, as one chosen
+  // alone would be, and those beyond the free places are left out with a notice.
   const handleAdd = async () => {
-    const file = await fileChooser.choose('image/*');
-    if (!file) return;
-    const problem = fileProblem(file);
-    if (problem) {
-      toast.error(problem);
-      return;
+    const chosen = await fileChooser.choose('image/*', { multiple: true });
+    const room = Math.max(0, maxPhotos - photos.length);
+    const files = chosen.slice(0, room);
+    if (chosen.length > room) {
+      toast.error(
+        `Legfeljebb ${maxPhotos} kép tölthető fel, ezért ${chosen.length - room} kép kimaradt.`,
+      );
     }
-    setUploading(true);
-    const outcome = await uploadPhoto(userId, photos, file);
-    setUploading(false);
-    report(outcome);
+    let current = photos;
+    for (const [index, file] of files.entries()) {
+      const problem = fileProblem(file);
+      if (problem) {
+        toast.error(problem);
+        continue;
+      }
+      setProgress({ index, count: files.length, percent: 0 });
+      const outcome = await uploadPhoto(userId, current, file, (fraction) =>
+        setProgress({ index, count: files.length, percent: Math.round(fraction * 100) }),
+      );
+      if (outcome.ok) current = outcome.photos;
+      report(outcome);
+    }
+    setProgress(null);
   };
 
   const handleSetPrimary = async (photo: ProfilePhoto) =>
@@ -77,12 +99,13 @@ export function PhotoManager({ userId, photos, onChange, maxPhotos = 6 }: PhotoM
             onDelete={() => void handleDelete(photo)}
           />
         ))}
-        {photos.length < maxPhotos ? (
+        {photos.length < maxPhotos || uploading ? (
           <li>
-            <AddTile uploading={uploading} onAdd={() => void handleAdd()} />
+            <AddTile progress={progress} onAdd={() => void handleAdd()} />
           </li>
         ) : null}
       </ul>
+      {progress ? <UploadProgress progress={progress} /> : null}
       <p className="mt-3 text-xs text-muted-foreground">
         {'Legfeljebb ' +
           maxPhotos +
@@ -215,7 +238,8 @@ function TileAction({
   );
 }
 
-function AddTile({ uploading, onAdd }: { uploading: boolean; onAdd: () => void }) {
+function AddTile({ progress, onAdd }: { progress: Progress | null; onAdd: () => void }) {
+  const uploading = progress !== null;
   return (
     <button
       type="button"
@@ -229,7 +253,12 @@ function AddTile({ uploading, onAdd }: { uploading: boolean; onAdd: () => void }
       )}
     >
       {uploading ? (
-        <Spinner />
+        <>
+          <Spinner />
+          <span aria-hidden className="font-semibold tabular-nums">
+            {progress.percent}%
+          </span>
+        </>
       ) : (
         <>
           <ImagePlus aria-hidden className="size-6" />
@@ -237,5 +266,30 @@ function AddTile({ uploading, onAdd }: { uploading: boolean; onAdd: () => void }
         </>
       )}
     </button>
+  );
+}
+
+function UploadProgress({ progress }: { progress: Progress }) {
+  const { index, count, percent } = progress;
+  const label = count > 1 ? `Feltöltés (${index + 1}/${count})` : 'Feltöltés';
+  return (
+    <div className="mt-3 flex items-center gap-2 text-xs text-muted-foreground">
+      <span>{label}</span>
+      <div
+        role="progressbar"
+        aria-label={label}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+        aria-valuetext={`${percent}%`}
+        className="h-1.5 flex-1 overflow-hidden rounded-full bg-rose-100"
+      >
+        <div
+          className="h-full rounded-full bg-linear-to-r from-rose-500 to-amber-500 transition-[width]"
+          style={{ width: `${percent}%` }}
+        />
+      </div>
+      <span className="w-9 text-right tabular-nums">{percent}%</span>
+    </div>
   );
 }

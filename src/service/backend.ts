@@ -25,6 +25,11 @@ export interface BackendOptions {
   storageKey?: string;
   fetch?: typeof fetch;
   WebSocket?: typeof WebSocket;
+  /**
+   * Sends the uploads whose progress a screen shows (default: the page's XMLHttpRequest, none
+   * where there is none); null sends them through `fetch` like every other request.
+   */
+  XMLHttpRequest?: typeof XMLHttpRequest | null;
 }
 
 /** window.localStorage, or none where it is missing or blocked (private modes, sandboxed frames). */
@@ -43,6 +48,9 @@ export function createBackendClient(options: BackendOptions): BackendClient {
     baseUrl,
     fetchImpl,
     options.publishableKey ? { apikey: options.publishableKey } : {},
+    options.XMLHttpRequest === undefined
+      ? (globalThis.XMLHttpRequest ?? null)
+      : options.XMLHttpRequest,
   );
   const auth = createAuth({
     transport,

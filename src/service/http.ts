@@ -10,6 +10,8 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** Bearer token; omitted when null. */
   token?: string | null;
+  /** Hears how much of the body has gone out, from 0 to 1. */
+  onUploadProgress?: (fraction: number) => void;
 }
 
 export interface Answer {
@@ -61,11 +63,74 @@ export function errorOf(status: number, body: unknown): BackendError {
     : { message: failedRequest(status), code: fallbackCode, status, body };
 }
 
+interface Sent {
+  ok: boolean;
+  status: number;
+  /** The answer's body; undefined when the connection broke while it was read. */
+  text: string | undefined;
+}
+
+/**
+ * One request through XMLHttpRequest, the browser interface that reports an upload's progress
+ * (fetch does not, short of streamed bodies that need HTTP/2). Rejects when no answer came.
+ */
+function sendWithProgress(
+  Request: typeof XMLHttpRequest,
+  url: string,
+  init: { method: string; headers: Record<string, string>; body: BodyInit | undefined },
+  onProgress: (fraction: number) => void,
+): Promise<Sent> {
+  return new Promise((resolve, reject) => {
+    const request = new Request();
+    request.open(init.method, url);
+    for (const [name, value] of Object.entries(init.headers)) request.setRequestHeader(name, value);
+    request.upload.addEventListener('progress', (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
+    });
+    request.upload.addEventListener('load', () => onProgress(1));
+    request.addEventListener('load', () =>
+      resolve({
+        ok: request.status >= 200 && request.status < 300,
+        status: request.status,
+        text: request.responseText,
+      }),
+    );
+    const broken = () => reject(new Error(''));
+    request.addEventListener('error', broken);
+    request.addEventListener('abort', broken);
+    request.addEventListener('timeout', broken);
+    request.send(init.body as XMLHttpRequestBodyInit | undefined);
+  });
+}
+
+/**
+ * `Request`: what sends a request whose caller follows its upload; null sends it through fetch
+ * too, its progress then heard once, when the answer has come (where the page may not reach the
+ * service through XMLHttpRequest: Node, or a test page on another origin without CORS).
+ */
 export function createTransport(
   baseUrl: string,
   fetchImpl: typeof fetch,
   extraHeaders: Record<string, string>,
+  Request: typeof XMLHttpRequest | null = null,
 ): Transport {
+  async function send(
+    url: string,
+    init: { method: string; headers: Record<string, string>; body: BodyInit | undefined },
+    onProgress: ((fraction: number) => void) | undefined,
+  ): Promise<Sent> {
+    if (onProgress && Request) return sendWithProgress(Request, url, init, onProgress);
+    const response = await fetchImpl(url, init);
+    onProgress?.(1);
+    let text: string | undefined;
+    try {
+      text = await response.text();
+    } catch {
+      text = undefined;
+    }
+    return { ok: response.ok, status: response.status, text };
+  }
+
   return async (path, options = {}) => {
     const headers: Record<string, string> = { ...extraHeaders, ...options.headers };
     if (options.token) headers.authorization = `Bearer ${options.token}`;
@@ -74,21 +139,19 @@ export function createTransport(
       headers['content-type'] = 'application/json';
       body = JSON.stringify(options.body);
     }
-    let response: Response;
+    let response: Sent;
     try {
-      response = await fetchImpl(new URL(path, baseUrl).href, {
-        method: options.method ?? 'GET',
-        headers,
-        body,
-      });
+      response = await send(
+        new URL(path, baseUrl).href,
+        { method: options.method ?? 'GET', headers, body },
+        options.onUploadProgress,
+      );
     } catch (cause) {
       const reason = cause instanceof Error && cause.message ? `: ${cause.message}` : '';
       return fail(`A szolgáltatás nem érhető el${reason}`, 'network');
     }
-    let text: string;
-    try {
-      text = await response.text();
-    } catch {
+    const { text } = response;
+    if (text === undefined) {
       return fail('A kapcsolat megszakadt a válasz olvasása közben.', 'network');
     }
     let parsed: unknown;

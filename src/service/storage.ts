@@ -39,6 +39,7 @@ export function bucketApi(bucket: Bucket, authed: Authed, baseUrl: string): Buck
         method: 'POST',
         raw: bytes as Uint8Array<ArrayBuffer>,
         headers,
+        onUploadProgress: options.onProgress,
       });
       if (answer.error) return answer;
       const stored = dataOf<{ path?: string } | undefined>(answer.data);

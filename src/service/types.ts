@@ -104,7 +104,13 @@ export interface BucketApi {
   upload(
     path: string,
     body: Blob | ArrayBuffer | Uint8Array,
-    options?: { contentType?: string; cacheControl?: string; upsert?: false },
+    options?: {
+      contentType?: string;
+      cacheControl?: string;
+      upsert?: false;
+      /** Hears how much of the bytes have gone out, from 0 to 1. */
+      onProgress?: (fraction: number) => void;
+    },
   ): Promise<Result<{ path: string }>>;
   remove(paths: string[]): Promise<Result<{ path: string }[]>>;
   createSignedUrl(path: string, expiresIn: number): Promise<Result<{ signedUrl: string }>>;

@@ -92,7 +92,14 @@ export async function bootService(options: BootOptions = {}): Promise<BootedServ
   });
   const clients: BackendClient[] = [];
   const client = (overrides: Partial<BackendOptions> = {}) => {
-    const made = createBackendClient({ url, storage: new MemoryStorage(), ...overrides });
+    // jsdom's XMLHttpRequest keeps to CORS, which the service (one origin with its app) does not
+    // offer to the test page's origin: uploads go through fetch, as every other request does.
+    const made = createBackendClient({
+      url,
+      storage: new MemoryStorage(),
+      XMLHttpRequest: null,
+      ...overrides,
+    });
     clients.push(made);
     return made;
   };

@@ -8,10 +8,16 @@ import { fileChooser } from './files';
 import { geolocation } from './geolocation';
 import { surfaces, type DrawingSurface } from './surface';
 
-/** The file chooser gives these files, one per opening, then reports a closed chooser. */
-export function standInFileChooser(...files: File[]) {
-  const queue = [...files];
-  return vi.spyOn(fileChooser, 'choose').mockImplementation(async () => queue.shift() ?? null);
+/**
+ * The file chooser gives these choices, one per opening (a file, or several chosen together),
+ * then reports a closed chooser.
+ */
+export function standInFileChooser(...choices: (File | File[])[]) {
+  const queue = [...choices];
+  return vi.spyOn(fileChooser, 'choose').mockImplementation(async () => {
+    const next = queue.shift();
+    return next === undefined ? [] : Array.isArray(next) ? next : [next];
+  });
 }
 
 type PositionAnswer =
