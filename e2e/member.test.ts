@@ -142,6 +142,15 @@ describe('the member journey', () => {
     await page.getByRole('button', { name: 'Selfie készítése kamerával' }).click();
     await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
     await page.getByRole('button', { name: 'Selfie elkészítése' }).click();
+    // The taken picture is shown, drawn from the camera's frame, before it is sent.
+    const taken = page.getByRole('img', { name: 'Az elkészült selfie' });
+    await taken.waitFor();
+    await page.waitForFunction(
+      () =>
+        (document.querySelector<HTMLImageElement>('img[alt="Az elkészült selfie"]')
+          ?.naturalWidth ?? 0) > 0,
+    );
+    await page.getByRole('button', { name: 'Küldés' }).click();
     await page.getByText('Ellenőrzés folyamatban…').waitFor();
     await page.getByText('Selfie beküldve! Az admin hamarosan ellenőrzi.').waitFor();
     expect(await page.getByRole('button', { name: 'Selfie készítése kamerával' }).count()).toBe(0);

@@ -146,6 +146,14 @@ describe('the camera', () => {
 
     device.setFrame(720, 960);
     await userEvent.click(screen.getByRole('button', { name: 'Selfie elkészítése' }));
+    // The member sees the picture first; nothing is sent before "Küldés".
+    expect(await screen.findByRole('img', { name: 'Az elkészült selfie' })).toHaveAttribute(
+      'src',
+      'blob:selfie-preview',
+    );
+    expect(device.stopped()).toEqual([1]);
+    expect(await selfieObjects()).toEqual([]);
+    await userEvent.click(screen.getByRole('button', { name: 'Küldés' }));
     expect(await toastKind('Selfie beküldve! Az admin hamarosan ellenőrzi.')).toBe('success');
     expect(await screen.findByText('Ellenőrzés folyamatban…')).toBeInTheDocument();
     expect(startButton()).not.toBeInTheDocument();
@@ -180,6 +188,35 @@ describe('the camera', () => {
       expect(await requests()).toEqual([]);
     },
   );
+
+  it('brings the camera view into sight when it opens', async () => {
+    standInCamera({ frame: { width: 480, height: 640 } });
+    const scrolled: Element[] = [];
+    vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(function (this: Element) {
+      scrolled.push(this);
+    });
+    await openWithRequests();
+    await userEvent.click(startButton()!);
+    const capture = await screen.findByRole('button', { name: 'Selfie elkészítése' });
+    expect(scrolled).toHaveLength(1);
+    expect(scrolled[0]).toContainElement(capture);
+    expect(scrolled[0]!.querySelector('video')).not.toBeNull();
+  });
+
+  it('"Újra" drops the taken picture and opens the camera again, sending nothing', async () => {
+    const device = standInCamera({ frame: { width: 480, height: 640 } });
+    standInSurfaces();
+    await openWithRequests();
+    await userEvent.click(startButton()!);
+    await userEvent.click(await screen.findByRole('button', { name: 'Selfie elkészítése' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Újra' }));
+    expect(await screen.findByRole('button', { name: 'Selfie elkészítése' })).toBeEnabled();
+    expect(screen.queryByRole('img', { name: 'Az elkészült selfie' })).not.toBeInTheDocument();
+    expect(device.asks).toHaveLength(2);
+    expect(device.stopped()).toEqual([1, 0]);
+    expect(await requests()).toEqual([]);
+    expect(await selfieObjects()).toEqual([]);
+  });
 
   it('the close button switches the camera off', async () => {
     const device = standInCamera({ frame: { width: 480, height: 640 } });
@@ -216,6 +253,7 @@ describe('sending', () => {
     await openWithRequests();
     await userEvent.click(startButton()!);
     await userEvent.click(await screen.findByRole('button', { name: 'Selfie elkészítése' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Küldés' }));
     expect(await toastKind('A selfie feltöltése nem sikerült.')).toBe('error');
     expect(await requests()).toEqual([]);
     expect(await selfieObjects()).toEqual([]);
@@ -234,6 +272,7 @@ describe('sending', () => {
     try {
       await userEvent.click(startButton()!);
       await userEvent.click(await screen.findByRole('button', { name: 'Selfie elkészítése' }));
+      await userEvent.click(await screen.findByRole('button', { name: 'Küldés' }));
       expect(await toastKind('Nem sikerült beküldeni az ellenőrzést.')).toBe('error');
       expect(screen.getByText('Új selfie kért az admin')).toBeInTheDocument();
       expect(screen.getByText('Megjegyzés: Még egyszer')).toBeInTheDocument();

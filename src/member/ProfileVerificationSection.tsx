@@ -1,7 +1,7 @@
 // Live-selfie verification: the state of the newest request, the front camera, one captured
 // frame sent to the reviewers. The camera is switched off whenever the section goes away.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Camera, X } from 'lucide-react';
+import { Camera, RotateCcw, Send, X } from 'lucide-react';
 import { sendSelfie } from '../data/verification';
 import type { VerificationRequest } from '../../contract';
 import { article } from '../ui/article';
@@ -26,17 +26,34 @@ export interface ProfileVerificationSectionProps {
   onSent: (request: VerificationRequest) => void;
 }
 
+/** The captured selfie the member looks at before sending it. */
+interface Taken {
+  file: File;
+  /** Where the <img> shows it from; null where the page can make no such address. */
+  preview: string | null;
+}
+
+/** Smoothly, unless the member asked for less motion. */
+function bringIntoView(element: HTMLElement | null) {
+  const reduce = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+  element?.scrollIntoView?.({ behavior: reduce ? 'auto' : 'smooth', block: 'center' });
+}
+
 export function ProfileVerificationSection({
   userId,
   latest,
   onSent,
 }: ProfileVerificationSectionProps) {
   const [cameraOpen, setCameraOpen] = useState(false);
+  const [taken, setTaken] = useState<Taken | null>(null);
   const [sending, setSending] = useState(false);
   const streamRef = useRef<MediaStream | null>(null);
   const viewRef = useRef<HTMLVideoElement | null>(null);
+  const stageRef = useRef<HTMLDivElement | null>(null);
+  const previewRef = useRef<string | null>(null);
   const startingRef = useRef(false);
   const mountedRef = useRef(false);
+  const staged = cameraOpen || taken !== null;
 
   const closeCamera = useCallback(() => {
     if (streamRef.current) camera.stop(streamRef.current);
@@ -51,7 +68,20 @@ export function ProfileVerificationSection({
       mountedRef.current = false;
       if (streamRef.current) camera.stop(streamRef.current);
       streamRef.current = null;
+      if (previewRef.current) camera.release(previewRef.current);
+      previewRef.current = null;
     };
+  }, []);
+
+  // The camera view, and then the taken picture, open below the fold on a phone: bring them up.
+  useEffect(() => {
+    if (staged) bringIntoView(stageRef.current);
+  }, [staged]);
+
+  const dropTaken = useCallback(() => {
+    if (previewRef.current) camera.release(previewRef.current);
+    previewRef.current = null;
+    setTaken(null);
   }, []);
 
   // The stream goes to the view as soon as the view exists.
@@ -110,12 +140,25 @@ export function ProfileVerificationSection({
       return;
     }
     closeCamera();
-    const selfie = new File([jpeg], `verification-selfie-${Date.now()}.jpg`, {
+    const file = new File([jpeg], `verification-selfie-${Date.now()}.jpg`, {
       type: 'image/jpeg',
     });
+    const preview = camera.preview(jpeg);
+    previewRef.current = preview;
+    setTaken({ file, preview });
+  };
+
+  const handleRetake = () => {
+    dropTaken();
+    void handleStart();
+  };
+
+  const handleSend = async () => {
+    if (!taken) return;
     setSending(true);
-    const outcome = await sendSelfie(userId, selfie);
+    const outcome = await sendSelfie(userId, taken.file);
     setSending(false);
+    dropTaken();
     if (!outcome.ok) {
       toast.error(outcome.message);
       return;
@@ -137,8 +180,36 @@ export function ProfileVerificationSection({
         <VerifiedIcon size="sm" className="inline-block align-text-bottom" /> {BADGE_LABEL} jelvény.
       </p>
       <RequestState request={latest} />
-      {cameraOpen ? (
-        <div className="flex flex-col gap-3">
+      {taken ? (
+        <div ref={stageRef} className="flex flex-col gap-3">
+          <div className="mx-auto aspect-[3/4] w-full max-w-xs overflow-hidden rounded-2xl bg-neutral-900">
+            {taken.preview ? (
+              <img
+                src={taken.preview}
+                alt="Az elkészült selfie"
+                className="size-full object-cover"
+              />
+            ) : null}
+          </div>
+          <div className="flex justify-center gap-2">
+            <Button type="button" variant="outline" disabled={sending} onClick={handleRetake}>
+              <RotateCcw aria-hidden />
+              Újra
+            </Button>
+            <Button
+              type="button"
+              variant="gradient"
+              disabled={sending}
+              aria-busy={sending}
+              onClick={() => void handleSend()}
+            >
+              {sending ? <Spinner className="size-4 text-white" /> : <Send aria-hidden />}
+              {sending ? 'Küldés…' : 'Küldés'}
+            </Button>
+          </div>
+        </div>
+      ) : cameraOpen ? (
+        <div ref={stageRef} className="flex flex-col gap-3">
           <div className="mx-auto w-full max-w-xs overflow-hidden rounded-2xl bg-neutral-900">
             <video
               ref={attachView}

@@ -31,4 +31,14 @@ export const camera = {
   stop(stream: MediaStream): void {
     for (const track of stream.getTracks()) track.stop();
   },
+
+  /** An address an <img> can show a taken picture from; null where the page can make none. */
+  preview(picture: Blob): string | null {
+    return typeof URL.createObjectURL === 'function' ? URL.createObjectURL(picture) : null;
+  },
+
+  /** Lets go of a preview address once nothing shows it. */
+  release(address: string): void {
+    URL.revokeObjectURL?.(address);
+  },
 };

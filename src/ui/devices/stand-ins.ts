@@ -84,6 +84,8 @@ export function standInCamera(
     },
   });
   vi.spyOn(camera, 'attach').mockImplementation(() => undefined);
+  vi.spyOn(camera, 'preview').mockImplementation(() => 'blob:selfie-preview');
+  vi.spyOn(camera, 'release').mockImplementation(() => undefined);
   vi.spyOn(camera, 'frameSize').mockImplementation(() => frame);
   const standIn: CameraStandIn = {
     asks,
