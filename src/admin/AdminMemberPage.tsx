@@ -9,7 +9,7 @@ import { AdminHeader, BigSpinner } from './AdminHeader';
 import { AuditTab } from './AuditTab';
 import { genderLabel } from './console';
 import { useMemberActions } from './memberActions';
-import { PhotoArea } from './PhotoParts';
+import { PHOTO_SIZES, PhotoArea } from './PhotoParts';
 import { StatusBadge } from './UsersTab';
 
 const PHOTO_STATE: Record<string, string> = {
@@ -96,7 +96,11 @@ export default function AdminMemberPage() {
                 <ul className="grid grid-cols-2 gap-3 md:grid-cols-4">
                   {photos.map((photo) => (
                     <li key={photo.id} className="flex flex-col gap-1">
-                      <PhotoArea link={links[photo.storage_path]} alt="Profilkép" />
+                      <PhotoArea
+                        link={links[photo.storage_path]}
+                        alt="Profilkép"
+                        sizes={PHOTO_SIZES.member}
+                      />
                       <span className="text-xs text-muted-foreground">
                         {PHOTO_STATE[photo.moderation_status]}
                         {photo.is_primary ? ' · fő kép' : ''}

@@ -8,6 +8,7 @@ import { bootService, type BootedService, type TestMember } from '../testing/ser
 import { devLog } from '../ui/devices/log';
 import AdminPhotosPage from './AdminPhotosPage';
 import PendingPhotosPanel from './PendingPhotosPanel';
+import { PHOTO_SIZES } from './PhotoParts';
 import {
   afterAdminTest,
   deviceOf,
@@ -65,10 +66,14 @@ describe('the moderation page', () => {
 
     const pending = section(/^Jóváhagyásra vár \(\d+\)$/);
     const card = within(pending).getByRole('group', { name: 'Anna' });
-    expect(within(card).getByRole('img', { name: 'Beküldött profilkép' })).toHaveAttribute(
+    const picture = within(card).getByRole('img', { name: 'Beküldött profilkép' });
+    expect(picture).toHaveAttribute(
       'src',
       expect.stringContaining('/storage/signed/profile-photos/'),
     );
+    // The tile asks for the sized copy its column paints, not the whole picture.
+    expect(picture).toHaveAttribute('sizes', PHOTO_SIZES.moderation);
+    expect(picture.getAttribute('srcset')).toMatch(/&w=160 160w, .*&w=480 480w/);
     expect(within(card).getByText('függő')).toBeInTheDocument();
     expect(within(card).getByRole('link', { name: 'Anna' })).toHaveAttribute(
       'href',

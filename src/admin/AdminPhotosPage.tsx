@@ -11,7 +11,8 @@ import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../ui/dia
 import { AdminHeader, BigSpinner, RefreshButton } from './AdminHeader';
 import { MemberLink } from './MemberLink';
 import { MoreButton } from './MoreButton';
-import { DecisionButtons, PhotoArea } from './PhotoParts';
+import { DecisionButtons, PHOTO_SIZES, PhotoArea } from './PhotoParts';
+import { pictureProps } from '../ui/picture';
 import { usePhotoDecisions } from './usePhotoDecisions';
 
 const STATE_BADGE: Record<string, { text: string; variant: BadgeVariant }> = {
@@ -192,7 +193,7 @@ export default function AdminPhotosPage() {
               <div className="flex max-h-[70dvh] items-center justify-center overflow-hidden rounded-xl bg-neutral-100">
                 {links[focused.storage_path] ? (
                   <img
-                    src={links[focused.storage_path]}
+                    {...pictureProps(links[focused.storage_path]!, 'min(100vw, 48rem)')}
                     alt="Beküldött profilkép nagyítva"
                     className="max-h-[70dvh] object-contain"
                   />
@@ -300,7 +301,7 @@ export function ModerationCard({
         onClick={onEnlarge}
         disabled={!onEnlarge}
       >
-        <PhotoArea link={link} alt="Beküldött profilkép" />
+        <PhotoArea link={link} alt="Beküldött profilkép" sizes={PHOTO_SIZES.moderation} />
       </button>
       <div className="flex items-center justify-between gap-2">
         <MemberLink userId={photo.user_id} className="truncate text-sm">

@@ -186,6 +186,11 @@ describe('the verifications tab', () => {
     expect(photos.map((img) => img.getAttribute('src'))).toEqual([
       expect.stringContaining(approved.storage_path),
     ]);
+    // Both ask for sized copies.
+    for (const picture of [selfie, ...photos]) {
+      expect(picture.getAttribute('srcset')).toContain('&w=160 160w');
+      expect(picture).toHaveAttribute('sizes');
+    }
     expect(within(card).getByRole('link', { name: 'Timi' })).toHaveAttribute(
       'href',
       `/admin/tagok/${timi.userId}`,

@@ -6,7 +6,7 @@ import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../ui/dia
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
 import { MemberLink } from './MemberLink';
-import { DecisionButtons, PhotoArea } from './PhotoParts';
+import { DecisionButtons, PHOTO_SIZES, PhotoArea } from './PhotoParts';
 import {
   DECIDED_TEXT,
   countPendingPhotos,
@@ -131,7 +131,11 @@ export default function PendingPhotosPanel() {
                     className="flex flex-col gap-2 rounded-2xl border border-border p-3"
                     aria-label={photo.uploaderName ?? 'Felhasználó'}
                   >
-                    <PhotoArea link={links[photo.id]} alt="Ellenőrzésre váró profilkép" />
+                    <PhotoArea
+                      link={links[photo.id]}
+                      alt="Ellenőrzésre váró profilkép"
+                      sizes={PHOTO_SIZES.panel}
+                    />
                     <MemberLink userId={photo.user_id} className="truncate text-sm">
                       {photo.uploaderName ?? 'Felhasználó'}
                     </MemberLink>

@@ -2,14 +2,33 @@
 // two decision buttons.
 import { Check, X } from 'lucide-react';
 import { Button } from '../ui/button';
+import { pictureProps } from '../ui/picture';
 import { Spinner } from '../ui/spinner';
 import type { Decision } from '../data/adminPhotos';
 
-export function PhotoArea({ link, alt }: { link: string | undefined; alt: string }) {
+/** The grids' column widths, as `sizes`: the picture each tile loads is only as large as it paints. */
+export const PHOTO_SIZES = {
+  /** The moderation page: 2 to 5 columns within 80rem. */
+  moderation: '(min-width: 1280px) 240px, (min-width: 1024px) 25vw, (min-width: 768px) 33vw, 50vw',
+  /** The pending panel: 1 to 3 columns within 56rem. */
+  panel: '(min-width: 768px) 280px, (min-width: 640px) 50vw, 100vw',
+  /** A member's page: 2 or 4 columns within 64rem. */
+  member: '(min-width: 1024px) 240px, (min-width: 768px) 25vw, 50vw',
+} as const;
+
+export function PhotoArea({
+  link,
+  alt,
+  sizes,
+}: {
+  link: string | undefined;
+  alt: string;
+  sizes: string;
+}) {
   return (
     <div className="flex aspect-[3/4] items-center justify-center overflow-hidden rounded-xl bg-neutral-100">
       {link ? (
-        <img src={link} alt={alt} className="size-full object-cover" />
+        <img {...pictureProps(link, sizes)} alt={alt} className="size-full object-cover" />
       ) : (
         <p className="px-3 text-center text-xs text-muted-foreground">
           A kép előnézete nem tölthető be.

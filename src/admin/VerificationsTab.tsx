@@ -19,6 +19,7 @@ import {
 } from '../ui/dialog';
 import { formatShortDateTime } from '../ui/format';
 import { Textarea } from '../ui/input';
+import { pictureProps } from '../ui/picture';
 import { Spinner } from '../ui/spinner';
 import { displayNameOf } from './console';
 import { MemberLink } from './MemberLink';
@@ -38,6 +39,11 @@ const STATUS: Record<string, { text: string; variant: BadgeVariant }> = {
   rejected: { text: 'elutasítva', variant: 'destructive' },
 };
 const OTHER_STATUS = { text: 'új selfie kérve', variant: 'destructive' as BadgeVariant };
+
+// A card takes half the list's width from 48rem on (of at most 80rem); the selfie half the
+// card, the member's photos a quarter.
+const SELFIE_SIZES = '(min-width: 1280px) 300px, (min-width: 768px) 25vw, 50vw';
+const COMPARED_SIZES = '(min-width: 1280px) 150px, (min-width: 768px) 12vw, 25vw';
 
 /** The rejection dialog's state, which the console keeps across reloads. */
 export interface Rejection {
@@ -167,7 +173,11 @@ export function VerificationCard({
         <figure className="flex flex-col gap-1">
           <div className="flex aspect-[3/4] max-h-96 items-center justify-center overflow-hidden rounded-xl bg-neutral-100">
             {link ? (
-              <img src={link} alt="Ellenőrző selfie" className="size-full object-contain" />
+              <img
+                {...pictureProps(link, SELFIE_SIZES)}
+                alt="Ellenőrző selfie"
+                className="size-full object-contain"
+              />
             ) : (
               <Spinner className="size-8" label="Selfie betöltése" />
             )}
@@ -215,7 +225,7 @@ function ApprovedPhotos({ paths }: { paths: string[] }) {
             >
               {links[path] ? (
                 <img
-                  src={links[path]}
+                  {...pictureProps(links[path], COMPARED_SIZES)}
                   alt="Jóváhagyott profilkép"
                   className="size-full object-cover"
                 />
