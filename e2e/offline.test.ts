@@ -1,8 +1,11 @@
 // Journeys of the first paint and the installed shell: the public pages arrive as markup before
 // any script runs and hydrate without a mismatch; with the service worker, an offline reload
 // shows the offline page, and the app comes back once the network does.
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NARROW, startApp, type AppUnderTest } from './harness';
+import { makeMember, signIn } from './members';
 
 let app: AppUnderTest;
 
@@ -45,7 +48,96 @@ describe('first paint', () => {
   });
 });
 
+/** Resolves once the service worker controls the page. */
+async function controlled(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+  });
+}
+
+/** A phone camera's 12-megapixel JPEG, about 6 MB: grain everywhere, as a real photo has. */
+const largePhoto = () =>
+  sharp({
+    create: {
+      width: 4000,
+      height: 3000,
+      channels: 3,
+      background: { r: 180, g: 120, b: 100 },
+      noise: { type: 'gaussian', mean: 128, sigma: 18 },
+    },
+  })
+    .jpeg({ quality: 92 })
+    .toBuffer();
+
 describe('the installed shell', () => {
+  it('uploads a large photo showing its progress, then survives an offline reload', async () => {
+    const member = await makeMember(app, { name: 'feltolto' });
+    const context = await app.newContext({ viewport: NARROW, serviceWorkers: 'allow' });
+    const page = await context.newPage();
+    await page.goto('/belepes');
+    await signIn(page, member.email, member.password);
+    await page.waitForURL((url) => url.pathname !== '/belepes');
+    await page.goto('/profilom');
+    await controlled(page);
+    await page.getByRole('heading', { name: 'Profilképek' }).waitFor();
+
+    // A phone's upload speed (8 Mbit/s): the bytes take a while to go out, and the member sees how far.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: -1,
+      uploadThroughput: 1024 * 1024,
+    });
+    const photo = await largePhoto();
+    expect(photo.length).toBeGreaterThan(5 * 1024 * 1024);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Kép hozzáadása' }).click();
+    await (await chooser).setFiles({ name: 'nagy.jpg', mimeType: 'image/jpeg', buffer: photo });
+    const progress = page.getByRole('progressbar', { name: 'Feltöltés' });
+    await progress.waitFor();
+    // A percentage between the two ends: the bar follows the bytes, not just start and finish.
+    await page.waitForFunction(() => {
+      const bar = document.querySelector('[role="progressbar"]');
+      const percent = Number(bar?.getAttribute('aria-valuenow'));
+      return percent > 0 && percent < 100;
+    });
+    await expect(progress.getAttribute('aria-valuetext')).resolves.toMatch(/^\d{1,2}%$/);
+    await app.shot(page, 'upload-progress-narrow');
+    await page
+      .getByText('Kép feltöltve – ellenőrzés alatt. Jóváhagyás után jelenik meg másoknak.')
+      .waitFor();
+    await progress.waitFor({ state: 'detached' });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    const { rows } = await app.service.db.query<{ moderation_status: string }>(
+      'select moderation_status from public.profile_photos where user_id = $1',
+      [member.userId],
+    );
+    expect(rows).toEqual([{ moderation_status: 'pending' }]);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Nincs internetkapcsolat' }).waitFor();
+
+    await context.setOffline(false);
+    await page.getByRole('link', { name: 'Újrapróbálom' }).click();
+    await page.getByRole('heading', { name: 'Profilképek' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/profilom');
+    await page.getByText(' ELLENŐRZÉS ALATT', { exact: true }).waitFor();
+    await context.close();
+  });
+
   it('shows the offline page on an offline reload, and the app once back online', async () => {
     const context = await app.newContext({ viewport: NARROW, serviceWorkers: 'allow' });
     const page = await context.newPage();
