@@ -1,11 +1,14 @@
 // What a first visit loads, measured in Chromium: the production build served by the real service
 // on a fresh store, one fresh browser profile per route (no cache, no service worker), every
 // script and style sheet the page fetches until the network has been quiet, each counted at its
-// gzip size (level 9, as the build's .gz copies). Public routes as a visitor; member and admin
-// routes with a session (signed in through the form once, the session then carried over), so
-// their figures hold what a signed-in first visit of that address loads.
+// gzip size (level 9, as the build's .gz copies), and beside it the bytes the scripts took on
+// the wire. Public routes as a visitor; member and admin routes with a session (signed in
+// through the form once, the session then carried over), so their figures hold what a
+// signed-in first visit of that address loads.
 //
 //   npx vite build && npm run bench -- bundle
+//
+// BENCH_DIST=<folder> measures another build of the client instead of dist/.
 //
 // Goals: `/` and `/belepes` at most 100 KB of JavaScript over the whole visit; no route's own
 // chunk over 60 KB. A route's cost beyond the entry is every script it loads that the entry and
@@ -23,7 +26,7 @@ interface ManifestChunk {
   imports?: string[];
 }
 
-const dist = new URL('../dist/', import.meta.url).pathname;
+const dist = process.env.BENCH_DIST ?? new URL('../dist/', import.meta.url).pathname;
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
   string,
   ManifestChunk
@@ -58,17 +61,30 @@ const PUBLIC = ['/', '/belepes', '/regisztracio', '/elfelejtett-jelszo'];
 const MEMBER = ['/felfedezes', '/matchek', '/uzenetek', '/profilom', '/beallitasok'];
 const ADMIN = ['/admin', '/admin/kepek', '/admin/aktivitas'];
 
-/** The build's own scripts and styles one first visit of `path` fetched. */
+/**
+ * The build's own scripts and styles one first visit of `path` fetched, and the bytes its
+ * scripts took on the wire (the service sends the build's Brotli copies to Chromium).
+ */
 async function visit(context: BrowserContext, path: string) {
   const page = await context.newPage();
   const files = new Set<string>();
+  const wire: Promise<number>[] = [];
   page.on('response', (response) => {
     const { pathname } = new URL(response.url());
-    if (/^\/assets\/.+\.(js|css)$/.test(pathname)) files.add(pathname.slice(1));
+    if (!/^\/assets\/.+\.(js|css)$/.test(pathname)) return;
+    files.add(pathname.slice(1));
+    if (pathname.endsWith('.js'))
+      wire.push(
+        response
+          .finished()
+          .then(() => response.request().sizes())
+          .then((sizes) => sizes.responseBodySize),
+      );
   });
   await page.goto(path, { waitUntil: 'networkidle' });
+  const wireBytes = (await Promise.all(wire)).reduce((total, bytes) => total + bytes, 0);
   await page.close();
-  return files;
+  return { files, wireBytes };
 }
 
 async function signedInState(browser: Browser, service: TestService, admin: boolean) {
@@ -99,6 +115,7 @@ async function main() {
     route: string;
     as: string;
     jsKb: number;
+    jsOnTheWireKb: number;
     cssKb: number;
     beyondEntryKb: number;
     largestOwnChunkKb: number;
@@ -122,7 +139,7 @@ async function main() {
         viewport: { width: 390, height: 844 },
         storageState: sessions[as],
       });
-      const files = await visit(context, route);
+      const { files, wireBytes } = await visit(context, route);
       await context.close();
       const js = [...files].filter((file) => file.endsWith('.js'));
       const beyond = js.filter((file) => !entry.has(file)).sort((a, b) => gz(b) - gz(a));
@@ -130,6 +147,7 @@ async function main() {
         route,
         as,
         jsKb: kb(sum(js)),
+        jsOnTheWireKb: kb(wireBytes),
         cssKb: kb(sum([...files].filter((file) => file.endsWith('.css')))),
         beyondEntryKb: kb(sum(beyond)),
         largestOwnChunkKb: kb(beyond[0] ? gz(beyond[0]) : 0),
