@@ -147,8 +147,8 @@ describe('the member journey', () => {
     await taken.waitFor();
     await page.waitForFunction(
       () =>
-        (document.querySelector<HTMLImageElement>('img[alt="Az elkészült selfie"]')
-          ?.naturalWidth ?? 0) > 0,
+        (document.querySelector<HTMLImageElement>('img[alt="Az elkészült selfie"]')?.naturalWidth ??
+          0) > 0,
     );
     await page.getByRole('button', { name: 'Küldés' }).click();
     await page.getByText('Ellenőrzés folyamatban…').waitFor();
