@@ -82,6 +82,8 @@ describe('sized pictures', () => {
     [160, 160],
     [161, 480],
     [480, 480],
+    [481, 720],
+    [720, 720],
     [900, 960],
     [1440, 1440],
   ])('answers w=%i with the %i px wide WebP copy', async (asked, width) => {
@@ -126,6 +128,32 @@ describe('sized pictures', () => {
     );
     expect(rows[0]!.variants).toEqual([160, 480]);
     expect(await store.driver.get('profile-photos', `variants/${old}/480.webp`)).not.toBeNull();
+    expect(await store.fillVariants(50)).toBe(0);
+  });
+
+  it('adds a width that came later to the pictures wide enough for it, once', async () => {
+    const older = photoPath(bob);
+    const narrow = photoPath(bob);
+    await upload(bob, older, await jpeg(1200, 1600));
+    await upload(bob, narrow, await jpeg(600, 800));
+    // As stored before the 720 px copies existed.
+    const store = createObjectStore(service.config, service.db);
+    await store.driver.remove('profile-photos', `variants/${older}/720.webp`);
+    await service.db.query(
+      `update storage.objects set variants = '{160,480,960}' where path = $1`,
+      [older],
+    );
+    while ((await store.fillVariants(50)) > 0);
+    const { rows } = await service.db.query<{ path: string; variants: number[] }>(
+      'select path, variants from storage.objects where path = any($1::text[]) order by path = $2',
+      [[older, narrow], narrow],
+    );
+    expect(rows.map((row) => row.variants)).toEqual([
+      [160, 480, 720, 960],
+      [160, 480],
+    ]);
+    const copy = await fetched(`${await signed(bob, older)}&w=600`);
+    expect(copy).toMatchObject({ type: 'image/webp', width: 720 });
     expect(await store.fillVariants(50)).toBe(0);
   });
 });

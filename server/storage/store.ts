@@ -1,6 +1,6 @@
 // The object store: metadata in storage.objects, bytes in a driver, rights checked here (members
 // have no privilege on schema storage, so every query below runs as the owner).
-import type { Bucket } from '../../contract';
+import { PICTURE_WIDTHS, type Bucket } from '../../contract';
 import type { Config } from '../config';
 import type { Db } from '../db/types';
 import type { ObjectStore, ServiceContext } from '../core/context';
@@ -268,9 +268,17 @@ export function createObjectStore(
     },
 
     async fillVariants(limit) {
+      // Still to do: pictures without copies, and those lacking a width that came later (a
+      // copy wider than it exists, so the picture is wider too).
       const { rows } = await db.query<{ bucket: Bucket; path: string }>(
-        'select bucket, path from storage.objects where variants is null order by bucket, path limit $1',
-        [limit],
+        `select bucket, path from storage.objects
+          where variants is null
+             or exists (select 1 from unnest($2::int[]) as wanted (width)
+                         where not (wanted.width = any (variants))
+                           and exists (select 1 from unnest(variants) as made (width)
+                                        where made.width > wanted.width))
+          order by bucket, path limit $1`,
+        [limit, [...PICTURE_WIDTHS]],
       );
       for (const { bucket, path } of rows) {
         const picture = await driver.get(bucket, path);

@@ -1,5 +1,6 @@
-// Pictures stored before sized copies existed get them in the background after start, a few at
-// a time, so start-up never waits and a restart simply carries on with what is left.
+// Pictures stored before sized copies existed, or before one of their widths did, get them in
+// the background after start, a few at a time, so start-up never waits and a restart simply
+// carries on with what is left.
 import type { FastifyBaseLogger } from 'fastify';
 import type { BucketStore } from './store';
 

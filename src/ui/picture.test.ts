@@ -11,7 +11,8 @@ describe('pictureProps', () => {
     { sizes: '48px', ratio: 1, src: 160 },
     { sizes: '48px', ratio: 3, src: 160 },
     { sizes: '112px', ratio: 2, src: 480 },
-    { sizes: '112px', ratio: 5, src: 960 },
+    { sizes: '112px', ratio: 5, src: 720 },
+    { sizes: '112px', ratio: 8, src: 960 },
     { sizes: '600px', ratio: 3, src: 1440 },
     // A fluid place leaves the choice to srcset.
     { sizes: '(min-width: 768px) 240px, 50vw', ratio: 3, src: 480 },
@@ -21,7 +22,7 @@ describe('pictureProps', () => {
     expect(props.src).toBe(`${LINK}&w=${src}`);
     expect(props.sizes).toBe(sizes);
     expect(props.srcSet).toBe(
-      `${LINK}&w=160 160w, ${LINK}&w=480 480w, ${LINK}&w=960 960w, ${LINK}&w=1440 1440w, ${LINK} 2560w`,
+      `${LINK}&w=160 160w, ${LINK}&w=480 480w, ${LINK}&w=720 720w, ${LINK}&w=960 960w, ${LINK}&w=1440 1440w, ${LINK} 2560w`,
     );
   });
 
