@@ -1,6 +1,6 @@
-// Pictures as a member on a phone gets them: a 12-megapixel photo (4000 × 3000, a demo portrait
-// scaled up with sensor-like grain, JPEG of about the size a phone writes) uploaded through the
-// service, then the production build in Chromium at a 390 × 844 viewport and pixel ratio 3:
+// Pictures as a member on a phone gets them: a 12-megapixel photo (4000 × 3000, JPEG as a phone
+// writes it; two of them, a soft and a detailed one, see PHOTOS) uploaded through the service,
+// then the production build in Chromium at a 390 × 844 viewport and pixel ratio 3:
 //   - bytes of the picture the matches grid's tile, the profile card (the deck's card and the
 //     profile screen share its size, the viewport's width up to 28rem) and the conversation
 //     list's avatar load, each from the real screen;
