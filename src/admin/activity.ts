@@ -14,6 +14,9 @@ export async function readActivity(): Promise<Profile[]> {
     .from('profiles')
     .select('*')
     .order('total_active_seconds', { ascending: false })
+    // Ties (members with the same seconds) keep their places between refreshes.
+    .order('last_active_at', { ascending: false })
+    .order('id', { ascending: true })
     .limit(ACTIVITY_CAP);
   return error ? [] : (data ?? []);
 }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BackendClient } from '../service/types';
 import type { AdminAction, ProfilePhoto } from '../../contract';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
-import { deviceOf, uploadPhoto } from './test-kit';
+import { deviceOf, uploadPhoto } from '../testing/fixtures';
 
 let service: BootedService;
 let intruder: TestMember;
