@@ -7,8 +7,6 @@ import prettier from 'eslint-config-prettier';
 const features = ['accounts', 'member', 'discovery', 'messaging', 'admin', 'safety'];
 // Features that share widgets with the others, through their index only.
 const shared = ['safety'];
-// Still on the backend client until it moves onto src/data.
-const onBackendClient = ['admin'];
 const serverFeatures = [
   'auth',
   'core',
@@ -35,7 +33,7 @@ const zones = [
     target: './src/ui',
     from: ['./src/app', './src/data', ...features.map((f) => `./src/${f}`)],
   },
-  ...['app', ...features.filter((f) => !onBackendClient.includes(f))].map((f) => ({
+  ...['app', ...features].map((f) => ({
     target: `./src/${f}`,
     from: './src/service',
     except: ['./session.ts'],

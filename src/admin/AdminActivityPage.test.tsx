@@ -1,14 +1,12 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AuthSession } from '../../contract';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
 import { clock } from '../ui/devices/clock';
 import AdminActivityPage from './AdminActivityPage';
-import { afterAdminTest, landedOn, renderAdmin } from './test-kit';
+import { afterScreenTest, landedOn, renderScreen } from '../testing/screen';
 
 let service: BootedService;
-let session: AuthSession;
 const NOW = Date.now();
 
 /** While set, reads of profiles wait for it: the test sees the screen with a load under way. */
@@ -22,10 +20,11 @@ const holdingFetch: typeof fetch = async (input, init) => {
 beforeAll(async () => {
   service = await bootService({ client: { fetch: holdingFetch } });
   const admin = await service.member({ admin: true, profile: { first_name: 'Adél' } });
-  session = await service.signIn(admin);
+  // The screens read the session through the real provider, from the app client.
+  await service.signIn(admin);
 });
 afterAll(() => service.close());
-afterEach(afterAdminTest);
+afterEach(afterScreenTest);
 
 /** The timer stands in: each tick is run by the test; `stops` counts stopped timers. */
 function standInTimer() {
@@ -58,7 +57,7 @@ const namesShown = () =>
 const rowOf = (name: string) => screen.getByText(name).closest('tr') as HTMLElement;
 
 async function openMonitor() {
-  renderAdmin(<AdminActivityPage />, '/admin/aktivitas', session);
+  await renderScreen(<AdminActivityPage />, { path: '/admin/aktivitas' });
   await screen.findByRole('table');
 }
 
@@ -86,7 +85,7 @@ describe('the activity monitor', () => {
 
   it('refreshes every 10 seconds without the spinner, and stops when left', async () => {
     const timer = standInTimer();
-    const view = renderAdmin(<AdminActivityPage />, '/admin/aktivitas', session);
+    const view = await renderScreen(<AdminActivityPage />, { path: '/admin/aktivitas' });
     await screen.findByRole('table');
     expect(timer.ticks.map((tick) => tick.ms)).toEqual([10_000]);
     expect(within(rowOf('Jani')).getByText('offline')).toBeInTheDocument();

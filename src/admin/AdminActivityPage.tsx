@@ -13,9 +13,9 @@ import {
   formatLastActive,
   formatRegistered,
   isOnline,
-  readActivity,
   searchActivity,
 } from './activity';
+import { readActivity } from '../data/admin';
 
 /**
  * The rows, loaded on entry with the spinner and then every 10 s without it, so the table does

@@ -4,23 +4,22 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AuthSession } from '../../contract';
 import { bootService, type BootedService } from '../testing/service';
 import AdminPage from './AdminPage';
 import AdminPhotosPage from './AdminPhotosPage';
 import PendingPhotosPanel from './PendingPhotosPanel';
-import { afterAdminTest, renderAdmin } from './test-kit';
+import { afterScreenTest, renderScreen } from '../testing/screen';
 
 const MEMBERS = 520;
 const PENDING = 105;
 
 let service: BootedService;
-let session: AuthSession;
 
 beforeAll(async () => {
   service = await bootService();
   const admin = await service.member({ admin: true, profile: { first_name: 'Adél' } });
-  session = await service.signIn(admin);
+  // The screens read the session through the real provider, from the app client.
+  await service.signIn(admin);
   // Member g registered g minutes ago: the higher g, the older.
   await service.sql(
     `insert into auth.accounts (email, password_hash, email_confirmed_at, created_at)
@@ -56,7 +55,7 @@ beforeAll(async () => {
   );
 });
 afterAll(() => service.close());
-afterEach(afterAdminTest);
+afterEach(afterScreenTest);
 
 const LONG = { timeout: 30_000 };
 const tile = (label: string) =>
@@ -64,12 +63,13 @@ const tile = (label: string) =>
 
 describe('with more members than the console loads', () => {
   it('counts the 500 newest and activity over every member; the table pages all', async () => {
-    renderAdmin(<AdminPage />, '/admin', session);
+    await renderScreen(<AdminPage />, { path: '/admin' });
     await screen.findByRole('group', { name: 'Regisztrált felhasználók' });
 
     expect(tile('Regisztrált felhasználók')).toBe('500');
-    // Six members outside the 500 newest were active within 168 hours; one just before.
-    expect(tile('Aktív (7 nap)')).toBe('6');
+    // Six members outside the 500 newest were active within 168 hours, one just before; and
+    // the admin, whose opening of the app counts as activity.
+    expect(tile('Aktív (7 nap)')).toBe('7');
 
     await userEvent.click(screen.getByRole('tab', { name: 'Felhasználók' }));
     const table = screen.getByRole('table');
@@ -86,7 +86,7 @@ describe('with more members than the console loads', () => {
 
 describe('with more pending photos than the panel loads', () => {
   it('shows the exact count first, then the 100 loaded', async () => {
-    renderAdmin(<PendingPhotosPanel />, '/admin', session);
+    await renderScreen(<PendingPhotosPanel />, { path: '/admin' });
     const pill = screen.getByRole('button', { name: 'Profilképek ellenőrzése' });
     expect(await within(pill).findByText(String(PENDING))).toBeInTheDocument();
 
@@ -103,7 +103,7 @@ describe('with more pending photos than the panel loads', () => {
 
 describe('with more photos than one page of the moderation queue', () => {
   it('counts every pending photo, however old, and pages through them', async () => {
-    renderAdmin(<AdminPhotosPage />, '/admin/kepek', session);
+    await renderScreen(<AdminPhotosPage />, { path: '/admin/kepek' });
 
     const heading = await screen.findByRole(
       'heading',

@@ -2,30 +2,33 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AuthSession } from '../../contract';
 import { bootService, type BootedService } from '../testing/service';
 import AdminMemberPage from './AdminMemberPage';
 import AdminPage from './AdminPage';
-import { afterAdminTest, renderAdmin, storedProfile, toastKind } from './test-kit';
+import { afterScreenTest, renderScreen, toastKind } from '../testing/screen';
+import { storedProfile } from '../testing/fixtures';
 
 let service: BootedService;
-let session: AuthSession;
 
 beforeAll(async () => {
   service = await bootService();
   const admin = await service.member({ admin: true, profile: { first_name: 'Adél' } });
-  session = await service.signIn(admin);
+  // The screens read the session through the real provider, from the app client.
+  await service.signIn(admin);
 });
 afterAll(() => service.close());
-afterEach(afterAdminTest);
+afterEach(afterScreenTest);
 
 const openMember = (userId: string) =>
-  renderAdmin(<AdminMemberPage />, `/admin/tagok/${userId}`, session, '/admin/tagok/:userId');
+  renderScreen(<AdminMemberPage />, {
+    path: `/admin/tagok/${userId}`,
+    route: '/admin/tagok/:userId',
+  });
 
 describe("a member's page", () => {
   it('shows the member with the address, and suspends only after the confirmation', async () => {
     const bea = await service.member({ profile: { first_name: 'Bea', city: 'Vác' } });
-    openMember(bea.userId);
+    await openMember(bea.userId);
 
     await screen.findByRole('heading', { name: 'Bea', level: 1 });
     expect(screen.getByText(bea.email)).toBeInTheDocument();
@@ -52,7 +55,7 @@ describe("a member's page", () => {
   it('says so when the member is gone', async () => {
     const gone = await service.member({ profile: { first_name: 'Gábor' } });
     await service.sql('delete from auth.accounts where id = $1', [gone.userId]);
-    openMember(gone.userId);
+    await openMember(gone.userId);
     expect(
       await screen.findByText('Ez a tag nem található: a fiókját időközben törölhették.'),
     ).toBeInTheDocument();
@@ -75,7 +78,7 @@ describe('the audit log tab', () => {
       });
       expect(error).toBeNull();
     }
-    renderAdmin(<AdminPage />, '/admin', session);
+    await renderScreen(<AdminPage />, { path: '/admin' });
     await userEvent.click(screen.getByRole('tab', { name: 'Műveletnapló' }));
     const log = await screen.findByRole('table', { name: 'Műveletnapló' });
     const rows = () => within(log).getAllByRole('row').slice(1);

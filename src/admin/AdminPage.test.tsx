@@ -4,14 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { AuthSession, Profile } from '../../contract';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
 import AdminPage from './AdminPage';
-import {
-  afterAdminTest,
-  clearToasts,
-  landedOn,
-  renderAdmin,
-  storedProfile,
-  toastKind,
-} from './test-kit';
+import { afterScreenTest, clearToasts, landedOn, renderScreen, toastKind } from '../testing/screen';
+import { storedProfile } from '../testing/fixtures';
 
 let service: BootedService;
 let session: AuthSession;
@@ -22,7 +16,7 @@ beforeAll(async () => {
   session = await service.signIn(admin);
 });
 afterAll(() => service.close());
-afterEach(afterAdminTest);
+afterEach(afterScreenTest);
 
 let seq = 0;
 async function member(profile: Partial<Profile> = {}): Promise<TestMember> {
@@ -31,7 +25,7 @@ async function member(profile: Partial<Profile> = {}): Promise<TestMember> {
 }
 
 async function openConsole() {
-  renderAdmin(<AdminPage />, '/admin', session);
+  await renderScreen(<AdminPage />, { path: '/admin' });
   await screen.findByRole('group', { name: 'Regisztrált felhasználók' });
 }
 

@@ -3,33 +3,27 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AuthSession, ProfilePhoto } from '../../contract';
+import type { ProfilePhoto } from '../../contract';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
 import { devLog } from '../ui/devices/log';
 import AdminPhotosPage from './AdminPhotosPage';
 import PendingPhotosPanel from './PendingPhotosPanel';
 import { PHOTO_SIZES } from './PhotoParts';
-import {
-  afterAdminTest,
-  deviceOf,
-  landedOn,
-  renderAdmin,
-  toastKind,
-  uploadPhoto,
-} from './test-kit';
+import { afterScreenTest, landedOn, renderScreen, toastKind } from '../testing/screen';
+import { deviceOf, uploadPhoto } from '../testing/fixtures';
 
 let service: BootedService;
-let session: AuthSession;
 let adminId: string;
 
 beforeAll(async () => {
   service = await bootService();
   const admin = await service.member({ admin: true, profile: { first_name: 'Adél' } });
   adminId = admin.userId;
-  session = await service.signIn(admin);
+  // The screens read the session through the real provider, from the app client.
+  await service.signIn(admin);
 });
 afterAll(() => service.close());
-afterEach(afterAdminTest);
+afterEach(afterScreenTest);
 
 const member = (first_name: string) => service.member({ profile: { first_name } });
 const upload = async (who: TestMember) => uploadPhoto(await deviceOf(service, who), who.userId);
@@ -231,13 +225,13 @@ describe('the moderation page', () => {
 });
 
 async function renderPage() {
-  renderAdmin(<AdminPhotosPage />, '/admin/kepek', session);
+  await renderScreen(<AdminPhotosPage />, { path: '/admin/kepek' });
   await screen.findByRole('heading', { name: /^Jóváhagyásra vár/ });
 }
 
 describe('the pending-photo panel', () => {
   async function openPanel() {
-    renderAdmin(<PendingPhotosPanel />, '/admin', session);
+    await renderScreen(<PendingPhotosPanel />, { path: '/admin' });
     const button = screen.getByRole('button', { name: 'Profilképek ellenőrzése' });
     const count = await pendingCount();
     if (count > 0) await within(button).findByText(String(count));

@@ -3,29 +3,22 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AuthSession, Profile, Report, VerificationRequest } from '../../contract';
+import type { Profile, Report, VerificationRequest } from '../../contract';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
 import AdminPage from './AdminPage';
-import {
-  afterAdminTest,
-  deviceOf,
-  renderAdmin,
-  sendSelfie,
-  storedProfile,
-  toastKind,
-  uploadPhoto,
-} from './test-kit';
+import { afterScreenTest, renderScreen, toastKind } from '../testing/screen';
+import { deviceOf, sendSelfie, storedProfile, uploadPhoto } from '../testing/fixtures';
 
 let service: BootedService;
-let session: AuthSession;
 
 beforeAll(async () => {
   service = await bootService();
   const admin = await service.member({ admin: true, profile: { first_name: 'Adél' } });
-  session = await service.signIn(admin);
+  // The screens read the session through the real provider, from the app client.
+  await service.signIn(admin);
 });
 afterAll(() => service.close());
-afterEach(afterAdminTest);
+afterEach(afterScreenTest);
 
 const member = (first_name: string, profile: Partial<Profile> = {}) =>
   service.member({ profile: { first_name, ...profile } });
@@ -46,7 +39,7 @@ async function report(
 }
 
 async function openTab(name: string) {
-  renderAdmin(<AdminPage />, '/admin', session);
+  await renderScreen(<AdminPage />, { path: '/admin' });
   await screen.findByRole('group', { name: 'Regisztrált felhasználók' });
   await userEvent.click(screen.getByRole('tab', { name: new RegExp(`^${name}`) }));
 }

@@ -1,22 +1,10 @@
 // The activity monitor's reads and formats. "Online" means active in the last 90 seconds; the
 // activity tracker at the app's root keeps a visible member inside that window.
-import { backend } from '../service/client';
 import type { Profile } from '../../contract';
 import { clock } from '../ui/devices/clock';
 
-export const ACTIVITY_CAP = 500;
 export const ACTIVITY_REFRESH_MS = 10_000;
 const ONLINE_MS = 90_000;
-
-/** The most active members first (never-active ones last); an empty list when the read fails. */
-export async function readActivity(): Promise<Profile[]> {
-  const { data, error } = await backend
-    .from('profiles')
-    .select('*')
-    .order('total_active_seconds', { ascending: false })
-    .limit(ACTIVITY_CAP);
-  return error ? [] : (data ?? []);
-}
 
 export function isOnline(lastActiveAt: string | null | undefined): boolean {
   if (!lastActiveAt) return false;

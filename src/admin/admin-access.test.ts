@@ -2,10 +2,14 @@
 // admin reads no other member's profile, decides no photo, and gets no admin action.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BackendClient } from '../service/types';
 import type { AdminAction, ProfilePhoto } from '../../contract';
-import { bootService, type BootedService, type TestMember } from '../testing/service';
-import { deviceOf, uploadPhoto } from './test-kit';
+import {
+  bootService,
+  type BackendClient,
+  type BootedService,
+  type TestMember,
+} from '../testing/service';
+import { deviceOf, uploadPhoto } from '../testing/fixtures';
 
 let service: BootedService;
 let intruder: TestMember;

@@ -361,3 +361,19 @@ export async function undoPhotoDecisions(photoIds: string[]): Promise<boolean> {
     'Döntés visszavonva.',
   );
 }
+
+/** How many members the activity monitor shows. */
+export const ACTIVITY_CAP = 500;
+
+/** The most active members first (never-active ones last); an empty list when the read fails. */
+export async function readActivity(): Promise<Profile[]> {
+  const { data, error } = await backend
+    .from('profiles')
+    .select('*')
+    .order('total_active_seconds', { ascending: false })
+    // Ties (members with the same seconds) keep their places between refreshes.
+    .order('last_active_at', { ascending: false })
+    .order('id', { ascending: true })
+    .limit(ACTIVITY_CAP);
+  return error ? [] : (data ?? []);
+}

@@ -1,8 +1,9 @@
 // Rows for screen tests, made through the real service: photos uploaded and inserted by their
 // owner (then approved with owner SQL); AI profiles, matches and messages inserted with owner
 // SQL (bound parameters only).
-import type { BootedService, TestMember } from './service';
-import type { ProfilePhoto } from '../../contract';
+import type { BackendClient, BootedService, TestMember } from './service';
+import type { Profile, ProfilePhoto, VerificationRequest } from '../../contract';
+import { jpegBytes } from './images';
 
 /** An 8 × 8 PNG: small, but a real image for the storage checks. */
 const PNG = Uint8Array.from(
@@ -142,3 +143,52 @@ export async function addMessages(
 /** `minutes` after a fixed start, as the service writes timestamps. */
 export const at = (minutes: number) =>
   new Date(Date.UTC(2026, 2, 5, 8, 0) + minutes * 60_000).toISOString();
+
+/** A client of the service signed in as the member: their own device. */
+export async function deviceOf(service: BootedService, member: TestMember): Promise<BackendClient> {
+  const device = service.client();
+  await service.signIn(member, device);
+  return device;
+}
+
+/** A photo the member uploads, pending as every new photo is. */
+export async function uploadPhoto(device: BackendClient, userId: string): Promise<ProfilePhoto> {
+  const path = `${userId}/${crypto.randomUUID()}.jpg`;
+  const uploaded = await device.storage
+    .from('profile-photos')
+    .upload(path, await jpegBytes(), { contentType: 'image/jpeg' });
+  if (uploaded.error) throw new Error(`Upload failed: ${uploaded.error.message}`);
+  const { data, error } = await device
+    .from('profile_photos')
+    .insert({ user_id: userId, storage_path: path, position: 0 })
+    .select()
+    .single();
+  if (error) throw new Error(`Photo row failed: ${error.message}`);
+  return data;
+}
+
+/** A selfie the member sends for verification, as the verification screen would. */
+export async function sendSelfie(
+  device: BackendClient,
+  userId: string,
+): Promise<VerificationRequest> {
+  const path = `${userId}/${crypto.randomUUID()}.jpg`;
+  const uploaded = await device.storage
+    .from('verification-selfies')
+    .upload(path, await jpegBytes(), { contentType: 'image/jpeg' });
+  if (uploaded.error) throw new Error(`Selfie upload failed: ${uploaded.error.message}`);
+  const { data, error } = await device
+    .from('verification_requests')
+    .insert({ user_id: userId, selfie_path: path })
+    .select()
+    .single();
+  if (error) throw new Error(`Verification request failed: ${error.message}`);
+  return data;
+}
+
+/** The stored profile row, read as the owner. */
+export async function storedProfile(service: BootedService, userId: string): Promise<Profile> {
+  const [row] = await service.sql<Profile>('select * from public.profiles where id = $1', [userId]);
+  if (!row) throw new Error(`No profile ${userId}`);
+  return row;
+}

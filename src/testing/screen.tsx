@@ -117,13 +117,13 @@ export async function clearToasts() {
  * Waits for a toast and tells its kind: "success" or "error". The same text may stand elsewhere
  * on the screen too (a field's hint).
  */
-export async function toastKind(text: string): Promise<string | null> {
+export async function toastKind(text: string | RegExp): Promise<string | null> {
   return waitFor(() => {
     const shown = screen
       .getAllByText(text)
       .map((node) => node.closest('[data-sonner-toast]'))
       .find((node) => node !== null);
-    if (!shown) throw new Error(`No toast says ${JSON.stringify(text)}`);
+    if (!shown) throw new Error(`No toast says ${String(text)}`);
     return shown.getAttribute('data-type');
   });
 }
