@@ -1,4 +1,5 @@
 import { lazy, Suspense } from 'react';
+import { MotionConfig } from 'motion/react';
 import { DataProvider } from '../data/query';
 import { useToastsWanted } from '../ui/toast';
 import { ActivityTracker } from './ActivityTracker';
@@ -21,13 +22,17 @@ function Toasts() {
 
 /** Everything below the router: the data cache, the session context, and inside it the tracker, the routes and the toasts. */
 export function App() {
+  // Script-driven motion (springs, card exits, the beating heart) follows the system's
+  // reduced-motion setting as the style sheet's animations do.
   return (
-    <DataProvider>
-      <AuthProvider>
-        <ActivityTracker />
-        <AppRoutes />
-        <Toasts />
-      </AuthProvider>
-    </DataProvider>
+    <MotionConfig reducedMotion="user">
+      <DataProvider>
+        <AuthProvider>
+          <ActivityTracker />
+          <AppRoutes />
+          <Toasts />
+        </AuthProvider>
+      </DataProvider>
+    </MotionConfig>
   );
 }
