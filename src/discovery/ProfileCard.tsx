@@ -2,13 +2,7 @@
 // or swiped sideways to like (right) or pass (left); released early it springs back. A plain
 // press on the picture or the lower part opens the full profile.
 import { useRef, type MouseEvent } from 'react';
-import {
-  motion,
-  useIsPresent,
-  useMotionValue,
-  useTransform,
-  type PanInfo,
-} from 'motion/react';
+import { motion, useIsPresent, useMotionValue, useTransform, type PanInfo } from 'motion/react';
 import { UserRound } from 'lucide-react';
 import type { Candidate } from '../data/deck';
 import { cn } from '../ui/cn';

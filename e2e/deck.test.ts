@@ -1,0 +1,196 @@
+// The deck and the profile screen on real screen sizes, and a deck that does not wait for the
+// network: the actions are always on screen and on top, each press shows the next candidate
+// while its write is still held back, and a refused like brings its candidate back.
+import type { Locator, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Profile } from '../contract';
+import { animationsSettled, startApp, type AppUnderTest } from './harness';
+import { makeMember, signedInPage, withApprovedPhoto } from './members';
+
+let app: AppUnderTest;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(() => app?.close());
+
+const SIZES = [
+  { width: 320, height: 568 },
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+  { width: 412, height: 915 },
+  { width: 1280, height: 800 },
+  { width: 1366, height: 768 },
+];
+
+let towns = 0;
+
+/** A member and `names.length` candidates with a photo each, all in a town of their own. */
+async function deckOf(names: string[]) {
+  towns += 1;
+  const city = `Pakliháza-${towns}`;
+  const viewer = await makeMember(app, { profile: { first_name: 'Vera', city, looking_for: [] } });
+  await app.service.db.query(
+    'update public.user_settings set city_filter = $2 where user_id = $1',
+    [viewer.userId, city],
+  );
+  const candidates = [];
+  for (const [i, first_name] of names.entries()) {
+    const fields: Partial<Profile> = {
+      first_name,
+      city,
+      gender: 'male',
+      looking_for: [],
+      // Newest activity first: the deck shows them in the order given.
+      last_active_at: new Date(Date.now() - i * 60_000).toISOString(),
+    };
+    const member = await makeMember(app, { profile: fields });
+    await withApprovedPhoto(app, member, ['bence', 'gergo'][i % 2]!);
+    candidates.push(member);
+  }
+  return { viewer, candidates };
+}
+
+/** Why the control is not reachable: outside the viewport, or covered where one would tap. */
+async function unreachable(page: Page, control: Locator): Promise<string | null> {
+  const box = await control.boundingBox();
+  if (!box) return 'not shown';
+  const viewport = page.viewportSize()!;
+  if (box.x < 0 || box.y < 0 || box.x + box.width > viewport.width) return 'outside sideways';
+  if (box.y + box.height > viewport.height) return `below the fold (${box.y + box.height}px)`;
+  const onTop = await control.evaluate((element) => {
+    const rect = element.getBoundingClientRect();
+    const top = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
+    return top !== null && (top === element || element.contains(top));
+  });
+  return onTop ? null : 'covered at its centre';
+}
+
+async function reachability(page: Page, controls: Record<string, Locator>) {
+  await animationsSettled(page);
+  const problems: Record<string, string> = {};
+  for (const [name, control] of Object.entries(controls)) {
+    const problem = await unreachable(page, control);
+    if (problem) problems[name] = problem;
+  }
+  return problems;
+}
+
+describe('the deck on real screens', () => {
+  it.each(SIZES)(
+    'at $width×$height the deck, the profile and the filters keep their actions on screen',
+    async (viewport) => {
+      const { viewer, candidates } = await deckOf(['Ábel', 'Benedek', 'Csongor']);
+      const page = await signedInPage(app, viewer, { viewport });
+      await page.goto('/felfedezes');
+      const button = (name: string) => page.getByRole('button', { name, exact: true });
+      await page.getByRole('article', { name: 'Ábel' }).getByRole('img').waitFor();
+      // One pass first, so that undo is enabled (a disabled button takes no presses at all).
+      await button('Pass').click();
+      const card = page.getByRole('article', { name: 'Benedek' });
+      await card.getByRole('img').waitFor();
+
+      expect(
+        await reachability(page, {
+          Visszavonás: button('Visszavonás'),
+          Pass: button('Pass'),
+          Like: button('Like'),
+          count: page.getByText('2 profil van még hátra'),
+        }),
+      ).toEqual({});
+      // The card keeps its 3:4 shape where the screen has the room for it.
+      const box = (await card.boundingBox())!;
+      expect(box.height).toBeLessThanOrEqual((box.width * 4) / 3 + 1);
+      await app.shot(page, `deck-${viewport.width}x${viewport.height}`);
+
+      await button('Szűrők').click();
+      const sheet = page.getByRole('dialog', { name: 'Szűrők' });
+      expect(
+        await reachability(page, {
+          apply: sheet.getByRole('button', { name: 'Szűrők alkalmazása' }),
+        }),
+      ).toEqual({});
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+
+      await page.goto(`/profil/${candidates[2]!.userId}`);
+      await page.getByRole('heading', { name: /^Csongor/ }).waitFor();
+      expect(await reachability(page, { Pass: button('Pass'), Like: button('Like') })).toEqual({});
+      await app.shot(page, `profile-${viewport.width}x${viewport.height}`);
+      await page.context().close();
+    },
+  );
+});
+
+describe('a deck that does not wait for the network', () => {
+  /** Holds every write to `path` until released; returns how many are held. */
+  async function holdWrites(page: Page, path: string) {
+    const held: Route[] = [];
+    let holding = true;
+    await page.route(`**${path}`, (route) => {
+      if (holding) held.push(route);
+      else void route.continue();
+    });
+    return {
+      count: () => held.length,
+      async release() {
+        holding = false;
+        for (const route of held.splice(0)) await route.continue();
+      },
+    };
+  }
+
+  it('shows the next candidate while the like and the pass are still held back', async () => {
+    const { viewer, candidates } = await deckOf(['Cirill', 'Dénes', 'Elek']);
+    const page = await signedInPage(app, viewer, { viewport: SIZES[2] });
+    await page.goto('/felfedezes');
+    await page.getByRole('article', { name: 'Cirill' }).getByRole('img').waitFor();
+    const likes = await holdWrites(page, '/rows/likes');
+    const passes = await holdWrites(page, '/rows/passes');
+
+    await page.getByRole('button', { name: 'Like', exact: true }).click();
+    // The next card's picture was loaded ahead: it is there at once, not after a fetch.
+    const next = page.getByRole('article', { name: 'Dénes' }).getByRole('img');
+    await next.waitFor();
+    expect(
+      await next.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    ).toBe(true);
+    await page.getByRole('button', { name: 'Pass', exact: true }).click();
+    await page.getByRole('article', { name: 'Elek' }).waitFor();
+    await page.getByText('1 profil van még hátra').waitFor();
+    expect([likes.count(), passes.count()]).toEqual([1, 1]);
+
+    await likes.release();
+    await passes.release();
+    await page.waitForLoadState('networkidle');
+    const stored = async (table: 'likes' | 'passes', column: string, id: string) =>
+      (
+        await app.service.db.query(
+          `select 1 from public.${table} where ${table === 'likes' ? 'liker_id' : 'passer_id'} = $1 and ${column} = $2`,
+          [viewer.userId, id],
+        )
+      ).rows.length;
+    expect(await stored('likes', 'liked_id', candidates[0]!.userId)).toBe(1);
+    expect(await stored('passes', 'passed_id', candidates[1]!.userId)).toBe(1);
+    await page.context().close();
+  });
+
+  it('a refused like shows its notice and its candidate comes back on the card', async () => {
+    const { viewer, candidates } = await deckOf(['Ferenc', 'Gyula']);
+    const page = await signedInPage(app, viewer, { viewport: SIZES[0] });
+    await page.goto('/felfedezes');
+    await page.getByRole('article', { name: 'Ferenc' }).getByRole('img').waitFor();
+    const likes = await holdWrites(page, '/rows/likes');
+    // The account goes while the deck shows it: the service refuses the like.
+    await app.service.db.query('delete from auth.accounts where id = $1', [candidates[0]!.userId]);
+
+    await page.getByRole('button', { name: 'Like', exact: true }).click();
+    await page.getByRole('article', { name: 'Gyula' }).waitFor();
+    await likes.release();
+
+    await page.getByText('Nem sikerült a like.').waitFor();
+    await page.getByRole('article', { name: 'Ferenc' }).waitFor();
+    await page.getByText('2 profil van még hátra').waitFor();
+    await page.context().close();
+  });
+});
