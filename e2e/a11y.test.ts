@@ -1,5 +1,6 @@
 // Accessibility of every page a visitor or a member reaches, checked with axe in Chromium on a
-// narrow and a wide screen: no serious or critical violation is allowed.
+// narrow and a wide screen, in the light and the dark colour scheme: no serious or critical
+// violation is allowed.
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -62,10 +63,15 @@ const PAGES: PageCase[] = [
   { path: '/beallitasok', ready: 'Beállítások', signedIn: true },
 ];
 
-const CASES = PAGES.flatMap((page) => [
-  { ...page, width: 'narrow', viewport: NARROW },
-  { ...page, width: 'wide', viewport: WIDE },
-]);
+type Scheme = 'light' | 'dark';
+const SCHEMES: Scheme[] = ['light', 'dark'];
+
+const CASES = PAGES.flatMap((page) =>
+  SCHEMES.flatMap((scheme) => [
+    { ...page, scheme, width: 'narrow', viewport: NARROW },
+    { ...page, scheme, width: 'wide', viewport: WIDE },
+  ]),
+);
 
 /** One line per serious or critical violation: the rule, its help text and where it applies. */
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -81,8 +87,16 @@ async function seriousViolations(page: Page): Promise<string[]> {
     );
 }
 
-async function contextFor({ signedIn, viewport }: { signedIn: boolean; viewport: typeof NARROW }) {
-  const context = await app.newContext({ viewport });
+async function contextFor({
+  signedIn,
+  viewport,
+  scheme,
+}: {
+  signedIn: boolean;
+  viewport: typeof NARROW;
+  scheme: Scheme;
+}) {
+  const context = await app.newContext({ viewport, colorScheme: scheme });
   if (signedIn) {
     const page = await context.newPage();
     await page.goto('/belepes');
@@ -99,17 +113,22 @@ describe('accessibility', () => {
     for (const context of contexts.values()) await (await context).close();
   });
 
-  /** A new page in the browser profile of this kind of visitor and width, shared by its pages. */
-  async function pageFor(signedIn: boolean, width: string, viewport: typeof NARROW) {
-    const key = `${signedIn}-${width}`;
-    if (!contexts.has(key)) contexts.set(key, contextFor({ signedIn, viewport }));
+  /** A new page in the browser profile of this kind of visitor, width and scheme, shared by its pages. */
+  async function pageFor(
+    signedIn: boolean,
+    width: string,
+    viewport: typeof NARROW,
+    scheme: Scheme,
+  ) {
+    const key = `${signedIn}-${width}-${scheme}`;
+    if (!contexts.has(key)) contexts.set(key, contextFor({ signedIn, viewport, scheme }));
     return (await contexts.get(key)!).newPage();
   }
 
   it.each(CASES)(
-    '$path ($width) has no serious or critical violations',
-    async ({ path, ready, signedIn, width, viewport }) => {
-      const page = await pageFor(signedIn, width, viewport);
+    '$path ($width, $scheme) has no serious or critical violations',
+    async ({ path, ready, signedIn, width, viewport, scheme }) => {
+      const page = await pageFor(signedIn, width, viewport, scheme);
       await page.goto(path.replace(':match', ids.match).replace(':candidate', ids.candidate));
       await page.getByText(ready, { exact: true }).filter({ visible: true }).first().waitFor();
       await page.waitForLoadState('networkidle');
@@ -119,13 +138,15 @@ describe('accessibility', () => {
     },
   );
 
-  it.each([
-    { width: 'narrow', viewport: NARROW },
-    { width: 'wide', viewport: WIDE },
-  ])(
-    'the open account menu ($width) has no serious or critical violations',
-    async ({ width, viewport }) => {
-      const page = await pageFor(true, width, viewport);
+  it.each(
+    SCHEMES.flatMap((scheme) => [
+      { scheme, width: 'narrow', viewport: NARROW },
+      { scheme, width: 'wide', viewport: WIDE },
+    ]),
+  )(
+    'the open account menu ($width, $scheme) has no serious or critical violations',
+    async ({ width, viewport, scheme }) => {
+      const page = await pageFor(true, width, viewport, scheme);
       await page.goto('/beallitasok');
       await page.getByRole('button', { name: 'Fiókmenü' }).click();
       await page.getByRole('menuitem', { name: 'Kijelentkezés' }).waitFor();
