@@ -194,3 +194,40 @@ describe('a deck that does not wait for the network', () => {
     await page.context().close();
   });
 });
+
+describe('small phones', () => {
+  /** Controls whose text does not fit their box, or that stick out of the viewport. */
+  async function cramped(page: Page, controls: Locator) {
+    return controls.evaluateAll((elements) =>
+      elements
+        .filter((element) => {
+          const box = element.getBoundingClientRect();
+          // A label cut off with an ellipsis overflows its own box, not the button's.
+          const cut = [element, ...element.querySelectorAll('*')].some(
+            (part) => part.scrollWidth > part.clientWidth,
+          );
+          return cut || box.left < 0 || box.right > document.documentElement.clientWidth;
+        })
+        .map((element) => element.textContent),
+    );
+  }
+
+  it('fit the landing header and the wizard goal buttons at 320 px', async () => {
+    const viewport = SIZES[0];
+    const visitor = await app.newPage({ viewport });
+    await visitor.goto('/');
+    const header = visitor.getByRole('navigation', { name: 'Fiók' });
+    await header.getByRole('link', { name: 'Regisztrálok' }).waitFor();
+    expect(await cramped(visitor, header.getByRole('link'))).toEqual([]);
+    await visitor.context().close();
+
+    const newcomer = await makeMember(app, { profile: false });
+    const page = await signedInPage(app, newcomer, { viewport });
+    await page.goto('/profil-letrehozasa');
+    const goals = page.getByRole('group', { name: /Kapcsolati cél/ }).getByRole('button');
+    await goals.first().waitFor();
+    expect(await goals.count()).toBe(3);
+    expect(await cramped(page, goals)).toEqual([]);
+    await page.context().close();
+  });
+});
