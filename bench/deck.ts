@@ -45,7 +45,7 @@ const STOCK = ['eszter', 'kata', 'nora', 'bence', 'gergo'];
 declare global {
   interface Window {
     __pressedAt?: number;
-    __nextShown?: Promise<{ card: number; picture: number }>;
+    __nextShown?: Promise<{ inDom: number; card: number; picture: number }>;
   }
 }
 
@@ -103,8 +103,11 @@ async function main() {
     await page.getByLabel('Jelszó', { exact: true }).fill(viewer.password);
     await page.getByRole('button', { name: 'Bejelentkezés' }).click();
     await page.waitForURL((url) => url.pathname !== '/belepes');
+    const opened = performance.now();
     await page.goto('/felfedezes');
     await page.getByRole('article', { name: 'Jelölt0' }).getByRole('img').waitFor();
+    // The deck's own load, a check that the network emulation is in force.
+    const firstCardMs = performance.now() - opened;
     // tsx keeps function names with a helper that functions sent to a page also call.
     await page.evaluate('window.__name = (fn) => fn');
     await page.evaluate(() => {
@@ -119,6 +122,7 @@ async function main() {
     });
 
     const like = page.getByRole('button', { name: 'Like' });
+    const inDom: number[] = [];
     const cards: number[] = [];
     const shown: number[] = [];
     const started = performance.now();
@@ -127,6 +131,9 @@ async function main() {
       // that first draws it, then the frame in which its picture is loaded and it stands still.
       await page.evaluate(() => {
         const old = document.querySelector('article:not([aria-hidden])');
+        // The next card goes into the page beside the leaving one, which stays until it has
+        // flown off.
+        const next = () => [...document.querySelectorAll('article')].find((card) => card !== old);
         window.__nextShown = new Promise((resolve) => {
           const since = () => performance.now() - (window.__pressedAt ?? NaN);
           // The frame after this one has been painted.
@@ -148,18 +155,19 @@ async function main() {
               Boolean(img?.complete && img.naturalWidth > 0) && still && Math.abs(scale - 1) < 1e-3
             );
           };
-          const watchWhole = (card: Element, cardAt: number) => {
+          const watchWhole = (card: Element, inDom: number, cardAt: number) => {
             const step = () => {
-              if (whole(card)) afterPaint((picture) => resolve({ card: cardAt, picture }));
+              if (whole(card)) afterPaint((picture) => resolve({ inDom, card: cardAt, picture }));
               else requestAnimationFrame(step);
             };
             step();
           };
           const check = () => {
-            const card = document.querySelector('article:not([aria-hidden])');
-            if (!card || card === old) return;
+            const card = next();
+            if (!card) return;
             observer.disconnect();
-            afterPaint((cardAt) => watchWhole(card, cardAt));
+            const inDom = since();
+            afterPaint((cardAt) => watchWhole(card, inDom, cardAt));
           };
           const observer = new MutationObserver(check);
           observer.observe(document.body, { subtree: true, childList: true, attributes: true });
@@ -176,6 +184,7 @@ async function main() {
           ]),
         PAINT_TIMEOUT_MS,
       );
+      inDom.push(sample.inDom);
       cards.push(sample.card);
       shown.push(sample.picture);
     }
@@ -189,6 +198,8 @@ async function main() {
           store: process.env.DATABASE_URL ? 'postgresql' : 'pglite',
           writeDelayMs: WRITE_DELAY_MS,
           network: values.throttle ? 'Slow 4G (150 ms, 1.6 Mbit/s)' : 'loopback',
+          firstCardShownMs: Number(firstCardMs.toFixed(0)),
+          nextCardInDom: percentiles(inDom),
           nextCard: percentiles(cards),
           pictureShown: percentiles(shown),
           wallSeconds: Number(wallSeconds.toFixed(1)),

@@ -231,3 +231,53 @@ describe('small phones', () => {
     await page.context().close();
   });
 });
+
+describe('keyboard focus', () => {
+  /** Each focus stop on the way that lies under a fixed bar or the pinned actions. */
+  async function hiddenStops(page: Page, stops: number) {
+    const hidden: string[] = [];
+    for (let i = 0; i < stops; i++) {
+      await page.keyboard.press('Tab');
+      const problem = await page.evaluate(() => {
+        const focused = document.activeElement;
+        if (!focused || focused === document.body) return null;
+        const covers = [
+          ...document.querySelectorAll(
+            'header, nav[aria-label="Alsó navigáció"], [data-pinned-actions] > *',
+          ),
+        ].filter((cover) => !cover.contains(focused) && !focused.contains(cover));
+        const box = focused.getBoundingClientRect();
+        const under = covers.find((cover) => {
+          const c = cover.getBoundingClientRect();
+          return (
+            box.bottom > c.top && box.top < c.bottom && box.right > c.left && box.left < c.right
+          );
+        });
+        return under
+          ? `${focused.textContent?.trim() || focused.tagName} under ${under.tagName}`
+          : null;
+      });
+      if (problem) hidden.push(problem);
+    }
+    return hidden;
+  }
+
+  it('never lands under the header, the bottom bar or the pinned actions', async () => {
+    const { viewer, candidates } = await deckOf(['Henrik']);
+    await app.service.db.query(
+      'update public.profiles set bio = $2, interests = $3 where id = $1',
+      [
+        candidates[0]!.userId,
+        'Szeretek túrázni.\n'.repeat(12),
+        ['Utazás', 'Sport', 'Mozi', 'Zene', 'Tánc', 'Bor', 'Kávé'],
+      ],
+    );
+    const page = await signedInPage(app, viewer, { viewport: SIZES[1] });
+    for (const path of ['/beallitasok', '/profilom', `/profil/${candidates[0]!.userId}`]) {
+      await page.goto(path);
+      await page.waitForLoadState('networkidle');
+      expect({ path, hidden: await hiddenStops(page, 40) }).toEqual({ path, hidden: [] });
+    }
+    await page.context().close();
+  });
+});

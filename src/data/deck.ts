@@ -1,7 +1,7 @@
 // The deck's reads and writes: the candidates the service offers from the member's saved
 // filters (the client picks, filters and orders nothing itself), likes, passes and their undo,
 // and the like or pass of an AI profile.
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { backend } from '../service/client';
 import type { DiscoverRow, ProfilePhoto } from '../../contract';
@@ -103,11 +103,35 @@ export function useCandidates(
   });
 }
 
+/**
+ * The deck as cached, read straight from the cache. A query's own observers hear of a change
+ * only in a later task, and after a press the browser paints a frame before it runs that task;
+ * the cache's listeners hear at once, so a press redraws the deck before the next frame.
+ */
+export function useLiveDeck(userId: string | null): Deck | undefined {
+  const queryClient = useQueryClient();
+  const queryKey = deckKeys.candidates(userId ?? '');
+  const cache = queryClient.getQueryCache();
+  const subscribe = useCallback((onChange: () => void) => cache.subscribe(onChange), [cache]);
+  return useSyncExternalStore(subscribe, () => queryClient.getQueryData<Deck>(queryKey));
+}
+
 /** The candidates still to act on, in the service's order; the first is the one on show. */
 export function waitingOf(deck: Deck | undefined): Candidate[] {
   if (!deck) return [];
   const acted = new Set(deck.acted);
   return deck.candidates.filter((candidate) => !acted.has(candidate.id));
+}
+
+/** The deck after `action`: its candidate acted on (once), and the action the last step. */
+function withAction(deck: Deck | undefined, action: LastAction): Deck | undefined {
+  return (
+    deck && {
+      ...deck,
+      acted: deck.acted.includes(action.id) ? deck.acted : [...deck.acted, action.id],
+      last: action,
+    }
+  );
 }
 
 interface DeckHandlers {
@@ -136,12 +160,7 @@ export function useDeckActions(userId: string | null, handlers: DeckHandlers) {
 
   const { mutateAsync } = useOptimisticMutation<LastAction, void, Deck>({
     queryKey: () => queryKey,
-    apply: (deck, action) =>
-      deck && {
-        ...deck,
-        acted: deck.acted.includes(action.id) ? deck.acted : [...deck.acted, action.id],
-        last: action,
-      },
+    apply: withAction,
     revert: (deck, action) =>
       deck && { ...deck, acted: deck.acted.filter((id) => id !== action.id) },
     write: async ({ type, id }) => {
@@ -155,7 +174,11 @@ export function useDeckActions(userId: string | null, handlers: DeckHandlers) {
   const act = useCallback(
     (type: DeckAction, candidateId: string) => {
       if (!userId) return;
-      const done = mutateAsync({ type, id: candidateId }).then(
+      const action = { type, id: candidateId };
+      // Shown in this very turn; the mutation applies the same change again (a no-op) once it
+      // has cancelled reads on their way.
+      queryClient.setQueryData<Deck>(queryKey, (deck) => withAction(deck, action));
+      const done = mutateAsync(action).then(
         () => {
           if (type !== 'like') return;
           // The check runs on while the deck moves on; the dialog opens over a later card.
@@ -170,7 +193,9 @@ export function useDeckActions(userId: string | null, handlers: DeckHandlers) {
         if (running.current.get(candidateId) === done) running.current.delete(candidateId);
       });
     },
-    [mutateAsync, userId],
+    // queryKey follows userId.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [mutateAsync, queryClient, userId],
   );
 
   const undo = useCallback(async () => {

@@ -10,6 +10,7 @@ import {
   deckKeys,
   useCandidates,
   useDeckActions,
+  useLiveDeck,
   waitingOf,
   type Candidate,
   type DeckAction,
@@ -59,7 +60,7 @@ export default function DiscoverPage() {
   // Where the card on show leaves to: the side of the last like or pass, none after an undo.
   const [leaving, setLeaving] = useState<DeckAction | null>(null);
 
-  const deck = candidatesQuery.data;
+  const deck = useLiveDeck(userId);
   const waiting = waitingOf(deck);
   const current = waiting[0] ?? null;
   const lastAction = deck?.last ?? null;

@@ -152,7 +152,10 @@ export default function ProfileDetailPage() {
       </section>
 
       {/* Pinned above the bottom bar while the profile scrolls beneath it. */}
-      <div className="pointer-events-none sticky bottom-[calc(var(--shell-bar)+0.75rem)] z-30 flex items-center justify-center gap-6 *:pointer-events-auto">
+      <div
+        data-pinned-actions
+        className="pointer-events-none sticky bottom-[calc(var(--shell-bar)+0.75rem)] z-30 flex items-center justify-center gap-6 *:pointer-events-auto"
+      >
         <Button
           variant="outline"
           title="Pass"
