@@ -281,3 +281,53 @@ describe('keyboard focus', () => {
     await page.context().close();
   });
 });
+
+describe('reduced motion', () => {
+  /** Scales of the match dialog's card and heart over `frames` frames. */
+  async function dialogScales(page: Page, frames: number) {
+    return page.evaluate(async (count) => {
+      const dialog = document.querySelector('[role="dialog"]')!;
+      const heart = dialog.querySelector('[aria-hidden="true"]')!;
+      const scaleOf = (element: Element) => {
+        const transform = getComputedStyle(element).transform;
+        return transform === 'none' ? 1 : new DOMMatrixReadOnly(transform).a;
+      };
+      const seen: number[] = [];
+      for (let i = 0; i < count; i++) {
+        seen.push(scaleOf(dialog), scaleOf(heart));
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      return [...new Set(seen.map((scale) => scale.toFixed(3)))];
+    }, frames);
+  }
+
+  async function matchDialogOn(reducedMotion: 'reduce' | 'no-preference') {
+    const { viewer, candidates } = await deckOf(['Imre']);
+    await app.service.db.query('insert into public.likes (liker_id, liked_id) values ($1, $2)', [
+      candidates[0]!.userId,
+      viewer.userId,
+    ]);
+    const page = await signedInPage(app, viewer, { viewport: SIZES[2], reducedMotion });
+    await page.goto('/felfedezes');
+    await page.getByRole('article', { name: 'Imre' }).waitFor();
+    await page.getByRole('button', { name: 'Like', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Match!' }).waitFor();
+    return page;
+  }
+
+  it('the match dialog stands at full size at once and its heart does not beat', async () => {
+    const page = await matchDialogOn('reduce');
+    expect(await dialogScales(page, 30)).toEqual(['1.000']);
+    await page.context().close();
+  });
+
+  it('without the setting, the heart beats', async () => {
+    const page = await matchDialogOn('no-preference');
+    await page.waitForFunction(() => {
+      const heart = document.querySelector('[role="dialog"] [aria-hidden="true"]');
+      const transform = heart ? getComputedStyle(heart).transform : 'none';
+      return transform !== 'none' && new DOMMatrixReadOnly(transform).a > 1.01;
+    });
+    await page.context().close();
+  });
+});

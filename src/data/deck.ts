@@ -177,7 +177,9 @@ export function useDeckActions(userId: string | null, handlers: DeckHandlers) {
       const action = { type, id: candidateId };
       // Shown in this very turn; the mutation applies the same change again (a no-op) once it
       // has cancelled reads on their way.
-      queryClient.setQueryData<Deck>(queryKey, (deck) => withAction(deck, action));
+      queryClient.setQueryData<Deck>(deckKeys.candidates(userId), (deck) =>
+        withAction(deck, action),
+      );
       const done = mutateAsync(action).then(
         () => {
           if (type !== 'like') return;
@@ -193,8 +195,6 @@ export function useDeckActions(userId: string | null, handlers: DeckHandlers) {
         if (running.current.get(candidateId) === done) running.current.delete(candidateId);
       });
     },
-    // queryKey follows userId.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [mutateAsync, queryClient, userId],
   );
 

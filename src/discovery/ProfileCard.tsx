@@ -2,7 +2,14 @@
 // or swiped sideways to like (right) or pass (left); released early it springs back. A plain
 // press on the picture or the lower part opens the full profile.
 import { useRef, type MouseEvent } from 'react';
-import { motion, useIsPresent, useMotionValue, useTransform, type PanInfo } from 'motion/react';
+import {
+  motion,
+  useIsPresent,
+  useMotionValue,
+  useReducedMotionConfig,
+  useTransform,
+  type PanInfo,
+} from 'motion/react';
 import { UserRound } from 'lucide-react';
 import type { Candidate } from '../data/deck';
 import { cn } from '../ui/cn';
@@ -54,6 +61,7 @@ export function ProfileCard({ profile, onOpenDetails, onSwipe, className }: Prof
   const { pictures, index, next, previous } = usePictures(profile);
   // A leaving card is only a picture: out of reach of presses, focus and screen readers.
   const present = useIsPresent();
+  const reduceMotion = useReducedMotionConfig();
   const dragged = useRef(false);
   const x = useMotionValue(0);
   const rotate = useTransform(x, [-260, 0, 260], [-14, 0, 14]);
@@ -85,7 +93,7 @@ export function ProfileCard({ profile, onOpenDetails, onSwipe, className }: Prof
         !present && 'pointer-events-none z-10',
       )}
       style={{ x, rotate }}
-      initial={{ opacity: 0, scale: 0.96 }}
+      initial={reduceMotion ? { opacity: 0 } : { opacity: 0, scale: 0.96 }}
       animate={{ opacity: 1, scale: 1 }}
       exit="exit"
       variants={CARD_MOTION}
