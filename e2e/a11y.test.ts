@@ -30,8 +30,15 @@ beforeAll(async () => {
   await withApprovedPhoto(app, anna, 'kata');
   await withApprovedPhoto(app, bence, 'bence');
   await withApprovedPhoto(app, gergo, 'gergo');
+  // A second photo still waiting for review, so the grid shows its pending mark too.
+  await withApprovedPhoto(app, anna, 'nora', { second: true, pending: true });
   ids.match = await matchOf(app, anna, bence);
   ids.candidate = gergo.userId;
+  // One message of each, the member's own first: the list shows the other's as the last.
+  await asMember(app, anna, 'messages', {
+    op: 'insert',
+    rows: [{ match_id: ids.match, sender_id: anna.userId, content: 'Szia Bence!' }],
+  });
   await asMember(app, bence, 'messages', {
     op: 'insert',
     rows: [{ match_id: ids.match, sender_id: bence.userId, content: 'Szia! Mi újság?' }],
