@@ -1,6 +1,7 @@
-// The deck and the profile screen on real screen sizes, and a deck that does not wait for the
-// network: the actions are always on screen and on top, each press shows the next candidate
-// while its write is still held back, and a refused like brings its candidate back.
+// The member screens on real devices: the deck and the profile on six screen sizes with their
+// actions always on screen and on top; a deck that does not wait for the network (each press
+// shows the next candidate while its write is still held back, and a refused like brings its
+// candidate back); small phones, touch screens, keyboard focus and reduced motion.
 import type { Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Profile } from '../contract';
@@ -328,6 +329,37 @@ describe('reduced motion', () => {
       const transform = heart ? getComputedStyle(heart).transform : 'none';
       return transform !== 'none' && new DOMMatrixReadOnly(transform).a > 1.01;
     });
+    await page.context().close();
+  });
+});
+
+describe('touch screens', () => {
+  it('show the photo actions and the approved mark in words without a hover', async () => {
+    const owner = await makeMember(app, { profile: { first_name: 'Zita' } });
+    await withApprovedPhoto(app, owner, 'kata');
+    await withApprovedPhoto(app, owner, 'nora', { second: true });
+    const page = await signedInPage(app, owner, {
+      viewport: SIZES[1],
+      hasTouch: true,
+      isMobile: true,
+    });
+    await page.goto('/profilom');
+    const tiles = page
+      .getByRole('listitem')
+      .filter({ has: page.getByRole('img', { name: 'Profilkép' }) });
+    await tiles.nth(1).getByRole('img').waitFor();
+    await animationsSettled(page);
+
+    const second = tiles.nth(1);
+    expect(await second.getByText('Jóváhagyva', { exact: true }).isVisible()).toBe(true);
+    const actions = second.getByRole('group', { name: 'Műveletek' });
+    expect(await actions.evaluate((group) => getComputedStyle(group).opacity)).toBe('1');
+    expect(
+      await reachability(page, {
+        main: actions.getByRole('button', { name: 'Beállítás fő képnek' }),
+        delete: actions.getByRole('button', { name: 'Törlés' }),
+      }),
+    ).toEqual({});
     await page.context().close();
   });
 });
