@@ -213,13 +213,17 @@ describe('small phones', () => {
     );
   }
 
-  it('fit the landing header and the wizard goal buttons at 320 px', async () => {
+  it('fit the landing header and the wizard goal buttons at 320 px, with targets of 24 px', async () => {
     const viewport = SIZES[0];
     const visitor = await app.newPage({ viewport });
     await visitor.goto('/');
     const header = visitor.getByRole('navigation', { name: 'Fiók' });
     await header.getByRole('link', { name: 'Regisztrálok' }).waitFor();
     expect(await cramped(visitor, header.getByRole('link'))).toEqual([]);
+    // The sign-in form's "Elfelejtetted?" is a target of at least 24 px.
+    await visitor.goto('/belepes');
+    const forgot = await visitor.getByRole('link', { name: 'Elfelejtetted?' }).boundingBox();
+    expect(forgot!.height).toBeGreaterThanOrEqual(24);
     await visitor.context().close();
 
     const newcomer = await makeMember(app, { profile: false });
