@@ -287,6 +287,38 @@ describe('keyboard focus', () => {
   });
 });
 
+describe('match tiles', () => {
+  it('show a focus ring around the tile reached by the keyboard', async () => {
+    const { viewer, candidates } = await deckOf(['Jakab']);
+    for (const [liker, liked] of [
+      [viewer, candidates[0]!],
+      [candidates[0]!, viewer],
+    ]) {
+      await app.service.db.query('insert into public.likes (liker_id, liked_id) values ($1, $2)', [
+        liker.userId,
+        liked.userId,
+      ]);
+    }
+    const page = await signedInPage(app, viewer, { viewport: SIZES[4] });
+    await page.goto('/matchek');
+    const tile = page.getByRole('button', { name: /Jakab/ });
+    await tile.waitFor();
+    const ringOf = () =>
+      tile.evaluate((button) => getComputedStyle(button.parentElement!).boxShadow);
+    const unfocused = await ringOf();
+    // Keyboard focus: the ring is drawn around the tile, outside the photo, where it is seen.
+    await tile.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    expect(await tile.evaluate((button) => button === document.activeElement)).toBe(true);
+    const focused = await ringOf();
+    expect(focused).not.toBe(unfocused);
+    // The ring's 3 px beyond its 2 px gap.
+    expect(focused).toMatch(/0px 0px 0px 5px/);
+    await page.context().close();
+  });
+});
+
 describe('reduced motion', () => {
   /** Scales of the match dialog's card and heart over `frames` frames. */
   async function dialogScales(page: Page, frames: number) {
