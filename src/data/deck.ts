@@ -160,7 +160,9 @@ export function useDeckActions(userId: string | null, handlers: DeckHandlers) {
 
   const { mutateAsync } = useOptimisticMutation<LastAction, void, Deck>({
     queryKey: () => queryKey,
-    apply: withAction,
+    // The press has shown it already (below); here only reads on their way are cancelled, so
+    // an older answer cannot bring the candidate back.
+    apply: (deck) => deck,
     revert: (deck, action) =>
       deck && { ...deck, acted: deck.acted.filter((id) => id !== action.id) },
     write: async ({ type, id }) => {
@@ -175,8 +177,7 @@ export function useDeckActions(userId: string | null, handlers: DeckHandlers) {
     (type: DeckAction, candidateId: string) => {
       if (!userId) return;
       const action = { type, id: candidateId };
-      // Shown in this very turn; the mutation applies the same change again (a no-op) once it
-      // has cancelled reads on their way.
+      // Shown in this very turn, before the browser paints again.
       queryClient.setQueryData<Deck>(deckKeys.candidates(userId), (deck) =>
         withAction(deck, action),
       );
