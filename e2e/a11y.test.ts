@@ -145,18 +145,31 @@ describe('accessibility', () => {
     },
   );
 
-  it.each(
-    SCHEMES.flatMap((scheme) => [
-      { scheme, width: 'narrow', viewport: NARROW },
-      { scheme, width: 'wide', viewport: WIDE },
-    ]),
-  )(
+  const OPEN_CASES = SCHEMES.flatMap((scheme) => [
+    { scheme, width: 'narrow', viewport: NARROW },
+    { scheme, width: 'wide', viewport: WIDE },
+  ]);
+
+  it.each(OPEN_CASES)(
     'the open account menu ($width, $scheme) has no serious or critical violations',
     async ({ width, viewport, scheme }) => {
       const page = await pageFor(true, width, viewport, scheme);
       await page.goto('/beallitasok');
       await page.getByRole('button', { name: 'Fiókmenü' }).click();
       await page.getByRole('menuitem', { name: 'Kijelentkezés' }).waitFor();
+
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.close();
+    },
+  );
+
+  it.each(OPEN_CASES)(
+    'the open filters sheet ($width, $scheme) has no serious or critical violations',
+    async ({ width, viewport, scheme }) => {
+      const page = await pageFor(true, width, viewport, scheme);
+      await page.goto('/felfedezes');
+      await page.getByRole('button', { name: 'Szűrők' }).click();
+      await page.getByRole('button', { name: 'Szűrők alkalmazása' }).waitFor();
 
       expect(await seriousViolations(page)).toEqual([]);
       await page.close();
