@@ -290,13 +290,11 @@ describe('keyboard focus', () => {
 describe('match tiles', () => {
   it('show a focus ring around the tile reached by the keyboard', async () => {
     const { viewer, candidates } = await deckOf(['Jakab']);
-    for (const [liker, liked] of [
-      [viewer, candidates[0]!],
-      [candidates[0]!, viewer],
-    ]) {
+    const pair = [viewer.userId, candidates[0]!.userId];
+    for (const [liker, liked] of [pair, [...pair].reverse()]) {
       await app.service.db.query('insert into public.likes (liker_id, liked_id) values ($1, $2)', [
-        liker.userId,
-        liked.userId,
+        liker,
+        liked,
       ]);
     }
     const page = await signedInPage(app, viewer, { viewport: SIZES[4] });
