@@ -1,5 +1,6 @@
 // Accessibility of every page a visitor or a member reaches, checked with axe in Chromium on a
-// narrow and a wide screen: no serious or critical violation is allowed.
+// narrow and a wide screen, in the light and the dark colour scheme: no serious or critical
+// violation is allowed.
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -29,8 +30,15 @@ beforeAll(async () => {
   await withApprovedPhoto(app, anna, 'kata');
   await withApprovedPhoto(app, bence, 'bence');
   await withApprovedPhoto(app, gergo, 'gergo');
+  // A second photo still waiting for review, so the grid shows its pending mark too.
+  await withApprovedPhoto(app, anna, 'nora', { second: true, pending: true });
   ids.match = await matchOf(app, anna, bence);
   ids.candidate = gergo.userId;
+  // One message of each, the member's own first: the list shows the other's as the last.
+  await asMember(app, anna, 'messages', {
+    op: 'insert',
+    rows: [{ match_id: ids.match, sender_id: anna.userId, content: 'Szia Bence!' }],
+  });
   await asMember(app, bence, 'messages', {
     op: 'insert',
     rows: [{ match_id: ids.match, sender_id: bence.userId, content: 'Szia! Mi újság?' }],
@@ -62,10 +70,15 @@ const PAGES: PageCase[] = [
   { path: '/beallitasok', ready: 'Beállítások', signedIn: true },
 ];
 
-const CASES = PAGES.flatMap((page) => [
-  { ...page, width: 'narrow', viewport: NARROW },
-  { ...page, width: 'wide', viewport: WIDE },
-]);
+type Scheme = 'light' | 'dark';
+const SCHEMES: Scheme[] = ['light', 'dark'];
+
+const CASES = PAGES.flatMap((page) =>
+  SCHEMES.flatMap((scheme) => [
+    { ...page, scheme, width: 'narrow', viewport: NARROW },
+    { ...page, scheme, width: 'wide', viewport: WIDE },
+  ]),
+);
 
 /** One line per serious or critical violation: the rule, its help text and where it applies. */
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -81,8 +94,16 @@ async function seriousViolations(page: Page): Promise<string[]> {
     );
 }
 
-async function contextFor({ signedIn, viewport }: { signedIn: boolean; viewport: typeof NARROW }) {
-  const context = await app.newContext({ viewport });
+async function contextFor({
+  signedIn,
+  viewport,
+  scheme,
+}: {
+  signedIn: boolean;
+  viewport: typeof NARROW;
+  scheme: Scheme;
+}) {
+  const context = await app.newContext({ viewport, colorScheme: scheme });
   if (signedIn) {
     const page = await context.newPage();
     await page.goto('/belepes');
@@ -99,17 +120,22 @@ describe('accessibility', () => {
     for (const context of contexts.values()) await (await context).close();
   });
 
-  /** A new page in the browser profile of this kind of visitor and width, shared by its pages. */
-  async function pageFor(signedIn: boolean, width: string, viewport: typeof NARROW) {
-    const key = `${signedIn}-${width}`;
-    if (!contexts.has(key)) contexts.set(key, contextFor({ signedIn, viewport }));
+  /** A new page in the browser profile of this kind of visitor, width and scheme, shared by its pages. */
+  async function pageFor(
+    signedIn: boolean,
+    width: string,
+    viewport: typeof NARROW,
+    scheme: Scheme,
+  ) {
+    const key = `${signedIn}-${width}-${scheme}`;
+    if (!contexts.has(key)) contexts.set(key, contextFor({ signedIn, viewport, scheme }));
     return (await contexts.get(key)!).newPage();
   }
 
   it.each(CASES)(
-    '$path ($width) has no serious or critical violations',
-    async ({ path, ready, signedIn, width, viewport }) => {
-      const page = await pageFor(signedIn, width, viewport);
+    '$path ($width, $scheme) has no serious or critical violations',
+    async ({ path, ready, signedIn, width, viewport, scheme }) => {
+      const page = await pageFor(signedIn, width, viewport, scheme);
       await page.goto(path.replace(':match', ids.match).replace(':candidate', ids.candidate));
       await page.getByText(ready, { exact: true }).filter({ visible: true }).first().waitFor();
       await page.waitForLoadState('networkidle');
@@ -119,16 +145,31 @@ describe('accessibility', () => {
     },
   );
 
-  it.each([
-    { width: 'narrow', viewport: NARROW },
-    { width: 'wide', viewport: WIDE },
-  ])(
-    'the open account menu ($width) has no serious or critical violations',
-    async ({ width, viewport }) => {
-      const page = await pageFor(true, width, viewport);
+  const OPEN_CASES = SCHEMES.flatMap((scheme) => [
+    { scheme, width: 'narrow', viewport: NARROW },
+    { scheme, width: 'wide', viewport: WIDE },
+  ]);
+
+  it.each(OPEN_CASES)(
+    'the open account menu ($width, $scheme) has no serious or critical violations',
+    async ({ width, viewport, scheme }) => {
+      const page = await pageFor(true, width, viewport, scheme);
       await page.goto('/beallitasok');
       await page.getByRole('button', { name: 'Fiókmenü' }).click();
       await page.getByRole('menuitem', { name: 'Kijelentkezés' }).waitFor();
+
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.close();
+    },
+  );
+
+  it.each(OPEN_CASES)(
+    'the open filters sheet ($width, $scheme) has no serious or critical violations',
+    async ({ width, viewport, scheme }) => {
+      const page = await pageFor(true, width, viewport, scheme);
+      await page.goto('/felfedezes');
+      await page.getByRole('button', { name: 'Szűrők' }).click();
+      await page.getByRole('button', { name: 'Szűrők alkalmazása' }).waitFor();
 
       expect(await seriousViolations(page)).toEqual([]);
       await page.close();

@@ -103,5 +103,23 @@ export async function animationsSettled(page: Page): Promise<void> {
       );
     // A cancelled animation rejects `finished`; it is at rest all the same.
     await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+    // Script-driven motion writes inline styles frame by frame: at rest once three frames in a
+    // row change none. A loop without end (a beating heart) is left running after two seconds'
+    // worth of frames.
+    let changed = false;
+    const observer = new MutationObserver(() => {
+      changed = true;
+    });
+    observer.observe(document.body, {
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['style'],
+    });
+    for (let quiet = 0, frames = 0; quiet < 3 && frames < 120; frames += 1) {
+      changed = false;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      quiet = changed ? 0 : quiet + 1;
+    }
+    observer.disconnect();
   });
 }

@@ -60,8 +60,16 @@ export async function asMember<T = unknown>(
   return (answer.body as { data: T }).data;
 }
 
-/** Uploads one of the demo pictures as the member's main photo and approves it (owner SQL). */
-export async function withApprovedPhoto(app: AppUnderTest, member: Member, picture: string) {
+/**
+ * Uploads one of the demo pictures as the member's main photo and approves it (owner SQL).
+ * `second`: a further photo after the main one instead; `pending`: left waiting for review.
+ */
+export async function withApprovedPhoto(
+  app: AppUnderTest,
+  member: Member,
+  picture: string,
+  { second = false, pending = false }: { second?: boolean; pending?: boolean } = {},
+) {
   const bytes = readFileSync(
     join(new URL('..', import.meta.url).pathname, 'public', 'demo', `${picture}.png`),
   );
@@ -75,8 +83,11 @@ export async function withApprovedPhoto(app: AppUnderTest, member: Member, pictu
   if (upload.status !== 200) throw new Error(`Upload failed: ${upload.status}`);
   await asMember(app, member, 'profile_photos', {
     op: 'insert',
-    rows: [{ user_id: member.userId, storage_path: path, is_primary: true, position: 0 }],
+    rows: [
+      { user_id: member.userId, storage_path: path, is_primary: !second, position: second ? 1 : 0 },
+    ],
   });
+  if (pending) return;
   await app.service.db.query(
     "update public.profile_photos set moderation_status = 'approved', reviewed_at = now() where storage_path = $1",
     [path],

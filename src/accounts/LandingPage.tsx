@@ -46,7 +46,8 @@ function Header() {
   return (
     <header className="fixed inset-x-0 top-0 z-40 border-b border-rose-100/70 bg-white/75 backdrop-blur-md">
       <div className="mx-auto flex h-16 max-w-6xl items-center justify-between gap-2 px-3 sm:px-4">
-        <Wordmark />
+        {/* Below 360 px the name gives its room to the two buttons; the tile stays. */}
+        <Wordmark className="max-[359px]:[&>span:last-child]:sr-only" />
         <nav aria-label="Fiók" className="flex shrink-0 items-center gap-1 sm:gap-2">
           <HeaderActions />
         </nav>

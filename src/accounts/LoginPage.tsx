@@ -51,7 +51,7 @@ export default function LoginPage() {
           aside={
             <Link
               to="/elfelejtett-jelszo"
-              className="text-xs font-medium text-rose-600 hover:underline"
+              className="inline-flex min-h-6 items-center text-xs font-medium text-rose-600 hover:underline"
             >
               Elfelejtetted?
             </Link>

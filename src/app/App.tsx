@@ -1,4 +1,5 @@
 import { lazy, Suspense } from 'react';
+import { MotionConfig } from 'motion/react';
 import { useToastsWanted } from '../ui/toast';
 import { ActivityTracker } from './ActivityTracker';
 import { AppRoutes } from './AppRoutes';
@@ -20,11 +21,15 @@ function Toasts() {
 
 /** Everything below the router: the session context, and inside it the tracker, the routes (the signed-in ones with the data cache) and the toasts. */
 export function App() {
+  // Script-driven motion (springs, card exits, the beating heart) follows the system's
+  // reduced-motion setting as the style sheet's animations do.
   return (
-    <AuthProvider>
-      <ActivityTracker />
-      <AppRoutes />
-      <Toasts />
-    </AuthProvider>
+    <MotionConfig reducedMotion="user">
+      <AuthProvider>
+        <ActivityTracker />
+        <AppRoutes />
+        <Toasts />
+      </AuthProvider>
+    </MotionConfig>
   );
 }

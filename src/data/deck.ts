@@ -1,14 +1,32 @@
 // The deck's reads and writes: the candidates the service offers from the member's saved
 // filters (the client picks, filters and orders nothing itself), likes, passes and their undo,
 // and the like or pass of an AI profile.
-import { useQuery } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { backend } from '../service/client';
 import type { DiscoverRow, ProfilePhoto } from '../../contract';
+import { hasMatch } from './matches';
+import { changeCached, useOptimisticMutation, WriteFailed } from './optimistic';
 
 export const CANDIDATE_LIMIT = 200;
 
 export type Candidate = DiscoverRow & { photos: ProfilePhoto[] };
 export type DeckAction = 'like' | 'pass';
+export interface LastAction {
+  type: DeckAction;
+  id: string;
+}
+
+/**
+ * One list as the service offered it and what the member did with it: the ids acted on (the
+ * deck shows the first candidate not among them) and the one step undo can take back. Every
+ * read of the list starts both afresh, so undo never reaches into a list no longer shown.
+ */
+export interface Deck {
+  candidates: Candidate[];
+  acted: string[];
+  last: LastAction | null;
+}
 
 export const deckKeys = {
   all: ['deck'] as const,
@@ -74,13 +92,126 @@ export function useCandidates(
 ) {
   return useQuery({
     queryKey: deckKeys.candidates(userId ?? ''),
-    queryFn: async () => {
+    queryFn: async (): Promise<Deck> => {
       const candidates = await readCandidates();
       if (!candidates) throw new Error('no candidates offered');
-      return candidates;
+      return { candidates, acted: [], last: null };
     },
     enabled: Boolean(userId) && enabled,
     gcTime: 0,
     meta: { failureNotice },
   });
+}
+
+/**
+ * The deck as cached, read straight from the cache. A query's own observers hear of a change
+ * only in a later task, and after a press the browser paints a frame before it runs that task;
+ * the cache's listeners hear at once, so a press redraws the deck before the next frame.
+ */
+export function useLiveDeck(userId: string | null): Deck | undefined {
+  const queryClient = useQueryClient();
+  const queryKey = deckKeys.candidates(userId ?? '');
+  const cache = queryClient.getQueryCache();
+  const subscribe = useCallback((onChange: () => void) => cache.subscribe(onChange), [cache]);
+  return useSyncExternalStore(subscribe, () => queryClient.getQueryData<Deck>(queryKey));
+}
+
+/** The candidates still to act on, in the service's order; the first is the one on show. */
+export function waitingOf(deck: Deck | undefined): Candidate[] {
+  if (!deck) return [];
+  const acted = new Set(deck.acted);
+  return deck.candidates.filter((candidate) => !acted.has(candidate.id));
+}
+
+/** The deck after `action`: its candidate acted on (once), and the action the last step. */
+function withAction(deck: Deck | undefined, action: LastAction): Deck | undefined {
+  return (
+    deck && {
+      ...deck,
+      acted: deck.acted.includes(action.id) ? deck.acted : [...deck.acted, action.id],
+      last: action,
+    }
+  );
+}
+
+interface DeckHandlers {
+  /** A like the service refused; its candidate is back on show. */
+  onLikeFailed(): void;
+  /** A stored like that completed a pair. */
+  onMatched(otherId: string): void;
+}
+
+/**
+ * Like, pass and undo on the deck's cached list. An action shows at once (its candidate leaves
+ * the list) and its write runs behind it; a refused like takes only its own candidate back, so
+ * actions made meanwhile stay. Each press names the candidate it was made on, so presses that
+ * come faster than the screen repaints act on the card the member saw, never on one unseen.
+ */
+export function useDeckActions(userId: string | null, handlers: DeckHandlers) {
+  const queryClient = useQueryClient();
+  const queryKey = deckKeys.candidates(userId ?? '');
+  // The writes still running, by candidate: an undo waits for its write, or its delete could
+  // run before the insert and leave the action stored.
+  const running = useRef(new Map<string, Promise<unknown>>());
+  const latest = useRef(handlers);
+  useEffect(() => {
+    latest.current = handlers;
+  });
+
+  const { mutateAsync } = useOptimisticMutation<LastAction, void, Deck>({
+    queryKey: () => queryKey,
+    // The press has shown it already (below); here only reads on their way are cancelled, so
+    // an older answer cannot bring the candidate back.
+    apply: (deck) => deck,
+    revert: (deck, action) =>
+      deck && { ...deck, acted: deck.acted.filter((id) => id !== action.id) },
+    write: async ({ type, id }) => {
+      if (!userId) return;
+      if (type === 'pass') return passMember(userId, id);
+      if (!(await likeMember(userId, id))) throw new WriteFailed('like refused');
+    },
+    onFailed: () => latest.current.onLikeFailed(),
+  });
+
+  const act = useCallback(
+    (type: DeckAction, candidateId: string) => {
+      if (!userId) return;
+      const action = { type, id: candidateId };
+      // Shown in this very turn, before the browser paints again.
+      queryClient.setQueryData<Deck>(deckKeys.candidates(userId), (deck) =>
+        withAction(deck, action),
+      );
+      const done = mutateAsync(action).then(
+        () => {
+          if (type !== 'like') return;
+          // The check runs on while the deck moves on; the dialog opens over a later card.
+          void hasMatch(userId, candidateId).then((matched) => {
+            if (matched) latest.current.onMatched(candidateId);
+          });
+        },
+        () => undefined,
+      );
+      running.current.set(candidateId, done);
+      void done.then(() => {
+        if (running.current.get(candidateId) === done) running.current.delete(candidateId);
+      });
+    },
+    [mutateAsync, queryClient, userId],
+  );
+
+  const undo = useCallback(async () => {
+    if (!userId) return;
+    const key = deckKeys.candidates(userId);
+    const last = queryClient.getQueryData<Deck>(key)?.last;
+    if (!last) return;
+    await changeCached<Deck>(
+      queryClient,
+      key,
+      (deck) => deck && { ...deck, acted: deck.acted.filter((id) => id !== last.id), last: null },
+    );
+    await running.current.get(last.id);
+    await undoAction(userId, last.type, last.id);
+  }, [queryClient, userId]);
+
+  return { act, undo };
 }

@@ -61,6 +61,39 @@ describe('useOptimisticMutation', () => {
   });
 });
 
+describe('useOptimisticMutation with revert', () => {
+  it('takes back only the failed change, keeping one made meanwhile', async () => {
+    const client = createQueryClient();
+    client.setQueryData(KEY, ['a', 'b', 'c']);
+    const writes = new Map([
+      ['a', deferred<void>()],
+      ['b', deferred<void>()],
+    ]);
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <DataProvider client={client}>{children}</DataProvider>
+    );
+    const { result } = renderHook(
+      () =>
+        useOptimisticMutation<string, void, string[]>({
+          queryKey: () => KEY,
+          apply: (list, id) => list?.filter((item) => item !== id),
+          revert: (list, id) => [id, ...(list ?? [])],
+          write: (id) => writes.get(id)!.promise,
+        }),
+      { wrapper },
+    );
+    act(() => result.current.mutate('a'));
+    await waitFor(() => expect(client.getQueryData(KEY)).toEqual(['b', 'c']));
+    act(() => result.current.mutate('b'));
+    await waitFor(() => expect(client.getQueryData(KEY)).toEqual(['c']));
+
+    await act(async () => writes.get('a')!.reject(new WriteFailed()));
+    await waitFor(() => expect(client.getQueryData(KEY)).toEqual(['a', 'c']));
+    await act(async () => writes.get('b')!.resolve());
+    expect(client.getQueryData(KEY)).toEqual(['a', 'c']);
+  });
+});
+
 describe('changeCached', () => {
   it('cancels a read on its way, so its older answer cannot overwrite the change', async () => {
     const client = createQueryClient();

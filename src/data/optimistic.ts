@@ -36,6 +36,12 @@ export interface OptimisticOptions<Vars, Data, T> {
   apply: (current: T | undefined, vars: Vars) => T | undefined;
   /** The write; it throws (WriteFailed) when the service refused it. */
   write: (vars: Vars) => Promise<Data>;
+  /**
+   * Takes back this one change from whatever is cached when the write fails. Without it the
+   * snapshot from before is put back, which also undoes changes made meanwhile by other writes:
+   * give it where several writes of the same key may overlap.
+   */
+  revert?: (current: T | undefined, vars: Vars) => T | undefined;
   /** After success: the cached value with the service's answer (default: left as applied). */
   confirm?: (current: T | undefined, data: Data, vars: Vars) => T | undefined;
   /** After the rollback of a failed write (the screen's notice). */
@@ -53,7 +59,12 @@ export function useOptimisticMutation<Vars, Data, T>(options: OptimisticOptions<
       ),
     }),
     onError: (error, vars, context) => {
-      context?.rollback();
+      const { revert } = options;
+      if (revert) {
+        queryClient.setQueryData<T>(options.queryKey(vars), (current) => revert(current, vars));
+      } else {
+        context?.rollback();
+      }
       options.onFailed?.(error, vars);
     },
     onSuccess: (data, vars) => {

@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { likeEachOther } from '../testing/fixtures';
@@ -157,6 +157,109 @@ describe('DiscoverPage', () => {
     expect(
       await service.sql('select passed_id from public.passes where passer_id = $1', [me.userId]),
     ).toEqual([{ passed_id: second.userId }]);
+  });
+
+  it('moves on before the like is stored, and brings the candidate back when it is refused', async () => {
+    const user = userEvent.setup();
+    const gone = await candidate('Ottó', { last_active_at: new Date().toISOString() });
+    await candidate('Pál', { last_active_at: '2000-01-01T00:00:00.000Z' });
+    await showDeck();
+    await cardOf(/Ottó/);
+    // The account goes meanwhile: the service refuses a like of it.
+    await service.sql('delete from auth.accounts where id = $1', [gone.userId]);
+    const release = log.hold('/rows/likes');
+
+    await user.click(screen.getByRole('button', { name: 'Like' }));
+    await cardOf(/Pál/);
+    expect(await remaining(1)).toBeInTheDocument();
+    expect(log.to('/rows/likes')).toHaveLength(0);
+
+    release();
+    expect(await screen.findByText('Nem sikerült a like.')).toBeInTheDocument();
+    await cardOf(/Ottó/);
+    expect(await remaining(2)).toBeInTheDocument();
+    // The refused like is still the last step.
+    expect(screen.getByRole('button', { name: 'Visszavonás' })).toBeEnabled();
+  });
+
+  it.each([
+    {
+      way: 'two presses of "Like"',
+      press: () => {
+        const like = screen.getByRole('button', { name: 'Like' });
+        like.click();
+        like.click();
+      },
+    },
+    {
+      way: 'two right arrow keys',
+      press: () => {
+        fireEvent.keyDown(window, { key: 'ArrowRight' });
+        fireEvent.keyDown(window, { key: 'ArrowRight' });
+      },
+    },
+  ])('$way before the next card is drawn like the card on show once', async ({ press }) => {
+    const first = await candidate('Rudolf', { last_active_at: new Date().toISOString() });
+    await candidate('Sándor', { last_active_at: '2001-01-01T00:00:00.000Z' });
+    await candidate('Tamás', { last_active_at: '2000-01-01T00:00:00.000Z' });
+    await showDeck();
+    await cardOf(/Rudolf/);
+
+    act(press);
+
+    await cardOf(/Sándor/);
+    expect(await remaining(2)).toBeInTheDocument();
+    await waitFor(() => expect(log.to('/rows/likes')).toHaveLength(2));
+    await Promise.all(log.to('/rows/likes').map((entry) => entry.done));
+    expect(
+      await service.sql('select liked_id from public.likes where liker_id = $1', [me.userId]),
+    ).toEqual([{ liked_id: first.userId }]);
+  });
+
+  it('undoes a pass whose write is still on its way: nothing stays stored', async () => {
+    const user = userEvent.setup();
+    const passed = await candidate('Ubul');
+    await showDeck();
+    await cardOf(/Ubul/);
+    const release = log.hold('/rows/passes');
+
+    await user.click(screen.getByRole('button', { name: 'Pass' }));
+    await endPanel();
+    await user.click(screen.getByRole('button', { name: 'Visszavonás' }));
+    await cardOf(/Ubul/);
+    release();
+
+    await waitFor(() =>
+      expect(log.to('/rows/passes').map((entry) => (entry.body as { op: string }).op)).toEqual([
+        'insert',
+        'delete',
+      ]),
+    );
+    await Promise.all(log.to('/rows/passes').map((entry) => entry.done));
+    expect(
+      await service.sql('select 1 from public.passes where passed_id = $1', [passed.userId]),
+    ).toHaveLength(0);
+  });
+
+  it('offers no undo of a step on a list that "Frissítés" has replaced', async () => {
+    const user = userEvent.setup();
+    const passed = await candidate('Vilmos');
+    await showDeck();
+    await cardOf(/Vilmos/);
+    await user.click(screen.getByRole('button', { name: 'Pass' }));
+    await endPanel();
+    expect(screen.getByRole('button', { name: 'Visszavonás' })).toBeEnabled();
+    await waitFor(() => expect(log.to('/rows/passes')).toHaveLength(1));
+    await log.to('/rows/passes')[0]!.done;
+
+    await user.click(screen.getByRole('button', { name: 'Frissítés' }));
+    await waitFor(() => expect(log.to('/rpc/discover_profiles')).toHaveLength(2));
+    await endPanel();
+
+    expect(screen.queryByRole('button', { name: 'Visszavonás' })).not.toBeInTheDocument();
+    expect(
+      await service.sql('select 1 from public.passes where passed_id = $1', [passed.userId]),
+    ).toHaveLength(1);
   });
 
   it('opens the match dialog when the like completes a pair', async () => {

@@ -1,19 +1,21 @@
 // The discovery deck: one candidate at a time, as the service offers them from the member's
 // saved filters, with like, pass, one-step undo and the filters sheet.
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { AnimatePresence } from 'motion/react';
 import { Heart, RotateCcw, SearchX, SlidersHorizontal, X } from 'lucide-react';
 import { useQueryClient } from '@tanstack/react-query';
 import { useFeed } from '../data/feed';
 import {
   deckKeys,
-  likeMember,
-  passMember,
-  undoAction,
   useCandidates,
+  useDeckActions,
+  useLiveDeck,
+  waitingOf,
+  type Candidate,
   type DeckAction,
 } from '../data/deck';
-import { feedPair, hasMatch, isInMatch, otherMemberOf } from '../data/matches';
+import { feedPair, isInMatch, otherMemberOf } from '../data/matches';
 import { readProfileWithPhotos } from '../data/profiles';
 import {
   EMPTY_FILTERS,
@@ -27,13 +29,16 @@ import { useAuth } from '../service/session';
 import { useLocationCapture } from '../safety';
 import type { PublicProfile, UserSettings } from '../../contract';
 import { Button } from '../ui/button';
+import { pictureProps } from '../ui/picture';
 import { toast } from '../ui/toast';
 import { FiltersSheet } from './FiltersSheet';
 import { MatchDialog } from './MatchDialog';
-import { ProfileCard } from './ProfileCard';
+import { CARD_SIZES, ProfileCard } from './ProfileCard';
 import { useDeckKeys } from './useDeckKeys';
+import { usePictures } from './usePictures';
 
-type LastAction = { type: DeckAction; id: string };
+/** How many candidates after the one on show have their first picture loaded ahead. */
+const PRELOADED = 2;
 
 export default function DiscoverPage() {
   const { user } = useAuth();
@@ -49,31 +54,29 @@ export default function DiscoverPage() {
   });
   // The filters as the sheet edits them, over the stored ones until the first edit.
   const [draft, setDraft] = useState<{ of: UserSettings; values: FilterValues } | null>(null);
-  // The place in the list; a new list (every load) starts at its first candidate.
-  const [position, setPosition] = useState({ list: 0, index: 0 });
-  const [lastAction, setLastAction] = useState<LastAction | null>(null);
   const [matchedProfile, setMatchedProfile] = useState<PublicProfile | null>(null);
   const [filtersOpen, setFiltersOpen] = useState(false);
   const [savingFilters, setSavingFilters] = useState(false);
+  // Where the card on show leaves to: the side of the last like or pass, none after an undo.
+  const [leaving, setLeaving] = useState<DeckAction | null>(null);
 
-  const candidates = candidatesQuery.data ?? [];
+  const deck = useLiveDeck(userId);
+  const waiting = waitingOf(deck);
+  const current = waiting[0] ?? null;
+  const lastAction = deck?.last ?? null;
   const loadingCandidates = candidatesQuery.isPending || candidatesQuery.isFetching;
-  const listAt = candidatesQuery.dataUpdatedAt;
-  const currentIndex = position.list === listAt ? position.index : 0;
-  const current = candidates[currentIndex] ?? null;
   const storedFilters = settings ? filtersOf(settings) : EMPTY_FILTERS;
   const pendingFilters = settings && draft?.of === settings ? draft.values : storedFilters;
-
-  const moveBy = (step: number) =>
-    setPosition((at) => {
-      const index = at.list === listAt ? at.index : 0;
-      return { list: listAt, index: Math.max(0, index + step) };
-    });
 
   const openMatchWith = useCallback(async (otherId: string) => {
     const profile = await readProfileWithPhotos(otherId);
     if (profile) setMatchedProfile(profile);
   }, []);
+
+  const actions = useDeckActions(userId, {
+    onLikeFailed: () => toast.error('Nem sikerült a like.'),
+    onMatched: (otherId) => void openMatchWith(otherId),
+  });
 
   useFeed(
     'matches-realtime',
@@ -95,30 +98,17 @@ export default function DiscoverPage() {
   const reloadCandidates = () =>
     void queryClient.invalidateQueries({ queryKey: deckKeys.candidates(userId ?? '') });
 
-  const act = async (type: DeckAction) => {
-    const candidate = current;
-    if (!userId || !candidate) return;
-    setLastAction({ type, id: candidate.id });
-    if (type === 'like') {
-      if (!(await likeMember(userId, candidate.id))) {
-        toast.error('Nem sikerült a like.');
-        return;
-      }
-      // The check runs on while the deck moves on; the dialog opens over the next card.
-      void hasMatch(userId, candidate.id).then((matched) => {
-        if (matched) void openMatchWith(candidate.id);
-      });
-    } else {
-      await passMember(userId, candidate.id);
-    }
-    moveBy(1);
+  // Each press names the card it was made on: a second press before the next card is drawn
+  // acts on the same candidate again instead of on one the member never saw.
+  const act = (type: DeckAction, candidate: Candidate | null) => {
+    if (!candidate) return;
+    setLeaving(type);
+    actions.act(type, candidate.id);
   };
 
-  const undo = async () => {
-    if (!userId || !lastAction) return;
-    setLastAction(null);
-    await undoAction(userId, lastAction.type, lastAction.id);
-    moveBy(-1);
+  const undo = () => {
+    setLeaving(null);
+    void actions.undo();
   };
 
   const applyFilters = async () => {
@@ -136,10 +126,12 @@ export default function DiscoverPage() {
     reloadCandidates();
   };
 
-  useDeckKeys(Boolean(current) && !filtersOpen && !matchedProfile, (type) => void act(type));
+  useDeckKeys(Boolean(current) && !filtersOpen && !matchedProfile, (type) => act(type, current));
 
+  // The column is as tall as the space between the header and the bottom bar, so the card gives
+  // way in height before the buttons would leave the screen.
   return (
-    <div className="mx-auto flex w-full max-w-md flex-col gap-4">
+    <div className="@container mx-auto flex h-[calc(100dvh-var(--shell-top)-var(--shell-bottom))] min-h-72 w-full max-w-md flex-col gap-3">
       <div className="flex items-center justify-between">
         <h1 className="text-2xl font-bold">Felfedezés</h1>
         <Button variant="outline" size="sm" onClick={() => setFiltersOpen(true)}>
@@ -148,28 +140,38 @@ export default function DiscoverPage() {
         </Button>
       </div>
 
-      {loadingCandidates ? (
-        <div
-          role="status"
-          aria-label="Profilok betöltése"
-          className="aspect-[3/4] w-full animate-pulse rounded-3xl bg-neutral-200"
-        />
-      ) : current ? (
-        <>
-          <ProfileCard
-            key={`${currentIndex}:${current.id}`}
-            profile={current}
-            onOpenDetails={() => void navigate(`/profil/${current.id}`)}
-            onSwipe={(type) => void act(type)}
+      <div className="relative max-h-[calc(100cqw*4/3)] min-h-0 flex-1">
+        {loadingCandidates ? (
+          <div
+            role="status"
+            aria-label="Profilok betöltése"
+            className="absolute inset-0 animate-pulse rounded-3xl bg-neutral-200"
           />
-          <div className="flex items-center justify-center gap-5">
+        ) : current ? (
+          <AnimatePresence initial={false} custom={leaving}>
+            <ProfileCard
+              key={current.id}
+              profile={current}
+              className="absolute inset-0"
+              onOpenDetails={() => void navigate(`/profil/${current.id}`)}
+              onSwipe={(type) => act(type, current)}
+            />
+          </AnimatePresence>
+        ) : (
+          <DeckEnd canUndo={Boolean(lastAction)} onRefresh={reloadCandidates} onUndo={undo} />
+        )}
+      </div>
+
+      {!loadingCandidates && current && (
+        <>
+          <div className="flex shrink-0 items-center justify-center gap-5">
             <Button
               variant="outline"
               size="icon"
               title="Visszavonás"
               aria-label="Visszavonás"
               disabled={!lastAction}
-              onClick={() => void undo()}
+              onClick={undo}
             >
               <RotateCcw aria-hidden />
             </Button>
@@ -178,7 +180,7 @@ export default function DiscoverPage() {
               title="Pass"
               aria-label="Pass"
               className="size-16 rounded-full border-2 text-neutral-600 [&_svg:not([class*='size-'])]:size-7"
-              onClick={() => void act('pass')}
+              onClick={() => act('pass', current)}
             >
               <X aria-hidden />
             </Button>
@@ -187,22 +189,19 @@ export default function DiscoverPage() {
               title="Like"
               aria-label="Like"
               className="size-16 rounded-full [&_svg:not([class*='size-'])]:size-7"
-              onClick={() => void act('like')}
+              onClick={() => act('like', current)}
             >
               <Heart aria-hidden className="fill-white" />
             </Button>
           </div>
-          <p className="text-center text-sm text-muted-foreground">
-            {candidates.length - currentIndex} profil van még hátra
+          <p className="shrink-0 text-center text-sm text-muted-foreground">
+            {waiting.length} profil van még hátra
           </p>
         </>
-      ) : (
-        <DeckEnd
-          onRefresh={reloadCandidates}
-          canUndo={Boolean(lastAction)}
-          onUndo={() => void undo()}
-        />
       )}
+      {waiting.slice(1, 1 + PRELOADED).map((candidate) => (
+        <PreloadPicture key={candidate.id} profile={candidate} />
+      ))}
 
       <FiltersSheet
         open={filtersOpen}
@@ -225,6 +224,26 @@ export default function DiscoverPage() {
   );
 }
 
+/**
+ * Signs and loads the first picture of a candidate still to come, at the size the card will
+ * ask for, so the card paints it from the browser's cache. The signed links stay cached while
+ * this is mounted and pass to the card as it takes the candidate over.
+ */
+function PreloadPicture({ profile }: { profile: Candidate }) {
+  const { pictures } = usePictures(profile);
+  const first = pictures[0];
+  useEffect(() => {
+    if (!first) return;
+    const image = new Image();
+    const { src, srcSet, sizes } = pictureProps(first, CARD_SIZES);
+    if (sizes) image.sizes = sizes;
+    if (srcSet) image.srcset = srcSet;
+    image.src = src;
+    image.decode().catch(() => undefined);
+  }, [first]);
+  return null;
+}
+
 function DeckEnd({
   onRefresh,
   canUndo,
@@ -235,7 +254,7 @@ function DeckEnd({
   onUndo(): void;
 }) {
   return (
-    <div className="flex aspect-[3/4] w-full flex-col items-center justify-center gap-4 rounded-3xl border-2 border-dashed border-rose-200 bg-rose-50/40 p-8 text-center">
+    <div className="absolute inset-0 flex flex-col items-center justify-center gap-4 overflow-y-auto rounded-3xl border-2 border-dashed border-rose-200 bg-rose-50/40 p-6 text-center">
       <SearchX aria-hidden className="size-12 text-rose-300" />
       <h2 className="text-xl font-bold">Most elfogytak a profilok</h2>
       <p className="text-sm text-muted-foreground">

@@ -58,13 +58,14 @@ export function FiltersSheet({
 
   return (
     <Sheet open={open} onOpenChange={onOpenChange}>
-      <SheetContent side="bottom" className="mx-auto w-full max-w-xl">
+      {/* The fields scroll inside; the header and the footer with the save button stay put. */}
+      <SheetContent side="bottom" className="mx-auto w-full max-w-xl overflow-hidden">
         <SheetHeader>
           <SheetTitle>Szűrők</SheetTitle>
           <SheetDescription>Állítsd be, kiket szeretnél látni.</SheetDescription>
         </SheetHeader>
 
-        <div className="flex flex-col gap-5">
+        <div className="-mx-6 flex min-h-0 flex-1 flex-col gap-5 overflow-y-auto px-6 py-1">
           <div className="flex flex-col gap-3">
             <div className="flex items-center justify-between">
               <Label id={id('age')}>Életkor</Label>

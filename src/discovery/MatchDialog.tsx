@@ -1,6 +1,6 @@
 // The celebration of a new match: a blurred full-screen backdrop with a card that springs in.
 import { useNavigate } from 'react-router';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, motion, useReducedMotionConfig } from 'motion/react';
 import { Dialog as DialogPrimitive } from 'radix-ui';
 import { Heart } from 'lucide-react';
 import { usePhotoLink } from '../data/photos';
@@ -26,6 +26,7 @@ export function MatchDialog({ open, otherProfile, onClose, onSendMessage }: Matc
   const navigate = useNavigate();
   const link = usePhotoLink(matchPhoto(otherProfile?.photos)?.storage_path ?? null);
   const name = otherProfile?.first_name || 'ő';
+  const reduceMotion = useReducedMotionConfig();
 
   const sendMessage = () => {
     if (onSendMessage) {
@@ -59,7 +60,8 @@ export function MatchDialog({ open, otherProfile, onClose, onSendMessage }: Matc
               <DialogPrimitive.Content forceMount asChild aria-describedby={undefined}>
                 <motion.div
                   className="pointer-events-auto flex w-full max-w-sm flex-col items-center gap-4 rounded-3xl bg-white p-8 text-center shadow-2xl outline-none"
-                  initial={{ opacity: 0, scale: 0.7 }}
+                  // With reduced motion the spring is skipped, and so is its small first frame.
+                  initial={reduceMotion ? { opacity: 0 } : { opacity: 0, scale: 0.7 }}
                   animate={{ opacity: 1, scale: 1, transition: { type: 'spring', damping: 18 } }}
                   exit={{ opacity: 0, scale: 0.8, transition: { duration: 0.15 } }}
                 >

@@ -17,10 +17,11 @@ export function MatchTile({ match, other, photoPath, onOpen }: MatchTileProps) {
   const link = usePhotoLink(photoPath);
 
   return (
-    <div className="group relative aspect-[3/4] w-full overflow-hidden rounded-2xl bg-neutral-200 shadow-sm">
+    // The focus ring goes around the tile: an inset one on the button lies under the photo.
+    <div className="group relative aspect-[3/4] w-full overflow-hidden rounded-2xl bg-neutral-200 shadow-sm has-[button:focus-visible]:ring-3 has-[button:focus-visible]:ring-rose-500 has-[button:focus-visible]:ring-offset-2 has-[button:focus-visible]:ring-offset-background">
       <button
         type="button"
-        className="absolute inset-0 size-full cursor-pointer outline-none focus-visible:ring-3 focus-visible:ring-rose-400 focus-visible:ring-inset"
+        className="absolute inset-0 size-full cursor-pointer outline-none"
         onClick={onOpen}
       >
         {link ? (

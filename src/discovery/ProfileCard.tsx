@@ -2,7 +2,14 @@
 // or swiped sideways to like (right) or pass (left); released early it springs back. A plain
 // press on the picture or the lower part opens the full profile.
 import { useRef, type MouseEvent } from 'react';
-import { motion, useMotionValue, useTransform, type PanInfo } from 'motion/react';
+import {
+  motion,
+  useIsPresent,
+  useMotionValue,
+  useReducedMotionConfig,
+  useTransform,
+  type PanInfo,
+} from 'motion/react';
 import { UserRound } from 'lucide-react';
 import type { Candidate } from '../data/deck';
 import { cn } from '../ui/cn';
@@ -15,7 +22,7 @@ import { usePictures } from './usePictures';
 import { PICTURE_PLACEHOLDER, pictureProps } from '../ui/picture';
 
 // The card is at most 28rem wide, the whole width of a phone below that.
-const CARD_SIZES = 'min(100vw, 28rem)';
+export const CARD_SIZES = 'min(100vw, 28rem)';
 
 export type { Candidate };
 export type SwipeDirection = 'like' | 'pass';
@@ -25,6 +32,8 @@ export interface ProfileCardProps {
   onOpenDetails(): void;
   /** Enables dragging the card: a swipe far or fast enough likes (right) or passes (left). */
   onSwipe?(direction: SwipeDirection): void;
+  /** Placement in the deck; without it the card is 3:4 across its column. */
+  className?: string;
 }
 
 /** How far (px) or how fast (px/s) a release must be to count as a swipe. */
@@ -38,8 +47,21 @@ export function swipeOf(info: Pick<PanInfo, 'offset' | 'velocity'>): SwipeDirect
   return offset.x > 0 ? 'like' : 'pass';
 }
 
-export function ProfileCard({ profile, onOpenDetails, onSwipe }: ProfileCardProps) {
+// A card that was acted on flies off to the side of the action (the deck's AnimatePresence
+// tells which) while the next one is already drawn beneath it.
+const CARD_MOTION = {
+  exit: (direction: SwipeDirection | null) => ({
+    x: direction === 'like' ? '120%' : direction === 'pass' ? '-120%' : 0,
+    opacity: 0,
+    transition: { duration: 0.22, ease: 'easeIn' as const },
+  }),
+};
+
+export function ProfileCard({ profile, onOpenDetails, onSwipe, className }: ProfileCardProps) {
   const { pictures, index, next, previous } = usePictures(profile);
+  // A leaving card is only a picture: out of reach of presses, focus and screen readers.
+  const present = useIsPresent();
+  const reduceMotion = useReducedMotionConfig();
   const dragged = useRef(false);
   const x = useMotionValue(0);
   const rotate = useTransform(x, [-260, 0, 260], [-14, 0, 14]);
@@ -63,12 +85,20 @@ export function ProfileCard({ profile, onOpenDetails, onSwipe }: ProfileCardProp
   return (
     <motion.article
       aria-label={profile.first_name || 'Ismeretlen'}
-      className="relative aspect-[3/4] w-full touch-pan-y overflow-hidden rounded-3xl bg-neutral-200 shadow-xl select-none"
+      aria-hidden={present ? undefined : true}
+      inert={!present}
+      className={cn(
+        'touch-pan-y overflow-hidden rounded-3xl bg-neutral-200 shadow-xl select-none',
+        className ?? 'relative aspect-[3/4] w-full',
+        !present && 'pointer-events-none z-10',
+      )}
       style={{ x, rotate }}
-      initial={{ opacity: 0, scale: 0.96 }}
+      initial={reduceMotion ? { opacity: 0 } : { opacity: 0, scale: 0.96 }}
       animate={{ opacity: 1, scale: 1 }}
+      exit="exit"
+      variants={CARD_MOTION}
       transition={{ duration: 0.25 }}
-      drag={onSwipe ? 'x' : false}
+      drag={onSwipe && present ? 'x' : false}
       dragSnapToOrigin
       dragElastic={0.85}
       onPointerDownCapture={() => {

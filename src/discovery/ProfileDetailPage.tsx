@@ -151,12 +151,16 @@ export default function ProfileDetailPage() {
         )}
       </section>
 
-      <div className="flex items-center justify-center gap-6">
+      {/* Pinned above the bottom bar while the profile scrolls beneath it. */}
+      <div
+        data-pinned-actions
+        className="pointer-events-none sticky bottom-[calc(var(--shell-bar)+0.75rem)] z-30 flex items-center justify-center gap-6 *:pointer-events-auto"
+      >
         <Button
           variant="outline"
           title="Pass"
           aria-label="Pass"
-          className="size-16 rounded-full border-2 text-neutral-600 [&_svg:not([class*='size-'])]:size-7"
+          className="size-16 rounded-full border-2 text-neutral-600 shadow-lg [&_svg:not([class*='size-'])]:size-7"
           onClick={() => void pass()}
         >
           <X aria-hidden />
@@ -165,7 +169,7 @@ export default function ProfileDetailPage() {
           variant="gradient"
           title="Like"
           aria-label="Like"
-          className="size-16 rounded-full [&_svg:not([class*='size-'])]:size-7"
+          className="size-16 rounded-full shadow-lg [&_svg:not([class*='size-'])]:size-7"
           onClick={() => void like()}
         >
           <Heart aria-hidden className="fill-white" />

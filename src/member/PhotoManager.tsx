@@ -159,6 +159,8 @@ function PhotoTile({
           'absolute inset-x-0 bottom-0 flex justify-end gap-1 bg-gradient-to-t from-black/70 to-transparent p-1.5 transition-opacity',
           'pointer-events-none opacity-0 group-hover:pointer-events-auto group-hover:opacity-100',
           'group-focus-within:pointer-events-auto group-focus-within:opacity-100',
+          // Where nothing hovers (touch screens) the actions are always there.
+          '[@media(hover:none)]:pointer-events-auto [@media(hover:none)]:opacity-100',
           actionsOpen && 'pointer-events-auto opacity-100',
         )}
       >
@@ -180,7 +182,7 @@ function StatePill({ photo }: { photo: ProfilePhoto }) {
     case 'pending':
       return (
         <div className="absolute inset-0 flex items-center justify-center bg-black/45">
-          <span className="inline-flex max-w-[88%] flex-wrap items-center justify-center gap-x-0.5 rounded-xl bg-amber-500 px-2 py-1 text-center text-[10px] leading-tight font-bold text-white shadow">
+          <span className="inline-flex max-w-[88%] flex-wrap items-center justify-center gap-x-0.5 rounded-xl bg-amber-700 px-2 py-1 text-center text-[10px] leading-tight font-bold text-white shadow">
             <Clock aria-hidden className="size-3" /> ELLENŐRZÉS ALATT
           </span>
         </div>
@@ -199,9 +201,11 @@ function StatePill({ photo }: { photo: ProfilePhoto }) {
       ) : (
         <span
           title="Jóváhagyva"
-          className="absolute top-1.5 right-1.5 flex size-5 items-center justify-center rounded-full bg-emerald-500 text-white shadow"
+          className="absolute top-1.5 right-1.5 flex h-5 min-w-5 items-center justify-center gap-0.5 rounded-full bg-emerald-700 px-1 text-[10px] font-bold text-white shadow"
         >
           <Check aria-hidden className="size-3" />
+          {/* The title shows only on hover: screen readers always, and touch screens, get the word. */}
+          <span className="sr-only pr-0.5 [@media(hover:none)]:not-sr-only">Jóváhagyva</span>
         </span>
       );
   }

@@ -185,7 +185,7 @@ function ChoiceButton({
       aria-pressed={on}
       onClick={onPress}
       className={cn(
-        'h-10 rounded-xl border px-3 text-sm font-medium transition-colors outline-none focus-visible:ring-3 focus-visible:ring-ring/50',
+        'min-h-10 rounded-xl border px-3 py-1.5 text-sm leading-tight font-medium transition-colors outline-none focus-visible:ring-3 focus-visible:ring-ring/50',
         on
           ? 'border-rose-600 bg-rose-600 text-white shadow-sm'
           : 'border-input bg-white text-foreground hover:border-rose-300 hover:bg-rose-50',
@@ -214,14 +214,15 @@ export function LookingForField({ form, setField, label }: FieldProps) {
 
 export function GoalField({ form, setField, label }: FieldProps) {
   return (
-    <ChoiceGroup label={label} className="grid grid-cols-3 gap-2">
+    <ChoiceGroup label={label} className="grid grid-cols-1 gap-2 min-[360px]:grid-cols-3">
       {GOAL_OPTIONS.map((option) => (
         <ChoiceButton
           key={option.value}
           on={form.goal === option.value}
           onPress={() => setField('goal', option.value)}
         >
-          <span className="truncate">{option.label}</span>
+          {/* Two words take two lines on a narrow screen instead of being cut off. */}
+          <span className="text-balance">{option.label}</span>
         </ChoiceButton>
       ))}
     </ChoiceGroup>

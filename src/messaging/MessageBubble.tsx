@@ -28,7 +28,7 @@ export const MessageBubble = memo(function MessageBubble({ message, own }: Messa
         <p
           className={cn(
             'mt-1 text-right text-[0.6875rem]',
-            own ? 'text-primary-foreground/80' : 'text-muted-foreground',
+            own ? 'text-primary-foreground/90' : 'text-muted-foreground',
           )}
         >
           <time dateTime={message.created_at} title={formatShortDateTime(message.created_at)}>

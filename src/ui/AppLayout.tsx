@@ -56,7 +56,7 @@ export function AppLayout() {
         </div>
       </header>
 
-      <main className="mx-auto flex w-full max-w-5xl flex-1 flex-col px-4 pt-[calc(5rem+env(safe-area-inset-top))] pb-[calc(5.5rem+env(safe-area-inset-bottom))] md:pb-10">
+      <main className="mx-auto flex w-full max-w-5xl flex-1 flex-col px-4 pt-(--shell-top) pb-(--shell-bottom)">
         <Outlet />
       </main>
 
