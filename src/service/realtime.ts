@@ -11,7 +11,7 @@ import {
   type FeedTable,
   type ServerFrame,
 } from '../../contract';
-import type { Channel, ChannelBinding, FeedPayload } from './types';
+import type { Channel, ChannelBinding, FeedPayload, TypingEvent } from './types';
 
 export interface RealtimeOptions {
   /** The service's base address (http or https). */
@@ -111,6 +111,7 @@ export class Realtime {
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private heartbeat: ReturnType<typeof setInterval> | undefined;
   private readonly cleanups: (() => void)[] = [];
+  private readonly typingListeners = new Set<(event: TypingEvent) => void>();
 
   constructor(private readonly options: RealtimeOptions) {
     const url = new URL(API.realtime, options.url);
@@ -138,6 +139,16 @@ export class Realtime {
     channel.subscribed = false;
     channel.status('CLOSED');
     if (this.channels.size === 0) this.disconnect();
+  }
+
+  /** Tells the partner that the member types; nothing to do while the socket is not ready. */
+  sendTyping(matchId: string) {
+    if (this.ready) this.send({ type: 'typing', matchId });
+  }
+
+  onTyping(fn: (event: TypingEvent) => void): () => void {
+    this.typingListeners.add(fn);
+    return () => this.typingListeners.delete(fn);
   }
 
   /** A new access token (after a refresh or sign-in), or null after sign-out. */
@@ -233,6 +244,9 @@ export class Realtime {
       }
       case 'change':
         this.channels.get(frame.channel)?.deliver(frame);
+        return;
+      case 'typing':
+        for (const fn of this.typingListeners) fn({ matchId: frame.matchId, userId: frame.userId });
         return;
       case 'pong':
       case 'error':
