@@ -363,3 +363,12 @@ export function useChatSend(matchId: string, userId: string, onFailed: () => voi
     resend: useCallback((message: Message) => post(message.id, message.content), [post]),
   };
 }
+
+/** Drops what the cache keeps of a chat (after a block): nothing of it shows again. */
+export function useForgetChat(matchId: string, userId: string) {
+  const queryClient = useQueryClient();
+  return useCallback(() => {
+    queryClient.removeQueries({ queryKey: messageKeys.opening(matchId, userId) });
+    queryClient.removeQueries({ queryKey: messageKeys.chat(matchId) });
+  }, [queryClient, matchId, userId]);
+}

@@ -81,9 +81,7 @@ export function useNewMatch(userId: string | null, looking: boolean): boolean {
   return newest > seen;
 }
 
-export type Arrival =
-  | { kind: 'message'; message: Message }
-  | { kind: 'match'; match: Match };
+export type Arrival = { kind: 'message'; message: Message } | { kind: 'match'; match: Match };
 
 /** Calls `onArrival` for each new message of the partners and each new match, as they come. */
 export function useArrivals(userId: string | null, onArrival: (arrival: Arrival) => void) {

@@ -7,11 +7,14 @@ import ChatPage from './ChatPage';
 import { chatScroll, viewport } from './devices';
 import { addMessages, at, makeMatch } from '../testing/fixtures';
 import { renderScreen } from '../testing/screen';
+import { requestLog } from '../testing/watch';
 
 let service: BootedService;
+let log: ReturnType<typeof requestLog>;
 
 beforeAll(async () => {
-  service = await bootService();
+  log = requestLog();
+  service = await bootService({ client: { fetch: log.fetch } });
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -91,13 +94,17 @@ describe('ChatPage', () => {
     expect(screen.getByRole('button', { name: 'Panni' })).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Ellenőrzött profil' })).toBeInTheDocument();
     const shown = bubbles().map((item) => item.textContent);
+    // Each bubble names its author for assistive technology.
     expect(shown).toEqual([
-      expect.stringMatching(/^Régi, olvasott\d\d:\d\d$/),
-      expect.stringMatching(/^Szia!\d\d:\d\d$/),
-      expect.stringMatching(/^Szia, Panni!\nHogy vagy\?\d\d:\d\d · Olvasva ✓✓$/),
-      expect.stringMatching(/^Itt vagy\?\d\d:\d\d · ✓$/),
-      expect.stringMatching(/^Igen, bocsi\d\d:\d\d$/),
+      expect.stringMatching(/^Panni: Régi, olvasott\d\d:\d\d$/),
+      expect.stringMatching(/^Panni: Szia!\d\d:\d\d$/),
+      expect.stringMatching(/^Te: Szia, Panni!\nHogy vagy\?\d\d:\d\d · Olvasva ✓✓$/),
+      expect.stringMatching(/^Te: Itt vagy\?\d\d:\d\d · ✓$/),
+      expect.stringMatching(/^Panni: Igen, bocsi\d\d:\d\d$/),
     ]);
+    // One day, one heading; the chat's own heading is the partner's name.
+    expect(screen.getByRole('heading', { level: 2 })).toHaveTextContent('2026. március 5.');
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Panni');
     expect(bubbles()[3]!.firstElementChild).toHaveClass('bg-primary');
     expect(bubbles()[1]!.firstElementChild).toHaveClass('bg-white');
 
@@ -163,7 +170,7 @@ describe('ChatPage', () => {
     expect((await stored(chat.matchId)).map((row) => row.content)).toEqual([longest]);
   });
 
-  it('keeps the text when the send fails (the partner blocked the member meanwhile)', async () => {
+  it('keeps a refused message as a failed bubble that is sent again once, and the field free', async () => {
     const chat = await pair();
     await openChat(chat);
     await service.sql('insert into public.blocks (blocker_id, blocked_id) values ($1, $2)', [
@@ -175,10 +182,46 @@ describe('ChatPage', () => {
     await userEvent.click(sendButton());
 
     expect(await screen.findByText('Nem sikerült elküldeni az üzenetet.')).toBeInTheDocument();
-    expect(field()).toHaveValue('Hahó');
-    expect(sendButton()).toBeEnabled();
-    expect(screen.getByText('Matcheltetek! 🎉 Kezdd el a beszélgetést…')).toBeInTheDocument();
+    expect(bubbles()).toHaveLength(1);
+    expect(bubbles()[0]).toHaveTextContent(/^Te: Hahó\d\d:\d\d · Nem sikerült elküldeni/);
+    expect(field()).toHaveValue('');
     expect(await stored(chat.matchId)).toEqual([]);
+
+    // Once the service takes it again, the same message goes: stored once, shown once.
+    await service.sql('delete from public.blocks where blocker_id = $1', [chat.partner.userId]);
+    await userEvent.click(screen.getByRole('button', { name: 'Újraküldés' }));
+    await waitFor(() => expect(bubbles()[0]).toHaveTextContent(/^Te: Hahó\d\d:\d\d · ✓$/));
+    expect(screen.queryByRole('button', { name: 'Újraküldés' })).not.toBeInTheDocument();
+    expect((await stored(chat.matchId)).map((row) => row.content)).toEqual(['Hahó']);
+  });
+
+  it('shows a send at once as sending, frees the field at once and keeps what is typed meanwhile, across a reload too', async () => {
+    const chat = await pair();
+    const view = await openChat(chat);
+    const release = log.hold('/rows/messages');
+    try {
+      await userEvent.type(field(), 'Első sor{Shift>}{Enter}{/Shift}második sor{Enter}');
+      expect(field()).toHaveValue('');
+      expect(field()).toHaveFocus();
+      expect(bubbles()[0]!.textContent).toMatch(/^Te: Első sor\nmásodik sor\d\d:\d\d · Küldés…$/);
+      await userEvent.type(field(), 'Közben írom');
+
+      // A reload while the send is held: the text in the field and the message both come back.
+      view.unmount();
+      await showChat(chat.matchId);
+      expect(await screen.findByRole('textbox', { name: 'Üzenet' })).toHaveValue('Közben írom');
+      expect(bubbles()[0]!.textContent).toContain('Első sor\nmásodik sor');
+      expect(screen.getByRole('button', { name: 'Újraküldés' })).toBeInTheDocument();
+    } finally {
+      release();
+    }
+    // The held insert stores it, and the copy brought back turns into that stored message.
+    await waitFor(() => expect(bubbles()[0]).toHaveTextContent(/ · ✓$/));
+    expect(screen.queryByRole('button', { name: 'Újraküldés' })).not.toBeInTheDocument();
+    expect(bubbles()).toHaveLength(1);
+    expect((await stored(chat.matchId)).map((row) => row.content)).toEqual([
+      'Első sor\nmásodik sor',
+    ]);
   });
 
   it.each<[string, (chat: Pair) => Promise<string>]>([
