@@ -63,8 +63,13 @@ describe('remote procedures', () => {
       [matchId, bob.userId],
     );
     const page = async (before: string | null, member: Member = alice) =>
-      (await rpc('chat_messages_page', { p_match_id: matchId, p_before_id: before, p_limit: 3 }, member))
-        .body.data as { id: string; content: string }[];
+      (
+        await rpc(
+          'chat_messages_page',
+          { p_match_id: matchId, p_before_id: before, p_limit: 3 },
+          member,
+        )
+      ).body.data as { id: string; content: string }[];
     const seen: string[] = [];
     let before: string | null = null;
     for (;;) {

@@ -27,9 +27,8 @@ export interface Screens {
 }
 
 export const SCREENS: Screens = {
-  AppLayout: lazy(() =>
-    import('../ui/AppLayout').then((module) => ({ default: module.AppLayout })),
-  ),
+  // With the counts and notices of new messages and matches.
+  AppLayout: lazy(() => import('../messaging/MessagingShell')),
   LandingPage: lazy(() => import('../accounts/LandingPage')),
   LoginPage: lazy(() => import('../accounts/LoginPage')),
   RegisterPage: lazy(() => import('../accounts/RegisterPage')),

@@ -53,7 +53,7 @@ export function replaceShown<M extends Message>(list: readonly M[], row: Message
   const shown = list[at]!;
   if (shown.read_at === row.read_at && shown.content === row.content) return list as M[];
   const next = [...list];
-  next[at] = { ...shown, ...row } as M;
+  next[at] = { ...shown, ...row };
   return next;
 }
 

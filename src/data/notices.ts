@@ -120,7 +120,6 @@ export interface NotificationChoice {
 
 const choiceKey = (userId: string) => `tilmora.notifications.${userId}`;
 const NO_NOTIFICATIONS: NotificationChoice = { enabled: false, withoutContent: false };
-const choiceListeners = new Set<() => void>();
 
 export const notificationChoice = {
   read(userId: string | null): NotificationChoice {
@@ -141,13 +140,7 @@ export const notificationChoice = {
     try {
       globalThis.localStorage?.setItem(choiceKey(userId), JSON.stringify(choice));
     } catch {
-      // Kept for this visit only.
+      // Without storage the choice does not outlive the page.
     }
-    for (const listener of choiceListeners) listener();
-  },
-
-  subscribe(listener: () => void): () => void {
-    choiceListeners.add(listener);
-    return () => choiceListeners.delete(listener);
   },
 };
