@@ -102,18 +102,17 @@ export function AppLayout(marks: AppLayoutProps = {}) {
             to={path}
             className={({ isActive }) =>
               cn(
-                'flex flex-col items-center gap-1 py-2 text-xs font-medium transition-colors',
+                'relative flex flex-col items-center gap-1 py-2 text-xs font-medium transition-colors',
                 isActive ? 'text-rose-700' : 'text-muted-foreground',
               )
             }
           >
-            <span className="relative">
-              <Icon className="size-5" aria-hidden />
-              <span className="absolute -top-1.5 left-3 flex">
-                <EntryMark path={path} {...marks} />
-              </span>
-            </span>
+            <Icon className="size-5" aria-hidden />
             {label}
+            {/* After the label, so the link reads "Üzenetek, 2 olvasatlan üzenet"; drawn on the icon. */}
+            <span className="absolute top-0.5 left-1/2 flex translate-x-1">
+              <EntryMark path={path} {...marks} />
+            </span>
           </NavLink>
         ))}
       </nav>
