@@ -1,5 +1,5 @@
 // The chat against the real service: opening, read marks, sending, the live feed, blocking.
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
@@ -58,6 +58,23 @@ async function partnerPhone({ partner, matchId }: Pair) {
   const phone = service.client();
   await service.signIn(partner, phone);
   return {
+    /** Joins the feed, so the device can tell of typing. */
+    async online() {
+      await new Promise<void>((resolve) => {
+        phone
+          .channel('partner-online')
+          .on('postgres_changes', { event: 'INSERT', table: 'matches' }, () => {})
+          .subscribe((status) => status === 'SUBSCRIBED' && resolve());
+      });
+    },
+    typing: () => phone.typing.send(matchId),
+    async read() {
+      const { error } = await phone
+        .from('messages')
+        .update({ read_at: new Date().toISOString() })
+        .eq('match_id', matchId);
+      if (error) throw new Error(error.message);
+    },
     async send(content: string) {
       const { error } = await phone
         .from('messages')
@@ -302,5 +319,102 @@ describe('ChatPage', () => {
     await screen.findByText('Lent vagyok?');
     await waitFor(() => expect(scrolls.mock.calls.length).toBeGreaterThan(before));
     expect(scrolls).toHaveBeenLastCalledWith(screen.getByRole('list', { name: 'Üzenetek' }));
+  });
+
+  it('shows the partner’s read marks live, and their typing under the header until they send', async () => {
+    const chat = await pair();
+    const phone = await partnerPhone(chat);
+    await addMessages(service, chat.matchId, [
+      { from: chat.me, content: 'Ott leszel?', createdAt: at(1) },
+    ]);
+    await openChat(chat);
+    expect(bubbles()[0]!.textContent).toMatch(/ · ✓$/);
+
+    await phone.read();
+    await waitFor(() => expect(bubbles()[0]!.textContent).toMatch(/ · Olvasva ✓✓$/));
+
+    await phone.online();
+    phone.typing();
+    expect(await screen.findByText('Panni ír')).toBeInTheDocument();
+    await phone.send('Ott leszek!');
+    await screen.findByText('Ott leszek!');
+    await waitFor(() => expect(screen.queryByText('Panni ír')).not.toBeInTheDocument());
+  });
+
+  it('opens on the newest page and reads older pages as the member scrolls up, keeping each message once', async () => {
+    const chat = await pair();
+    await addMessages(
+      service,
+      chat.matchId,
+      Array.from({ length: 120 }, (_, i) => ({
+        from: i % 2 ? chat.me : chat.partner,
+        content: `Üzenet ${i + 1}.`,
+        createdAt: at(i),
+        readAt: at(200),
+      })),
+    );
+    await openChat(chat);
+    const contents = () =>
+      bubbles().map((item) => /Üzenet (\d+)\./.exec(item.textContent ?? '')?.[1]);
+
+    expect(bubbles()).toHaveLength(50);
+    expect(contents().at(-1)).toBe('120');
+    const area = screen.getByRole('list', { name: 'Üzenetek' });
+    expect(area).toHaveAttribute('tabindex', '0');
+
+    fireEvent.scroll(area);
+    await waitFor(() => expect(bubbles()).toHaveLength(100));
+    fireEvent.scroll(area);
+    await waitFor(() => expect(bubbles()).toHaveLength(120));
+    expect(contents()).toEqual(Array.from({ length: 120 }, (_, i) => String(i + 1)));
+  });
+
+  it('leaves a member who scrolled up where they are, with a "Új üzenet" button down', async () => {
+    const chat = await pair();
+    const phone = await partnerPhone(chat);
+    const scrolls = vi.spyOn(chatScroll, 'toEnd').mockImplementation(() => {});
+    await openChat(chat);
+    const area = screen.getByRole('list', { name: 'Üzenetek' });
+    Object.defineProperties(area, {
+      scrollHeight: { configurable: true, value: 2000 },
+      clientHeight: { configurable: true, value: 400 },
+      scrollTop: { configurable: true, writable: true, value: 500 },
+    });
+    fireEvent.scroll(area);
+    const before = scrolls.mock.calls.length;
+
+    await phone.send('Fent vagy?');
+    const down = await screen.findByRole('button', { name: 'Új üzenet' });
+    expect(scrolls.mock.calls.length).toBe(before);
+    // Screen readers hear it, with its sender.
+    expect(
+      screen.getByText('Panni: Fent vagy?', { selector: '[aria-live="polite"]' }),
+    ).toBeInTheDocument();
+
+    await userEvent.click(down);
+    expect(scrolls).toHaveBeenLastCalledWith(area);
+    expect(screen.queryByRole('button', { name: 'Új üzenet' })).not.toBeInTheDocument();
+  });
+
+  it('after a block never opens the conversation again, not even by its address', async () => {
+    const chat = await pair();
+    await service.signIn(chat.me);
+    const { router } = await renderScreen(<ChatPage />, {
+      entries: ['/uzenetek', `/uzenetek/${chat.matchId}`],
+      route: '/uzenetek/:matchId',
+    });
+    await screen.findByRole('list', { name: 'Üzenetek' });
+
+    await userEvent.click(screen.getByRole('button', { name: 'Letiltás' }));
+    const dialog = await screen.findByRole('alertdialog');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Letiltás' }));
+    await waitFor(() => expect(where()).toHaveTextContent(/^\/uzenetek$/));
+    // The chat's entry was replaced: one step back is before the list.
+    expect(router.state.historyAction).toBe('REPLACE');
+
+    await act(() => router.navigate(`/uzenetek/${chat.matchId}`));
+    expect(await screen.findByText('Ez a beszélgetés nem érhető el.')).toBeInTheDocument();
+    await waitFor(() => expect(where()).toHaveTextContent(/^\/uzenetek$/));
+    expect(screen.queryByRole('textbox', { name: 'Üzenet' })).not.toBeInTheDocument();
   });
 });
