@@ -40,7 +40,12 @@ const stored = async (matchId: string) =>
   ).rows.map((row) => row.content);
 
 const field = (page: Page) => page.getByRole('textbox', { name: 'Üzenet' });
-const bubbles = (page: Page) => page.getByRole('list', { name: 'Üzenetek' }).getByRole('listitem');
+/** The messages shown, without the days' headings between them. */
+const bubbles = (page: Page) =>
+  page
+    .getByRole('list', { name: 'Üzenetek' })
+    .getByRole('listitem')
+    .filter({ hasNot: page.getByRole('heading') });
 const bubble = (page: Page, text: string) => bubbles(page).filter({ hasText: text });
 const focusedLabel = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);

@@ -47,8 +47,11 @@ async function openChat({ me, matchId }: Pair) {
   return view;
 }
 
+/** The messages shown, without the days' headings between them. */
 const bubbles = () =>
-  within(screen.getByRole('list', { name: 'Üzenetek' })).getAllByRole('listitem');
+  within(screen.getByRole('list', { name: 'Üzenetek' }))
+    .getAllByRole('listitem')
+    .filter((item) => !within(item).queryByRole('heading'));
 const field = () => screen.getByRole('textbox', { name: 'Üzenet' });
 const sendButton = () => screen.getByRole('button', { name: /^Küldés/ });
 const where = () => screen.getByRole('status', { name: 'Útvonal' });

@@ -124,7 +124,7 @@ export function MessageList({
             if (thisDay === day) return [bubble];
             day = thisDay;
             return [
-              <li key={`nap-${thisDay}`} role="presentation" className="my-1 flex justify-center">
+              <li key={`nap-${thisDay}`} className="my-1 flex justify-center">
                 <h2 className="rounded-full bg-white/80 px-3 py-0.5 text-xs font-medium text-muted-foreground shadow-xs">
                   {formatDayLabel(message.created_at, now)}
                 </h2>
