@@ -4,7 +4,9 @@
 //
 // - `ownBubble`: from the moment A's form is submitted (Enter in the field) to the frame in
 //   which A's own bubble (shown as on its way, before the service answers) has been painted.
-//   Goal p95 under 16 ms: one frame.
+//   Goal p95 under 16 ms: one frame. The wait for the next frame is part of it (up to 16.7 ms
+//   at 60 Hz, whenever the key comes), so `ownBubbleInFirstFrame` also counts the sends whose
+//   bubble was in the page when the first frame after the submission began: drawn by it.
 // - `latency`: from the same submission to the frame in which B's open chat has painted the new
 //   bubble: the insert through the row gateway, the trigger, NOTIFY, the feed's fan-out, B's
 //   socket, React's render, and the paint. Goal p95 under 50 ms. Messages go one at a time
@@ -44,6 +46,7 @@ declare global {
   interface Window {
     __painted?: Map<number, number>;
     __sent?: Map<number, number>;
+    __firstFrame?: Map<number, boolean>;
     __opened?: number;
     __pressed?: number;
   }
@@ -77,17 +80,28 @@ function watchPaints(page: Page) {
   });
 }
 
-/** A's page notes when each form submission happens. */
+/**
+ * A's page notes when each form submission happens, and whether the own bubble was in the page
+ * by the first animation frame after it (so that frame drew it: no frame was missed).
+ */
 function watchSends(page: Page) {
   return page.evaluate(() => {
     const sent = new Map<number, number>();
+    const firstFrame = new Map<number, boolean>();
     window.__sent = sent;
+    window.__firstFrame = firstFrame;
     document.addEventListener(
       'submit',
       () => {
         const field = document.querySelector<HTMLTextAreaElement>('[aria-label="Üzenet"]');
         const found = /bench-(\d+)\b/.exec(field?.value ?? '');
-        if (found) sent.set(Number(found[1]), performance.timeOrigin + performance.now());
+        if (!found) return;
+        const n = Number(found[1]);
+        sent.set(n, performance.timeOrigin + performance.now());
+        requestAnimationFrame(() => {
+          const area = document.querySelector('ol[aria-label="Üzenetek"]');
+          firstFrame.set(n, new RegExp(`bench-${n}\\b`).test(area?.textContent ?? ''));
+        });
       },
       true,
     );
@@ -182,6 +196,9 @@ async function main() {
       ownSamples.push((await pageA.evaluate((i) => window.__painted!.get(i)!, n)) - sent);
     }
     const wallSeconds = (performance.now() - started) / 1000;
+    const inFirstFrame = await pageA.evaluate(
+      () => [...window.__firstFrame!.values()].filter(Boolean).length,
+    );
     await pageB.context().close();
     // Off the feed while the long conversation is stored: its notices are nobody's then.
     await pageA.goto('about:blank');
@@ -189,7 +206,7 @@ async function main() {
     // A long conversation of its own, stored straight in the store, newest last.
     const [userC] = [(await app.service.signUpConfirmed()).userId];
     await app.service.completeProfile(userC!, { first_name: 'Csilla' });
-    const [x, y] = [userA!, userC!].sort();
+    const [x, y] = [a.userId, userC!].sort();
     const long = await app.service.db.query<{ id: string }>(
       'insert into public.matches (user_a, user_b) values ($1, $2) returning id::text',
       [x, y],
@@ -201,14 +218,17 @@ async function main() {
          'régi-' || n || ' Ez a(z) ' || n || '. üzenet a hosszú beszélgetésben.',
          now() - interval '1 second' * ($4 - n) * 30, now()
        from generate_series(1, $4::int) n`,
-      [longId, userA, userC, HISTORY],
+      [longId, a.userId, userC, HISTORY],
     );
     const newest = `régi-${HISTORY} `;
     const openings: number[] = [];
     for (let i = 0; i < OPENINGS; i++) {
       await pageA.goto('/uzenetek');
       const row = pageA.getByRole('button', { name: /Csilla/ });
-      await row.waitFor();
+      await row.waitFor({ timeout: 120_000 }).catch(async (error) => {
+        await pageA.screenshot({ path: '/tmp/wt-chat-bench.png' });
+        throw error;
+      });
       await pageA.evaluate('window.__name = (fn) => fn');
       await pageA.evaluate(watchNewest, newest);
       await row.click();
@@ -216,6 +236,15 @@ async function main() {
         timeout: PAINT_TIMEOUT_MS,
       });
       openings.push(await pageA.evaluate(() => window.__opened! - window.__pressed!));
+      if (process.env.BENCH_TRACE)
+        console.error(
+          await pageA.evaluate(() =>
+            performance
+              .getEntriesByType('resource')
+              .map((e) => `${(e.startTime + performance.timeOrigin - window.__pressed!).toFixed(0)}+${e.duration.toFixed(0)} ${e.name.replace(location.origin, '')}`)
+              .join('\n'),
+          ),
+        );
     }
 
     console.log(
@@ -225,6 +254,7 @@ async function main() {
           messages: MESSAGES,
           store: process.env.DATABASE_URL ? 'postgresql' : 'pglite',
           ownBubble: percentiles(ownSamples),
+          ownBubbleInFirstFrame: `${inFirstFrame} of ${MESSAGES}`,
           latency: percentiles(samples),
           wallSeconds: Number(wallSeconds.toFixed(1)),
           history: HISTORY,

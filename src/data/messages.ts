@@ -163,6 +163,16 @@ export function useChatOpening(matchId: string, userId: string) {
   const queryClient = useQueryClient();
   return useQuery({
     queryKey: messageKeys.opening(matchId, userId),
+    // Opened from the conversation list, the header shows at once from what the list read;
+    // the opening is read all the same and decides.
+    placeholderData: () => {
+      const entry = queryClient
+        .getQueryData<ConversationEntry[]>(messageKeys.conversations(userId))
+        ?.find((item) => item.match.id === matchId);
+      return entry
+        ? { match: entry.match, partner: entry.other, partnerPhotoPath: entry.photoPath }
+        : undefined;
+    },
     queryFn: async (): Promise<ChatOpening | null> => {
       const opening = await readChatOpening(matchId, userId);
       if (!opening) return null;
@@ -289,6 +299,7 @@ export function useChatMessages(matchId: string, enabled: boolean) {
     staleTime: Infinity,
   });
   const messages = data ?? NO_MESSAGES;
+  const ready = data !== undefined;
 
   const [older, setOlder] = useState({ loading: false, reachedStart: false });
   const loadingOlder = useRef(false);
@@ -310,7 +321,7 @@ export function useChatMessages(matchId: string, enabled: boolean) {
   const storedCount = messages.filter((message) => message.delivery === undefined).length;
   const hasOlder = !older.reachedStart && storedCount >= CHAT_PAGE_SIZE;
 
-  return { messages, update, loadOlder, hasOlder, loadingOlder: older.loading };
+  return { messages, ready, update, loadOlder, hasOlder, loadingOlder: older.loading };
 }
 
 const NO_MESSAGES: ChatMessage[] = [];
@@ -370,5 +381,8 @@ export function useForgetChat(matchId: string, userId: string) {
   return useCallback(() => {
     queryClient.removeQueries({ queryKey: messageKeys.opening(matchId, userId) });
     queryClient.removeQueries({ queryKey: messageKeys.chat(matchId) });
+    queryClient.setQueryData<ConversationEntry[]>(messageKeys.conversations(userId), (list) =>
+      list?.filter((entry) => entry.match.id !== matchId),
+    );
   }, [queryClient, matchId, userId]);
 }

@@ -57,6 +57,7 @@ function ChatScreen({ matchId, userId }: { matchId: string; userId: string }) {
     chatPartner,
     partnerPhotoUrl,
     chatMessages,
+    messagesReady,
     hasOlder,
     loadingOlder,
     loadOlder,
@@ -102,7 +103,7 @@ function ChatScreen({ matchId, userId }: { matchId: string; userId: string }) {
     toList();
   };
 
-  if (!chatMatch || !chatPartner) return <ChatLoading />;
+  if (!chatMatch || !chatPartner || !messagesReady) return <ChatLoading />;
 
   const otherId = chatPartner.id;
   const name = partnerName(chatPartner);

@@ -14,6 +14,8 @@ export interface ChatState {
   chatPartner: PublicProfile | null;
   partnerPhotoUrl: string | null;
   chatMessages: ChatMessage[];
+  /** The messages have been read (or their read failed): the conversation can show. */
+  messagesReady: boolean;
   /** Changes the shown messages (read marks). */
   updateMessages(change: (list: ChatMessage[]) => ChatMessage[]): void;
   /** More messages before the oldest shown; `loadOlder` reads the next page of them. */
@@ -60,7 +62,7 @@ function useReadMarks(
 export function useChat(matchId: string, userId: string, onUnavailable: () => void): ChatState {
   const { data: opening } = useChatOpening(matchId, userId);
   const available = Boolean(opening);
-  const { messages, update, loadOlder, hasOlder, loadingOlder } = useChatMessages(
+  const { messages, ready, update, loadOlder, hasOlder, loadingOlder } = useChatMessages(
     matchId,
     available,
   );
@@ -80,6 +82,7 @@ export function useChat(matchId: string, userId: string, onUnavailable: () => vo
     chatPartner: opening?.partner ?? null,
     partnerPhotoUrl,
     chatMessages: available ? messages : NONE,
+    messagesReady: available && ready,
     updateMessages: update,
     hasOlder: available && hasOlder,
     loadingOlder,

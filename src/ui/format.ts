@@ -68,11 +68,17 @@ export function formatShortDateTime(value: string, timeZone?: string): string {
   return date ? formatter('short', timeZone).format(date) : NONE;
 }
 
+const dayFormatters = new Map<string, Intl.DateTimeFormat>();
+
 /** The calendar day of a moment in the device's (or the given) time zone: "2026-03-05". */
 export function calendarDay(value: string | number, timeZone?: string): string {
   const date = new Date(value);
   if (Number.isNaN(date.getTime())) return '';
-  return new Intl.DateTimeFormat('en-CA', { timeZone }).format(date);
+  // A formatter is costly to make, and a chat asks for the day of every message it shows.
+  let found = dayFormatters.get(timeZone ?? '');
+  if (!found)
+    dayFormatters.set(timeZone ?? '', (found = new Intl.DateTimeFormat('en-CA', { timeZone })));
+  return found.format(date);
 }
 
 /** The day a moment fell on, as a chat names it: "Ma", "Tegnap", else "2026. március 5.". */
