@@ -58,6 +58,19 @@ export const chatDrafts = {
     saveUnsent(userId, matchId, [...kept, { id, content, created_at }]);
   },
 
+  /** Forgets everything kept for the member (on signing out: a shared device keeps nothing). */
+  forgetMember(userId: string) {
+    try {
+      const storage = globalThis.localStorage;
+      if (!storage) return;
+      const prefixes = [`tilmora.chat.draft.${userId}.`, `tilmora.chat.unsent.${userId}.`];
+      const keys = Array.from({ length: storage.length }, (_, i) => storage.key(i) ?? '');
+      for (const key of keys) if (prefixes.some((p) => key.startsWith(p))) storage.removeItem(key);
+    } catch {
+      // Nothing to forget where nothing could be kept.
+    }
+  },
+
   /** Forgets the messages now stored. */
   removeUnsent(userId: string, matchId: string, ids: readonly string[]) {
     const gone = new Set(ids);

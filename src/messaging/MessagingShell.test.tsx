@@ -4,6 +4,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { chatDrafts } from '../data/chatDrafts';
 import { notificationChoice } from '../data/notices';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
 import { addMessages, makeMatch } from '../testing/fixtures';
@@ -150,4 +151,17 @@ describe('MessagingShell', () => {
       expect(screen.queryByText(/^Új üzenet:/)).not.toBeInTheDocument();
     },
   );
+
+  it('forgets what the member wrote on the device when they sign out', async () => {
+    const me = await named('Én');
+    await service.signIn(me);
+    await showShell('/felfedezes');
+    chatDrafts.saveDraft(me.userId, 'beszelgetes', 'Még el sem küldtem');
+    expect(chatDrafts.draft(me.userId, 'beszelgetes')).toBe('Még el sem küldtem');
+
+    await act(async () => {
+      await service.backend.auth.signOut();
+    });
+    expect(chatDrafts.draft(me.userId, 'beszelgetes')).toBe('');
+  });
 });

@@ -4,6 +4,8 @@
 // hidden, a system notification when the member turned them on in the settings.
 import { useEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router';
+import { onSessionChange } from '../data/account';
+import { chatDrafts } from '../data/chatDrafts';
 import {
   notificationChoice,
   useArrivals,
@@ -49,6 +51,14 @@ export default function MessagingShell() {
     where.current = pathname;
   });
   useUnreadTitle(unread);
+  // Signing out leaves nothing the member wrote on the device.
+  useEffect(() => {
+    if (!userId) return;
+    const listener = onSessionChange((event) => {
+      if (event === 'SIGNED_OUT') chatDrafts.forgetMember(userId);
+    });
+    return () => listener.unsubscribe();
+  }, [userId]);
 
   const onArrival = (arrival: Arrival) => {
     const path = where.current;
