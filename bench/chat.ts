@@ -205,8 +205,8 @@ async function main() {
 
     // A long conversation of its own, stored straight in the store, newest last.
     const [userC] = [(await app.service.signUpConfirmed()).userId];
-    await app.service.completeProfile(userC!, { first_name: 'Csilla' });
-    const [x, y] = [a.userId, userC!].sort();
+    await app.service.completeProfile(userC, { first_name: 'Csilla' });
+    const [x, y] = [a.userId, userC].sort();
     const long = await app.service.db.query<{ id: string }>(
       'insert into public.matches (user_a, user_b) values ($1, $2) returning id::text',
       [x, y],
@@ -241,7 +241,10 @@ async function main() {
           await pageA.evaluate(() =>
             performance
               .getEntriesByType('resource')
-              .map((e) => `${(e.startTime + performance.timeOrigin - window.__pressed!).toFixed(0)}+${e.duration.toFixed(0)} ${e.name.replace(location.origin, '')}`)
+              .map(
+                (e) =>
+                  `${(e.startTime + performance.timeOrigin - window.__pressed!).toFixed(0)}+${e.duration.toFixed(0)} ${e.name.replace(location.origin, '')}`,
+              )
               .join('\n'),
           ),
         );

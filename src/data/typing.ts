@@ -9,15 +9,22 @@ const TELL_EVERY_MS = 2_500;
 /** How long the partner counts as typing after the last word of it. */
 const SHOWN_FOR_MS = 4_000;
 
-/** A function to call on each keystroke; it tells the partner at most every few seconds. */
-export function useTellTyping(matchId: string): () => void {
+/**
+ * `tell` is for each keystroke: it tells the partner at most every few seconds. `ended` is for
+ * a send, which ends the typing: the next keystroke, of the next message, is told at once.
+ */
+export function useTellTyping(matchId: string): { tell(): void; ended(): void } {
   const last = useRef(0);
-  return useCallback(() => {
+  const tell = useCallback(() => {
     const now = clock.now();
     if (now - last.current < TELL_EVERY_MS) return;
     last.current = now;
     backend.typing.send(matchId);
   }, [matchId]);
+  const ended = useCallback(() => {
+    last.current = 0;
+  }, []);
+  return { tell, ended };
 }
 
 /**

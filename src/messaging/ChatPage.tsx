@@ -66,7 +66,7 @@ function ChatScreen({ matchId, userId }: { matchId: string; userId: string }) {
     toast.error('Nem sikerült elküldeni az üzenetet.'),
   );
   const forgetChat = useForgetChat(matchId, userId);
-  const tellTyping = useTellTyping(matchId);
+  const typing = useTellTyping(matchId);
   const lastFromPartner = chatMessages.findLast((message) => message.sender_id !== userId)?.id;
   const partnerTyping = usePartnerTyping(matchId, chatPartner?.id ?? '', lastFromPartner);
   const [messageText, setMessageText] = useState(() => chatDrafts.draft(userId, matchId));
@@ -87,13 +87,14 @@ function ChatScreen({ matchId, userId }: { matchId: string; userId: string }) {
   const changeText = (text: string) => {
     setMessageText(text);
     chatDrafts.saveDraft(userId, matchId, text);
-    if (text.trim() !== '') tellTyping();
+    if (text.trim() !== '') typing.tell();
   };
 
   const submit = () => {
     const text = messageText.trim();
     if (!text) return;
     send(text);
+    typing.ended();
     changeText('');
     field.current?.focus();
   };

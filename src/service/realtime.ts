@@ -31,6 +31,8 @@ type Status = 'SUBSCRIBED' | 'CLOSED';
 /** Close codes the service uses when it does not accept the token. */
 const CLOSE_UNAUTHENTICATED = 4001;
 const CLOSE_NORMAL = 1000;
+/** Typing told while the socket was away still goes once it is back, if this recent. */
+const TYPING_FRESH_MS = 3_000;
 const FILTER = /^([a-z_][a-z0-9_]*)=eq\.(.+)$/i;
 
 export function parseFeedFilter(filter: string): { column: string; value: string } {
@@ -112,6 +114,7 @@ export class Realtime {
   private heartbeat: ReturnType<typeof setInterval> | undefined;
   private readonly cleanups: (() => void)[] = [];
   private readonly typingListeners = new Set<(event: TypingEvent) => void>();
+  private typingWaiting: { matchId: string; at: number } | null = null;
 
   constructor(private readonly options: RealtimeOptions) {
     const url = new URL(API.realtime, options.url);
@@ -141,9 +144,10 @@ export class Realtime {
     if (this.channels.size === 0) this.disconnect();
   }
 
-  /** Tells the partner that the member types; nothing to do while the socket is not ready. */
+  /** Tells the partner that the member types; told once the socket is ready, if still fresh. */
   sendTyping(matchId: string) {
     if (this.ready) this.send({ type: 'typing', matchId });
+    else this.typingWaiting = { matchId, at: Date.now() };
   }
 
   onTyping(fn: (event: TypingEvent) => void): () => void {
@@ -234,6 +238,7 @@ export class Realtime {
         this.ready = true;
         this.attempt = 0;
         for (const channel of this.channels.values()) this.sendJoin(channel);
+        this.sendWaitingTyping();
         return;
       case 'joined': {
         const channel = this.channels.get(frame.channel);
@@ -253,6 +258,13 @@ export class Realtime {
         // The service's complaints about a frame are for developers, not members.
         return;
     }
+  }
+
+  private sendWaitingTyping() {
+    const waiting = this.typingWaiting;
+    this.typingWaiting = null;
+    if (waiting && Date.now() - waiting.at < TYPING_FRESH_MS)
+      this.send({ type: 'typing', matchId: waiting.matchId });
   }
 
   private sendJoin(channel: FeedChannel) {
