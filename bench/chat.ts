@@ -1,36 +1,54 @@
 // Chat delivery as two members see it: the built app in Chromium, two browser profiles with the
-// same conversation open, the real service on a fresh store. For each message, from the moment
-// A's form is submitted (Enter in the field) to the frame in which B's open chat has painted the
-// new bubble: the insert through the row gateway, the trigger, NOTIFY, the feed's fan-out, B's
-// socket, React's render, read mark aside, and the paint. Messages go one at a time (the next
-// is sent once the last has been painted), so each figure is one message's own latency.
+// same conversation open, the real service on a fresh store (embedded, or PostgreSQL when
+// DATABASE_URL is set). Three figures:
+//
+// - `ownBubble`: from the moment A's form is submitted (Enter in the field) to the frame in
+//   which A's own bubble (shown as on its way, before the service answers) has been painted.
+//   Goal p95 under 16 ms: one frame. The wait for the next frame is part of it (up to 16.7 ms
+//   at 60 Hz, whenever the key comes), so `ownBubbleInFirstFrame` also counts the sends whose
+//   bubble was in the page when the first frame after the submission began: drawn by it.
+// - `latency`: from the same submission to the frame in which B's open chat has painted the new
+//   bubble: the insert through the row gateway, the trigger, NOTIFY, the feed's fan-out, B's
+//   socket, React's render, and the paint. Goal p95 under 50 ms. Messages go one at a time
+//   (the next is sent once the last has been painted and stored), so each figure is one
+//   message's own latency.
+// - `opening`: a conversation of `--history` messages (20,000 by default) opened from the
+//   conversation list, from the press on its row to the frame in which the newest message has
+//   been painted inside the message area; each run starts from a fresh load of the list, so
+//   nothing of the chat is cached. Goal under 300 ms.
+//
 // Prints one JSON object on stdout.
 //
-//   npx vite build && npx tsx bench/chat.ts [--messages 200]
+//   npx vite build && npx tsx bench/chat.ts [--messages 200] [--history 20000] [--openings 15]
 //
 // Both pages run in one Chromium on one machine, so their wall clocks (timeOrigin + now) agree.
 // "Painted" is the first task after the animation frame that follows the bubble's insertion,
-// which is when the browser has drawn it. For comparison it also reports `ownBubble`: from the
-// same submission to A's own bubble painted (the insert's answer, or the feed's copy if first).
-//
-// Last figures (15-core machine shared with other test runs, load average 11-13, embedded
-// store, 200 messages): B's bubble median 44-51 ms, p95 67-84 ms, max 120-146 ms; A's own
-// bubble about the same (median 55 ms): the insert's round trip through the gateway dominates,
-// the feed adds no wait of its own.
+// which is when the browser has drawn it.
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 import { NARROW, startApp } from '../e2e/harness';
 import { percentiles } from './stats';
 
-const { values } = parseArgs({ options: { messages: { type: 'string', default: '200' } } });
+const { values } = parseArgs({
+  options: {
+    messages: { type: 'string', default: '200' },
+    history: { type: 'string', default: '20000' },
+    openings: { type: 'string', default: '15' },
+  },
+});
 const MESSAGES = Number(values.messages);
+const HISTORY = Number(values.history);
+const OPENINGS = Number(values.openings);
 const PAINT_TIMEOUT_MS = 10_000;
 
 declare global {
   interface Window {
     __painted?: Map<number, number>;
     __sent?: Map<number, number>;
+    __firstFrame?: Map<number, boolean>;
+    __opened?: number;
+    __pressed?: number;
   }
 }
 
@@ -62,21 +80,64 @@ function watchPaints(page: Page) {
   });
 }
 
-/** A's page notes when each form submission happens. */
+/**
+ * A's page notes when each form submission happens, and whether the own bubble was in the page
+ * by the first animation frame after it (so that frame drew it: no frame was missed).
+ */
 function watchSends(page: Page) {
   return page.evaluate(() => {
     const sent = new Map<number, number>();
+    const firstFrame = new Map<number, boolean>();
     window.__sent = sent;
+    window.__firstFrame = firstFrame;
     document.addEventListener(
       'submit',
       () => {
-        const field = document.querySelector<HTMLInputElement>('input[aria-label="Üzenet"]');
+        const field = document.querySelector<HTMLTextAreaElement>('[aria-label="Üzenet"]');
         const found = /bench-(\d+)\b/.exec(field?.value ?? '');
-        if (found) sent.set(Number(found[1]), performance.timeOrigin + performance.now());
+        if (!found) return;
+        const n = Number(found[1]);
+        sent.set(n, performance.timeOrigin + performance.now());
+        requestAnimationFrame(() => {
+          const area = document.querySelector('ol[aria-label="Üzenetek"]');
+          firstFrame.set(n, new RegExp(`bench-${n}\\b`).test(area?.textContent ?? ''));
+        });
       },
       true,
     );
   });
+}
+
+/**
+ * Notes the press on the conversation's row, then, frame by frame, the first frame in which the
+ * bubble of `newest` lies inside the message area, and the task after that frame's paint.
+ */
+function watchNewest(newest: string) {
+  window.__opened = -1;
+  window.__pressed = -1;
+  document.addEventListener(
+    'pointerdown',
+    () => (window.__pressed = performance.timeOrigin + performance.now()),
+    { capture: true, once: true },
+  );
+  const check = () => {
+    const area = document.querySelector('ol[aria-label="Üzenetek"]');
+    const items = area ? area.querySelectorAll('li') : [];
+    const last = items[items.length - 1];
+    if (area && last?.textContent?.includes(newest)) {
+      const box = last.getBoundingClientRect();
+      const view = area.getBoundingClientRect();
+      if (box.bottom <= view.bottom + 1 && box.top >= view.top - 1) {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () =>
+          (window.__opened = performance.timeOrigin + performance.now());
+        channel.port2.postMessage(null);
+        return;
+      }
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
 }
 
 async function main() {
@@ -135,16 +196,72 @@ async function main() {
       ownSamples.push((await pageA.evaluate((i) => window.__painted!.get(i)!, n)) - sent);
     }
     const wallSeconds = (performance.now() - started) / 1000;
+    const inFirstFrame = await pageA.evaluate(
+      () => [...window.__firstFrame!.values()].filter(Boolean).length,
+    );
+    await pageB.context().close();
+    // Off the feed while the long conversation is stored: its notices are nobody's then.
+    await pageA.goto('about:blank');
+
+    // A long conversation of its own, stored straight in the store, newest last.
+    const [userC] = [(await app.service.signUpConfirmed()).userId];
+    await app.service.completeProfile(userC, { first_name: 'Csilla' });
+    const [x, y] = [a.userId, userC].sort();
+    const long = await app.service.db.query<{ id: string }>(
+      'insert into public.matches (user_a, user_b) values ($1, $2) returning id::text',
+      [x, y],
+    );
+    const longId = long.rows[0]!.id;
+    await app.service.db.query(
+      `insert into public.messages (match_id, sender_id, content, created_at, read_at)
+       select $1, case when n % 2 = 0 then $2::uuid else $3::uuid end,
+         'régi-' || n || ' Ez a(z) ' || n || '. üzenet a hosszú beszélgetésben.',
+         now() - interval '1 second' * ($4 - n) * 30, now()
+       from generate_series(1, $4::int) n`,
+      [longId, a.userId, userC, HISTORY],
+    );
+    const newest = `régi-${HISTORY} `;
+    const openings: number[] = [];
+    for (let i = 0; i < OPENINGS; i++) {
+      await pageA.goto('/uzenetek');
+      const row = pageA.getByRole('button', { name: /Csilla/ });
+      await row.waitFor({ timeout: 120_000 }).catch(async (error) => {
+        await pageA.screenshot({ path: '/tmp/wt-chat-bench.png' });
+        throw error;
+      });
+      await pageA.evaluate('window.__name = (fn) => fn');
+      await pageA.evaluate(watchNewest, newest);
+      await row.click();
+      await pageA.waitForFunction(() => (window.__opened ?? -1) > 0, null, {
+        timeout: PAINT_TIMEOUT_MS,
+      });
+      openings.push(await pageA.evaluate(() => window.__opened! - window.__pressed!));
+      if (process.env.BENCH_TRACE)
+        console.error(
+          await pageA.evaluate(() =>
+            performance
+              .getEntriesByType('resource')
+              .map(
+                (e) =>
+                  `${(e.startTime + performance.timeOrigin - window.__pressed!).toFixed(0)}+${e.duration.toFixed(0)} ${e.name.replace(location.origin, '')}`,
+              )
+              .join('\n'),
+          ),
+        );
+    }
 
     console.log(
       JSON.stringify(
         {
-          bench: 'chat: A submits → bubble painted in B’s open chat (ms)',
+          bench: 'chat: own bubble, bubble in the partner’s open chat, opening a long chat (ms)',
           messages: MESSAGES,
           store: process.env.DATABASE_URL ? 'postgresql' : 'pglite',
-          latency: percentiles(samples),
           ownBubble: percentiles(ownSamples),
+          ownBubbleInFirstFrame: `${inFirstFrame} of ${MESSAGES}`,
+          latency: percentiles(samples),
           wallSeconds: Number(wallSeconds.toFixed(1)),
+          history: HISTORY,
+          opening: percentiles(openings),
         },
         null,
         2,

@@ -1,5 +1,5 @@
 // The HTTP paths, the accounts' answers, the storage buckets and the remote procedures.
-import type { DiscoverRow, Id, Timestamp } from './records';
+import type { DiscoverRow, Id, Message, Timestamp } from './records';
 
 export interface AuthUser {
   id: Id;
@@ -50,10 +50,15 @@ export type Bucket = (typeof BUCKETS)[number];
 export interface ProcedureArgs {
   discover_profiles: { p_limit: number };
   activity_heartbeat: { p_seconds: number };
+  /** Newest first; `p_before_id` the oldest message already shown, null for the newest page. */
+  chat_messages_page: { p_match_id: string; p_before_id: string | null; p_limit: number };
+  unread_message_count: Record<string, never>;
 }
 /** … and the `data` of its answer. */
 export interface ProcedureResults {
   discover_profiles: DiscoverRow[];
   activity_heartbeat: null;
+  chat_messages_page: Message[];
+  unread_message_count: number;
 }
 export type ProcedureName = keyof ProcedureArgs;

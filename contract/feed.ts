@@ -23,10 +23,14 @@ export type ClientFrame =
   | { type: 'auth'; token: string }
   | { type: 'join'; channel: string; bindings: FeedBinding[] }
   | { type: 'leave'; channel: string }
+  /** The member is typing in the chat of this match; nothing is stored. */
+  | { type: 'typing'; matchId: string }
   | { type: 'ping' };
 export type ServerFrame =
   | { type: 'ready' }
   | { type: 'joined'; channel: string }
   | ChangeFrame
+  /** The partner of this match is typing (only ever sent to the match's other member). */
+  | { type: 'typing'; matchId: string; userId: string }
   | { type: 'pong' }
   | { type: 'error'; message: string };

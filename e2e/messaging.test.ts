@@ -58,7 +58,12 @@ async function signedInList(who: Member, viewport: { width: number; height: numb
 }
 
 const rows = (page: Page) => page.getByRole('main').getByRole('listitem').getByRole('button');
-const bubbles = (page: Page) => page.getByRole('list', { name: 'Üzenetek' }).getByRole('listitem');
+/** The messages shown, without the days' headings between them. */
+const bubbles = (page: Page) =>
+  page
+    .getByRole('list', { name: 'Üzenetek' })
+    .getByRole('listitem')
+    .filter({ hasNot: page.getByRole('heading') });
 const bubble = (page: Page, text: string) => bubbles(page).filter({ hasText: text });
 
 async function send(page: Page, text: string) {

@@ -8,12 +8,26 @@ import { toWire } from '../db/serialize';
 import {
   bindingMatches,
   parseNotice,
+  parseTypingNotice,
   type ChangeFrame,
   type FeedNotice,
   type FeedTable,
 } from './protocol';
 
 export const FEED_CHANNEL = 'tilmora_feed';
+export const TYPING_CHANNEL = 'tilmora_typing';
+
+// The partner of the caller in this match, when the caller is one of its two members and there
+// is no block between them; read as the owner, so the checks are all here.
+const TYPING_PARTNER = `
+  select case when m.user_a = $2 then m.user_b else m.user_a end::text as partner
+  from public.matches m
+  where m.id = $1 and $2 in (m.user_a, m.user_b)
+    and not exists (
+      select 1 from public.blocks b
+      where (b.blocker_id = m.user_a and b.blocked_id = m.user_b)
+         or (b.blocker_id = m.user_b and b.blocked_id = m.user_a)
+    )`;
 
 /** A socket as the hub sees it. */
 export interface FeedSubscriber {
@@ -27,6 +41,12 @@ export interface FeedHub {
   stop(): Promise<void>;
   add(userId: string, subscriber: FeedSubscriber): void;
   remove(userId: string, subscriber: FeedSubscriber): void;
+  /**
+   * `userId` types in the chat of `matchId`: the match's other member hears it, on every
+   * instance, when the two are a pair that may still talk (neither has blocked the other).
+   * Nothing is stored; anyone else asking is ignored.
+   */
+  typing(userId: string, matchId: string): Promise<void>;
 }
 
 type Row = Record<string, unknown>;
@@ -84,6 +104,7 @@ export function createFeedHub(
   const byUser = new Map<string, Set<FeedSubscriber>>();
   const load = rowLoader(db);
   let unlisten: (() => Promise<void>) | null = null;
+  let unlistenTyping: (() => Promise<void>) | null = null;
   // Rows load in parallel but reach sockets in the order the notices came.
   let tail: Promise<void> = Promise.resolve();
 
@@ -119,16 +140,35 @@ export function createFeedHub(
       .catch((error) => log('Feed delivery failed', error));
   }
 
+  function onTyping(payload: string) {
+    const notice = parseTypingNotice(payload);
+    if (!notice) return;
+    for (const subscriber of byUser.get(notice.to) ?? [])
+      subscriber.send({ type: 'typing', matchId: notice.matchId, userId: notice.from });
+  }
+
   return {
     async start() {
       if (unlisten) return;
       unlisten = await db.listen(FEED_CHANNEL, onPayload);
+      unlistenTyping = await db.listen(TYPING_CHANNEL, onTyping);
     },
     async stop() {
-      const stopListening = unlisten;
-      unlisten = null;
-      if (stopListening) await stopListening();
+      const stopListening = [unlisten, unlistenTyping];
+      unlisten = unlistenTyping = null;
+      for (const stop of stopListening) if (stop) await stop();
       await tail;
+    },
+    async typing(userId, matchId) {
+      try {
+        const { rows } = await db.query<{ partner: string }>(TYPING_PARTNER, [matchId, userId]);
+        const partner = rows[0]?.partner;
+        if (!partner) return;
+        const notice = JSON.stringify({ matchId, from: userId, to: partner });
+        await db.query('select pg_notify($1, $2)', [TYPING_CHANNEL, notice]);
+      } catch (error) {
+        log('Typing notice failed', error);
+      }
     },
     add(userId, subscriber) {
       let set = byUser.get(userId);

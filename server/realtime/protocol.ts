@@ -46,6 +46,7 @@ const clientFrame = z.discriminatedUnion('type', [
     bindings: z.array(binding).min(1).max(MAX_BINDINGS_PER_CHANNEL),
   }),
   z.object({ type: z.literal('leave'), channel: z.string().min(1).max(200) }),
+  z.object({ type: z.literal('typing'), matchId: z.string().uuid() }),
   z.object({ type: z.literal('ping') }),
 ]);
 
@@ -109,4 +110,21 @@ export function bindingMatches(
   if (!b.filter) return true;
   const value = row[b.filter.column];
   return value !== null && value !== undefined && String(value) === b.filter.value;
+}
+
+/** The notice one instance sends all of them when a member types in a chat (never stored). */
+const typingNotice = z.object({
+  matchId: z.string().uuid(),
+  from: z.string().uuid(),
+  to: z.string().uuid(),
+});
+export type TypingNotice = z.output<typeof typingNotice>;
+
+export function parseTypingNotice(payload: string): TypingNotice | null {
+  try {
+    const parsed = typingNotice.safeParse(JSON.parse(payload));
+    return parsed.success ? parsed.data : null;
+  } catch {
+    return null;
+  }
 }

@@ -352,3 +352,75 @@ describe('client faults', () => {
     expect(JSON.stringify(warning)).not.toContain('stack');
   });
 });
+
+describe('typing', () => {
+  const typingOf = (socket: FeedClient, from?: number) =>
+    socket.next((f) => f.type === 'typing', from);
+  const typingFrames = (socket: FeedClient) => socket.frames.filter((f) => f.type === 'typing');
+
+  it('reaches the partner only: never a third member, nor anyone from a stranger or after a block', async () => {
+    const [anna, bela, cili] = await Promise.all([
+      service.signUpConfirmed(),
+      service.signUpConfirmed(),
+      service.signUpConfirmed(),
+    ]);
+    const pair = await matchOf(anna, bela);
+    const ciliAnna = await matchOf(cili, anna);
+    // Cili listens on every channel she can name, the pair's chat included.
+    const everything: [string, FeedBinding[]][] = [
+      ...SCREEN_CHANNELS,
+      chatChannel(pair.id),
+      ['everything', [{ event: '*', table: 'messages' }]],
+    ];
+    const [annaFeed, belaFeed, ciliFeed] = await Promise.all([
+      feedOf(anna, [chatChannel(pair.id)]),
+      feedOf(bela, [chatChannel(pair.id)]),
+      feedOf(cili, everything),
+    ]);
+
+    // A stranger to the match cannot make either member of it see typing.
+    ciliFeed.send({ type: 'typing', matchId: pair.id });
+    await ciliFeed.flush();
+    annaFeed.send({ type: 'typing', matchId: pair.id });
+    expect(await typingOf(belaFeed)).toEqual({
+      type: 'typing',
+      matchId: pair.id,
+      userId: anna.userId,
+    });
+    // Cili's own conversation with Anna still reaches her: her socket is live.
+    annaFeed.send({ type: 'typing', matchId: ciliAnna.id });
+    await typingOf(ciliFeed);
+    await Promise.all([annaFeed.flush(), belaFeed.flush(), ciliFeed.flush()]);
+    expect(typingFrames(belaFeed)).toHaveLength(1);
+    expect(typingFrames(annaFeed)).toEqual([]);
+    expect(typingFrames(ciliFeed)).toEqual([
+      { type: 'typing', matchId: ciliAnna.id, userId: anna.userId },
+    ]);
+
+    // After a block the pair no longer hears each other type; Cili's chat with Anna still works.
+    await service.db.query('insert into public.blocks (blocker_id, blocked_id) values ($1, $2)', [
+      bela.userId,
+      anna.userId,
+    ]);
+    const before = belaFeed.frames.length;
+    const ciliBefore = ciliFeed.frames.length;
+    annaFeed.send({ type: 'typing', matchId: pair.id });
+    await annaFeed.flush();
+    ciliFeed.send({ type: 'typing', matchId: ciliAnna.id });
+    await typingOf(annaFeed);
+    // Both notices go through the same LISTEN in order: a leak would have come before this one.
+    annaFeed.send({ type: 'typing', matchId: ciliAnna.id });
+    await typingOf(ciliFeed, ciliBefore);
+    await belaFeed.flush();
+    expect(belaFeed.frames.slice(before).filter((f) => f.type === 'typing')).toEqual([]);
+
+    // A malformed match id is refused as a frame, and nothing is stored of any of it.
+    annaFeed.send({ type: 'typing', matchId: 'not-a-uuid' });
+    expect(await annaFeed.next((f) => f.type === 'error')).toMatchObject({ type: 'error' });
+    const { rows } = await service.db.query<{ n: number }>(
+      'select count(*)::int as n from public.messages where match_id = any($1::uuid[])',
+      [[pair.id, ciliAnna.id]],
+    );
+    expect(rows[0]!.n).toBe(0);
+  });
+});

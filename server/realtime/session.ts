@@ -24,6 +24,8 @@ export interface SessionOptions {
 const MAX_BUFFERED_BYTES = 1024 * 1024;
 const MAX_TIMER_MS = 2 ** 31 - 1;
 const CLOSE_SERVER_ERROR = 1011;
+const TYPING_WINDOW_MS = 10_000;
+const TYPING_PER_WINDOW = 20;
 
 export interface FeedSession extends FeedSubscriber {
   /** Called by the heartbeat: false when the socket did not answer since the last beat. */
@@ -45,6 +47,7 @@ function tokenExpiry(token: string): number | null {
 export function openSession(socket: WebSocket, options: SessionOptions): FeedSession {
   const { auth, hub } = options;
   const channels = new Map<string, readonly FeedBinding[]>();
+  const typing = { since: 0, count: 0 };
   let userId: string | null = null;
   let alive = true;
   let closed = false;
@@ -141,6 +144,14 @@ export function openSession(socket: WebSocket, options: SessionOptions): FeedSes
       case 'leave':
         channels.delete(frame.channel);
         return;
+      case 'typing': {
+        // Clients tell of typing every few seconds; a socket that floods is not passed on.
+        const now = Date.now();
+        if (now - typing.since > TYPING_WINDOW_MS) Object.assign(typing, { since: now, count: 0 });
+        typing.count += 1;
+        if (typing.count > TYPING_PER_WINDOW) return;
+        return hub.typing(userId, frame.matchId);
+      }
       case 'ping':
         return send({ type: 'pong' });
     }

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type {
   DataBody,
   DiscoverRow,
+  Message,
   ProcedureArgs,
   ProcedureName,
   ProcedureResults,
@@ -33,6 +34,12 @@ const procedure = <A>(
 const ARGS = {
   discover_profiles: z.object({ p_limit: z.number().int().min(1).max(200) }),
   activity_heartbeat: z.object({ p_seconds: z.number().int().min(0).max(86_400) }),
+  chat_messages_page: z.object({
+    p_match_id: z.string().uuid(),
+    p_before_id: z.string().uuid().nullable(),
+    p_limit: z.number().int().min(1).max(200),
+  }),
+  unread_message_count: z.object({}).strict(),
 };
 type _Checked = Holds<
   Same<{ [N in keyof typeof ARGS]: z.output<(typeof ARGS)[N]> }, ProcedureArgs>
@@ -54,11 +61,24 @@ const RUN: { [N in ProcedureName]: Run<N> } = {
     await tx.query('select public.activity_heartbeat($1)', [args.p_seconds]);
     return null;
   },
+  async chat_messages_page(tx, args) {
+    const { rows } = await tx.query<Message>(
+      'select * from public.chat_messages_page($1, $2, $3)',
+      [args.p_match_id, args.p_before_id, args.p_limit],
+    );
+    return rows;
+  },
+  async unread_message_count(tx) {
+    const { rows } = await tx.query<{ n: number }>('select public.unread_message_count() as n');
+    return rows[0]?.n ?? 0;
+  },
 };
 
 const PROCEDURES: Record<string, Procedure> = {
   discover_profiles: procedure(ARGS.discover_profiles, RUN.discover_profiles),
   activity_heartbeat: procedure(ARGS.activity_heartbeat, RUN.activity_heartbeat),
+  chat_messages_page: procedure(ARGS.chat_messages_page, RUN.chat_messages_page),
+  unread_message_count: procedure(ARGS.unread_message_count, RUN.unread_message_count),
 };
 
 export const PROCEDURE_NAMES = Object.keys(PROCEDURES);

@@ -47,6 +47,52 @@ describe('remote procedures', () => {
     expect(rows).toEqual([{ active: true }]);
   });
 
+  it('chat_messages_page reads a conversation newest first in pages that neither skip nor repeat, only for its members', async () => {
+    const cili = await svc.signUpConfirmed();
+    const [a, b] = [alice.userId, bob.userId].sort();
+    const { rows } = await svc.db.query<{ id: string }>(
+      'insert into public.matches (user_a, user_b) values ($1, $2) returning id::text',
+      [a, b],
+    );
+    const matchId = rows[0]!.id;
+    // Seven messages, three of them within the same millisecond (the wire shows only those).
+    await svc.db.query(
+      `insert into public.messages (match_id, sender_id, content, created_at)
+       select $1, $2, 'm' || n, timestamptz '2026-05-01 10:00:00.123' + (case when n <= 3 then n else n * 1000 end) * interval '1 microsecond'
+       from generate_series(1, 7) n`,
+      [matchId, bob.userId],
+    );
+    const page = async (before: string | null, member: Member = alice) =>
+      (
+        await rpc(
+          'chat_messages_page',
+          { p_match_id: matchId, p_before_id: before, p_limit: 3 },
+          member,
+        )
+      ).body.data as { id: string; content: string }[];
+    const seen: string[] = [];
+    let before: string | null = null;
+    for (;;) {
+      const rowsOfPage = await page(before);
+      if (rowsOfPage.length === 0) break;
+      seen.push(...rowsOfPage.map((row) => row.content));
+      before = rowsOfPage.at(-1)!.id;
+    }
+    expect(seen).toEqual(['m7', 'm6', 'm5', 'm4', 'm3', 'm2', 'm1']);
+    expect(await page(null, cili)).toEqual([]);
+
+    // Alice has seven unread messages of Bob; Bob none; a block either way takes them off.
+    const count = async (member: Member) =>
+      (await rpc('unread_message_count', {}, member)).body.data as number;
+    expect([await count(alice), await count(bob), await count(cili)]).toEqual([7, 0, 0]);
+    await svc.db.query('insert into public.blocks (blocker_id, blocked_id) values ($1, $2)', [
+      alice.userId,
+      bob.userId,
+    ]);
+    expect(await count(alice)).toBe(0);
+    await svc.db.query('delete from public.blocks where blocker_id = $1', [alice.userId]);
+  });
+
   it.each([
     ['discover_profiles', { p_limit: 0 }, 400],
     ['discover_profiles', { p_limit: 201 }, 400],
@@ -54,6 +100,8 @@ describe('remote procedures', () => {
     ['discover_profiles', {}, 400],
     ['activity_heartbeat', { p_seconds: -1 }, 400],
     ['activity_heartbeat', { p_seconds: 1.5 }, 400],
+    ['chat_messages_page', { p_match_id: 'x', p_before_id: null, p_limit: 10 }, 400],
+    ['unread_message_count', { extra: 1 }, 400],
     ['drop_everything', {}, 404],
     ['__proto__', {}, 404],
     ['pg_sleep', { seconds: 10 }, 404],

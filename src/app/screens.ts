@@ -1,6 +1,26 @@
 // Every screen is its own chunk, loaded the first time its route is shown: the landing page
 // carries no member or admin code, and admin code loads only behind RequireAdmin.
-import { lazy, type ComponentType } from 'react';
+import { createElement, lazy, type ComponentType } from 'react';
+
+/**
+ * A lazy screen that can be loaded ahead. Once loaded it renders at once: a lazy component
+ * that suspends, even on code already fetched, is revealed only after React's fallback
+ * throttle (about 300 ms), which a member feels on every first open.
+ */
+function preloadable(load: () => Promise<{ default: ComponentType }>) {
+  let loaded: ComponentType | null = null;
+  const preload = () =>
+    load().then((module) => {
+      loaded = module.default;
+      return module;
+    });
+  const Lazy = lazy(preload);
+  const Screen = () => createElement(loaded ?? Lazy);
+  return Object.assign(Screen, { preload });
+}
+
+// The chat's code comes with the conversation list, from which chats are opened.
+const ChatPage = preloadable(() => import('../messaging/ChatPage'));
 
 export interface Screens {
   /** The frame of the member screens; a chunk of its own too, with its menu and popper code. */
@@ -27,9 +47,8 @@ export interface Screens {
 }
 
 export const SCREENS: Screens = {
-  AppLayout: lazy(() =>
-    import('../ui/AppLayout').then((module) => ({ default: module.AppLayout })),
-  ),
+  // With the counts and notices of new messages and matches.
+  AppLayout: lazy(() => import('../messaging/MessagingShell')),
   LandingPage: lazy(() => import('../accounts/LandingPage')),
   LoginPage: lazy(() => import('../accounts/LoginPage')),
   RegisterPage: lazy(() => import('../accounts/RegisterPage')),
@@ -39,8 +58,13 @@ export const SCREENS: Screens = {
   DiscoverPage: lazy(() => import('../discovery/DiscoverPage')),
   ProfileDetailPage: lazy(() => import('../discovery/ProfileDetailPage')),
   MatchesPage: lazy(() => import('../discovery/MatchesPage')),
-  MessagesPage: lazy(() => import('../messaging/MessagesPage')),
-  ChatPage: lazy(() => import('../messaging/ChatPage')),
+  MessagesPage: lazy(() =>
+    import('../messaging/MessagesPage').then((module) => {
+      void ChatPage.preload();
+      return module;
+    }),
+  ),
+  ChatPage,
   MyProfilePage: lazy(() => import('../member/MyProfilePage')),
   SettingsPage: lazy(() => import('../member/SettingsPage')),
   AdminPage: lazy(() => import('../admin/AdminPage')),

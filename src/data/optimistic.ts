@@ -22,8 +22,9 @@ export async function changeCached<T>(
   queryClient: QueryClient,
   queryKey: QueryKey,
   change: (current: T | undefined) => T | undefined,
+  { cancelReads = true }: { cancelReads?: boolean } = {},
 ): Promise<() => void> {
-  await queryClient.cancelQueries({ queryKey });
+  if (cancelReads) await queryClient.cancelQueries({ queryKey });
   const before = queryClient.getQueryData<T>(queryKey);
   queryClient.setQueryData<T>(queryKey, (current) => change(current));
   return () => queryClient.setQueryData<T>(queryKey, before);
@@ -39,13 +40,24 @@ export interface OptimisticOptions<Vars, Data, T> {
   /**
    * Takes back this one change from whatever is cached when the write fails. Without it the
    * snapshot from before is put back, which also undoes changes made meanwhile by other writes:
-   * give it where several writes of the same key may overlap.
+   * give it where several writes of the same key may overlap, or other sources (the feed) change
+   * the value meanwhile.
    */
   revert?: (current: T | undefined, vars: Vars) => T | undefined;
   /** After success: the cached value with the service's answer (default: left as applied). */
   confirm?: (current: T | undefined, data: Data, vars: Vars) => T | undefined;
   /** After the rollback of a failed write (the screen's notice). */
   onFailed?: (error: unknown, vars: Vars) => void;
+  /**
+   * Writes of the same scope reach the service one after another, in the order they were made
+   * (each is still shown at once).
+   */
+  scope?: string;
+  /**
+   * Reads of the key on their way are left to finish (default: cancelled). For a value whose
+   * reads merge into what is shown instead of replacing it.
+   */
+  keepReads?: boolean;
 }
 
 /** A mutation that shows its result before the service answers and rolls back on failure. */
@@ -53,9 +65,13 @@ export function useOptimisticMutation<Vars, Data, T>(options: OptimisticOptions<
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: options.write,
+    ...(options.scope ? { scope: { id: options.scope } } : {}),
     onMutate: async (vars: Vars) => ({
-      rollback: await changeCached<T>(queryClient, options.queryKey(vars), (current) =>
-        options.apply(current, vars),
+      rollback: await changeCached<T>(
+        queryClient,
+        options.queryKey(vars),
+        (current) => options.apply(current, vars),
+        { cancelReads: !options.keepReads },
       ),
     }),
     onError: (error, vars, context) => {

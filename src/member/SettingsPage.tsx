@@ -1,5 +1,5 @@
-// The member's account settings: discovery filters and visibility, password, blocked members
-// and the danger zone.
+// The member's account settings: discovery filters and visibility, notifications, password,
+// blocked members and the danger zone.
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
@@ -11,6 +11,7 @@ import type { PublicProfile, UserSettings } from '../../contract';
 import { toast } from '../ui/toast';
 import { BlockedUsersSection } from './BlockedUsersSection';
 import { DangerZone } from './DangerZone';
+import { NotificationsSection } from './NotificationsSection';
 import { PasswordSection } from './PasswordSection';
 import { PhoneSection } from './PhoneSection';
 import { SearchSettingsSection } from './SearchSettingsSection';
@@ -94,6 +95,7 @@ export default function SettingsPage() {
         saving={savingSettings}
         onSave={() => void handleSaveSettings()}
       />
+      {userId && <NotificationsSection userId={userId} />}
       <PhoneSection />
       <PasswordSection />
       <BlockedUsersSection

@@ -1,49 +1,65 @@
-// The input bar: one form of a text field and a round send button, so the Enter key sends as
-// the button does; neither sends while the button is disabled.
-import type { FormEvent } from 'react';
+// The input bar: one form of a text field and a round send button. Enter sends as the button
+// does, Shift+Enter starts a new line; neither sends while the button is disabled. The field
+// keeps the focus when the button is tapped, so a phone's keyboard stays open.
+import type { FormEvent, KeyboardEvent, Ref, SyntheticEvent } from 'react';
 import { SendHorizontal } from 'lucide-react';
 import { Button } from '../ui/button';
-import { Input } from '../ui/input';
+import { Textarea } from '../ui/input';
 
 /** The longest message, in UTF-16 code units (what the field's maxLength counts). */
 export const MESSAGE_MAX_LENGTH = 2000;
 
 export interface ChatComposerProps {
   text: string;
-  sending: boolean;
   onTextChange(text: string): void;
   onSend(): void;
   onFocus?(): void;
+  ref?: Ref<HTMLTextAreaElement>;
 }
 
-export function ChatComposer({ text, sending, onTextChange, onSend, onFocus }: ChatComposerProps) {
-  const disabled = sending || text.trim() === '';
+export function ChatComposer({ text, onTextChange, onSend, onFocus, ref }: ChatComposerProps) {
+  const disabled = text.trim() === '';
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (!disabled) onSend();
   };
 
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    // Enter while an input method composes a word picks the word; Shift+Enter is a new line.
+    if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    event.currentTarget.form?.requestSubmit();
+  };
+
+  // A press on the button would move the focus off the field and close a phone's keyboard.
+  const keepFocus = (event: SyntheticEvent) => event.preventDefault();
+
   return (
-    <form onSubmit={submit} className="flex shrink-0 items-center gap-2 border-t border-border p-2">
-      <Input
+    <form onSubmit={submit} className="flex shrink-0 items-end gap-2 border-t border-border p-2">
+      <Textarea
+        ref={ref}
         aria-label="Üzenet"
         placeholder="Írj üzenetet…"
         value={text}
+        rows={1}
         maxLength={MESSAGE_MAX_LENGTH}
         autoComplete="off"
         enterKeyHint="send"
         onChange={(event) => onTextChange(event.target.value)}
+        onKeyDown={onKeyDown}
         onFocus={onFocus}
-        className="h-11 rounded-full px-4"
+        className="field-sizing-content max-h-32 min-h-11 resize-none rounded-3xl px-4 py-2.5"
       />
       <Button
         type="submit"
         variant="gradient"
         size="icon"
-        aria-label={sending ? 'Küldés…' : 'Küldés'}
+        aria-label="Küldés"
         disabled={disabled}
-        className="size-11"
+        onPointerDown={keepFocus}
+        onMouseDown={keepFocus}
+        className="size-11 shrink-0"
       >
         <SendHorizontal className="size-5" />
       </Button>

@@ -10,6 +10,8 @@ import { PartnerAvatar } from './PartnerAvatar';
 export interface ChatHeaderProps {
   partner: PublicProfile;
   photoUrl: string | null;
+  /** The partner is typing now. */
+  typing?: boolean;
   onBack(): void;
   onOpenProfile(): void;
   onReport(): void;
@@ -19,6 +21,7 @@ export interface ChatHeaderProps {
 export function ChatHeader({
   partner,
   photoUrl,
+  typing = false,
   onBack,
   onOpenProfile,
   onReport,
@@ -31,15 +34,24 @@ export function ChatHeader({
         <ArrowLeft className="size-5" />
       </Button>
       <PartnerAvatar src={photoUrl} name={name} className="size-10" />
-      <div className="flex min-w-0 flex-1 items-center gap-1.5">
-        <button
-          type="button"
-          onClick={onOpenProfile}
-          className="cursor-pointer truncate rounded-md font-semibold outline-none hover:underline focus-visible:ring-3 focus-visible:ring-ring/50"
-        >
-          {name}
-        </button>
-        {partner.is_verified && <VerifiedBadge size="sm" />}
+      <div className="flex min-w-0 flex-1 flex-col">
+        <div className="flex min-w-0 items-center gap-1.5">
+          <h1 className="min-w-0 truncate text-base">
+            <button
+              type="button"
+              onClick={onOpenProfile}
+              className="max-w-full cursor-pointer truncate rounded-md font-semibold outline-none hover:underline focus-visible:ring-3 focus-visible:ring-ring/50"
+            >
+              {name}
+            </button>
+          </h1>
+          {partner.is_verified && <VerifiedBadge size="sm" />}
+        </div>
+        {/* Only seen: reading it out on every keystroke of the partner would drown the chat. */}
+        <p aria-hidden className="h-4 text-xs leading-4 text-rose-600">
+          {typing ? `${name} ír` : ''}
+          {typing && <span className="animate-pulse">…</span>}
+        </p>
       </div>
       <Button variant="ghost" size="icon" title="Jelentés" aria-label="Jelentés" onClick={onReport}>
         <Flag className="size-5" />

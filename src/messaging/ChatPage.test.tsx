@@ -1,5 +1,5 @@
 // The chat against the real service: opening, read marks, sending, the live feed, blocking.
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
@@ -7,11 +7,14 @@ import ChatPage from './ChatPage';
 import { chatScroll, viewport } from './devices';
 import { addMessages, at, makeMatch } from '../testing/fixtures';
 import { renderScreen } from '../testing/screen';
+import { requestLog } from '../testing/watch';
 
 let service: BootedService;
+let log: ReturnType<typeof requestLog>;
 
 beforeAll(async () => {
-  service = await bootService();
+  log = requestLog();
+  service = await bootService({ client: { fetch: log.fetch } });
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -44,8 +47,11 @@ async function openChat({ me, matchId }: Pair) {
   return view;
 }
 
+/** The messages shown, without the days' headings between them. */
 const bubbles = () =>
-  within(screen.getByRole('list', { name: 'Üzenetek' })).getAllByRole('listitem');
+  within(screen.getByRole('list', { name: 'Üzenetek' }))
+    .getAllByRole('listitem')
+    .filter((item) => !within(item).queryByRole('heading'));
 const field = () => screen.getByRole('textbox', { name: 'Üzenet' });
 const sendButton = () => screen.getByRole('button', { name: /^Küldés/ });
 const where = () => screen.getByRole('status', { name: 'Útvonal' });
@@ -55,6 +61,23 @@ async function partnerPhone({ partner, matchId }: Pair) {
   const phone = service.client();
   await service.signIn(partner, phone);
   return {
+    /** Joins the feed, so the device can tell of typing. */
+    async online() {
+      await new Promise<void>((resolve) => {
+        phone
+          .channel('partner-online')
+          .on('postgres_changes', { event: 'INSERT', table: 'matches' }, () => {})
+          .subscribe((status) => status === 'SUBSCRIBED' && resolve());
+      });
+    },
+    typing: () => phone.typing.send(matchId),
+    async read() {
+      const { error } = await phone
+        .from('messages')
+        .update({ read_at: new Date().toISOString() })
+        .eq('match_id', matchId);
+      if (error) throw new Error(error.message);
+    },
     async send(content: string) {
       const { error } = await phone
         .from('messages')
@@ -91,13 +114,17 @@ describe('ChatPage', () => {
     expect(screen.getByRole('button', { name: 'Panni' })).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Ellenőrzött profil' })).toBeInTheDocument();
     const shown = bubbles().map((item) => item.textContent);
+    // Each bubble names its author for assistive technology.
     expect(shown).toEqual([
-      expect.stringMatching(/^Régi, olvasott\d\d:\d\d$/),
-      expect.stringMatching(/^Szia!\d\d:\d\d$/),
-      expect.stringMatching(/^Szia, Panni!\nHogy vagy\?\d\d:\d\d · Olvasva ✓✓$/),
-      expect.stringMatching(/^Itt vagy\?\d\d:\d\d · ✓$/),
-      expect.stringMatching(/^Igen, bocsi\d\d:\d\d$/),
+      expect.stringMatching(/^Panni: Régi, olvasott\d\d:\d\d$/),
+      expect.stringMatching(/^Panni: Szia!\d\d:\d\d$/),
+      expect.stringMatching(/^Te: Szia, Panni!\nHogy vagy\?\d\d:\d\d · Olvasva ✓✓$/),
+      expect.stringMatching(/^Te: Itt vagy\?\d\d:\d\d · ✓$/),
+      expect.stringMatching(/^Panni: Igen, bocsi\d\d:\d\d$/),
     ]);
+    // One day, one heading; the chat's own heading is the partner's name.
+    expect(screen.getByRole('heading', { level: 2 })).toHaveTextContent('2026. március 5.');
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Panni');
     expect(bubbles()[3]!.firstElementChild).toHaveClass('bg-primary');
     expect(bubbles()[1]!.firstElementChild).toHaveClass('bg-white');
 
@@ -163,7 +190,7 @@ describe('ChatPage', () => {
     expect((await stored(chat.matchId)).map((row) => row.content)).toEqual([longest]);
   });
 
-  it('keeps the text when the send fails (the partner blocked the member meanwhile)', async () => {
+  it('keeps a refused message as a failed bubble that is sent again once, and the field free', async () => {
     const chat = await pair();
     await openChat(chat);
     await service.sql('insert into public.blocks (blocker_id, blocked_id) values ($1, $2)', [
@@ -175,10 +202,46 @@ describe('ChatPage', () => {
     await userEvent.click(sendButton());
 
     expect(await screen.findByText('Nem sikerült elküldeni az üzenetet.')).toBeInTheDocument();
-    expect(field()).toHaveValue('Hahó');
-    expect(sendButton()).toBeEnabled();
-    expect(screen.getByText('Matcheltetek! 🎉 Kezdd el a beszélgetést…')).toBeInTheDocument();
+    expect(bubbles()).toHaveLength(1);
+    expect(bubbles()[0]).toHaveTextContent(/^Te: Hahó\d\d:\d\d · Nem sikerült elküldeni/);
+    expect(field()).toHaveValue('');
     expect(await stored(chat.matchId)).toEqual([]);
+
+    // Once the service takes it again, the same message goes: stored once, shown once.
+    await service.sql('delete from public.blocks where blocker_id = $1', [chat.partner.userId]);
+    await userEvent.click(screen.getByRole('button', { name: 'Újraküldés' }));
+    await waitFor(() => expect(bubbles()[0]).toHaveTextContent(/^Te: Hahó\d\d:\d\d · ✓$/));
+    expect(screen.queryByRole('button', { name: 'Újraküldés' })).not.toBeInTheDocument();
+    expect((await stored(chat.matchId)).map((row) => row.content)).toEqual(['Hahó']);
+  });
+
+  it('shows a send at once as sending, frees the field at once and keeps what is typed meanwhile, across a reload too', async () => {
+    const chat = await pair();
+    const view = await openChat(chat);
+    const release = log.hold('/rows/messages');
+    try {
+      await userEvent.type(field(), 'Első sor{Shift>}{Enter}{/Shift}második sor{Enter}');
+      expect(field()).toHaveValue('');
+      expect(field()).toHaveFocus();
+      expect(bubbles()[0]!.textContent).toMatch(/^Te: Első sor\nmásodik sor\d\d:\d\d · Küldés…$/);
+      await userEvent.type(field(), 'Közben írom');
+
+      // A reload while the send is held: the text in the field and the message both come back.
+      view.unmount();
+      await showChat(chat.matchId);
+      expect(await screen.findByRole('textbox', { name: 'Üzenet' })).toHaveValue('Közben írom');
+      expect(bubbles()[0]!.textContent).toContain('Első sor\nmásodik sor');
+      expect(screen.getByRole('button', { name: 'Újraküldés' })).toBeInTheDocument();
+    } finally {
+      release();
+    }
+    // The held insert stores it, and the copy brought back turns into that stored message.
+    await waitFor(() => expect(bubbles()[0]).toHaveTextContent(/ · ✓$/));
+    expect(screen.queryByRole('button', { name: 'Újraküldés' })).not.toBeInTheDocument();
+    expect(bubbles()).toHaveLength(1);
+    expect((await stored(chat.matchId)).map((row) => row.content)).toEqual([
+      'Első sor\nmásodik sor',
+    ]);
   });
 
   it.each<[string, (chat: Pair) => Promise<string>]>([
@@ -259,5 +322,102 @@ describe('ChatPage', () => {
     await screen.findByText('Lent vagyok?');
     await waitFor(() => expect(scrolls.mock.calls.length).toBeGreaterThan(before));
     expect(scrolls).toHaveBeenLastCalledWith(screen.getByRole('list', { name: 'Üzenetek' }));
+  });
+
+  it('shows the partner’s read marks live, and their typing under the header until they send', async () => {
+    const chat = await pair();
+    const phone = await partnerPhone(chat);
+    await addMessages(service, chat.matchId, [
+      { from: chat.me, content: 'Ott leszel?', createdAt: at(1) },
+    ]);
+    await openChat(chat);
+    expect(bubbles()[0]!.textContent).toMatch(/ · ✓$/);
+
+    await phone.read();
+    await waitFor(() => expect(bubbles()[0]!.textContent).toMatch(/ · Olvasva ✓✓$/));
+
+    await phone.online();
+    phone.typing();
+    expect(await screen.findByText('Panni ír')).toBeInTheDocument();
+    await phone.send('Ott leszek!');
+    await screen.findByText('Ott leszek!');
+    await waitFor(() => expect(screen.queryByText('Panni ír')).not.toBeInTheDocument());
+  });
+
+  it('opens on the newest page and reads older pages as the member scrolls up, keeping each message once', async () => {
+    const chat = await pair();
+    await addMessages(
+      service,
+      chat.matchId,
+      Array.from({ length: 120 }, (_, i) => ({
+        from: i % 2 ? chat.me : chat.partner,
+        content: `Üzenet ${i + 1}.`,
+        createdAt: at(i),
+        readAt: at(200),
+      })),
+    );
+    await openChat(chat);
+    const contents = () =>
+      bubbles().map((item) => /Üzenet (\d+)\./.exec(item.textContent ?? '')?.[1]);
+
+    expect(bubbles()).toHaveLength(50);
+    expect(contents().at(-1)).toBe('120');
+    const area = screen.getByRole('list', { name: 'Üzenetek' });
+    expect(area).toHaveAttribute('tabindex', '0');
+
+    fireEvent.scroll(area);
+    await waitFor(() => expect(bubbles()).toHaveLength(100));
+    fireEvent.scroll(area);
+    await waitFor(() => expect(bubbles()).toHaveLength(120));
+    expect(contents()).toEqual(Array.from({ length: 120 }, (_, i) => String(i + 1)));
+  });
+
+  it('leaves a member who scrolled up where they are, with a "Új üzenet" button down', async () => {
+    const chat = await pair();
+    const phone = await partnerPhone(chat);
+    const scrolls = vi.spyOn(chatScroll, 'toEnd').mockImplementation(() => {});
+    await openChat(chat);
+    const area = screen.getByRole('list', { name: 'Üzenetek' });
+    Object.defineProperties(area, {
+      scrollHeight: { configurable: true, value: 2000 },
+      clientHeight: { configurable: true, value: 400 },
+      scrollTop: { configurable: true, writable: true, value: 500 },
+    });
+    fireEvent.scroll(area);
+    const before = scrolls.mock.calls.length;
+
+    await phone.send('Fent vagy?');
+    const down = await screen.findByRole('button', { name: 'Új üzenet' });
+    expect(scrolls.mock.calls.length).toBe(before);
+    // Screen readers hear it, with its sender.
+    expect(
+      screen.getByText('Panni: Fent vagy?', { selector: '[aria-live="polite"]' }),
+    ).toBeInTheDocument();
+
+    await userEvent.click(down);
+    expect(scrolls).toHaveBeenLastCalledWith(area);
+    expect(screen.queryByRole('button', { name: 'Új üzenet' })).not.toBeInTheDocument();
+  });
+
+  it('after a block never opens the conversation again, not even by its address', async () => {
+    const chat = await pair();
+    await service.signIn(chat.me);
+    const { router } = await renderScreen(<ChatPage />, {
+      entries: ['/uzenetek', `/uzenetek/${chat.matchId}`],
+      route: '/uzenetek/:matchId',
+    });
+    await screen.findByRole('list', { name: 'Üzenetek' });
+
+    await userEvent.click(screen.getByRole('button', { name: 'Letiltás' }));
+    const dialog = await screen.findByRole('alertdialog');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Letiltás' }));
+    await waitFor(() => expect(where()).toHaveTextContent(/^\/uzenetek$/));
+    // The chat's entry was replaced: one step back is before the list.
+    expect(router.state.historyAction).toBe('REPLACE');
+
+    await act(() => router.navigate(`/uzenetek/${chat.matchId}`));
+    expect(await screen.findByText('Ez a beszélgetés nem érhető el.')).toBeInTheDocument();
+    await waitFor(() => expect(where()).toHaveTextContent(/^\/uzenetek$/));
+    expect(screen.queryByRole('textbox', { name: 'Üzenet' })).not.toBeInTheDocument();
   });
 });

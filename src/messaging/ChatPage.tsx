@@ -1,10 +1,13 @@
-// The real-time conversation of one match: the partner in the header, every message oldest
-// first, and the input bar. The column fills the height between the shell's header and its
-// bottom bar, and shortens while a phone's keyboard is open so the input stays above it.
+// The real-time conversation of one match: the partner in the header (and whether they type),
+// the messages oldest first, newest page on opening, and the input bar. A send shows at once;
+// the field is free again at once and keeps its focus; what is typed is kept on the device
+// until it is stored. The column fills the height between the shell's header and its bottom
+// bar, and shortens while a phone's keyboard is open so the input stays above it.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { appendUnlessShown } from '../data/chatMessages';
-import { sendMessage } from '../data/messages';
+import { chatDrafts } from '../data/chatDrafts';
+import { useChatSend, useForgetChat } from '../data/messages';
+import { usePartnerTyping, useTellTyping } from '../data/typing';
 import { useAuth } from '../service/session';
 import { BlockDialog, ReportDialog } from '../safety';
 import { toast } from '../ui/toast';
@@ -12,7 +15,7 @@ import { ChatComposer } from './ChatComposer';
 import { ChatHeader } from './ChatHeader';
 import { partnerName } from './ConversationRow';
 import { chatScroll } from './devices';
-import { MessageBubble } from './MessageBubble';
+import { MessageList } from './MessageList';
 import { useChat } from './useChat';
 import { useKeyboardInset } from './useKeyboardInset';
 
@@ -43,22 +46,34 @@ function ChatLoading() {
 
 function ChatScreen({ matchId, userId }: { matchId: string; userId: string }) {
   const navigate = useNavigate();
-  const toList = useCallback(() => void navigate('/uzenetek'), [navigate]);
+  // Replacing the chat's entry: after a block, Back does not lead into it again.
+  const toList = useCallback(() => void navigate('/uzenetek', { replace: true }), [navigate]);
   const onUnavailable = useCallback(() => {
     toast.error('Ez a beszélgetés nem érhető el.');
     toList();
   }, [toList]);
-  const { chatMatch, chatPartner, partnerPhotoUrl, chatMessages, updateMessages } = useChat(
-    matchId,
-    userId,
-    onUnavailable,
+  const {
+    chatMatch,
+    chatPartner,
+    partnerPhotoUrl,
+    chatMessages,
+    messagesReady,
+    hasOlder,
+    loadingOlder,
+    loadOlder,
+  } = useChat(matchId, userId, onUnavailable);
+  const { send, resend } = useChatSend(matchId, userId, () =>
+    toast.error('Nem sikerült elküldeni az üzenetet.'),
   );
-  const [messageText, setMessageText] = useState('');
-  const [sending, setSending] = useState(false);
+  const forgetChat = useForgetChat(matchId, userId);
+  const typing = useTellTyping(matchId);
+  const lastFromPartner = chatMessages.findLast((message) => message.sender_id !== userId)?.id;
+  const partnerTyping = usePartnerTyping(matchId, chatPartner?.id ?? '', lastFromPartner);
+  const [messageText, setMessageText] = useState(() => chatDrafts.draft(userId, matchId));
   const [reportOpen, setReportOpen] = useState(false);
   const [blockOpen, setBlockOpen] = useState(false);
-  const sendingNow = useRef(false);
   const area = useRef<HTMLOListElement>(null);
+  const field = useRef<HTMLTextAreaElement>(null);
   const keyboardInset = useKeyboardInset();
 
   const scrollToEnd = useCallback(() => {
@@ -66,26 +81,30 @@ function ChatScreen({ matchId, userId }: { matchId: string; userId: string }) {
   }, []);
 
   useEffect(() => {
-    scrollToEnd();
-  }, [chatMessages, keyboardInset, scrollToEnd]);
+    if (keyboardInset > 0) scrollToEnd();
+  }, [keyboardInset, scrollToEnd]);
 
-  const send = async () => {
-    const text = messageText.trim();
-    if (!text || sendingNow.current) return;
-    sendingNow.current = true;
-    setSending(true);
-    const sent = await sendMessage(matchId, userId, text);
-    sendingNow.current = false;
-    setSending(false);
-    if (!sent) {
-      toast.error('Nem sikerült elküldeni az üzenetet.');
-      return;
-    }
-    updateMessages((list) => appendUnlessShown(list, sent));
-    setMessageText('');
+  const changeText = (text: string) => {
+    setMessageText(text);
+    chatDrafts.saveDraft(userId, matchId, text);
+    if (text.trim() !== '') typing.tell();
   };
 
-  if (!chatMatch || !chatPartner) return <ChatLoading />;
+  const submit = () => {
+    const text = messageText.trim();
+    if (!text) return;
+    send(text);
+    typing.ended();
+    changeText('');
+    field.current?.focus();
+  };
+
+  const onBlocked = () => {
+    forgetChat();
+    toList();
+  };
+
+  if (!chatMatch || !chatPartner || !messagesReady) return <ChatLoading />;
 
   const otherId = chatPartner.id;
   const name = partnerName(chatPartner);
@@ -99,31 +118,27 @@ function ChatScreen({ matchId, userId }: { matchId: string; userId: string }) {
       <ChatHeader
         partner={chatPartner}
         photoUrl={partnerPhotoUrl}
+        typing={partnerTyping}
         onBack={toList}
         onOpenProfile={() => void navigate(`/profil/${otherId}`)}
         onReport={() => setReportOpen(true)}
         onBlock={() => setBlockOpen(true)}
       />
-      <ol
-        ref={area}
-        aria-label="Üzenetek"
-        className="flex min-h-0 flex-1 flex-col gap-2 overflow-y-auto overscroll-contain bg-rose-50/30 px-3 py-4"
-      >
-        {chatMessages.length === 0 ? (
-          <li className="m-auto text-center text-sm text-muted-foreground">
-            Matcheltetek! 🎉 Kezdd el a beszélgetést…
-          </li>
-        ) : (
-          chatMessages.map((message) => (
-            <MessageBubble key={message.id} message={message} own={message.sender_id === userId} />
-          ))
-        )}
-      </ol>
+      <MessageList
+        areaRef={area}
+        messages={chatMessages}
+        userId={userId}
+        partnerName={name}
+        hasOlder={hasOlder}
+        loadingOlder={loadingOlder}
+        onLoadOlder={loadOlder}
+        onResend={resend}
+      />
       <ChatComposer
+        ref={field}
         text={messageText}
-        sending={sending}
-        onTextChange={setMessageText}
-        onSend={() => void send()}
+        onTextChange={changeText}
+        onSend={submit}
         onFocus={scrollToEnd}
       />
       <ReportDialog
@@ -141,7 +156,7 @@ function ChatScreen({ matchId, userId }: { matchId: string; userId: string }) {
         blockedName={name}
         description="Többé nem tudtok egymásnak üzenni, és nem látjátok egymást a felfedezésben."
         successMessage="Felhasználó letiltva."
-        onBlocked={toList}
+        onBlocked={onBlocked}
       />
     </section>
   );

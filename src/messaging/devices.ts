@@ -2,10 +2,13 @@
 // for them: smooth scrolling of the message area, and the visual viewport that shrinks when a
 // phone's on-screen keyboard opens.
 export const chatScroll = {
-  /** Scrolls the element smoothly until its end is in view. */
-  toEnd(element: HTMLElement): void {
+  /** Scrolls the element until its end is in view: smoothly, or at once (on opening). */
+  toEnd(element: HTMLElement, options?: { instant?: boolean }): void {
     if (typeof element.scrollTo === 'function') {
-      element.scrollTo({ top: element.scrollHeight, behavior: 'smooth' });
+      element.scrollTo({
+        top: element.scrollHeight,
+        behavior: options?.instant ? 'instant' : 'smooth',
+      });
     } else {
       element.scrollTop = element.scrollHeight;
     }

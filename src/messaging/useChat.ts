@@ -3,18 +3,25 @@
 // one match: its host remounts it for another.
 import { useEffect, useRef } from 'react';
 import { markRead, unreadFromOther } from '../data/chatMessages';
+import type { ChatMessage } from '../data/chatMessages';
 import { markMessagesRead, useChatMessages, useChatOpening } from '../data/messages';
 import { usePhotoLink } from '../data/photos';
-import type { Match, Message, PublicProfile } from '../../contract';
+import type { Match, PublicProfile } from '../../contract';
 import { clock } from '../ui/devices/clock';
 
 export interface ChatState {
   chatMatch: Match | null;
   chatPartner: PublicProfile | null;
   partnerPhotoUrl: string | null;
-  chatMessages: Message[];
-  /** Changes the shown messages (a sent row). */
-  updateMessages(change: (list: Message[]) => Message[]): void;
+  chatMessages: ChatMessage[];
+  /** The messages have been read (or their read failed): the conversation can show. */
+  messagesReady: boolean;
+  /** Changes the shown messages (read marks). */
+  updateMessages(change: (list: ChatMessage[]) => ChatMessage[]): void;
+  /** More messages before the oldest shown; `loadOlder` reads the next page of them. */
+  hasOlder: boolean;
+  loadingOlder: boolean;
+  loadOlder(): void;
 }
 
 /**
@@ -24,7 +31,7 @@ export interface ChatState {
  */
 function useReadMarks(
   userId: string,
-  chatMessages: Message[],
+  chatMessages: ChatMessage[],
   updateMessages: ChatState['updateMessages'],
 ) {
   const latest = useRef(chatMessages);
@@ -55,7 +62,10 @@ function useReadMarks(
 export function useChat(matchId: string, userId: string, onUnavailable: () => void): ChatState {
   const { data: opening } = useChatOpening(matchId, userId);
   const available = Boolean(opening);
-  const { messages, update } = useChatMessages(matchId, available);
+  const { messages, ready, update, loadOlder, hasOlder, loadingOlder } = useChatMessages(
+    matchId,
+    available,
+  );
   const partnerPhotoUrl = usePhotoLink(opening?.partnerPhotoPath ?? null);
   useReadMarks(userId, available ? messages : NONE, update);
 
@@ -72,8 +82,12 @@ export function useChat(matchId: string, userId: string, onUnavailable: () => vo
     chatPartner: opening?.partner ?? null,
     partnerPhotoUrl,
     chatMessages: available ? messages : NONE,
+    messagesReady: available && ready,
     updateMessages: update,
+    hasOlder: available && hasOlder,
+    loadingOlder,
+    loadOlder: () => void loadOlder(),
   };
 }
 
-const NONE: Message[] = [];
+const NONE: ChatMessage[] = [];

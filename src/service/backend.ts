@@ -130,6 +130,11 @@ export function createBackendClient(options: BackendOptions): BackendClient {
       if (channel instanceof FeedChannel) await realtime.remove(channel);
     },
 
+    typing: {
+      send: (matchId) => realtime.sendTyping(matchId),
+      listen: (fn) => realtime.onTyping(fn),
+    },
+
     dispose() {
       realtime.dispose();
       auth.dispose();

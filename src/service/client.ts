@@ -60,5 +60,8 @@ export const backend: BackendClient = {
   },
   channel: (name) => getBackend().channel(name),
   removeChannel: (channel) => getBackend().removeChannel(channel),
+  get typing() {
+    return getBackend().typing;
+  },
   dispose: () => getBackend().dispose(),
 };

@@ -164,3 +164,29 @@ it('routes each change to the bindings it matches on a channel with several', as
   expect(matches).toEqual([]);
   await asA.removeChannel(channel);
 });
+
+it('tells typing to the partner only over the socket, also when told before the socket was ready', async () => {
+  const heard: { matchId: string; userId: string }[] = [];
+  const stop = asB.typing.listen((event) => heard.push(event));
+  const ready = (client: BackendClient, name: string) =>
+    new Promise<Channel>((resolve) => {
+      const channel = client
+        .channel(name)
+        .on('postgres_changes', { event: 'INSERT', table: 'matches' }, () => {})
+        .subscribe((status) => status === 'SUBSCRIBED' && resolve(channel));
+    });
+  const bChannel = await ready(asB, 'typing-b');
+
+  // A's socket is not up yet: the typing goes once it is.
+  const aChannel = asA
+    .channel('typing-a')
+    .on('postgres_changes', { event: 'INSERT', table: 'matches' }, () => {});
+  aChannel.subscribe();
+  asA.typing.send(matchId);
+  await waitFor(() => expect(heard).toEqual([{ matchId, userId: a.userId }]));
+  expect(frames.filter((f) => f.type === 'typing')).toEqual([{ type: 'typing', matchId }]);
+
+  stop();
+  await asA.removeChannel(aChannel);
+  await asB.removeChannel(bChannel);
+});

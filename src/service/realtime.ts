@@ -11,7 +11,7 @@ import {
   type FeedTable,
   type ServerFrame,
 } from '../../contract';
-import type { Channel, ChannelBinding, FeedPayload } from './types';
+import type { Channel, ChannelBinding, FeedPayload, TypingEvent } from './types';
 
 export interface RealtimeOptions {
   /** The service's base address (http or https). */
@@ -31,6 +31,8 @@ type Status = 'SUBSCRIBED' | 'CLOSED';
 /** Close codes the service uses when it does not accept the token. */
 const CLOSE_UNAUTHENTICATED = 4001;
 const CLOSE_NORMAL = 1000;
+/** Typing told while the socket was away still goes once it is back, if this recent. */
+const TYPING_FRESH_MS = 3_000;
 const FILTER = /^([a-z_][a-z0-9_]*)=eq\.(.+)$/i;
 
 export function parseFeedFilter(filter: string): { column: string; value: string } {
@@ -111,6 +113,8 @@ export class Realtime {
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private heartbeat: ReturnType<typeof setInterval> | undefined;
   private readonly cleanups: (() => void)[] = [];
+  private readonly typingListeners = new Set<(event: TypingEvent) => void>();
+  private typingWaiting: { matchId: string; at: number } | null = null;
 
   constructor(private readonly options: RealtimeOptions) {
     const url = new URL(API.realtime, options.url);
@@ -138,6 +142,17 @@ export class Realtime {
     channel.subscribed = false;
     channel.status('CLOSED');
     if (this.channels.size === 0) this.disconnect();
+  }
+
+  /** Tells the partner that the member types; told once the socket is ready, if still fresh. */
+  sendTyping(matchId: string) {
+    if (this.ready) this.send({ type: 'typing', matchId });
+    else this.typingWaiting = { matchId, at: Date.now() };
+  }
+
+  onTyping(fn: (event: TypingEvent) => void): () => void {
+    this.typingListeners.add(fn);
+    return () => this.typingListeners.delete(fn);
   }
 
   /** A new access token (after a refresh or sign-in), or null after sign-out. */
@@ -223,6 +238,7 @@ export class Realtime {
         this.ready = true;
         this.attempt = 0;
         for (const channel of this.channels.values()) this.sendJoin(channel);
+        this.sendWaitingTyping();
         return;
       case 'joined': {
         const channel = this.channels.get(frame.channel);
@@ -234,11 +250,21 @@ export class Realtime {
       case 'change':
         this.channels.get(frame.channel)?.deliver(frame);
         return;
+      case 'typing':
+        for (const fn of this.typingListeners) fn({ matchId: frame.matchId, userId: frame.userId });
+        return;
       case 'pong':
       case 'error':
         // The service's complaints about a frame are for developers, not members.
         return;
     }
+  }
+
+  private sendWaitingTyping() {
+    const waiting = this.typingWaiting;
+    this.typingWaiting = null;
+    if (waiting && Date.now() - waiting.at < TYPING_FRESH_MS)
+      this.send({ type: 'typing', matchId: waiting.matchId });
   }
 
   private sendJoin(channel: FeedChannel) {

@@ -121,6 +121,12 @@ export interface BucketApi {
   ): Promise<Result<{ path: string; signedUrl: string | null }[]>>;
 }
 
+/** The partner `userId` types in the chat of `matchId`. */
+export interface TypingEvent {
+  matchId: string;
+  userId: string;
+}
+
 /** One change of a feed table, its row typed by the table. */
 export type FeedPayload<T extends FeedTable = FeedTable> = T extends FeedTable
   ? { eventType: ChangeEvent; table: T; new: Tables[T] }
@@ -163,6 +169,13 @@ export interface BackendClient {
   };
   channel(name: string): Channel;
   removeChannel(channel: Channel): Promise<void>;
+  /** Typing in a chat, over the feed's socket: told to the partner only, never stored. */
+  typing: {
+    /** Tells the partner of this match that the member types (dropped while the feed is away). */
+    send(matchId: string): void;
+    /** Hears the partners who type; returns the function that stops listening. */
+    listen(fn: (event: TypingEvent) => void): () => void;
+  };
   /** Stops the client's timers and closes its socket (tests, and a page that replaces its client). */
   dispose(): void;
 }

@@ -25,8 +25,39 @@ export const NAV_ENTRIES: readonly NavEntry[] = [
   { path: '/profilom', label: 'Profilom', icon: User },
 ];
 
+export interface AppLayoutProps {
+  /** Shown on "Üzenetek": the partners' messages not yet read. */
+  unreadMessages?: number;
+  /** A dot on "Matchek": a match came since the member last looked. */
+  newMatch?: boolean;
+}
+
+/** What an entry carries beside its label: the unread count, or the dot of a new match. */
+function EntryMark({
+  path,
+  unreadMessages = 0,
+  newMatch = false,
+}: AppLayoutProps & { path: string }) {
+  if (path === '/uzenetek' && unreadMessages > 0) {
+    return (
+      <span className="ml-1 inline-flex min-w-5 items-center justify-center rounded-full bg-rose-600 px-1.5 text-[0.6875rem] leading-5 font-bold text-white">
+        <span aria-hidden>{unreadMessages}</span>
+        <span className="sr-only">, {unreadMessages} olvasatlan üzenet</span>
+      </span>
+    );
+  }
+  if (path === '/matchek' && newMatch) {
+    return (
+      <span className="ml-1 inline-block size-2 rounded-full bg-rose-600">
+        <span className="sr-only">, új match</span>
+      </span>
+    );
+  }
+  return null;
+}
+
 /** The frame of the member screens: header, routed content, and the bottom bar on narrow screens. */
-export function AppLayout() {
+export function AppLayout(marks: AppLayoutProps = {}) {
   return (
     <div className="flex min-h-dvh flex-col bg-linear-to-b from-rose-50/70 to-white">
       <header className="fixed inset-x-0 top-0 z-40 border-b border-border bg-white/80 pt-[env(safe-area-inset-top)] backdrop-blur-md">
@@ -49,6 +80,7 @@ export function AppLayout() {
                 }
               >
                 {entry.label}
+                <EntryMark path={entry.path} {...marks} />
               </NavLink>
             ))}
           </nav>
@@ -70,13 +102,17 @@ export function AppLayout() {
             to={path}
             className={({ isActive }) =>
               cn(
-                'flex flex-col items-center gap-1 py-2 text-xs font-medium transition-colors',
+                'relative flex flex-col items-center gap-1 py-2 text-xs font-medium transition-colors',
                 isActive ? 'text-rose-700' : 'text-muted-foreground',
               )
             }
           >
             <Icon className="size-5" aria-hidden />
             {label}
+            {/* After the label, so the link reads "Üzenetek, 2 olvasatlan üzenet"; drawn on the icon. */}
+            <span className="absolute top-0.5 left-1/2 flex translate-x-1">
+              <EntryMark path={path} {...marks} />
+            </span>
           </NavLink>
         ))}
       </nav>

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ageFromBirthDate, formatClockTime, formatLongDate, formatShortDateTime } from './format';
+import {
+  ageFromBirthDate,
+  formatClockTime,
+  formatDayLabel,
+  formatLongDate,
+  formatShortDateTime,
+} from './format';
 import { GENDER_OPTIONS, GOAL_OPTIONS, INTEREST_OPTIONS, REPORT_REASON_OPTIONS } from './labels';
 
 // "Today" is a local calendar date: noon keeps it the same day in every time zone.
@@ -122,5 +128,25 @@ describe('label tables', () => {
       'Jógá',
       'Meditáció',
     ]);
+  });
+});
+
+describe('formatDayLabel', () => {
+  // 2026-03-05 00:30 in Budapest is still 4 March in UTC.
+  const now = Date.parse('2026-03-04T23:30:00.000Z');
+  it.each([
+    ['the same day in the zone, though another day in UTC', '2026-03-04T23:10:00.000Z', 'Ma'],
+    ['the day before in the zone', '2026-03-04T12:00:00.000Z', 'Tegnap'],
+    ['just before midnight of the day before', '2026-03-04T22:59:00.000Z', 'Tegnap'],
+    ['two days before', '2026-03-03T22:00:00.000Z', '2026. március 3.'],
+    ['across a new year', '2025-12-31T10:00:00.000Z', '2025. december 31.'],
+  ])('%s', (_case, value, label) => {
+    expect(formatDayLabel(value, now, 'Europe/Budapest')).toBe(label);
+  });
+
+  it('counts yesterday across the spring clock change', () => {
+    // 2026-03-30 08:00 in Budapest (summer time since the 29th, 02:00).
+    const morning = Date.parse('2026-03-30T06:00:00.000Z');
+    expect(formatDayLabel('2026-03-28T23:30:00.000Z', morning, 'Europe/Budapest')).toBe('Tegnap');
   });
 });

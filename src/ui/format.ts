@@ -67,3 +67,28 @@ export function formatShortDateTime(value: string, timeZone?: string): string {
   const date = parse(value);
   return date ? formatter('short', timeZone).format(date) : NONE;
 }
+
+const dayFormatters = new Map<string, Intl.DateTimeFormat>();
+
+/** The calendar day of a moment in the device's (or the given) time zone: "2026-03-05". */
+export function calendarDay(value: string | number, timeZone?: string): string {
+  const date = new Date(value);
+  if (Number.isNaN(date.getTime())) return '';
+  // A formatter is costly to make, and a chat asks for the day of every message it shows.
+  let found = dayFormatters.get(timeZone ?? '');
+  if (!found)
+    dayFormatters.set(timeZone ?? '', (found = new Intl.DateTimeFormat('en-CA', { timeZone })));
+  return found.format(date);
+}
+
+/** The day a moment fell on, as a chat names it: "Ma", "Tegnap", else "2026. március 5.". */
+export function formatDayLabel(value: string, now: number, timeZone?: string): string {
+  const day = calendarDay(value, timeZone);
+  if (!day) return NONE;
+  if (day === calendarDay(now, timeZone)) return 'Ma';
+  // Noon of today's calendar day, minus a day, is yesterday whatever the clock change.
+  const today = calendarDay(now, timeZone);
+  const noon = Date.parse(`${today}T12:00:00Z`);
+  if (day === calendarDay(noon - 86_400_000, 'UTC')) return 'Tegnap';
+  return formatLongDate(day);
+}
