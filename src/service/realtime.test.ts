@@ -113,7 +113,8 @@ it('joins on the first subscription, delivers rows, rejoins after a lost socket,
   const otherTab = service.client({ storage: window.localStorage, detectSessionInUrl: false });
   await otherTab.auth.getSession();
   const rotated = JSON.parse(window.localStorage.getItem(SESSION_STORAGE_KEY)!) as AuthSession;
-  expect(rotated.access_token).not.toBe(before.access_token);
+  // The access token may be the same text when issued in the same second; the pair rotated.
+  expect(rotated.refresh_token).not.toBe(before.refresh_token);
   window.dispatchEvent(
     new StorageEvent('storage', { key: SESSION_STORAGE_KEY, storageArea: window.localStorage }),
   );
