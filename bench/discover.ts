@@ -31,6 +31,8 @@ const { values } = parseArgs({
     actions: { type: 'string', default: onPostgres ? '1000000' : '100000' },
     blocks: { type: 'string', default: onPostgres ? '10000' : '1000' },
     calls: { type: 'string', default: '300' },
+    // Callers by their own history instead of mixed filters (see swipers()).
+    swipers: { type: 'boolean', default: false },
   },
 });
 const MEMBERS = Number(values.members);
@@ -118,12 +120,93 @@ export async function seed(db: Db, counts: { members: number; actions: number; b
   await db.exec('analyze');
 }
 
+/** Passes to give a caller: random members, or the front of the caller's own deck. */
+async function givePasses(db: Db, caller: string, count: number, front: boolean) {
+  await db.query(
+    `insert into public.passes (passer_id, passed_id)
+     select $1, id from (
+       select p.id from public.profiles p
+       where p.id <> $1 and p.profile_completed and not p.is_deactivated and not p.is_suspended and p.discoverable
+       order by ${front ? 'p.last_active_at desc nulls last, p.id' : 'random()'}
+       limit $2) chosen
+     on conflict do nothing`,
+    [caller, count],
+  );
+}
+
+/**
+ * Callers by history: 0, 1,000, 5,000 and 20,000 passes of random members, and callers who
+ * passed the front of their own deck (the most active members, in the deck's own order). The
+ * callers take any gender and set no filter, so their deck is every eligible member.
+ */
+async function swipers(db: Db) {
+  const groups = [
+    ...[0, 1000, 5000, 20000].map((passes) => ({
+      name: `${passes} random passes`,
+      passes,
+      front: false,
+    })),
+    ...[1000, 5000, 20000].map((passes) => ({
+      name: `${passes} passes of the deck's front`,
+      passes,
+      front: true,
+    })),
+  ];
+  const PER_GROUP = 5;
+  const { rows: picked } = await db.query<{ id: string }>(
+    `select id from public.profiles where profile_completed and not is_deactivated and not is_suspended
+     order by random() limit $1`,
+    [groups.length * PER_GROUP],
+  );
+  const callers = groups.map((group, g) => ({
+    ...group,
+    ids: picked.slice(g * PER_GROUP, (g + 1) * PER_GROUP).map((r) => r.id),
+  }));
+  await db.exec(`alter table public.passes disable trigger user`);
+  for (const group of callers) {
+    for (const id of group.ids) {
+      await db.query(`delete from public.passes where passer_id = $1`, [id]);
+      await db.query(`delete from public.likes where liker_id = $1`, [id]);
+      await db.query(`update public.profiles set looking_for = '{}' where id = $1`, [id]);
+      await givePasses(db, id, group.passes, group.front);
+    }
+  }
+  await db.exec(`alter table public.passes enable trigger user`);
+  await db.exec('analyze');
+
+  const results: Record<string, ReturnType<typeof summary>> = {};
+  for (const group of callers) {
+    const times: number[] = [];
+    for (let i = 0; i < CALLS; i++) {
+      const started = performance.now();
+      await asMember(db, group.ids[i % group.ids.length]!, (tx) =>
+        tx.query('select * from public.discover_profiles(200)'),
+      );
+      times.push(performance.now() - started);
+    }
+    results[group.name] = summary(times);
+  }
+  return results;
+}
+
 async function main() {
   const service = await startService();
   const db = service.db;
   const seedStarted = performance.now();
   await seed(db, { members: MEMBERS, actions: ACTIONS, blocks: BLOCKS });
   const seedSeconds = Math.round((performance.now() - seedStarted) / 100) / 10;
+  if (values.swipers) {
+    const sqlMs = await swipers(db);
+    console.log(
+      JSON.stringify(
+        { store: db.kind, members: MEMBERS, seedSeconds, calls: CALLS, sqlMs },
+        null,
+        2,
+      ),
+    );
+    await service.close();
+    return;
+  }
 
   // Callers with a mix of saved filters.
   const { rows: callers } = await db.query<{ id: string }>(
