@@ -3,17 +3,31 @@
 // row-level security and column grants apply.
 import type { Db, Queryable } from './types';
 
+export interface MemberOptions {
+  /** A time limit for the transaction's statements, in milliseconds. */
+  statementTimeoutMs?: number;
+}
+
+// One round trip sets it all: set_config('role', …, true) is `set local role`, and it answers
+// with the role it set.
+const SETUP = `select set_config('role', app.member_role($1), true) as role,
+  set_config('app.user_id', $1, true)`;
+const SETUP_WITH_TIMEOUT = `${SETUP}, set_config('statement_timeout', $2, true)`;
+
 export async function asMember<T>(
   db: Db,
   userId: string,
-  fn: (tx: Queryable) => Promise<T>,
+  fn: (tx: Queryable, role: string) => Promise<T>,
+  options: MemberOptions = {},
 ): Promise<T> {
   return db.transaction(async (tx) => {
-    // One round trip: set_config('role', …, true) is `set local role`.
-    await tx.query(
-      "select set_config('role', app.member_role($1), true), set_config('app.user_id', $1, true)",
-      [userId],
-    );
-    return fn(tx);
+    const { rows } =
+      options.statementTimeoutMs === undefined
+        ? await tx.query<{ role: string }>(SETUP, [userId])
+        : await tx.query<{ role: string }>(SETUP_WITH_TIMEOUT, [
+            userId,
+            String(options.statementTimeoutMs),
+          ]);
+    return fn(tx, rows[0]!.role);
   });
 }

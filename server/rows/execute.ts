@@ -22,29 +22,30 @@ export async function runRowQuery(
   query: RowQuery,
 ): Promise<DataBody<unknown>> {
   try {
-    return await asMember(db, userId, async (tx) => {
-      const { rows: role } = await tx.query<{ role: string }>(
-        `select set_config('statement_timeout', $1, true), current_user as role`,
-        [String(STATEMENT_TIMEOUT_MS)],
-      );
-      const plan = compileRowQuery(table, query, { admin: role[0]?.role === 'tilmora_admin' });
-      const count = plan.count
-        ? Number(
-            (await tx.query<{ count: number }>(plan.count.sql, plan.count.params)).rows[0]?.count ??
-              0,
-          )
-        : undefined;
-      const withCount = <T>(data: T): DataBody<T> =>
-        count === undefined ? { data } : { data, count };
-      if (!plan.main) return withCount([]);
+    return await asMember(
+      db,
+      userId,
+      async (tx, role) => {
+        const plan = compileRowQuery(table, query, { admin: role === 'tilmora_admin' });
+        const count = plan.count
+          ? Number(
+              (await tx.query<{ count: number }>(plan.count.sql, plan.count.params)).rows[0]
+                ?.count ?? 0,
+            )
+          : undefined;
+        const withCount = <T>(data: T): DataBody<T> =>
+          count === undefined ? { data } : { data, count };
+        if (!plan.main) return withCount([]);
 
-      const { rows } = await tx.query(plan.main.sql, plan.main.params);
-      if (!plan.returnsRows) return withCount(null);
-      const data = toWire(rows);
-      if (plan.single === 'one' && data.length !== 1) throw notSingle();
-      if (plan.single === 'maybe' && data.length > 1) throw notSingle();
-      return withCount(plan.single ? (data[0] ?? null) : data);
-    });
+        const { rows } = await tx.query(plan.main.sql, plan.main.params);
+        if (!plan.returnsRows) return withCount(null);
+        const data = toWire(rows);
+        if (plan.single === 'one' && data.length !== 1) throw notSingle();
+        if (plan.single === 'maybe' && data.length > 1) throw notSingle();
+        return withCount(plan.single ? (data[0] ?? null) : data);
+      },
+      { statementTimeoutMs: STATEMENT_TIMEOUT_MS },
+    );
   } catch (error) {
     throw storeFailure(error);
   }

@@ -72,5 +72,6 @@ export async function callProcedure(
   const procedure = Object.hasOwn(PROCEDURES, name) ? PROCEDURES[name] : undefined;
   if (!procedure) throw notFound(`Nincs ilyen eljárás: ${name.slice(0, 100)}`, 'unknown_procedure');
   const data = await asMember(db, userId, procedure.prepare(body));
-  return { data: toWire(data) };
+  // Candidates carry no timestamps; their route's schema writes them out as they are.
+  return { data: name === 'discover_profiles' ? data : toWire(data) };
 }
