@@ -25,7 +25,10 @@ import { startService } from '../server/testing/harness';
 import { quantiles } from './stats';
 
 const onPostgres = !!process.env.DATABASE_URL;
+const isMain = !!process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href;
 const { values } = parseArgs({
+  // Another benchmark that imports seed() has arguments of its own.
+  args: isMain ? process.argv.slice(2) : [],
   options: {
     members: { type: 'string', default: onPostgres ? '100000' : '10000' },
     actions: { type: 'string', default: onPostgres ? '1000000' : '100000' },
@@ -297,4 +300,4 @@ async function main() {
   await service.close();
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();
+if (isMain) await main();
