@@ -25,7 +25,7 @@ function earlierForm(): string {
     .replace('public.discover_profiles(', 'public.discover_profiles_before(');
 }
 
-const MEMBERS = 1500;
+const MEMBERS = 3000;
 
 beforeAll(async () => {
   store = await freshDb();
@@ -83,6 +83,8 @@ const HISTORIES = [
   'random likes and passes',
   'the front of the deck passed',
   'the front of the deck liked, blocks both ways, AI profiles acted on',
+  'a long history at the back of the deck; random likes, blocks both ways, AI profiles acted on',
+  'a long history with the front of the deck passed',
 ] as const;
 type History = (typeof HISTORIES)[number];
 
@@ -134,6 +136,21 @@ async function giveHistory(caller: string, history: History) {
         `insert into public.${table} (${who}, ${whom}) values ($1, $2) on conflict do nothing`,
         [caller, row.id],
       );
+  }
+  if (history.startsWith('a long history')) {
+    // More swipes than discovery reads at once: it looks candidates up one by one instead.
+    const front = history.endsWith('passed') ? 'desc nulls last' : 'asc nulls first';
+    await db.query(
+      `insert into public.passes (passer_id, passed_id)
+       select $1, id from public.profiles where id <> $1
+       order by last_active_at ${front}, id limit 2100`,
+      [caller],
+    );
+    await db.query(
+      `insert into public.likes (liker_id, liked_id)
+       select $1, id from public.profiles where id <> $1 and random() < 0.05 on conflict do nothing`,
+      [caller],
+    );
   }
   if (history.includes('blocks both ways')) {
     await db.query(

@@ -1,10 +1,12 @@
--- Discovery without reading the caller's whole history. Until now every call read everyone the
--- caller had dealt with (likes, passes, blocks both ways, AI actions) into one list first, so a
--- member's wait grew with every swipe. Now the walk over the eligible members in deck order is
--- first cut to a few more rows than asked for, and each of those is looked up in the caller's
--- likes, passes and blocks by index: the cost follows p_limit, not the history. Only when that
--- cut leaves too few (the caller has swiped the front of the deck) is the whole list read, as
--- before. Either way the members chosen, and the answer with its order, are exactly as before.
+-- Discovery without reading a long history. Until now every call read everyone the caller had
+-- dealt with (likes, passes, blocks both ways, AI actions) into one list first, so a member's
+-- wait grew with every swipe. Now, for a caller with a long history, the walk over the eligible
+-- members in deck order is first cut to a few more rows than asked for, and each of those is
+-- looked up in the caller's likes, passes and blocks by index: the cost follows p_limit, not the
+-- history. When that cut leaves too few (the caller has swiped the front of the deck), and for
+-- a short history, the list is read as before. The walk takes only ids from the index; the
+-- chosen members' rows are read once, at the end. AI profiles (a short table) are looked up
+-- per row. Either way the answer, and its order, are exactly as before.
 create or replace function public.discover_profiles(p_limit integer)
   returns table (
     id uuid, first_name text, birth_date date, gender text, city text, country text, bio text,
@@ -24,6 +26,10 @@ declare
   s public.user_settings;
   excluded uuid[];
   member_ids uuid[];
+  history integer;
+  -- From this many likes, passes and blocks on, looking each candidate up costs less than
+  -- reading the history.
+  long_history constant integer := 2000;
   walked integer;
   -- How far the first walk goes: p_limit plus a margin for the already seen among them.
   cut integer := p_limit + p_limit / 2 + 10;
@@ -37,6 +43,13 @@ declare
   ai_where text := '';
   member_order text := 'p.last_active_at desc nulls last, p.id';
   eligible text;
+  members text;
+  ai_unseen text;
+  chosen uuid[];
+  member_columns constant text := 'p.id, p.first_name, p.birth_date, p.gender, p.city, p.country,
+    p.bio, p.height_cm, p.relationship_goal, p.interests, p.is_verified,
+    case when $13 and p.latitude is not null and p.longitude is not null
+      then app.coarsen_km(app.cell_km($8, $9, app.snap_lat(p.latitude), app.snap_lon(p.longitude))) end as distance_km';
 begin
   if me is null then
     raise exception 'Not signed in' using errcode = '42501';
@@ -114,57 +127,86 @@ begin
     where p.profile_completed and not p.is_deactivated and not p.is_suspended and p.discoverable'
     || member_where;
 
-  -- The first rows of the deck, each looked up in the caller's history by index. The union
-  -- keeps each lookup a probe per row: the planner cannot turn it into a read of the whole
-  -- history.
-  execute 'with w as materialized (
-       select p.id, p.last_active_at ' || eligible || ' order by ' || member_order || ' limit $16)
-     select (select count(*) from w)::integer, array(
-       select w.id from w
-       where w.id <> $1 and not exists (
-         select 1 from public.likes l where l.liker_id = $1 and l.liked_id = w.id
-         union all select 1 from public.passes x where x.passer_id = $1 and x.passed_id = w.id
-         union all select 1 from public.blocks b where b.blocker_id = $1 and b.blocked_id = w.id
-         union all select 1 from public.blocks b where b.blocker_id = w.id and b.blocked_id = $1)
-       order by w.last_active_at desc nulls last, w.id
-       limit $14)'
-    into walked, member_ids
-    using me,                                                                      -- $1
-      (current_date - make_interval(years => coalesce(s.min_age, 18)))::date,      -- $2
-      (current_date - make_interval(years => coalesce(s.max_age, 99) + 1))::date,  -- $3
-      genders, s.goal_filter, s.city_filter, s.country_filter,                     -- $4 to $7
-      my_lat, my_lon, box_lat, box_lon, s.max_distance_km,                         -- $8 to $12
-      has_position, p_limit, null::boolean, cut;                                   -- $13 to $16
+  -- A short history is read at once, as ever; only a long one (counted no further than the
+  -- bound) is looked up per candidate instead.
+  select count(*)::integer into history from (
+    select 1 from public.likes l where l.liker_id = me
+    union all select 1 from public.passes x where x.passer_id = me
+    union all select 1 from public.blocks b where b.blocker_id = me
+    union all select 1 from public.blocks b where b.blocked_id = me
+    limit long_history) h;
 
-  if walked >= cut and cardinality(member_ids) < p_limit then
-    -- Most of the deck's front is seen already: read the history once and walk past it.
+  if history >= long_history then
+    -- The first rows of the deck, each looked up in the caller's history by index. The union
+    -- keeps each lookup a probe per row: the planner cannot turn it into a read of the whole
+    -- history.
+    execute 'with w as materialized (
+         select p.id, p.last_active_at ' || eligible || ' order by ' || member_order || ' limit $16)
+       select (select count(*) from w)::integer, array(
+         select w.id from w
+         where w.id <> $1 and not exists (
+           select 1 from public.likes l where l.liker_id = $1 and l.liked_id = w.id
+           union all select 1 from public.passes x where x.passer_id = $1 and x.passed_id = w.id
+           union all select 1 from public.blocks b where b.blocker_id = $1 and b.blocked_id = w.id
+           union all select 1 from public.blocks b where b.blocker_id = w.id and b.blocked_id = $1)
+         order by w.last_active_at desc nulls last, w.id
+         limit $14)'
+      into walked, member_ids
+      using me,                                                                    -- $1
+        (current_date - make_interval(years => coalesce(s.min_age, 18)))::date,    -- $2
+        (current_date - make_interval(years => coalesce(s.max_age, 99) + 1))::date,-- $3
+        genders, s.goal_filter, s.city_filter, s.country_filter,                   -- $4 to $7
+        my_lat, my_lon, box_lat, box_lon, s.max_distance_km,                       -- $8 to $12
+        has_position, p_limit, null::boolean, cut;                                 -- $13 to $16
+  end if;
+
+  if history < long_history or (walked >= cut and cardinality(member_ids) < p_limit) then
+    -- A short history, or the deck's front mostly seen already: read the history once and
+    -- walk past it.
     excluded := array(
       select me
       union all select l.liked_id from public.likes l where l.liker_id = me
       union all select x.passed_id from public.passes x where x.passer_id = me
       union all select b.blocked_id from public.blocks b where b.blocker_id = me
       union all select b.blocker_id from public.blocks b where b.blocked_id = me
+      union all select t.ai_profile_id from public.ai_profile_actions t where t.user_id = me
     );
-    execute 'select array(select p.id ' || eligible || ' and p.id <> all ($1) order by '
-        || member_order || ' limit $14)'
-      into member_ids
-      using excluded,                                                              -- $1
-        (current_date - make_interval(years => coalesce(s.min_age, 18)))::date,    -- $2
-        (current_date - make_interval(years => coalesce(s.max_age, 99) + 1))::date,-- $3
-        genders, s.goal_filter, s.city_filter, s.country_filter,                   -- $4 to $7
-        my_lat, my_lon, box_lat, box_lon, s.max_distance_km,                       -- $8 to $12
-        has_position, p_limit;                                                     -- $13, $14
+  end if;
+
+  if history < long_history then
+    -- The members' rows straight from the walk.
+    chosen := excluded;
+    ai_unseen := 'a.id <> all ($1)';
+    members := 'select p.*, row_number() over (order by p.last_active_at desc nulls last, p.id)::double precision as rank
+      from (select ' || member_columns || ', p.last_active_at ' || eligible
+      || ' and p.id <> all ($1) order by ' || member_order || ' limit $14) p';
+  else
+    if walked >= cut and cardinality(member_ids) < p_limit then
+      -- Past the seen front by ids alone, which the index holds.
+      execute 'select array(select p.id ' || eligible || ' and p.id <> all ($1) order by '
+          || member_order || ' limit $14)'
+        into member_ids
+        using excluded,                                                            -- $1
+          (current_date - make_interval(years => coalesce(s.min_age, 18)))::date,  -- $2
+          (current_date - make_interval(years => coalesce(s.max_age, 99) + 1))::date, -- $3
+          genders, s.goal_filter, s.city_filter, s.country_filter,                 -- $4 to $7
+          my_lat, my_lon, box_lat, box_lon, s.max_distance_km,                     -- $8 to $12
+          has_position, p_limit;                                                   -- $13, $14
+    end if;
+    -- The chosen members' rows, in the order chosen; AI profiles looked up one by one.
+    chosen := member_ids;
+    ai_unseen := 'not exists (
+      select 1 from public.ai_profile_actions t where t.user_id = $16 and t.ai_profile_id = a.id
+      union all select 1 from public.likes l where l.liker_id = $16 and l.liked_id = a.id
+      union all select 1 from public.passes x where x.passer_id = $16 and x.passed_id = a.id
+      union all select 1 from public.blocks b where b.blocker_id = $16 and b.blocked_id = a.id
+      union all select 1 from public.blocks b where b.blocker_id = a.id and b.blocked_id = $16)';
+    members := 'select ' || member_columns || ', m.rank::double precision as rank
+      from unnest($1::uuid[]) with ordinality as m(id, rank) join public.profiles p on p.id = m.id';
   end if;
 
   return query execute
-    'with members as (
-       select p.id, p.first_name, p.birth_date, p.gender, p.city, p.country, p.bio, p.height_cm,
-         p.relationship_goal, p.interests, p.is_verified,
-         case when $13 and p.latitude is not null and p.longitude is not null
-           then app.coarsen_km(app.cell_km($8, $9, app.snap_lat(p.latitude), app.snap_lon(p.longitude))) end as distance_km,
-         m.rank::double precision as rank
-       from unnest($1::uuid[]) with ordinality as m(id, rank)
-       join public.profiles p on p.id = m.id
+    'with members as (' || members || '
      ), ais as (
        select a.*, (row_number() over (order by a.created_at, a.id) * 5 + 0.5)::double precision as rank
        from (
@@ -172,12 +214,7 @@ begin
            a.relationship_goal, a.interests, a.image_url, a.created_at
          from public.ai_profiles a
          where $15 and a.is_active and a.image_url is not null' || ai_where || '
-           and not exists (
-             select 1 from public.ai_profile_actions t where t.user_id = $16 and t.ai_profile_id = a.id
-             union all select 1 from public.likes l where l.liker_id = $16 and l.liked_id = a.id
-             union all select 1 from public.passes x where x.passer_id = $16 and x.passed_id = a.id
-             union all select 1 from public.blocks b where b.blocker_id = $16 and b.blocked_id = a.id
-             union all select 1 from public.blocks b where b.blocker_id = a.id and b.blocked_id = $16)
+           and ' || ai_unseen || '
          order by a.created_at, a.id
          limit $14
        ) a
@@ -196,7 +233,7 @@ begin
      order by c.rank, c.is_ai
      limit $14'
     using
-      member_ids,                                                                  -- $1
+      chosen,                                                                      -- $1
       (current_date - make_interval(years => coalesce(s.min_age, 18)))::date,      -- $2
       (current_date - make_interval(years => coalesce(s.max_age, 99) + 1))::date,  -- $3
       genders,                                                                     -- $4
