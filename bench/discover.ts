@@ -15,6 +15,7 @@
 //   Embedded (PGlite), 10,000 members, 100,000 likes and passes, 1,000 blocks:
 //     SQL as the member p50 20.1 ms, p95 38.3 ms; HTTP p50 29.7 ms, p95 49.2 ms
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -177,17 +178,37 @@ async function swipers(db: Db) {
   await db.exec(`alter table public.passes enable trigger user`);
   await db.exec('analyze');
 
-  const results: Record<string, ReturnType<typeof summary>> = {};
+  // The procedure as its first migration defined it, beside today's, measured in turns.
+  const text = readFileSync(
+    new URL('../server/db/migrations/0011_procedures.sql', import.meta.url),
+    'utf8',
+  );
+  const start = text.indexOf('create or replace function public.discover_profiles(');
+  await db.exec(
+    text
+      .slice(start, text.indexOf('$$;', start) + 3)
+      .replace('public.discover_profiles(', 'public.discover_profiles_before('),
+  );
+  await db.exec(
+    'grant execute on function public.discover_profiles_before(integer) to tilmora_member',
+  );
+
+  const results: Record<
+    string,
+    { now: ReturnType<typeof summary>; before: ReturnType<typeof summary> }
+  > = {};
   for (const group of callers) {
-    const times: number[] = [];
+    const times = { now: [] as number[], before: [] as number[] };
     for (let i = 0; i < CALLS; i++) {
-      const started = performance.now();
-      await asMember(db, group.ids[i % group.ids.length]!, (tx) =>
-        tx.query('select * from public.discover_profiles(200)'),
-      );
-      times.push(performance.now() - started);
+      for (const form of ['now', 'before'] as const) {
+        const started = performance.now();
+        await asMember(db, group.ids[i % group.ids.length]!, (tx) =>
+          tx.query(`select * from public.discover_profiles${form === 'now' ? '' : '_before'}(200)`),
+        );
+        times[form].push(performance.now() - started);
+      }
     }
-    results[group.name] = summary(times);
+    results[group.name] = { now: summary(times.now), before: summary(times.before) };
   }
   return results;
 }

@@ -166,7 +166,7 @@ async function prepare(db: Db): Promise<{ clients: Client[]; members: string[] }
   const tokens = accessTokens({ AUTH_SECRET, ACCESS_TOKEN_TTL: 86_400 });
   const clients: Client[] = [];
   for (let i = 0; i + 1 < rows.length; i += 2) {
-    const [a, b] = [rows[i]!.id, rows[i + 1]!.id].sort();
+    const [a, b] = [rows[i]!.id, rows[i + 1]!.id].sort() as [string, string];
     const { rows: match } = await db.query<{ id: string }>(
       `insert into public.matches (user_a, user_b) values ($1, $2)
        on conflict (user_a, user_b) do update set user_a = excluded.user_a returning id`,
@@ -261,7 +261,7 @@ async function bareFastify(): Promise<{ url: URL; stop(): void }> {
     ],
     { cwd: new URL('..', import.meta.url).pathname, stdio: ['ignore', 'pipe', 'inherit'] },
   );
-  await new Promise<void>((resolve) => child.stdout!.once('data', () => resolve()));
+  await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
   return { url: new URL(`http://127.0.0.1:${port}`), stop: () => child.kill() };
 }
 

@@ -58,7 +58,15 @@ function runner(target: PgliteQueryable): TxRunner {
   };
 }
 
-export async function openPgliteHere(opts: { dataDir?: string; memory?: boolean }): Promise<Db> {
+/** The store as the worker uses it: a transaction's handle also runs several statements. */
+export type Engine = Omit<Db, 'transaction'> & {
+  transaction<T>(fn: (tx: TxRunner) => Promise<T>): Promise<T>;
+};
+
+export async function openPgliteHere(opts: {
+  dataDir?: string;
+  memory?: boolean;
+}): Promise<Engine> {
   let dir: string | undefined;
   if (!opts.memory) {
     if (!opts.dataDir)

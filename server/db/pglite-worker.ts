@@ -2,7 +2,7 @@
 // (see pglite.ts for the protocol), so that the WebAssembly Postgres never runs on the
 // service's event loop. A transaction stays open here while its statements arrive one by one.
 import { parentPort, workerData } from 'node:worker_threads';
-import { openPgliteHere } from './pglite-engine';
+import { openPgliteHere, type Engine } from './pglite-engine';
 import type { TxRunner } from './types';
 import type { FromStore, ToStore, WireError } from './pglite-protocol';
 
@@ -27,12 +27,14 @@ interface OpenTx {
 }
 
 const open = (workerData as { dataDir?: string; memory?: boolean }) ?? {};
-const db = await openPgliteHere(open).catch((error: unknown) => {
+const opened = await openPgliteHere(open).catch((error: unknown) => {
   post({ kind: 'failed', error: wireError(error) });
   return null;
 });
 
-if (db) {
+if (opened) serve(opened);
+
+function serve(db: Engine) {
   const txs = new Map<number, OpenTx>();
   const listening = new Map<string, () => Promise<void>>();
   const ROLLBACK = Symbol('rollback');

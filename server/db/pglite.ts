@@ -24,7 +24,10 @@ function fromWire(error: WireError): Error {
 // (tsx, the test runner).
 // (The module `tsx/esm/api` names for `import`.)
 const TS_LOADER = pathToFileURL(
-  join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/esm/api/index.mjs'),
+  join(
+    dirname(createRequire(import.meta.url).resolve('tsx/package.json')),
+    'dist/esm/api/index.mjs',
+  ),
 ).href;
 const BOOT = `const { workerData } = require('node:worker_threads');
 import(workerData.loader).then((tsx) => { tsx.register(); return import(workerData.entry); });`;
@@ -89,9 +92,9 @@ export async function openPglite(opts: { dataDir?: string; memory?: boolean }): 
     if (gone) return Promise.reject(gone);
     const id = nextId++;
     return new Promise<T>((resolve, reject) => {
-      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      pending.set(id, { resolve: resolve, reject });
       worker.ref();
-      worker.postMessage({ ...request, id } as ToStore);
+      worker.postMessage({ ...request, id });
     });
   }
 
