@@ -37,6 +37,7 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '60' },
     members: { type: 'string', default: '5000' },
     'read-seconds': { type: 'string', default: '10' },
+    stores: { type: 'string', default: 'embedded,postgres' },
   },
 });
 const CLIENTS = Number(values.clients);
@@ -335,6 +336,13 @@ async function onStore(kind: 'embedded' | 'postgres') {
       rowReadAt10: rowRead,
       healthAt10: health,
     };
+  } catch (error) {
+    const exited = service?.child.exitCode ?? service?.child.signalCode;
+    console.error(
+      `The service ${exited === null ? 'ran on' : `exited (${exited})`}; its last lines:`,
+    );
+    for (const line of service?.logs.slice(-20) ?? []) console.error(JSON.stringify(line));
+    throw error;
   } finally {
     await service?.kill();
     await dropDatabase();
@@ -354,6 +362,8 @@ try {
 } finally {
   bare.stop();
 }
-results.push(await onStore('embedded'));
-if (process.env.DATABASE_URL) results.push(await onStore('postgres'));
+const stores = values.stores.split(',');
+if (stores.includes('embedded')) results.push(await onStore('embedded'));
+if (process.env.DATABASE_URL && stores.includes('postgres'))
+  results.push(await onStore('postgres'));
 console.log(JSON.stringify(results, null, 2));

@@ -25,7 +25,7 @@ function earlierForm(): string {
     .replace('public.discover_profiles(', 'public.discover_profiles_before(');
 }
 
-const MEMBERS = 3000;
+const MEMBERS = 4000;
 
 beforeAll(async () => {
   store = await freshDb();
@@ -85,6 +85,7 @@ const HISTORIES = [
   'the front of the deck liked, blocks both ways, AI profiles acted on',
   'a long history at the back of the deck; random likes, blocks both ways, AI profiles acted on',
   'a long history with the front of the deck passed',
+  'a long history with the front of the deck passed after its first ten',
 ] as const;
 type History = (typeof HISTORIES)[number];
 
@@ -139,12 +140,13 @@ async function giveHistory(caller: string, history: History) {
   }
   if (history.startsWith('a long history')) {
     // More swipes than discovery reads at once: it looks candidates up one by one instead.
-    const front = history.endsWith('passed') ? 'desc nulls last' : 'asc nulls first';
+    const order = history.includes('front') ? 'desc nulls last' : 'asc nulls first';
+    const skip = history.endsWith('first ten') ? 10 : 0;
     await db.query(
       `insert into public.passes (passer_id, passed_id)
        select $1, id from public.profiles where id <> $1
-       order by last_active_at ${front}, id limit 2100`,
-      [caller],
+       order by last_active_at ${order}, id offset $2 limit 3100`,
+      [caller, skip],
     );
     await db.query(
       `insert into public.likes (liker_id, liked_id)

@@ -29,10 +29,11 @@ declare
   history integer;
   -- From this many likes, passes and blocks on, looking each candidate up costs less than
   -- reading the history.
-  long_history constant integer := 2000;
-  walked integer;
-  -- How far the first walk goes: p_limit plus a margin for the already seen among them.
-  cut integer := p_limit + p_limit / 2 + 10;
+  long_history constant integer := 3000;
+  found boolean := false;
+  seen text;
+  -- How far the lookups go: p_limit plus a margin for the already seen among them.
+  cut integer := p_limit + p_limit / 4 + 10;
   genders text[];
   has_position boolean;
   my_lat double precision;
@@ -137,30 +138,34 @@ begin
     limit long_history) h;
 
   if history >= long_history then
-    -- The first rows of the deck, each looked up in the caller's history by index. The union
-    -- keeps each lookup a probe per row: the planner cannot turn it into a read of the whole
-    -- history.
-    execute 'with w as materialized (
-         select p.id, p.last_active_at ' || eligible || ' order by ' || member_order || ' limit $16)
-       select (select count(*) from w)::integer, array(
-         select w.id from w
-         where w.id <> $1 and not exists (
-           select 1 from public.likes l where l.liker_id = $1 and l.liked_id = w.id
-           union all select 1 from public.passes x where x.passer_id = $1 and x.passed_id = w.id
-           union all select 1 from public.blocks b where b.blocker_id = $1 and b.blocked_id = w.id
-           union all select 1 from public.blocks b where b.blocker_id = w.id and b.blocked_id = $1)
-         order by w.last_active_at desc nulls last, w.id
-         limit $14)'
-      into walked, member_ids
+    -- Each candidate looked up in the caller's history by index. The union keeps each lookup a
+    -- probe per row: the planner cannot turn it into a read of the whole history.
+    seen := '(w.id = $1 or exists (
+      select 1 from public.likes l where l.liker_id = $1 and l.liked_id = w.id
+      union all select 1 from public.passes x where x.passer_id = $1 and x.passed_id = w.id
+      union all select 1 from public.blocks b where b.blocker_id = $1 and b.blocked_id = w.id
+      union all select 1 from public.blocks b where b.blocker_id = w.id and b.blocked_id = $1))';
+    -- A caller who has seen most of the deck's first ten has swiped its front: none (null).
+    -- Otherwise the unseen among the deck's first `cut`, in deck order: the walk's order
+    -- passes through the filter, and the limit stops the lookups once p_limit are found.
+    execute 'select case
+         when (select count(*) from (select p.id ' || eligible || ' order by ' || member_order
+           || ' limit 10) w where ' || seen || ') >= 5 then null
+         else array(select w.id from (select p.id ' || eligible || ' order by ' || member_order
+           || ' limit $16) w where not ' || seen || ' limit $14)
+       end'
+      into member_ids
       using me,                                                                    -- $1
         (current_date - make_interval(years => coalesce(s.min_age, 18)))::date,    -- $2
         (current_date - make_interval(years => coalesce(s.max_age, 99) + 1))::date,-- $3
         genders, s.goal_filter, s.city_filter, s.country_filter,                   -- $4 to $7
         my_lat, my_lon, box_lat, box_lon, s.max_distance_km,                       -- $8 to $12
         has_position, p_limit, null::boolean, cut;                                 -- $13 to $16
+    -- Fewer than p_limit: the front is seen, or the deck is short; the list decides.
+    found := coalesce(cardinality(member_ids), 0) = p_limit;
   end if;
 
-  if history < long_history or (walked >= cut and cardinality(member_ids) < p_limit) then
+  if not found then
     -- A short history, or the deck's front mostly seen already: read the history once and
     -- walk past it.
     excluded := array(
@@ -181,7 +186,7 @@ begin
       from (select ' || member_columns || ', p.last_active_at ' || eligible
       || ' and p.id <> all ($1) order by ' || member_order || ' limit $14) p';
   else
-    if walked >= cut and cardinality(member_ids) < p_limit then
+    if not found then
       -- Past the seen front by ids alone, which the index holds.
       execute 'select array(select p.id ' || eligible || ' and p.id <> all ($1) order by '
           || member_order || ' limit $14)'
