@@ -1,7 +1,7 @@
 // Runs a member's request: one transaction as a non-owner role (tilmora_member, or
 // tilmora_admin for administrators) with the caller's id set for this transaction only, so
 // row-level security and column grants apply.
-import type { Db, Queryable } from './types';
+import type { Db, Queryable, QueryResult, Statement } from './types';
 
 export interface MemberOptions {
   /** A time limit for the transaction's statements, in milliseconds. */
@@ -30,4 +30,23 @@ export async function asMember<T>(
           ]);
     return fn(tx, rows[0]!.role);
   });
+}
+
+/**
+ * The same for statements that need nothing from one another: sent together with the setup,
+ * in one transaction (one message to the embedded store's thread). Gives the role and the
+ * statements' results.
+ */
+export async function memberBatch(
+  db: Db,
+  userId: string,
+  statements: readonly Statement[],
+  options: MemberOptions = {},
+): Promise<{ role: string; results: QueryResult<unknown>[] }> {
+  const setup: Statement =
+    options.statementTimeoutMs === undefined
+      ? { sql: SETUP, params: [userId] }
+      : { sql: SETUP_WITH_TIMEOUT, params: [userId, String(options.statementTimeoutMs)] };
+  const [first, ...results] = await db.transactionBatch([setup, ...statements]);
+  return { role: (first!.rows[0] as { role: string }).role, results };
 }

@@ -86,6 +86,13 @@ export async function openPgliteHere(opts: {
     query: own.query,
     exec: own.exec,
     transaction: <T>(fn: (tx: TxRunner) => Promise<T>) => pg.transaction((tx) => fn(runner(tx))),
+    transactionBatch: (statements) =>
+      pg.transaction(async (tx) => {
+        const own = runner(tx);
+        const results: QueryResult<unknown>[] = [];
+        for (const { sql, params } of statements) results.push(await own.query(sql, params));
+        return results;
+      }),
     // In-process: the listening connection cannot be lost, so `events` never fires.
     async listen(channel, onPayload) {
       if (!CHANNEL_NAME.test(channel)) throw new Error(`Invalid channel name: ${channel}`);

@@ -7,6 +7,8 @@ export type ToStore =
   /** Opens a transaction; its id is this message's id. */
   | { id: number; op: 'begin' }
   | { id: number; op: 'end'; tx: number; commit: boolean }
+  /** Statements run in one transaction, in this thread, without a message in between. */
+  | { id: number; op: 'batch'; statements: { sql: string; params?: readonly unknown[] }[] }
   | { id: number; op: 'listen'; channel: string }
   | { id: number; op: 'unlisten'; channel: string }
   | { id: number; op: 'close' };

@@ -72,6 +72,8 @@ function serve(db: Engine) {
         return target(message.tx).exec(message.sql);
       case 'begin':
         return begin(message.id);
+      case 'batch':
+        return db.transactionBatch(message.statements);
       case 'end': {
         const open = txs.get(message.tx);
         if (!open) throw new Error('The transaction is closed');

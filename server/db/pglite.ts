@@ -133,6 +133,11 @@ export async function openPglite(opts: { dataDir?: string; memory?: boolean }): 
       await ask<void>({ op: 'end', tx: id, commit: true });
       return result;
     },
+    transactionBatch: (statements) =>
+      ask<QueryResult<unknown>[]>({
+        op: 'batch',
+        statements: statements.map(({ sql, params }) => ({ sql, params: [...(params ?? [])] })),
+      }),
     // In-process for the service's purposes: the listening connection cannot be lost, so
     // `events` never fires.
     async listen(channel, onPayload) {
