@@ -4,9 +4,9 @@
 -- members in deck order is first cut to a few more rows than asked for, and each of those is
 -- looked up in the caller's likes, passes and blocks by index: the cost follows p_limit, not the
 -- history. When that cut leaves too few (the caller has swiped the front of the deck), and for
--- a short history, the list is read as before. The lookups walk only ids; the chosen members'
--- rows are read once, at the end, and AI profiles (a short table) are looked up per row too.
--- Either way the answer, and its order, are exactly as before.
+-- a short history, the list is read as before. The walk takes only ids from the index; the
+-- chosen members' rows are read once, at the end. AI profiles (a short table) are looked up
+-- per row. Either way the answer, and its order, are exactly as before.
 create or replace function public.discover_profiles(p_limit integer)
   returns table (
     id uuid, first_name text, birth_date date, gender text, city text, country text, bio text,
@@ -176,13 +176,28 @@ begin
       union all select b.blocker_id from public.blocks b where b.blocked_id = me
       union all select t.ai_profile_id from public.ai_profile_actions t where t.user_id = me
     );
-    -- The members' rows straight from the walk past the history, as before.
+  end if;
+
+  if history < long_history then
+    -- The members' rows straight from the walk.
     chosen := excluded;
     ai_unseen := 'a.id <> all ($1)';
     members := 'select p.*, row_number() over (order by p.last_active_at desc nulls last, p.id)::double precision as rank
       from (select ' || member_columns || ', p.last_active_at ' || eligible
       || ' and p.id <> all ($1) order by ' || member_order || ' limit $14) p';
   else
+    if not found then
+      -- Past the seen front by ids alone, which the index holds.
+      execute 'select array(select p.id ' || eligible || ' and p.id <> all ($1) order by '
+          || member_order || ' limit $14)'
+        into member_ids
+        using excluded,                                                            -- $1
+          (current_date - make_interval(years => coalesce(s.min_age, 18)))::date,  -- $2
+          (current_date - make_interval(years => coalesce(s.max_age, 99) + 1))::date, -- $3
+          genders, s.goal_filter, s.city_filter, s.country_filter,                 -- $4 to $7
+          my_lat, my_lon, box_lat, box_lon, s.max_distance_km,                     -- $8 to $12
+          has_position, p_limit;                                                   -- $13, $14
+    end if;
     -- The chosen members' rows, in the order chosen; AI profiles looked up one by one.
     chosen := member_ids;
     ai_unseen := 'not exists (
