@@ -9,11 +9,11 @@
 //   npx tsx bench/discover.ts                                (embedded store: 10,000 members)
 //   npx tsx bench/discover.ts --members 20000 --actions 200000 --blocks 2000 --calls 300
 //
-// Last figures (this machine, 300 sequential calls, p_limit 200, mixed filters):
-//   PostgreSQL 15, 100,000 members, 1,000,000 likes and passes, 10,000 blocks:
-//     SQL as the member p50 14.3 ms, p95 27.6 ms; HTTP p50 25.4 ms, p95 40.1 ms
-//   Embedded (PGlite), 10,000 members, 100,000 likes and passes, 1,000 blocks:
-//     SQL as the member p50 20.1 ms, p95 38.3 ms; HTTP p50 29.7 ms, p95 49.2 ms
+//   DATABASE_URL=postgres://… npx tsx bench/discover.ts --swipers --members 300000 --actions 300000
+//                                                            (callers by history, today's form
+//                                                            beside the earlier one)
+//
+// Last figures: bench/README.md.
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';

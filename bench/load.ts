@@ -13,6 +13,8 @@
 //   DATABASE_URL=postgres://… npx tsx bench/load.ts        (both stores, side by side)
 //   npx tsx bench/load.ts --seconds 20 --clients 100
 //
+// Last figures: bench/README.md.
+//
 // Members, matches and messages are made with owner SQL, and the access tokens with the
 // service's own signer (signing up through Argon2 would only measure hashing).
 import { spawn } from 'node:child_process';
