@@ -9,12 +9,13 @@
 //   npx tsx bench/discover.ts                                (embedded store: 10,000 members)
 //   npx tsx bench/discover.ts --members 20000 --actions 200000 --blocks 2000 --calls 300
 //
-// Last figures (this machine, 300 sequential calls, p_limit 200, mixed filters):
-//   PostgreSQL 15, 100,000 members, 1,000,000 likes and passes, 10,000 blocks:
-//     SQL as the member p50 14.3 ms, p95 27.6 ms; HTTP p50 25.4 ms, p95 40.1 ms
-//   Embedded (PGlite), 10,000 members, 100,000 likes and passes, 1,000 blocks:
-//     SQL as the member p50 20.1 ms, p95 38.3 ms; HTTP p50 29.7 ms, p95 49.2 ms
+//   DATABASE_URL=postgres://… npx tsx bench/discover.ts --swipers --members 300000 --actions 300000
+//                                                            (callers by history, today's form
+//                                                            beside the earlier one)
+//
+// Last figures: bench/README.md.
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -25,12 +26,17 @@ import { startService } from '../server/testing/harness';
 import { quantiles } from './stats';
 
 const onPostgres = !!process.env.DATABASE_URL;
+const isMain = !!process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href;
 const { values } = parseArgs({
+  // Another benchmark that imports seed() has arguments of its own.
+  args: isMain ? process.argv.slice(2) : [],
   options: {
     members: { type: 'string', default: onPostgres ? '100000' : '10000' },
     actions: { type: 'string', default: onPostgres ? '1000000' : '100000' },
     blocks: { type: 'string', default: onPostgres ? '10000' : '1000' },
     calls: { type: 'string', default: '300' },
+    // Callers by their own history instead of mixed filters (see swipers()).
+    swipers: { type: 'boolean', default: false },
   },
 });
 const MEMBERS = Number(values.members);
@@ -118,12 +124,113 @@ export async function seed(db: Db, counts: { members: number; actions: number; b
   await db.exec('analyze');
 }
 
+/** Passes to give a caller: random members, or the front of the caller's own deck. */
+async function givePasses(db: Db, caller: string, count: number, front: boolean) {
+  await db.query(
+    `insert into public.passes (passer_id, passed_id)
+     select $1, id from (
+       select p.id from public.profiles p
+       where p.id <> $1 and p.profile_completed and not p.is_deactivated and not p.is_suspended and p.discoverable
+       order by ${front ? 'p.last_active_at desc nulls last, p.id' : 'random()'}
+       limit $2) chosen
+     on conflict do nothing`,
+    [caller, count],
+  );
+}
+
+/**
+ * Callers by history: 0, 1,000, 5,000 and 20,000 passes of random members, and callers who
+ * passed the front of their own deck (the most active members, in the deck's own order). The
+ * callers take any gender and set no filter, so their deck is every eligible member.
+ */
+async function swipers(db: Db) {
+  const groups = [
+    ...[0, 1000, 5000, 20000].map((passes) => ({
+      name: `${passes} random passes`,
+      passes,
+      front: false,
+    })),
+    ...[1000, 5000, 20000].map((passes) => ({
+      name: `${passes} passes of the deck's front`,
+      passes,
+      front: true,
+    })),
+  ];
+  const PER_GROUP = 5;
+  const { rows: picked } = await db.query<{ id: string }>(
+    `select id from public.profiles where profile_completed and not is_deactivated and not is_suspended
+     order by random() limit $1`,
+    [groups.length * PER_GROUP],
+  );
+  const callers = groups.map((group, g) => ({
+    ...group,
+    ids: picked.slice(g * PER_GROUP, (g + 1) * PER_GROUP).map((r) => r.id),
+  }));
+  await db.exec(`alter table public.passes disable trigger user`);
+  for (const group of callers) {
+    for (const id of group.ids) {
+      await db.query(`delete from public.passes where passer_id = $1`, [id]);
+      await db.query(`delete from public.likes where liker_id = $1`, [id]);
+      await db.query(`update public.profiles set looking_for = '{}' where id = $1`, [id]);
+      await givePasses(db, id, group.passes, group.front);
+    }
+  }
+  await db.exec(`alter table public.passes enable trigger user`);
+  await db.exec('analyze');
+
+  // The procedure as its first migration defined it, beside today's, measured in turns.
+  const text = readFileSync(
+    new URL('../server/db/migrations/0011_procedures.sql', import.meta.url),
+    'utf8',
+  );
+  const start = text.indexOf('create or replace function public.discover_profiles(');
+  await db.exec(
+    text
+      .slice(start, text.indexOf('$$;', start) + 3)
+      .replace('public.discover_profiles(', 'public.discover_profiles_before('),
+  );
+  await db.exec(
+    'grant execute on function public.discover_profiles_before(integer) to tilmora_member',
+  );
+
+  const results: Record<
+    string,
+    { now: ReturnType<typeof summary>; before: ReturnType<typeof summary> }
+  > = {};
+  for (const group of callers) {
+    const times = { now: [] as number[], before: [] as number[] };
+    for (let i = 0; i < CALLS; i++) {
+      for (const form of ['now', 'before'] as const) {
+        const started = performance.now();
+        await asMember(db, group.ids[i % group.ids.length]!, (tx) =>
+          tx.query(`select * from public.discover_profiles${form === 'now' ? '' : '_before'}(200)`),
+        );
+        times[form].push(performance.now() - started);
+      }
+    }
+    results[group.name] = { now: summary(times.now), before: summary(times.before) };
+  }
+  return results;
+}
+
 async function main() {
   const service = await startService();
   const db = service.db;
   const seedStarted = performance.now();
   await seed(db, { members: MEMBERS, actions: ACTIONS, blocks: BLOCKS });
   const seedSeconds = Math.round((performance.now() - seedStarted) / 100) / 10;
+  if (values.swipers) {
+    const sqlMs = await swipers(db);
+    console.log(
+      JSON.stringify(
+        { store: db.kind, members: MEMBERS, seedSeconds, calls: CALLS, sqlMs },
+        null,
+        2,
+      ),
+    );
+    await service.close();
+    return;
+  }
 
   // Callers with a mix of saved filters.
   const { rows: callers } = await db.query<{ id: string }>(
@@ -214,4 +321,4 @@ async function main() {
   await service.close();
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();
+if (isMain) await main();

@@ -1,90 +1,164 @@
-// The embedded store: PostgreSQL compiled to WebAssembly, in this process. One connection:
-// its transaction() queues callers, so transactions never interleave.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { PGlite, types, type Transaction } from '@electric-sql/pglite';
+// The embedded store: PGlite in a worker thread of its own, behind the same interface as
+// PostgreSQL. The WebAssembly Postgres computes for milliseconds at a time; in its own thread
+// it never holds up the service's event loop, which keeps accepting and answering meanwhile.
+// Every answer comes after the engine has finished the statement (and written it to DATA_DIR),
+// so an acknowledged write is as durable as before.
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import type { Db, QueryResult, TxRunner } from './types';
 import { CHANNEL_NAME } from './channel';
-import { SQLSTATE } from '../core/sqlstate';
+import type { FromStore, ToStore, WireError } from './pglite-protocol';
 
-const PARSERS = {
-  // Calendar dates stay `YYYY-MM-DD` text; a Date would shift with the time zone.
-  [types.DATE]: (value: string) => value,
-  [types.INT8]: (value: string) => Number(value),
-  [types.NUMERIC]: (value: string) => Number(value),
-};
+/** An error of the store, with the fields PostgreSQL gives (code, constraint, detail, …). */
+class StoreError extends Error {}
 
-// PGlite turns some values into text itself and throws a bare Error on a bad one; handing the
-// text to the server instead gives the same SQLSTATE error (22P02 …) as PostgreSQL does.
-const asText = (value: unknown) => (value instanceof Date ? value.toISOString() : String(value));
-const SERIALIZERS = {
-  [types.BOOL]: (value: unknown) =>
-    typeof value === 'boolean' ? (value ? 't' : 'f') : String(value),
-  [types.DATE]: asText,
-  [types.TIMESTAMP]: asText,
-  [types.TIMESTAMPTZ]: asText,
-};
-
-type PgliteQueryable = Pick<PGlite | Transaction, 'query' | 'exec'>;
-
-/** A value PGlite cannot even encode for its parameter's type is bad input, as on PostgreSQL. */
-class InvalidParameterError extends Error {
-  readonly code = SQLSTATE.invalidParameterValue;
+function fromWire(error: WireError): Error {
+  const rebuilt = Object.assign(new StoreError(error.message), error.fields);
+  if (error.name) rebuilt.name = error.name;
+  return rebuilt;
 }
 
-function encodingFailure(error: unknown): unknown {
-  const code = (error as { code?: unknown } | null)?.code;
-  const sqlState = typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code);
-  if (error instanceof Error && (!sqlState || code === SQLSTATE.protocolViolation)) {
-    return new InvalidParameterError(`Invalid parameter value: ${error.message}`);
-  }
-  return error;
-}
+// The thread loads its TypeScript module as the service does, whatever started the service
+// (tsx, the test runner).
+// (The module `tsx/esm/api` names for `import`.)
+const TS_LOADER = pathToFileURL(
+  join(
+    dirname(createRequire(import.meta.url).resolve('tsx/package.json')),
+    'dist/esm/api/index.mjs',
+  ),
+).href;
+const BOOT = `const { workerData } = require('node:worker_threads');
+import(workerData.loader).then((tsx) => { tsx.register(); return import(workerData.entry); });`;
 
-function runner(target: PgliteQueryable): TxRunner {
-  return {
-    async query<T>(sql: string, params: readonly unknown[] = []): Promise<QueryResult<T>> {
-      try {
-        const result = await target.query<T>(sql, [...params]);
-        return { rows: result.rows, affectedRows: result.affectedRows ?? 0 };
-      } catch (error) {
-        throw encodingFailure(error);
-      }
-    },
-    async exec(sql: string) {
-      await target.exec(sql);
-    },
-  };
-}
+type Request = ToStore extends infer M ? (M extends ToStore ? Omit<M, 'id'> : never) : never;
 
 export async function openPglite(opts: { dataDir?: string; memory?: boolean }): Promise<Db> {
-  let dir: string | undefined;
-  if (!opts.memory) {
-    if (!opts.dataDir)
-      throw new Error('The embedded store needs a data folder (DATA_DIR) or memory: true');
-    dir = join(opts.dataDir, 'pglite');
-    mkdirSync(dir, { recursive: true });
-  }
-  const pg = await PGlite.create({
-    ...(dir ? { dataDir: dir } : {}),
-    parsers: PARSERS,
-    serializers: SERIALIZERS,
+  if (!opts.memory && !opts.dataDir)
+    throw new Error('The embedded store needs a data folder (DATA_DIR) or memory: true');
+  const worker = new Worker(BOOT, {
+    eval: true,
+    workerData: {
+      dataDir: opts.dataDir,
+      memory: opts.memory,
+      entry: new URL('./pglite-worker.ts', import.meta.url).href,
+      loader: TS_LOADER,
+    },
   });
-  const own = runner(pg);
+
+  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  const handlers = new Map<string, Set<(payload: string) => void>>();
+  let nextId = 1;
+  let gone: Error | null = null;
+
+  // The thread keeps the process alive only while it owes an answer, as the in-process
+  // engine did.
+  const settle = () => {
+    if (pending.size === 0) worker.unref();
+  };
+
+  const ready = new Promise<void>((resolve, reject) => {
+    worker.on('message', (message: FromStore) => {
+      switch (message.kind) {
+        case 'ready':
+          return resolve();
+        case 'failed':
+          return reject(fromWire(message.error));
+        case 'notify':
+          for (const handler of handlers.get(message.channel) ?? []) handler(message.payload);
+          return;
+        case 'answer': {
+          const waiting = pending.get(message.id);
+          pending.delete(message.id);
+          settle();
+          if (!waiting) return;
+          if (message.ok) waiting.resolve(message.value);
+          else waiting.reject(fromWire(message.error));
+        }
+      }
+    });
+    const lost = (error: Error) => {
+      gone ??= error;
+      reject(error);
+      for (const waiting of pending.values()) waiting.reject(error);
+      pending.clear();
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code) => lost(new Error(`The embedded store stopped (exit code ${code})`)));
+  });
+
+  function ask<T>(request: Request): Promise<T> {
+    if (gone) return Promise.reject(gone);
+    const id = nextId++;
+    return new Promise<T>((resolve, reject) => {
+      pending.set(id, { resolve: resolve, reject });
+      worker.ref();
+      worker.postMessage({ ...request, id });
+    });
+  }
+
+  function runner(tx?: number): TxRunner {
+    return {
+      query<T>(sql: string, params: readonly unknown[] = []) {
+        return ask<QueryResult<T>>({ op: 'query', sql, params: [...params], tx });
+      },
+      exec: (sql: string) => ask<void>({ op: 'exec', sql, tx }),
+    };
+  }
+
+  try {
+    await ready;
+  } catch (error) {
+    await worker.terminate();
+    throw error;
+  }
+  settle();
+  const own = runner();
 
   return {
     kind: 'embedded',
     query: own.query,
     exec: own.exec,
-    transaction: <T>(fn: (tx: TxRunner) => Promise<T>) => pg.transaction((tx) => fn(runner(tx))),
-    // In-process: the listening connection cannot be lost, so `events` never fires.
+    async transaction<T>(fn: (tx: TxRunner) => Promise<T>): Promise<T> {
+      const id = nextId;
+      await ask<void>({ op: 'begin' });
+      let result: T;
+      try {
+        result = await fn(runner(id));
+      } catch (error) {
+        await ask<void>({ op: 'end', tx: id, commit: false }).catch(() => {});
+        throw error;
+      }
+      await ask<void>({ op: 'end', tx: id, commit: true });
+      return result;
+    },
+    transactionBatch: (statements) =>
+      ask<QueryResult<unknown>[]>({
+        op: 'batch',
+        statements: statements.map(({ sql, params }) => ({ sql, params: [...(params ?? [])] })),
+      }),
+    // In-process for the service's purposes: the listening connection cannot be lost, so
+    // `events` never fires.
     async listen(channel, onPayload) {
       if (!CHANNEL_NAME.test(channel)) throw new Error(`Invalid channel name: ${channel}`);
-      const unlisten = await pg.listen(channel, onPayload);
-      return () => unlisten();
+      const set = handlers.get(channel) ?? new Set();
+      const fresh = set.size === 0;
+      set.add(onPayload);
+      handlers.set(channel, set);
+      if (fresh) await ask<void>({ op: 'listen', channel });
+      return async () => {
+        set.delete(onPayload);
+        if (set.size || handlers.get(channel) !== set) return;
+        handlers.delete(channel);
+        if (!gone) await ask<void>({ op: 'unlisten', channel });
+      };
     },
     async close() {
-      if (!pg.closed) await pg.close();
+      if (gone) return;
+      await ask<void>({ op: 'close' });
+      gone = new Error('The embedded store is closed');
+      await worker.terminate();
     },
   };
 }

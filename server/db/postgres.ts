@@ -52,7 +52,7 @@ export async function openPostgres(opts: PostgresOptions): Promise<Db> {
   const own = runner(pool);
   const listener = createListener(opts.databaseUrl);
 
-  return {
+  const db: Db = {
     kind: 'postgres',
     query: own.query,
     exec: own.exec,
@@ -76,12 +76,21 @@ export async function openPostgres(opts: PostgresOptions): Promise<Db> {
         client.release(broken);
       }
     },
+    transactionBatch(statements) {
+      // pg sends one statement at a time: the same round trips as a transaction.
+      return db.transaction(async (tx) => {
+        const results: QueryResult<unknown>[] = [];
+        for (const { sql, params } of statements) results.push(await tx.query(sql, params));
+        return results;
+      });
+    },
     listen: listener.listen,
     async close() {
       await listener.close();
       await pool.end();
     },
   };
+  return db;
 }
 
 /** One connection for all LISTENs, reconnected (and re-subscribed) when it drops. */

@@ -14,10 +14,21 @@ export interface Queryable {
   ): Promise<QueryResult<T>>;
 }
 
+export interface Statement {
+  sql: string;
+  params?: readonly unknown[];
+}
+
 export interface Db extends Queryable {
   readonly kind: 'embedded' | 'postgres';
   /** Runs fn in one transaction; commits when it resolves, rolls back when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs the statements in order in one transaction and gives their results; where the store
+   * allows, they travel together (the embedded store's thread runs them without waiting for
+   * this one in between). Any failure rolls all of them back.
+   */
+  transactionBatch(statements: readonly Statement[]): Promise<QueryResult<unknown>[]>;
   /** Several statements without parameters (migrations). */
   exec(sql: string): Promise<void>;
   /**

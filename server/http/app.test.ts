@@ -15,6 +15,21 @@ interface RawRequest {
   type?: string;
 }
 
+const SECURITY = [
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'strict-transport-security',
+  'x-content-type-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+  'permissions-policy',
+];
+
 describe('service basics', () => {
   let service: TestService;
   beforeAll(async () => {
@@ -227,11 +242,31 @@ describe('the built client', () => {
     },
   );
 
-  it('sends security headers', async () => {
-    const response = await get('/');
-    expect(response.headers.get('content-security-policy')).toContain("default-src 'self'");
-    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(response.headers.get('permissions-policy')).toContain('camera=(self)');
+  it.each(['/', '/health', '/auth/nope'])('sends the security headers with %s', async (path) => {
+    const response = await get(path);
+    expect(response.headers.get('content-security-policy')).toBe(
+      "default-src 'self';base-uri 'self';font-src 'self' data:;form-action 'self';" +
+        "frame-ancestors 'none';img-src 'self' data: blob:;object-src 'none';script-src 'self';" +
+        "script-src-attr 'none';style-src 'self' 'unsafe-inline';media-src 'self' blob:;" +
+        "connect-src 'self' ws: wss:",
+    );
+    expect(
+      Object.fromEntries([...response.headers].filter(([name]) => SECURITY.includes(name))),
+    ).toEqual({
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'same-origin',
+      'origin-agent-cluster': '?1',
+      'referrer-policy': 'no-referrer',
+      'strict-transport-security': 'max-age=31536000; includeSubDomains',
+      'x-content-type-options': 'nosniff',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-frame-options': 'SAMEORIGIN',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+      'permissions-policy': 'camera=(self), geolocation=(self), microphone=()',
+    });
+    expect(response.headers.get('x-powered-by')).toBeNull();
   });
 });
 

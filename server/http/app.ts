@@ -3,7 +3,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { API } from '../../contract';
 import type { Config, TrustProxy } from '../config';
@@ -26,6 +25,7 @@ import type { RouteModule, ServiceContext } from '../core/context';
 import { errorHandler, notFoundBody } from '../core/error-handler';
 import { logStreamOption, RequestLog } from './logging';
 import { appPage, type AppPage } from './page';
+import { SECURITY_HEADERS } from './security-headers';
 
 export interface BuildOptions {
   config: Config;
@@ -147,28 +147,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const page = hasClient(config) ? appPage(config) : null;
   app.setNotFoundHandler(notFoundHandler(page));
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", 'ws:', 'wss:'],
-        objectSrc: ["'none'"],
-        frameAncestors: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        upgradeInsecureRequests: null,
-      },
-    },
-    crossOriginEmbedderPolicy: false,
-  });
-  // Camera for the verification selfie, geolocation for distances; nothing else.
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('permissions-policy', 'camera=(self), geolocation=(self), microphone=()');
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(SECURITY_HEADERS);
+    done();
   });
 
   await app.register(async (scope) => auth.routes(scope, ctx));

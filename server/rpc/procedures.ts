@@ -9,25 +9,25 @@ import type {
   ProcedureName,
   ProcedureResults,
 } from '../../contract';
-import { asMember } from '../db/member';
+import { memberBatch } from '../db/member';
 import { toWire } from '../db/serialize';
-import type { Db, Queryable } from '../db/types';
+import type { Db, QueryResult, Statement } from '../db/types';
 import { notFound } from '../core/errors';
 import type { Holds, Same } from '../core/same-type';
 
-interface Procedure {
-  /** Validates the body (a ZodError for bad arguments) and gives the call to run. */
-  prepare(body: unknown): (tx: Queryable) => Promise<unknown>;
+/** One call: its statement, and what the caller is answered from the statement's result. */
+interface Call {
+  statement: Statement;
+  answer(result: QueryResult<unknown>): unknown;
 }
 
-const procedure = <A>(
-  args: z.ZodType<A>,
-  run: (tx: Queryable, args: A) => Promise<unknown>,
-): Procedure => ({
-  prepare(body) {
-    const parsed = args.parse(body ?? {});
-    return (tx) => run(tx, parsed);
-  },
+interface Procedure {
+  /** Validates the body (a ZodError for bad arguments) and gives the call to run. */
+  prepare(body: unknown): Call;
+}
+
+const procedure = <A>(args: z.ZodType<A>, call: (args: A) => Call): Procedure => ({
+  prepare: (body) => call(args.parse(body ?? {})),
 });
 
 /** Each procedure's arguments; their types are the contract's `ProcedureArgs`. */
@@ -45,33 +45,31 @@ type _Checked = Holds<
   Same<{ [N in keyof typeof ARGS]: z.output<(typeof ARGS)[N]> }, ProcedureArgs>
 >;
 
-type Run<N extends ProcedureName> = (
-  tx: Queryable,
-  args: ProcedureArgs[N],
-) => Promise<ProcedureResults[N]>;
+type Run<N extends ProcedureName> = (args: ProcedureArgs[N]) => {
+  statement: Statement;
+  answer(result: QueryResult<unknown>): ProcedureResults[N];
+};
 
 const RUN: { [N in ProcedureName]: Run<N> } = {
-  async discover_profiles(tx, args) {
-    const { rows } = await tx.query<DiscoverRow>('select * from public.discover_profiles($1)', [
-      args.p_limit,
-    ]);
-    return rows;
-  },
-  async activity_heartbeat(tx, args) {
-    await tx.query('select public.activity_heartbeat($1)', [args.p_seconds]);
-    return null;
-  },
-  async chat_messages_page(tx, args) {
-    const { rows } = await tx.query<Message>(
-      'select * from public.chat_messages_page($1, $2, $3)',
-      [args.p_match_id, args.p_before_id, args.p_limit],
-    );
-    return rows;
-  },
-  async unread_message_count(tx) {
-    const { rows } = await tx.query<{ n: number }>('select public.unread_message_count() as n');
-    return rows[0]?.n ?? 0;
-  },
+  discover_profiles: (args) => ({
+    statement: { sql: 'select * from public.discover_profiles($1)', params: [args.p_limit] },
+    answer: ({ rows }) => rows as DiscoverRow[],
+  }),
+  activity_heartbeat: (args) => ({
+    statement: { sql: 'select public.activity_heartbeat($1)', params: [args.p_seconds] },
+    answer: () => null,
+  }),
+  chat_messages_page: (args) => ({
+    statement: {
+      sql: 'select * from public.chat_messages_page($1, $2, $3)',
+      params: [args.p_match_id, args.p_before_id, args.p_limit],
+    },
+    answer: ({ rows }) => rows as Message[],
+  }),
+  unread_message_count: () => ({
+    statement: { sql: 'select public.unread_message_count() as n', params: [] },
+    answer: ({ rows }) => (rows[0] as { n: number } | undefined)?.n ?? 0,
+  }),
 };
 
 const PROCEDURES: Record<string, Procedure> = {
@@ -91,6 +89,10 @@ export async function callProcedure(
 ): Promise<DataBody<unknown>> {
   const procedure = Object.hasOwn(PROCEDURES, name) ? PROCEDURES[name] : undefined;
   if (!procedure) throw notFound(`Nincs ilyen eljárás: ${name.slice(0, 100)}`, 'unknown_procedure');
-  const data = await asMember(db, userId, procedure.prepare(body));
-  return { data: toWire(data) };
+  const call = procedure.prepare(body);
+  // The setup and the call travel together.
+  const { results } = await memberBatch(db, userId, [call.statement]);
+  const data = call.answer(results[0]!);
+  // Candidates carry no timestamps; their route's schema writes them out as they are.
+  return { data: name === 'discover_profiles' ? data : toWire(data) };
 }

@@ -1,5 +1,6 @@
 // The remote procedures over HTTP: validated arguments, run as the signed-in member.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { asMember } from '../db/member';
 import { startService, type Member, type TestService } from '../testing/harness';
 
 let svc: TestService;
@@ -35,6 +36,23 @@ describe('remote procedures', () => {
         distance_km: null,
       }),
     ]);
+  });
+
+  it('discover_profiles answers over HTTP exactly what the procedure gives the member, AI rows too', async () => {
+    await svc.db.query(
+      `insert into public.ai_profiles (first_name, gender, birth_date, city, country, bio, height_cm,
+         relationship_goal, interests, image_url)
+       values ('Mesterséges', 'male', '1995-04-02', 'Budapest', 'Magyarország', null, 181, 'serious',
+         '{Túrázás,Főzés}', 'portrait-2')`,
+    );
+    const answer = await rpc('discover_profiles', { p_limit: 200 });
+    const { rows } = await asMember(svc.db, alice.userId, (tx) =>
+      tx.query('select * from public.discover_profiles(200)'),
+    );
+    expect(rows.some((row) => row.is_ai)).toBe(true);
+    expect(answer.body).toEqual({ data: rows });
+    // The same names in the same order as the procedure's columns.
+    expect(Object.keys(answer.body.data[0])).toEqual(Object.keys(rows[0]!));
   });
 
   it('activity_heartbeat records the activity', async () => {

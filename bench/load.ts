@@ -1,0 +1,371 @@
+// The service under load, run as its own process the way `npm run serve` runs it, on each store
+// in turn (embedded in a temporary DATA_DIR; PostgreSQL when DATABASE_URL is set):
+//   - mixed: 200 clients, each a member with a match, each on its own keep-alive connection,
+//     one request after another for 60 s: discover (p_limit 200), a like or a pass, a message
+//     sent, the match's messages read. Throughput, p50/p95/p99, and meanwhile a /health on a
+//     fresh connection every 100 ms (the slowest of them shows whether the service keeps
+//     accepting while the store works), the service's peak resident memory (VmHWM).
+//   - row read: an authenticated row read (the caller's own profile) at 10 connections for
+//     10 s, against a bare Fastify route answering a constant in a process of its own.
+// Prints one JSON object on stdout.
+//
+//   npx tsx bench/load.ts                                  (embedded store only)
+//   DATABASE_URL=postgres://… npx tsx bench/load.ts        (both stores, side by side)
+//   npx tsx bench/load.ts --seconds 20 --clients 100
+//
+// Last figures: bench/README.md.
+//
+// Members, matches and messages are made with owner SQL, and the access tokens with the
+// service's own signer (signing up through Argon2 would only measure hashing).
+import { spawn } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
+import pg from 'pg';
+import { freePort, startChildService, type ChildService } from '../e2e/child-service';
+import { accessTokens } from '../server/auth/tokens';
+import { migrate, openDb } from '../server/db';
+import type { Db } from '../server/db/types';
+import { seed } from './discover';
+import { quantiles } from './stats';
+
+const { values } = parseArgs({
+  options: {
+    clients: { type: 'string', default: '200' },
+    seconds: { type: 'string', default: '60' },
+    members: { type: 'string', default: '5000' },
+    'read-seconds': { type: 'string', default: '10' },
+    stores: { type: 'string', default: 'embedded,postgres' },
+  },
+});
+const CLIENTS = Number(values.clients);
+const SECONDS = Number(values.seconds);
+const MEMBERS = Number(values.members);
+const READ_SECONDS = Number(values['read-seconds']);
+const AUTH_SECRET = randomBytes(32).toString('base64url');
+
+interface Call {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: unknown;
+  token?: string;
+}
+
+/** One request on the given agent (a fresh connection when agent is false); its status. */
+function send(base: URL, agent: Agent | false, call: Call): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const body = call.body === undefined ? undefined : JSON.stringify(call.body);
+    const req = httpRequest(
+      {
+        host: base.hostname,
+        port: base.port,
+        method: call.method,
+        path: call.path,
+        agent,
+        headers: {
+          ...(body ? { 'content-type': 'application/json' } : {}),
+          ...(call.token ? { authorization: `Bearer ${call.token}` } : {}),
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+interface Outcome {
+  requests: number;
+  perSecond: number;
+  ms: { p50: number; p95: number; p99: number; max: number };
+  statuses: Record<string, number>;
+}
+
+/** `connections` loops, each sending next() one after another for `seconds`. */
+async function hammer(
+  base: URL,
+  connections: number,
+  seconds: number,
+  next: (client: number) => Call,
+): Promise<Outcome> {
+  const agent = new Agent({ keepAlive: true, maxSockets: connections });
+  const times: number[] = [];
+  const statuses: Record<string, number> = {};
+  const until = performance.now() + seconds * 1000;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: connections }, async (_, client) => {
+      while (performance.now() < until) {
+        const begun = performance.now();
+        const status = await send(base, agent, next(client)).catch(() => 0);
+        times.push(performance.now() - begun);
+        statuses[status] = (statuses[status] ?? 0) + 1;
+      }
+    }),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  agent.destroy();
+  const q = quantiles(times);
+  return {
+    requests: times.length,
+    perSecond: Math.round(times.length / elapsed),
+    ms: { p50: q.at(0.5), p95: q.at(0.95), p99: q.at(0.99), max: q.at(1) },
+    statuses,
+  };
+}
+
+/** A /health on a fresh connection every 100 ms until stopped: the slowest answers. */
+function probeFreshConnections(base: URL) {
+  const times: number[] = [];
+  let running = true;
+  const done = (async () => {
+    while (running) {
+      const begun = performance.now();
+      await send(base, false, { method: 'GET', path: '/health' }).catch(() => 0);
+      times.push(performance.now() - begun);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  })();
+  return async () => {
+    running = false;
+    await done;
+    const q = quantiles(times);
+    return { probes: times.length, p50: q.at(0.5), p99: q.at(0.99), max: q.at(1) };
+  };
+}
+
+/** Peak resident memory of a process so far (VmHWM), in MB. */
+const peakRssMb = (pid: number) =>
+  Math.round(
+    Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]) / 1024,
+  );
+
+interface Client {
+  id: string;
+  token: string;
+  matchId: string;
+}
+
+/** Members, photos and history as bench/discover seeds them; 200 clients in matched pairs. */
+async function prepare(db: Db): Promise<{ clients: Client[]; members: string[] }> {
+  await migrate(db);
+  await seed(db, { members: MEMBERS, actions: MEMBERS * 10, blocks: MEMBERS / 10 });
+  const { rows } = await db.query<{ id: string }>(
+    `select id from public.profiles where profile_completed and not is_deactivated and not is_suspended
+     order by random() limit $1`,
+    [CLIENTS + (CLIENTS % 2)],
+  );
+  const members = (await db.query<{ id: string }>('select id from public.profiles')).rows.map(
+    (r) => r.id,
+  );
+  const tokens = accessTokens({ AUTH_SECRET, ACCESS_TOKEN_TTL: 86_400 });
+  const clients: Client[] = [];
+  for (let i = 0; i + 1 < rows.length; i += 2) {
+    const [a, b] = [rows[i]!.id, rows[i + 1]!.id].sort() as [string, string];
+    const { rows: match } = await db.query<{ id: string }>(
+      `insert into public.matches (user_a, user_b) values ($1, $2)
+       on conflict (user_a, user_b) do update set user_a = excluded.user_a returning id`,
+      [a, b],
+    );
+    const matchId = match[0]!.id;
+    await db.query(
+      `insert into public.messages (match_id, sender_id, content, created_at)
+       select $1, case when i % 2 = 0 then $2::uuid else $3::uuid end, 'Szia, ' || i || '!', now() - i * interval '1 minute'
+       from generate_series(1, 30) i`,
+      [matchId, a, b],
+    );
+    for (const id of [a, b]) {
+      const { token } = await tokens.sign({
+        userId: id,
+        sessionId: randomUUID(),
+        recoveryAt: null,
+      });
+      clients.push({ id, token, matchId });
+    }
+  }
+  await db.exec('analyze');
+  return { clients: clients.slice(0, CLIENTS), members };
+}
+
+/** The mixed traffic: a quarter each of discover, like or pass, send, read. */
+function mixed(clients: Client[], members: string[]) {
+  let turn = 0;
+  return (index: number): Call => {
+    const client = clients[index % clients.length]!;
+    const token = client.token;
+    const other = members[Math.floor(Math.random() * members.length)]!;
+    switch (turn++ % 4) {
+      case 0:
+        return { method: 'POST', path: '/rpc/discover_profiles', body: { p_limit: 200 }, token };
+      case 1:
+        return Math.random() < 0.5
+          ? {
+              method: 'POST',
+              path: '/rows/likes',
+              body: { op: 'insert', rows: [{ liker_id: client.id, liked_id: other }] },
+              token,
+            }
+          : {
+              method: 'POST',
+              path: '/rows/passes',
+              body: { op: 'insert', rows: [{ passer_id: client.id, passed_id: other }] },
+              token,
+            };
+      case 2:
+        return {
+          method: 'POST',
+          path: '/rows/messages',
+          body: {
+            op: 'insert',
+            rows: [{ match_id: client.matchId, sender_id: client.id, content: 'Mi újság?' }],
+            returning: '*',
+            single: 'one',
+          },
+          token,
+        };
+      default:
+        return {
+          method: 'POST',
+          path: '/rows/messages',
+          body: {
+            op: 'select',
+            columns: '*',
+            filters: [{ op: 'eq', column: 'match_id', value: client.matchId }],
+            order: [{ column: 'created_at', ascending: false }],
+            limit: 50,
+          },
+          token,
+        };
+    }
+  };
+}
+
+/** A bare Fastify route in a process of its own: the floor of an answer over HTTP here. */
+async function bareFastify(): Promise<{ url: URL; stop(): void }> {
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      `import Fastify from 'fastify';
+       const app = Fastify();
+       app.get('/bare', async () => ({ data: { status: 'ok' } }));
+       await app.listen({ port: ${port}, host: '127.0.0.1' });
+       console.log('ready');`,
+    ],
+    { cwd: new URL('..', import.meta.url).pathname, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
+  return { url: new URL(`http://127.0.0.1:${port}`), stop: () => child.kill() };
+}
+
+async function onStore(kind: 'embedded' | 'postgres') {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tilmora-load-'));
+  let databaseUrl: string | undefined;
+  let dropDatabase = async () => {};
+  if (kind === 'postgres') {
+    const server = process.env.DATABASE_URL!;
+    const name = `tilmora_load_${randomBytes(4).toString('hex')}`;
+    const admin = async (sql: string) => {
+      const client = new pg.Client({ connectionString: server });
+      await client.connect();
+      await client.query(sql).finally(() => client.end());
+    };
+    // The name is made here from hex digits only.
+    await admin(`create database ${name}`);
+    const url = new URL(server);
+    url.pathname = `/${name}`;
+    databaseUrl = url.toString();
+    dropDatabase = () => admin(`drop database if exists ${name} with (force)`);
+  }
+  const db = await openDb(databaseUrl ? { databaseUrl } : { dataDir });
+  const { clients, members } = await prepare(db);
+  await db.close();
+
+  let service: ChildService | undefined;
+  try {
+    service = await startChildService({
+      DATA_DIR: dataDir,
+      AUTH_SECRET,
+      // Empty counts as unset: the embedded run must not inherit the PostgreSQL setting.
+      DATABASE_URL: databaseUrl ?? '',
+      DEMO_SEED: 'off',
+      RATE_LIMIT: 'off',
+      LOG_LEVEL: 'warn',
+      STATIC_DIR: join(dataDir, 'no-client'),
+    });
+    const base = new URL(service.url);
+    // Warm up: every client's session is looked up once, the plans are made.
+    await hammer(base, CLIENTS, 3, mixed(clients, members));
+    const stopProbe = probeFreshConnections(base);
+    const load = await hammer(base, CLIENTS, SECONDS, mixed(clients, members));
+    const freshConnections = await stopProbe();
+    const me = clients[0]!;
+    const rowRead = await hammer(base, 10, READ_SECONDS, () => ({
+      method: 'POST',
+      path: '/rows/profiles',
+      body: {
+        op: 'select',
+        columns: '*',
+        filters: [{ op: 'eq', column: 'id', value: me.id }],
+        single: 'one',
+      },
+      token: me.token,
+    }));
+    const health = await hammer(base, 10, READ_SECONDS, () => ({ method: 'GET', path: '/health' }));
+    // A run that was refused or failed measured nothing.
+    for (const [name, outcome] of Object.entries({ load, rowRead, health }))
+      for (const status of Object.keys(outcome.statuses))
+        if (status === '0' || status === '401' || status.startsWith('5'))
+          throw new Error(`${kind} ${name}: answers ${JSON.stringify(outcome.statuses)}`);
+    return {
+      store: kind,
+      clients: CLIENTS,
+      seconds: SECONDS,
+      members: MEMBERS,
+      mixed: load,
+      freshConnectionMs: freshConnections,
+      peakRssMb: peakRssMb(service.child.pid!),
+      rowReadAt10: rowRead,
+      healthAt10: health,
+    };
+  } catch (error) {
+    const exited = service?.child.exitCode ?? service?.child.signalCode;
+    console.error(
+      `The service ${exited === null ? 'ran on' : `exited (${exited})`}; its last lines:`,
+    );
+    for (const line of service?.logs.slice(-20) ?? []) console.error(JSON.stringify(line));
+    throw error;
+  } finally {
+    await service?.kill();
+    await dropDatabase();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const results: unknown[] = [];
+const bare = await bareFastify();
+try {
+  results.push({
+    bareFastifyAt10: await hammer(bare.url, 10, READ_SECONDS, () => ({
+      method: 'GET',
+      path: '/bare',
+    })),
+  });
+} finally {
+  bare.stop();
+}
+const stores = values.stores.split(',');
+if (stores.includes('embedded')) results.push(await onStore('embedded'));
+if (process.env.DATABASE_URL && stores.includes('postgres'))
+  results.push(await onStore('postgres'));
+console.log(JSON.stringify(results, null, 2));

@@ -1,0 +1,106 @@
+// The embedded store's engine: PostgreSQL compiled to WebAssembly, in the thread that opens it
+// (the store's worker, see pglite.ts). One connection: its transaction() queues callers, so
+// transactions never interleave, and a plain query waits for an open transaction to end.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { PGlite, types, type Transaction } from '@electric-sql/pglite';
+import type { Db, QueryResult, TxRunner } from './types';
+import { CHANNEL_NAME } from './channel';
+import { SQLSTATE } from '../core/sqlstate';
+
+const PARSERS = {
+  // Calendar dates stay `YYYY-MM-DD` text; a Date would shift with the time zone.
+  [types.DATE]: (value: string) => value,
+  [types.INT8]: (value: string) => Number(value),
+  [types.NUMERIC]: (value: string) => Number(value),
+};
+
+// PGlite turns some values into text itself and throws a bare Error on a bad one; handing the
+// text to the server instead gives the same SQLSTATE error (22P02 …) as PostgreSQL does.
+const asText = (value: unknown) => (value instanceof Date ? value.toISOString() : String(value));
+const SERIALIZERS = {
+  [types.BOOL]: (value: unknown) =>
+    typeof value === 'boolean' ? (value ? 't' : 'f') : String(value),
+  [types.DATE]: asText,
+  [types.TIMESTAMP]: asText,
+  [types.TIMESTAMPTZ]: asText,
+};
+
+type PgliteQueryable = Pick<PGlite | Transaction, 'query' | 'exec'>;
+
+/** A value PGlite cannot even encode for its parameter's type is bad input, as on PostgreSQL. */
+class InvalidParameterError extends Error {
+  readonly code = SQLSTATE.invalidParameterValue;
+}
+
+function encodingFailure(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  const sqlState = typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code);
+  if (error instanceof Error && (!sqlState || code === SQLSTATE.protocolViolation)) {
+    return new InvalidParameterError(`Invalid parameter value: ${error.message}`);
+  }
+  return error;
+}
+
+function runner(target: PgliteQueryable): TxRunner {
+  return {
+    async query<T>(sql: string, params: readonly unknown[] = []): Promise<QueryResult<T>> {
+      try {
+        const result = await target.query<T>(sql, [...params]);
+        return { rows: result.rows, affectedRows: result.affectedRows ?? 0 };
+      } catch (error) {
+        throw encodingFailure(error);
+      }
+    },
+    async exec(sql: string) {
+      await target.exec(sql);
+    },
+  };
+}
+
+/** The store as the worker uses it: a transaction's handle also runs several statements. */
+export type Engine = Omit<Db, 'transaction'> & {
+  transaction<T>(fn: (tx: TxRunner) => Promise<T>): Promise<T>;
+};
+
+export async function openPgliteHere(opts: {
+  dataDir?: string;
+  memory?: boolean;
+}): Promise<Engine> {
+  let dir: string | undefined;
+  if (!opts.memory) {
+    if (!opts.dataDir)
+      throw new Error('The embedded store needs a data folder (DATA_DIR) or memory: true');
+    dir = join(opts.dataDir, 'pglite');
+    mkdirSync(dir, { recursive: true });
+  }
+  const pg = await PGlite.create({
+    ...(dir ? { dataDir: dir } : {}),
+    parsers: PARSERS,
+    serializers: SERIALIZERS,
+  });
+  const own = runner(pg);
+
+  return {
+    kind: 'embedded',
+    query: own.query,
+    exec: own.exec,
+    transaction: <T>(fn: (tx: TxRunner) => Promise<T>) => pg.transaction((tx) => fn(runner(tx))),
+    transactionBatch: (statements) =>
+      pg.transaction(async (tx) => {
+        const own = runner(tx);
+        const results: QueryResult<unknown>[] = [];
+        for (const { sql, params } of statements) results.push(await own.query(sql, params));
+        return results;
+      }),
+    // In-process: the listening connection cannot be lost, so `events` never fires.
+    async listen(channel, onPayload) {
+      if (!CHANNEL_NAME.test(channel)) throw new Error(`Invalid channel name: ${channel}`);
+      const unlisten = await pg.listen(channel, onPayload);
+      return () => unlisten();
+    },
+    async close() {
+      if (!pg.closed) await pg.close();
+    },
+  };
+}
