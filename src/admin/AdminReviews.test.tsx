@@ -251,13 +251,15 @@ describe('the verifications tab', () => {
     const xenia = await member('Xénia');
     const request = await sendSelfie(await deviceOf(service, xenia), xenia.userId);
     await openTab('Ellenőrzések');
+    // The card is shown as pending before another admin decides it behind the screen's back.
+    const reject = await within(await cardOf('Xénia')).findByRole('button', {
+      name: 'Elutasítás',
+    });
     await service.sql("update public.verification_requests set status = 'approved' where id = $1", [
       request.id,
     ]);
 
-    await userEvent.click(
-      within(await cardOf('Xénia')).getByRole('button', { name: 'Elutasítás' }),
-    );
+    await userEvent.click(reject);
     const dialog = await screen.findByRole('dialog');
     await userEvent.type(within(dialog).getByRole('textbox'), 'Késő');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Elutasítás' }));
