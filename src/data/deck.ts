@@ -2,7 +2,7 @@
 // filters (the client picks, filters and orders nothing itself), likes, passes and their undo,
 // and the like or pass of an AI profile.
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { hashKey, useQuery, useQueryClient } from '@tanstack/react-query';
 import { backend } from '../service/client';
 import type { DiscoverRow, ProfilePhoto } from '../../contract';
 import { hasMatch } from './matches';
@@ -112,7 +112,16 @@ export function useLiveDeck(userId: string | null): Deck | undefined {
   const queryClient = useQueryClient();
   const queryKey = deckKeys.candidates(userId ?? '');
   const cache = queryClient.getQueryCache();
-  const subscribe = useCallback((onChange: () => void) => cache.subscribe(onChange), [cache]);
+  const hash = hashKey(queryKey);
+  // Only the deck's own events: other queries are created while the cards render, and a
+  // listener that answered those would update this screen in the middle of another's render.
+  const subscribe = useCallback(
+    (onChange: () => void) =>
+      cache.subscribe((event) => {
+        if (event.query.queryHash === hash) onChange();
+      }),
+    [cache, hash],
+  );
   return useSyncExternalStore(subscribe, () => queryClient.getQueryData<Deck>(queryKey));
 }
 
