@@ -94,7 +94,8 @@ export default function ProfileDetailPage() {
 
   return (
     <div className="mx-auto flex w-full max-w-md flex-col gap-4">
-      <div className="relative aspect-[3/4] w-full overflow-hidden rounded-3xl bg-neutral-200 shadow-lg">
+      {/* On a short screen the picture gives way in height, so the name shows above the pinned actions. */}
+      <div className="relative aspect-[3/4] max-h-[calc(100dvh-var(--shell-top)-var(--shell-bottom)-9rem)] min-h-64 w-full overflow-hidden rounded-3xl bg-neutral-200 shadow-lg">
         {picture ? (
           <img
             {...pictureProps(picture, 'min(100vw, 28rem)')}
