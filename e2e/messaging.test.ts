@@ -107,7 +107,10 @@ describe('messaging', () => {
     await annaPage.waitForURL(`**/uzenetek/${annaBence}`);
     await annaPage.getByText('Matcheltetek! 🎉 Kezdd el a beszélgetést…').waitFor();
     await send(annaPage, 'Szia Bence! Hogy telt a hétvégéd?');
-    expect(await bubble(annaPage, 'Szia Bence!').textContent()).toMatch(/\d\d:\d\d · ✓$/);
+    // Shown at once as sending; stored, it carries its time and the sent mark.
+    expect(await textOf(bubble(annaPage, 'Szia Bence!'), /\d\d:\d\d · ✓$/)).toMatch(
+      /\d\d:\d\d · ✓$/,
+    );
 
     // Bence's list moves Anna to the top with one unread message.
     const top = rows(bencePage).first();

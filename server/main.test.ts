@@ -95,7 +95,7 @@ describe('the service process', () => {
     'stops on %s with one line that says why, and no stack',
     async (_case, env, line) => {
       const service = serve({ HOST: '127.0.0.1', ...(await env()) });
-      expect(await service.exited).toBe(1);
+      expect(await service.exited, service.output()).toBe(1);
       const lines = service.output().trim().split('\n');
       expect(lines.at(-1)).toMatch(line);
       expect(service.output()).not.toMatch(STACK_LINE);

@@ -44,7 +44,11 @@ function start(script: string, args: string[], env: Record<string, string>) {
     });
   }
   const exited = new Promise<number | null>((resolve) =>
-    child.once('exit', (code) => resolve(code)),
+    child.once('exit', (code, signal) => {
+      // A process ended by a signal (the machine's OOM killer, a crash) says so in its output.
+      if (signal) output += `\n[ended by ${signal}]\n`;
+      resolve(code);
+    }),
   );
   return { child, exited, output: () => output, onOutput: (fn: () => void) => listeners.push(fn) };
 }
