@@ -147,9 +147,11 @@ describe('the reports tab', () => {
     const sanyi = await member('Sanyi');
     const filed = await report(rozi, sanyi);
     await openTab('Jelentések');
+    // The card is shown as pending before another admin decides it behind the screen's back.
+    const handled = await within(await cardOf('Sanyi')).findByRole('button', { name: 'Kezelve' });
     await service.sql("update public.reports set status = 'dismissed' where id = $1", [filed.id]);
 
-    await userEvent.click(within(await cardOf('Sanyi')).getByRole('button', { name: 'Kezelve' }));
+    await userEvent.click(handled);
 
     expect(await toastKind('Ez az elem már el lett bírálva.')).toBe('error');
     expect(within(await cardOf('Sanyi')).getByText('függőben')).toBeInTheDocument();
