@@ -38,6 +38,7 @@ function serve(db: Engine) {
   const txs = new Map<number, OpenTx>();
   const listening = new Map<string, () => Promise<void>>();
   const ROLLBACK = Symbol('rollback');
+  let closing = false;
 
   const begin = (id: number) =>
     new Promise<void>((began, failed) => {
@@ -45,6 +46,8 @@ function serve(db: Engine) {
       const decided = new Promise<boolean>((resolve) => (finish = resolve));
       const done = db
         .transaction(async (runner) => {
+          // A BEGIN that waited for the store while it was closing gets no transaction.
+          if (closing) throw new Error('The embedded store is closed');
           txs.set(id, { runner, finish, done });
           began();
           if (!(await decided)) throw ROLLBACK;
@@ -95,9 +98,16 @@ function serve(db: Engine) {
         await stop?.();
         return undefined;
       }
-      case 'close':
+      case 'close': {
+        // A transaction left open (its caller gone with the service) would hold the engine, and
+        // the close would wait for it forever: roll them back first.
+        closing = true;
+        const open = [...txs.values()];
+        for (const tx of open) tx.finish(false);
+        await Promise.allSettled(open.map((tx) => tx.done));
         await db.close();
         return undefined;
+      }
     }
   }
 

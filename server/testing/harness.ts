@@ -243,8 +243,15 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
       if (affectedRows !== 1) throw new Error(`No profile for ${userId}`);
     },
     async close() {
-      // The app of the latest restartService(), if there was one.
-      await service.app.close();
+      // The app of the latest restartService(), if there was one. A test may leave a request
+      // or a socket open; after a grace period its connection is cut rather than waited for.
+      const app = service.app;
+      const cut = setTimeout(() => app.server.closeAllConnections(), 5_000);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(cut);
+      }
       await store.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
