@@ -35,6 +35,16 @@ async function signIn(page: Page, email: string, password: string) {
   await page.getByRole('button', { name: 'Bejelentkezés' }).click();
 }
 
+/** Fills in and sends the sign-up form, and waits for the confirmation card. */
+async function signUp(page: Page, email: string) {
+  await page.goto('/regisztracio');
+  await page.getByLabel('Email cím').fill(email);
+  await page.getByLabel('Jelszó', { exact: true }).fill('jelszo-1234');
+  await page.getByLabel('Jelszó megerősítése').fill('jelszo-1234');
+  await page.getByRole('button', { name: 'Regisztráció' }).click();
+  await page.getByRole('heading', { name: 'Erősítsd meg az email címed!' }).waitFor();
+}
+
 const path = (page: Page) => new URL(page.url()).pathname;
 const headerLinks = (page: Page) => page.getByRole('banner').getByRole('link');
 
@@ -42,13 +52,7 @@ describe('accounts', () => {
   it('signs a visitor up; the e-mailed link opens profile setup signed in', async () => {
     const page = await app.newPage({ viewport: NARROW });
     const email = freshEmail('uj');
-    await page.goto('/regisztracio');
-    await page.getByLabel('Email cím').fill(email);
-    await page.getByLabel('Jelszó', { exact: true }).fill('jelszo-1234');
-    await page.getByLabel('Jelszó megerősítése').fill('jelszo-1234');
-    await page.getByRole('button', { name: 'Regisztráció' }).click();
-
-    await page.getByRole('heading', { name: 'Erősítsd meg az email címed!' }).waitFor();
+    await signUp(page, email);
     expect(await page.getByText(email, { exact: true }).evaluate((node) => node.tagName)).toBe(
       'STRONG',
     );
@@ -69,13 +73,7 @@ describe('accounts', () => {
     const cpu = await page.context().newCDPSession(page);
     await cpu.send('Emulation.setCPUThrottlingRate', { rate: 30 });
     const email = freshEmail('lassu');
-    await page.goto('/regisztracio');
-    await page.getByLabel('Email cím').fill(email);
-    await page.getByLabel('Jelszó', { exact: true }).fill('jelszo-1234');
-    await page.getByLabel('Jelszó megerősítése').fill('jelszo-1234');
-    await page.getByRole('button', { name: 'Regisztráció' }).click();
-
-    await page.getByRole('heading', { name: 'Erősítsd meg az email címed!' }).waitFor();
+    await signUp(page, email);
     await page.getByText(email, { exact: true }).waitFor();
     // Nothing typed ever went into the address.
     expect(new URL(page.url()).search).toBe('');

@@ -3,7 +3,7 @@
 // headings, and knowing when someone wrote (the unread count, the title, typing).
 import type { Page, WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { NARROW, startApp, WIDE, type AppUnderTest } from './harness';
+import { bubble, NARROW, startApp, WIDE, type AppUnderTest } from './harness';
 import { makeMember, signedInPage } from './members';
 
 let app: AppUnderTest;
@@ -40,13 +40,6 @@ const stored = async (matchId: string) =>
   ).rows.map((row) => row.content);
 
 const field = (page: Page) => page.getByRole('textbox', { name: 'Üzenet' });
-/** The messages shown, without the days' headings between them. */
-const bubbles = (page: Page) =>
-  page
-    .getByRole('list', { name: 'Üzenetek' })
-    .getByRole('listitem')
-    .filter({ hasNot: page.getByRole('heading') });
-const bubble = (page: Page, text: string) => bubbles(page).filter({ hasText: text });
 const focusedLabel = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 

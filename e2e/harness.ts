@@ -123,3 +123,11 @@ export async function animationsSettled(page: Page): Promise<void> {
     observer.disconnect();
   });
 }
+
+/** The chat's messages shown, without the days' headings between them. */
+export const bubbles = (page: Page) =>
+  page
+    .getByRole('list', { name: 'Üzenetek' })
+    .getByRole('listitem')
+    .filter({ hasNot: page.getByRole('heading') });
+export const bubble = (page: Page, text: string) => bubbles(page).filter({ hasText: text });

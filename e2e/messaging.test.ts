@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { restartService, type Member } from '../server/testing/harness';
-import { NARROW, startApp, WIDE, type AppUnderTest } from './harness';
+import { bubble, bubbles, NARROW, startApp, WIDE, type AppUnderTest } from './harness';
 
 let app: AppUnderTest;
 
@@ -58,13 +58,6 @@ async function signedInList(who: Member, viewport: { width: number; height: numb
 }
 
 const rows = (page: Page) => page.getByRole('main').getByRole('listitem').getByRole('button');
-/** The messages shown, without the days' headings between them. */
-const bubbles = (page: Page) =>
-  page
-    .getByRole('list', { name: 'Üzenetek' })
-    .getByRole('listitem')
-    .filter({ hasNot: page.getByRole('heading') });
-const bubble = (page: Page, text: string) => bubbles(page).filter({ hasText: text });
 
 async function send(page: Page, text: string) {
   const field = page.getByRole('textbox', { name: 'Üzenet' });
