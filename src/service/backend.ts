@@ -1,65 +1,21 @@
 // The BackendClient: accounts, rows, the remote procedures, the server function, storage and the
 // change feed of one service, over the HTTP paths of the contract.
 import { API, type AdminAction, type PhoneStatus, type TableName } from '../../contract';
-import { createAuth } from './auth';
-import { createTransport, dataOf } from './http';
+import { createClientCore, type BackendOptions, type ClientCore } from './core';
+import { dataOf } from './http';
 import { tableApi, type RowsAnswer } from './query';
 import { FeedChannel, Realtime } from './realtime';
 import { bucketApi } from './storage';
 import type { BackendClient } from './types';
 
-export interface BackendOptions {
-  /** The service's base address. */
-  url: string;
-  /** Where the session is kept; window.localStorage when not given. */
-  storage?: Storage;
-  /** Keep the session across restarts (default on). */
-  persistSession?: boolean;
-  /** Refresh the access token before it expires and after a 401 (default on). */
-  autoRefreshToken?: boolean;
-  /** Take a session from an e-mailed link's `#token=…&type=…` at start (default on). */
-  detectSessionInUrl?: boolean;
-  /** Sent as the `apikey` header of every request when set. */
-  publishableKey?: string;
-  /** The storage key of the session. */
-  storageKey?: string;
-  fetch?: typeof fetch;
-  WebSocket?: typeof WebSocket;
-  /**
-   * Sends the uploads whose progress a screen shows (default: the page's XMLHttpRequest, none
-   * where there is none); null sends them through `fetch` like every other request.
-   */
-  XMLHttpRequest?: typeof XMLHttpRequest | null;
-}
+export type { BackendOptions };
 
-/** window.localStorage, or none where it is missing or blocked (private modes, sandboxed frames). */
-function defaultStorage(): Storage | null {
-  try {
-    return typeof window === 'undefined' ? null : window.localStorage;
-  } catch {
-    return null;
-  }
-}
-
-export function createBackendClient(options: BackendOptions): BackendClient {
-  const baseUrl = new URL(options.url).href;
-  const fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-  const transport = createTransport(
-    baseUrl,
-    fetchImpl,
-    options.publishableKey ? { apikey: options.publishableKey } : {},
-    options.XMLHttpRequest === undefined
-      ? (globalThis.XMLHttpRequest ?? null)
-      : options.XMLHttpRequest,
-  );
-  const auth = createAuth({
-    transport,
-    storage: options.storage ?? defaultStorage(),
-    persistSession: options.persistSession ?? true,
-    autoRefreshToken: options.autoRefreshToken ?? true,
-    detectSessionInUrl: options.detectSessionInUrl ?? true,
-    storageKey: options.storageKey,
-  });
+/** The whole client; over `core` when given, so that it shares that session. */
+export function createBackendClient(
+  options: BackendOptions,
+  core: ClientCore = createClientCore(options),
+): BackendClient {
+  const { baseUrl, auth } = core;
   const realtime = new Realtime({
     url: baseUrl,
     WebSocket: options.WebSocket,
