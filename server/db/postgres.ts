@@ -2,6 +2,7 @@
 import pg from 'pg';
 import type { Db, ListenEvents, QueryResult, TxRunner } from './types';
 import { CHANNEL_NAME } from './channel';
+import { pipeline } from './pg-pipeline';
 
 const { Pool, Client, types } = pg;
 
@@ -76,13 +77,24 @@ export async function openPostgres(opts: PostgresOptions): Promise<Db> {
         client.release(broken);
       }
     },
-    transactionBatch(statements) {
-      // pg sends one statement at a time: the same round trips as a transaction.
-      return db.transaction(async (tx) => {
-        const results: QueryResult<unknown>[] = [];
-        for (const { sql, params } of statements) results.push(await tx.query(sql, params));
-        return results;
-      });
+    async transactionBatch(statements) {
+      if (statements.length === 0) return [];
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        const answers = await pipeline(client, statements);
+        return answers.map((result) => ({
+          rows: result.rows,
+          affectedRows: WRITE_COMMANDS.has(result.command) ? (result.rowCount ?? 0) : 0,
+        }));
+      } catch (error) {
+        // A statement's error leaves the connection as good as a rolled-back transaction would;
+        // any other (the connection lost) drops it from the pool.
+        if (!(error instanceof pg.DatabaseError)) broken = error as Error;
+        throw error;
+      } finally {
+        client.release(broken);
+      }
     },
     listen: listener.listen,
     async close() {
