@@ -75,7 +75,7 @@ describe('memberBatch', () => {
     const answers = await Promise.all(
       Array.from({ length: 30 }, () => memberBatch(db, me, [{ sql: 'select 1 as one' }])),
     );
-    expect(answers.every((a) => a.results[0]!.rows[0]!.one === 1)).toBe(true);
+    expect(answers.map((a) => a.results[0]!.rows)).toEqual(Array(30).fill([{ one: 1 }]));
   });
 
   it('refuses a value that cannot be sent without sending anything', async () => {

@@ -2,8 +2,9 @@
 // (the store's worker, see pglite.ts). One connection: its transaction() queues callers, so
 // transactions never interleave, and a plain query waits for an open transaction to end.
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { PGlite, types, type Transaction } from '@electric-sql/pglite';
+import { PGlite, parse, protocol, types, type Transaction } from '@electric-sql/pglite';
 import type { Db, QueryResult, TxRunner } from './types';
 import { CHANNEL_NAME } from './channel';
 import { SQLSTATE } from '../core/sqlstate';
@@ -27,6 +28,48 @@ const SERIALIZERS = {
 };
 
 type PgliteQueryable = Pick<PGlite | Transaction, 'query' | 'exec'>;
+
+const WRITE_COMMANDS = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
+
+// Parameters as text, the way pg sends them to PostgreSQL, so a batch's values mean the same
+// on both stores and a bad one is refused by the server's own input functions.
+const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as {
+  prepareValue(value: unknown): unknown;
+};
+
+/**
+ * The statements in one message to the engine: each parsed, bound and executed in turn, one
+ * Sync for all, so they run as one implicit transaction (any failure rolls all back) instead
+ * of six calls into the engine per statement and a BEGIN and COMMIT around them.
+ */
+async function pipeline(
+  pg: PGlite,
+  statements: readonly { sql: string; params?: readonly unknown[] }[],
+): Promise<QueryResult<unknown>[]> {
+  // Mapped before anything runs: a value that cannot be sent fails the batch untouched.
+  const values = statements.map(({ params = [] }) => params.map(prepareValue));
+  const { serialize } = protocol;
+  const parts = statements.flatMap(({ sql }, i) => [
+    serialize.parse({ text: sql }),
+    serialize.bind({ values: values[i] as never }),
+    serialize.describe({ type: 'P' }),
+    serialize.execute({}),
+  ]);
+  parts.push(serialize.sync());
+  const message = new Uint8Array(parts.reduce((size, part) => size + part.length, 0));
+  parts.reduce((offset, part) => (message.set(part, offset), offset + part.length), 0);
+  // The engine's own locks, in the order its transactions take them: a batch waits for an
+  // open transaction to end, as a plain query does.
+  const { messages } = await pg._runExclusiveTransaction(() =>
+    pg._runExclusiveQuery(() => pg.execProtocol(message)),
+  );
+  return parse.parseResults(messages, pg.parsers).map((result) => ({
+    rows: result.rows,
+    affectedRows: WRITE_COMMANDS.has((result as { command?: string }).command ?? '')
+      ? ((result as { rowCount?: number }).rowCount ?? 0)
+      : 0,
+  }));
+}
 
 /** A value PGlite cannot even encode for its parameter's type is bad input, as on PostgreSQL. */
 class InvalidParameterError extends Error {
@@ -86,13 +129,7 @@ export async function openPgliteHere(opts: {
     query: own.query,
     exec: own.exec,
     transaction: <T>(fn: (tx: TxRunner) => Promise<T>) => pg.transaction((tx) => fn(runner(tx))),
-    transactionBatch: (statements) =>
-      pg.transaction(async (tx) => {
-        const own = runner(tx);
-        const results: QueryResult<unknown>[] = [];
-        for (const { sql, params } of statements) results.push(await own.query(sql, params));
-        return results;
-      }),
+    transactionBatch: async (statements) => (statements.length ? pipeline(pg, statements) : []),
     // In-process: the listening connection cannot be lost, so `events` never fires.
     async listen(channel, onPayload) {
       if (!CHANNEL_NAME.test(channel)) throw new Error(`Invalid channel name: ${channel}`);
