@@ -7,11 +7,7 @@
 //
 // BENCH_DIST=<folder> measures another build of the client instead of dist/.
 //
-// Last figures (15-core machine under load from parallel work; simulated throttling):
-//   performance 70-75, accessibility none (axe cannot parse Tailwind's `oklch(… 0 none)` neutrals;
-//   100 with those neutrals written with hue 0), best practices 100, SEO 100, LCP 4.0-4.3 s,
-//   FCP 3.2-3.6 s, TBT about 300 ms, CLS 0. The landing chunk is 4 KB gzip; the time goes to the
-//   main chunk (105 KB gzip) and to assets served without compression.
+// Last figures: bench/README.md.
 //
 // Chromium is started here with its own debugging port, so no launcher package is needed.
 import { spawn, type ChildProcess } from 'node:child_process';

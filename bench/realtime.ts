@@ -13,15 +13,7 @@
 //   node --expose-gc --import tsx bench/realtime.ts [--pairs 1000] [--messages 2] [--rate 50]
 //   DATABASE_URL=postgres://… node --expose-gc --import tsx bench/realtime.ts   (on PostgreSQL)
 //
-// Last figures (2,000 sockets, 2,000 messages at 50 inserts/s, 15-core machine shared with other
-// test runs, so the tails vary from run to run), milliseconds p50 / p95 / p99:
-//   embedded  feed 17.9 / 112 / 266   insert answered 17.6 / 111 / 265   socket after answer 0.28 / 0.9 / 1.9
-//   postgres  feed 18.8 / 59 / 162    insert answered 16.8 / 53 / 140    socket after answer 1.9 / 8.4 / 23
-//   bare ws   0.9-1.1 / 1.5-2.0 / 3.5-4.0 in both runs
-// The feed adds a few milliseconds at most to an insert; nearly all of the end-to-end time is the
-// insert through the row gateway. Memory: about 17 KiB of heap and buffers per feed socket (both
-// ends, with its two channels) against about 5 KiB per bare socket; resident size is too noisy at
-// this scale to say more.
+// Last figures: bench/README.md.
 //
 // Accounts and matches are made with owner SQL (signing up 2,000 members through Argon2 would
 // only measure hashing); their access tokens are minted with the service's own signer.

@@ -37,7 +37,7 @@ export function pipeline(
     try {
       values = statements.map(({ params = [] }) => params.map(prepareValue));
     } catch (error) {
-      reject(error as Error);
+      reject(error);
       return;
     }
     const query = new pg.Query(
@@ -45,7 +45,7 @@ export function pipeline(
       (error, result) => {
         if (error) reject(error);
         // One statement answers with its result, several with an array of them.
-        else resolve((Array.isArray(result) ? result : [result]) as unknown as Answer[]);
+        else resolve(Array.isArray(result) ? result : [result]);
       },
     );
     query.submit = (connection) => {
