@@ -167,13 +167,17 @@ export interface Variant {
   bytes: Buffer;
 }
 
-/** The sized copies of a clean picture: every width narrower than the picture itself. */
+/**
+ * The sized copies of a clean picture: every width narrower than the picture itself. Quality 76
+ * keeps a detailed photo's card copy within 150 KB at ratio 3 (at 78 it was just over); the
+ * difference does not show at phone pixel ratios.
+ */
 export async function makeVariants(picture: Buffer): Promise<Variant[]> {
   const { width = 0 } = await sharp(picture).metadata();
   return Promise.all(
     PICTURE_WIDTHS.filter((w) => w < width).map(async (w) => ({
       width: w,
-      bytes: await sharp(picture).resize({ width: w }).webp({ quality: 78, effort: 4 }).toBuffer(),
+      bytes: await sharp(picture).resize({ width: w }).webp({ quality: 76, effort: 4 }).toBuffer(),
     })),
   );
 }
