@@ -14,6 +14,20 @@ const ROOT_ELEMENT = '<div id="root"></div>';
 /** The file a prerendered path is kept in: "/" → index, "/belepes" → belepes. */
 export const prerenderedName = (path: string) => (path === '/' ? 'index' : path.slice(1));
 
+const ENTRY = /<script type="module" crossorigin src="\/assets\/index-[\w-]+\.js"><\/script>/;
+
+/**
+ * Asks for the entry after the markup instead of in the head. It runs once the whole page has
+ * been read either way; asked for in the head, its download shares a slow link with the page,
+ * and Lighthouse's mobile run counts it against the first paint (LCP 1.36–1.52 s there,
+ * 1.36–1.38 s here). It starts about 0.1 s later on Slow 4G.
+ */
+export function entryAfterMarkup(page: string): string {
+  const entry = ENTRY.exec(page);
+  if (!entry) throw new Error('The built page has no entry script');
+  return page.replace(entry[0], '').replace('</body>', `${entry[0]}</body>`);
+}
+
 export function prerenderPages(options: { root: string; alias: Alias[] }): Plugin {
   let outDir = 'dist';
   return {
@@ -47,8 +61,8 @@ export function prerenderPages(options: { root: string; alias: Alias[] }): Plugi
       const beasties = new Beasties({ path: dist, preload: 'body', logLevel: 'warn' });
       for (const path of entry.PRERENDERED_PATHS) {
         const markup = await entry.render(path);
-        const page = await beasties.process(
-          template.replace(ROOT_ELEMENT, `<div id="root">${markup}</div>`),
+        const page = entryAfterMarkup(
+          await beasties.process(template.replace(ROOT_ELEMENT, `<div id="root">${markup}</div>`)),
         );
         const file = join(target, `${prerenderedName(path)}.html`);
         const bytes = Buffer.from(page);
