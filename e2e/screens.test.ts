@@ -213,13 +213,21 @@ describe('small phones', () => {
     );
   }
 
-  it('fit the landing header and the wizard goal buttons at 320 px, with targets of 24 px', async () => {
+  it('fit the landing header on every phone and the wizard goal buttons at 320 px, with targets of 24 px', async () => {
     const viewport = SIZES[0];
+    // 360 px is where the name shows beside the two buttons again.
+    for (const phone of SIZES.filter(({ width }) => width < 600)) {
+      const page = await app.newPage({ viewport: phone });
+      await page.goto('/');
+      const header = page.getByRole('navigation', { name: 'Fiók' });
+      await header.getByRole('link', { name: 'Regisztrálok' }).waitFor();
+      expect([phone.width, await cramped(page, header.getByRole('link'))]).toEqual([
+        phone.width,
+        [],
+      ]);
+      await page.context().close();
+    }
     const visitor = await app.newPage({ viewport });
-    await visitor.goto('/');
-    const header = visitor.getByRole('navigation', { name: 'Fiók' });
-    await header.getByRole('link', { name: 'Regisztrálok' }).waitFor();
-    expect(await cramped(visitor, header.getByRole('link'))).toEqual([]);
     // The sign-in form's "Elfelejtetted?" is a target of at least 24 px.
     await visitor.goto('/belepes');
     const forgot = await visitor.getByRole('link', { name: 'Elfelejtetted?' }).boundingBox();

@@ -8,7 +8,7 @@ import { Hero } from './landing/Hero';
 import { Band, Closing, HowItWorks, Safety } from './landing/Sections';
 
 // Narrow phones fit the logo and both buttons in one row only with tighter buttons.
-const COMPACT = 'px-3 sm:px-4';
+const COMPACT = 'px-2 min-[390px]:px-3 sm:px-4';
 
 function HeaderActions() {
   const { session, loading } = useAuth();
@@ -28,7 +28,10 @@ function HeaderActions() {
     <>
       <Link
         to="/belepes"
-        className={buttonVariants({ variant: 'ghost', className: 'px-2.5 sm:px-4' })}
+        className={buttonVariants({
+          variant: 'ghost',
+          className: 'px-2 min-[390px]:px-2.5 sm:px-4',
+        })}
       >
         Bejelentkezés
       </Link>
@@ -46,8 +49,9 @@ function Header() {
   return (
     <header className="fixed inset-x-0 top-0 z-40 border-b border-rose-100/70 bg-white/75 backdrop-blur-md">
       <div className="mx-auto flex h-16 max-w-6xl items-center justify-between gap-2 px-3 sm:px-4">
-        {/* Below 360 px the name gives its room to the two buttons; the tile stays. */}
-        <Wordmark className="max-[359px]:[&>span:last-child]:sr-only" />
+        {/* Below 360 px the name gives its room to the two buttons (the tile stays); below 390 px
+            it and the buttons are a little narrower. */}
+        <Wordmark className="max-[359px]:[&>span:last-child]:sr-only max-[389px]:[&>span:last-child]:text-xl" />
         <nav aria-label="Fiók" className="flex shrink-0 items-center gap-1 sm:gap-2">
           <HeaderActions />
         </nav>
