@@ -29,7 +29,15 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<Runnin
   let app: FastifyInstance | undefined;
   try {
     config = loadConfig(env);
-    store = await openStore(config, 'the service');
+    // A store whose engine has stopped would answer every request with an error while the
+    // service looked alive: end the process, so that whatever runs it starts it again (every
+    // acknowledged write is on disk already).
+    store = await openStore(config, 'the service', {
+      onLost(error) {
+        console.error(`The embedded store stopped (${error.message}); exiting`);
+        process.exit(1);
+      },
+    });
     const { db } = store;
     // Demo content only on a store that holds no accounts yet, and only once the port is ours:
     // its passwords are shown once, so a start that cannot listen must not make them.

@@ -24,11 +24,15 @@ const CONNECT_TIMEOUT_MS = 20_000;
 type StoreConfig = Pick<Config, 'DATABASE_URL' | 'DATA_DIR'>;
 
 /** Opens and migrates the store; the embedded one only while this process holds DATA_DIR. */
-export async function openStore(config: StoreConfig, holder: string): Promise<OpenStore> {
+export async function openStore(
+  config: StoreConfig,
+  holder: string,
+  options: { onLost?(error: Error): void } = {},
+): Promise<OpenStore> {
   const lock = config.DATABASE_URL ? undefined : lockDataDir(config.DATA_DIR, holder);
   let db: Db | undefined;
   try {
-    db = await withTimeout(openDb(config), config);
+    db = await withTimeout(openDb({ ...config, onLost: options.onLost }), config);
   } catch (error) {
     lock?.release();
     throw new StartupError(storeFailure(error, config));

@@ -11,12 +11,18 @@ export interface OpenDbOptions {
   /** The service's settings may be passed as they are. */
   DATABASE_URL?: string;
   DATA_DIR?: string;
+  /** The embedded store's engine stopped while open; PostgreSQL reconnects by itself. */
+  onLost?(error: Error): void;
 }
 
 export async function openDb(opts: OpenDbOptions): Promise<Db> {
   const databaseUrl = opts.databaseUrl ?? opts.DATABASE_URL;
   if (databaseUrl) return openPostgres({ databaseUrl });
-  return openPglite({ dataDir: opts.dataDir ?? opts.DATA_DIR, memory: opts.memory });
+  return openPglite({
+    dataDir: opts.dataDir ?? opts.DATA_DIR,
+    memory: opts.memory,
+    onLost: opts.onLost,
+  });
 }
 
 export { migrate } from './migrate';

@@ -34,7 +34,24 @@ import(workerData.loader).then((tsx) => { tsx.register(); return import(workerDa
 
 type Request = ToStore extends infer M ? (M extends ToStore ? Omit<M, 'id'> : never) : never;
 
-export async function openPglite(opts: { dataDir?: string; memory?: boolean }): Promise<Db> {
+export interface PgliteOptions {
+  dataDir?: string;
+  memory?: boolean;
+  /**
+   * The store's thread ended while open (a crash of the engine): every call fails from then on.
+   * Not called for a close.
+   */
+  onLost?(error: Error): void;
+}
+
+const workers = new WeakMap<Db, Worker>();
+
+/** Ends the store's thread as a crash would (tests only). */
+export async function crashForTests(db: Db): Promise<void> {
+  await workers.get(db)?.terminate();
+}
+
+export async function openPglite(opts: PgliteOptions): Promise<Db> {
   if (!opts.memory && !opts.dataDir)
     throw new Error('The embedded store needs a data folder (DATA_DIR) or memory: true');
   const worker = new Worker(BOOT, {
@@ -51,6 +68,7 @@ export async function openPglite(opts: { dataDir?: string; memory?: boolean }): 
   const handlers = new Map<string, Set<(payload: string) => void>>();
   let nextId = 1;
   let gone: Error | null = null;
+  let opened = false;
 
   // The thread keeps the process alive only while it owes an answer, as the in-process
   // engine did.
@@ -79,10 +97,12 @@ export async function openPglite(opts: { dataDir?: string; memory?: boolean }): 
       }
     });
     const lost = (error: Error) => {
+      const unexpected = opened && !gone;
       gone ??= error;
       reject(error);
       for (const waiting of pending.values()) waiting.reject(error);
       pending.clear();
+      if (unexpected) opts.onLost?.(error);
     };
     worker.on('error', lost);
     worker.on('exit', (code) => lost(new Error(`The embedded store stopped (exit code ${code})`)));
@@ -114,9 +134,10 @@ export async function openPglite(opts: { dataDir?: string; memory?: boolean }): 
     throw error;
   }
   settle();
+  opened = true;
   const own = runner();
 
-  return {
+  const db: Db = {
     kind: 'embedded',
     query: own.query,
     exec: own.exec,
@@ -161,4 +182,6 @@ export async function openPglite(opts: { dataDir?: string; memory?: boolean }): 
       await worker.terminate();
     },
   };
+  workers.set(db, worker);
+  return db;
 }
