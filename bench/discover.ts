@@ -1,8 +1,11 @@
 // discover_profiles under a realistic store: members spread over Hungary, likes and passes,
-// blocks, photos. Seeds with set-based SQL, then measures the procedure as the calling member
-// (SQL through asMember) and through HTTP (POST /rpc/discover_profiles), for callers with a
-// mix of saved filters (none, gender from looking_for, age range, city, distance 25 km, photo
-// and verified only). Prints one JSON object on stdout.
+// blocks, photos. Seeds with set-based SQL, then measures the procedure as the calling member,
+// in SQL as the service sends it (the member's setup and the call in one batch) and through
+// HTTP (POST /rpc/discover_profiles), for callers with a mix of saved filters (none, gender
+// from looking_for, age range, city, distance 25 km, photo and verified only). HTTP is timed
+// with a plain keep-alive client (node:http, which adds no work of its own to speak of) and,
+// beside it, with the runtime's `fetch`, which costs about 0.7 ms a call more in this process.
+// Prints one JSON object on stdout.
 //
 //   DATABASE_URL=postgres://… npx tsx bench/discover.ts      (100,000 members, 1,000,000 likes
 //                                                            and passes, 10,000 blocks)
@@ -16,11 +19,12 @@
 // Last figures: bench/README.md.
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { accessTokens } from '../server/auth/tokens';
-import { asMember } from '../server/db/member';
+import { asMember, memberBatch } from '../server/db/member';
 import type { Db } from '../server/db/types';
 import { startService } from '../server/testing/harness';
 import { quantiles } from './stats';
@@ -269,11 +273,12 @@ async function main() {
   for (let i = 0; i < CALLS; i++) {
     const caller = callers[i % callers.length]!;
     const started = performance.now();
-    const { rows } = await asMember(db, caller.id, (tx) =>
-      tx.query('select * from public.discover_profiles(200)'),
-    );
+    // As the service sends it: the member's setup and the call in one batch.
+    const { results } = await memberBatch(db, caller.id, [
+      { sql: 'select * from public.discover_profiles($1)', params: [200] },
+    ]);
     sqlTimes.push(performance.now() - started);
-    sizes.push(rows.length);
+    sizes.push(results[0]!.rows.length);
   }
 
   const tokens = accessTokens(service.config);
@@ -284,20 +289,52 @@ async function main() {
       (await tokens.sign({ userId: caller.id, sessionId: randomUUID(), recoveryAt: null })).token,
     );
   }
+  const agent = new Agent({ keepAlive: true });
+  const endpoint = new URL('/rpc/discover_profiles', service.url);
+  const body = JSON.stringify({ p_limit: 200 });
+  /** One call on the kept connection: its status once the whole answer is read and parsed. */
+  const plainCall = (token: string) =>
+    new Promise<number>((resolve, reject) => {
+      const req = request(
+        endpoint,
+        {
+          method: 'POST',
+          agent,
+          headers: {
+            authorization: `Bearer ${token}`,
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(body),
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => {
+            JSON.parse(Buffer.concat(chunks).toString('utf8'));
+            resolve(res.statusCode ?? 0);
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
   const httpTimes: number[] = [];
+  const fetchTimes: number[] = [];
   for (let i = 0; i < CALLS; i++) {
     const caller = callers[i % callers.length]!;
-    const started = performance.now();
-    const answer = await service.call('/rpc/discover_profiles', {
-      body: { p_limit: 200 },
-      token: tokenOf.get(caller.id),
-    });
+    const token = tokenOf.get(caller.id)!;
+    let started = performance.now();
+    const status = await plainCall(token);
     httpTimes.push(performance.now() - started);
-    if (answer.status !== 200)
+    started = performance.now();
+    const answer = await service.call('/rpc/discover_profiles', { body: { p_limit: 200 }, token });
+    fetchTimes.push(performance.now() - started);
+    if (status !== 200 || answer.status !== 200)
       throw new Error(
-        `discover_profiles answered ${answer.status}: ${JSON.stringify(answer.body)}`,
+        `discover_profiles answered ${status}, ${answer.status}: ${JSON.stringify(answer.body)}`,
       );
   }
+  agent.destroy();
 
   clearInterval(sampler);
   console.log(
@@ -306,6 +343,7 @@ async function main() {
         store: db.kind,
         peakRssMb: Math.round(peakRss / 1048576),
         httpToSqlP50: Math.round((summary(httpTimes).p50 / summary(sqlTimes).p50) * 100) / 100,
+        fetchToSqlP50: Math.round((summary(fetchTimes).p50 / summary(sqlTimes).p50) * 100) / 100,
         members: MEMBERS,
         ...counts.rows[0],
         seedSeconds,
@@ -313,6 +351,7 @@ async function main() {
         meanRows: Math.round(sizes.reduce((a, b) => a + b, 0) / sizes.length),
         sqlMs: summary(sqlTimes),
         httpMs: summary(httpTimes),
+        fetchMs: summary(fetchTimes),
       },
       null,
       2,
