@@ -6,7 +6,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { prerenderPages } from './scripts/prerender';
+import { prerenderPages } from './scripts/prerender.ts';
 
 const servicePort = Number(process.env.PORT ?? 3000);
 
