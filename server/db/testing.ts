@@ -29,7 +29,7 @@ export async function freshDb(): Promise<FreshDb> {
     await migrate(db);
   } catch (error) {
     await db.close();
-    await adminQuery(serverUrl, `drop database if exists ${name} with (force)`);
+    await dropDatabase(serverUrl, name);
     throw error;
   }
   return {
@@ -37,17 +37,37 @@ export async function freshDb(): Promise<FreshDb> {
     url: url.toString(),
     async close() {
       await db.close();
-      await adminQuery(serverUrl, `drop database if exists ${name} with (force)`);
+      await dropDatabase(serverUrl, name);
     },
   };
 }
 
+/**
+ * Drops a test's database, ending what is still connected to it. FORCE may not end an
+ * autovacuum worker busy in it (not our role's process: 42501); a plain DROP stops that worker
+ * itself, once our own sessions there are gone.
+ */
+async function dropDatabase(serverUrl: string, name: string) {
+  try {
+    await adminQuery(serverUrl, `drop database if exists ${name} with (force)`);
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== '42501') throw error;
+    await adminQuery(
+      serverUrl,
+      `select pg_terminate_backend(pid) from pg_stat_activity
+        where datname = $1 and usename = current_user and pid <> pg_backend_pid()`,
+      [name],
+    );
+    await adminQuery(serverUrl, `drop database if exists ${name}`);
+  }
+}
+
 /** The name is made here from hex digits only; database names cannot be bound parameters. */
-async function adminQuery(serverUrl: string, sql: string) {
+async function adminQuery(serverUrl: string, sql: string, params: unknown[] = []) {
   const client = new pg.Client({ connectionString: serverUrl });
   await client.connect();
   try {
-    await client.query(sql);
+    await client.query(sql, params);
   } finally {
     await client.end();
   }
