@@ -3,8 +3,8 @@
 // back, and settings made local with set_config(…, true) last until the Sync). pg sends one
 // statement per round trip by itself; this sends the extended-protocol messages that it would
 // send for each, without waiting in between.
-import { createRequire } from 'node:module';
 import pg from 'pg';
+import { textParams } from './wire-values';
 
 interface Wire {
   stream: { cork?(): void; uncork?(): void };
@@ -21,11 +21,6 @@ interface Answer {
   rows: unknown[];
 }
 
-// pg's own mapping of a parameter to its text form (dates, arrays, JSON, buffers).
-const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as {
-  prepareValue(value: unknown): unknown;
-};
-
 /** Runs `statements` on `client` in one round trip; their results in order. */
 export function pipeline(
   client: pg.PoolClient,
@@ -35,7 +30,7 @@ export function pipeline(
     // Mapped before anything is sent: a value that cannot be sent must not leave half a pipeline.
     let values: unknown[][];
     try {
-      values = statements.map(({ params = [] }) => params.map(prepareValue));
+      values = statements.map(({ params }) => textParams(params));
     } catch (error) {
       reject(error);
       return;

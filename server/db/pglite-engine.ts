@@ -2,12 +2,12 @@
 // (the store's worker, see pglite.ts). One connection: its transaction() queues callers, so
 // transactions never interleave, and a plain query waits for an open transaction to end.
 import { mkdirSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { PGlite, parse, protocol, types, type Transaction } from '@electric-sql/pglite';
 import type { Db, QueryResult, TxRunner } from './types';
 import { CHANNEL_NAME } from './channel';
 import { SQLSTATE } from '../core/sqlstate';
+import { affectedRows, textParams } from './wire-values';
 
 const PARSERS = {
   // Calendar dates stay `YYYY-MM-DD` text; a Date would shift with the time zone.
@@ -29,14 +29,6 @@ const SERIALIZERS = {
 
 type PgliteQueryable = Pick<PGlite | Transaction, 'query' | 'exec'>;
 
-const WRITE_COMMANDS = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
-
-// Parameters as text, the way pg sends them to PostgreSQL, so a batch's values mean the same
-// on both stores and a bad one is refused by the server's own input functions.
-const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as {
-  prepareValue(value: unknown): unknown;
-};
-
 /**
  * The statements in one message to the engine: each parsed, bound and executed in turn, one
  * Sync for all, so they run as one implicit transaction (any failure rolls all back) instead
@@ -46,8 +38,10 @@ async function pipeline(
   pg: PGlite,
   statements: readonly { sql: string; params?: readonly unknown[] }[],
 ): Promise<QueryResult<unknown>[]> {
-  // Mapped before anything runs: a value that cannot be sent fails the batch untouched.
-  const values = statements.map(({ params = [] }) => params.map(prepareValue));
+  // Parameters as text, as pg sends them, so a batch's values mean the same on both stores and
+  // a bad one is refused by the server's own input functions; mapped before anything runs, so
+  // a value that cannot be sent fails the batch untouched.
+  const values = statements.map(({ params }) => textParams(params));
   const { serialize } = protocol;
   const parts = statements.flatMap(({ sql }, i) => [
     serialize.parse({ text: sql }),
@@ -63,12 +57,11 @@ async function pipeline(
   const { messages } = await pg._runExclusiveTransaction(() =>
     pg._runExclusiveQuery(() => pg.execProtocol(message)),
   );
-  return parse.parseResults(messages, pg.parsers).map((result) => ({
-    rows: result.rows,
-    affectedRows: WRITE_COMMANDS.has((result as { command?: string }).command ?? '')
-      ? ((result as { rowCount?: number }).rowCount ?? 0)
-      : 0,
-  }));
+  // Each result's own count: the engine's `affectedRows` adds up over the batch.
+  return parse.parseResults(messages, pg.parsers).map((result) => {
+    const { command, rowCount } = result as { command?: string; rowCount?: number };
+    return { rows: result.rows, affectedRows: affectedRows(command, rowCount) };
+  });
 }
 
 /** A value PGlite cannot even encode for its parameter's type is bad input, as on PostgreSQL. */

@@ -3,6 +3,7 @@ import pg from 'pg';
 import type { Db, ListenEvents, QueryResult, TxRunner } from './types';
 import { CHANNEL_NAME } from './channel';
 import { pipeline } from './pg-pipeline';
+import { affectedRows } from './wire-values';
 
 const { Pool, Client, types } = pg;
 
@@ -17,16 +18,16 @@ const typeParsers = {
   },
 };
 
-const WRITE_COMMANDS = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
-
 type PgQueryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
 
 function runner(target: PgQueryable): TxRunner {
   return {
     async query<T>(sql: string, params: readonly unknown[] = []): Promise<QueryResult<T>> {
       const result = await target.query(sql, params as unknown[]);
-      const writes = WRITE_COMMANDS.has(result.command);
-      return { rows: result.rows as T[], affectedRows: writes ? (result.rowCount ?? 0) : 0 };
+      return {
+        rows: result.rows as T[],
+        affectedRows: affectedRows(result.command, result.rowCount),
+      };
     },
     async exec(sql: string) {
       // Without parameters pg uses the simple protocol, which runs several statements.
@@ -85,7 +86,7 @@ export async function openPostgres(opts: PostgresOptions): Promise<Db> {
         const answers = await pipeline(client, statements);
         return answers.map((result) => ({
           rows: result.rows,
-          affectedRows: WRITE_COMMANDS.has(result.command) ? (result.rowCount ?? 0) : 0,
+          affectedRows: affectedRows(result.command, result.rowCount),
         }));
       } catch (error) {
         // A statement's error leaves the connection as good as a rolled-back transaction would;
