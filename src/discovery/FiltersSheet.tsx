@@ -19,7 +19,7 @@ import {
   SheetTitle,
 } from '../ui/sheet';
 import { Slider } from '../ui/slider';
-import { Switch } from '../ui/switch';
+import { SwitchRow } from '../ui/switch-row';
 
 const ANY = 'any';
 // 0 stands for the stored null ("Országosan"): a choice can't carry "no value".
@@ -198,22 +198,16 @@ export function FiltersSheet({
             </p>
           </div>
 
-          <div className="flex items-center justify-between gap-4">
-            <Label htmlFor={id('photo')}>Csak képpel rendelkező profilok</Label>
-            <Switch
-              id={id('photo')}
-              checked={values.only_with_photo}
-              onCheckedChange={(checked) => set({ only_with_photo: checked })}
-            />
-          </div>
-          <div className="flex items-center justify-between gap-4">
-            <Label htmlFor={id('verified')}>Csak ellenőrzött profilok</Label>
-            <Switch
-              id={id('verified')}
-              checked={values.only_verified}
-              onCheckedChange={(checked) => set({ only_verified: checked })}
-            />
-          </div>
+          <SwitchRow
+            label="Csak képpel rendelkező profilok"
+            checked={values.only_with_photo}
+            onCheckedChange={(checked) => set({ only_with_photo: checked })}
+          />
+          <SwitchRow
+            label="Csak ellenőrzött profilok"
+            checked={values.only_verified}
+            onCheckedChange={(checked) => set({ only_verified: checked })}
+          />
         </div>
 
         <SheetFooter className="pt-2">

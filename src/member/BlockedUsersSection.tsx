@@ -1,12 +1,11 @@
 // The members this member blocks, each with its own avatar and an unblock button.
-import { useId } from 'react';
 import { Ban } from 'lucide-react';
 import { usePrimaryPhotoLink } from '../data/photos';
 import type { PublicProfile } from '../../contract';
 import { Avatar, AvatarFallback, AvatarImage } from '../ui/avatar';
 import { Button } from '../ui/button';
-import { Card } from '../ui/card';
 import { pictureProps } from '../ui/picture';
+import { SettingsCard } from './SettingsCard';
 
 const LINK_SECONDS = 900;
 
@@ -17,29 +16,22 @@ export function BlockedUsersSection({
   blocked: PublicProfile[];
   onUnblock: (memberId: string) => void;
 }) {
-  const titleId = useId();
   return (
-    <Card className="p-4 sm:p-6">
-      <section aria-labelledby={titleId} className="flex flex-col gap-4">
-        <h2 id={titleId} className="flex items-center gap-2 text-lg font-bold">
-          <Ban aria-hidden className="size-5 text-rose-600" />
-          Tiltott felhasználók
-        </h2>
-        {blocked.length === 0 ? (
-          <p className="text-sm text-muted-foreground">Nincs tiltott felhasználód.</p>
-        ) : (
-          <ul className="flex flex-col divide-y divide-border">
-            {blocked.map((member) => (
-              <BlockedUserRow
-                key={member.id}
-                member={member}
-                onUnblock={() => onUnblock(member.id)}
-              />
-            ))}
-          </ul>
-        )}
-      </section>
-    </Card>
+    <SettingsCard icon={Ban} title="Tiltott felhasználók">
+      {blocked.length === 0 ? (
+        <p className="text-sm text-muted-foreground">Nincs tiltott felhasználód.</p>
+      ) : (
+        <ul className="flex flex-col divide-y divide-border">
+          {blocked.map((member) => (
+            <BlockedUserRow
+              key={member.id}
+              member={member}
+              onUnblock={() => onUnblock(member.id)}
+            />
+          ))}
+        </ul>
+      )}
+    </SettingsCard>
   );
 }
 

@@ -1,20 +1,17 @@
 // Settings: system notifications of new messages and matches while the page is hidden. Off
 // until the member turns them on here; the browser's permission is asked at that moment, never
 // before. The member may keep the message itself out of the notification.
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import { Bell } from 'lucide-react';
 import { notificationChoice, type NotificationChoice } from '../data/notices';
-import { Card } from '../ui/card';
 import { systemNotifications } from '../ui/devices/notifications';
-import { Switch } from '../ui/switch';
+import { SwitchRow } from '../ui/switch-row';
 import { toast } from '../ui/toast';
+import { SettingsCard } from './SettingsCard';
 
 export function NotificationsSection({ userId }: { userId: string }) {
   const [choice, setChoice] = useState(() => notificationChoice.read(userId));
   const [asking, setAsking] = useState(false);
-  const titleId = useId();
-  const switchId = useId();
-  const plainId = useId();
   // Turned on earlier, but the permission was taken back in the browser since.
   const enabled = choice.enabled && systemNotifications.permission() === 'granted';
 
@@ -38,40 +35,23 @@ export function NotificationsSection({ userId }: { userId: string }) {
   };
 
   return (
-    <Card className="p-4 sm:p-6">
-      <section aria-labelledby={titleId} className="flex flex-col gap-4">
-        <div className="flex flex-col gap-1">
-          <h2 id={titleId} className="flex items-center gap-2 text-lg font-bold">
-            <Bell aria-hidden className="size-5 text-rose-600" />
-            Értesítések
-          </h2>
-          <p className="text-sm text-muted-foreground">
-            Új üzenetnél és új matchnél szólunk, amikor a Tilmora nincs előtted.
-          </p>
-        </div>
-        <div className="flex items-center justify-between gap-4">
-          <label htmlFor={switchId} className="text-sm font-medium">
-            Értesítések
-          </label>
-          <Switch
-            id={switchId}
-            checked={enabled}
-            disabled={asking}
-            onCheckedChange={(on) => void turn(on)}
-          />
-        </div>
-        <div className="flex items-center justify-between gap-4">
-          <label htmlFor={plainId} className="text-sm font-medium">
-            Csak értesítés, tartalom nélkül
-          </label>
-          <Switch
-            id={plainId}
-            checked={choice.withoutContent}
-            disabled={!enabled}
-            onCheckedChange={(withoutContent) => save({ ...choice, withoutContent })}
-          />
-        </div>
-      </section>
-    </Card>
+    <SettingsCard
+      icon={Bell}
+      title="Értesítések"
+      description="Új üzenetnél és új matchnél szólunk, amikor a Tilmora nincs előtted."
+    >
+      <SwitchRow
+        label="Értesítések"
+        checked={enabled}
+        disabled={asking}
+        onCheckedChange={(on) => void turn(on)}
+      />
+      <SwitchRow
+        label="Csak értesítés, tartalom nélkül"
+        checked={choice.withoutContent}
+        disabled={!enabled}
+        onCheckedChange={(withoutContent) => save({ ...choice, withoutContent })}
+      />
+    </SettingsCard>
   );
 }

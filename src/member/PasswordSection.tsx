@@ -1,12 +1,12 @@
 // The password change. The service checks the current password too, so a session left open on
 // a shared device can't be used to take the account over.
-import { useId, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { KeyRound } from 'lucide-react';
 import { changePassword } from '../data/account';
 import { Button } from '../ui/button';
-import { Card } from '../ui/card';
 import { Input } from '../ui/input';
 import { toast } from '../ui/toast';
+import { SettingsCard } from './SettingsCard';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -14,7 +14,6 @@ export function PasswordSection() {
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [saving, setSaving] = useState(false);
-  const titleId = useId();
 
   const handleSubmit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
@@ -35,36 +34,30 @@ export function PasswordSection() {
   };
 
   return (
-    <Card className="p-4 sm:p-6">
-      <section aria-labelledby={titleId} className="flex flex-col gap-4">
-        <h2 id={titleId} className="flex items-center gap-2 text-lg font-bold">
-          <KeyRound aria-hidden className="size-5 text-rose-600" />
-          Jelszó módosítása
-        </h2>
-        <form className="flex flex-col gap-3" onSubmit={(event) => void handleSubmit(event)}>
+    <SettingsCard icon={KeyRound} title="Jelszó módosítása">
+      <form className="flex flex-col gap-3" onSubmit={(event) => void handleSubmit(event)}>
+        <Input
+          type="password"
+          aria-label="Jelenlegi jelszó"
+          placeholder="Jelenlegi jelszó"
+          autoComplete="current-password"
+          value={currentPassword}
+          onChange={(event) => setCurrentPassword(event.target.value)}
+        />
+        <div className="flex flex-col gap-3 sm:flex-row">
           <Input
             type="password"
-            aria-label="Jelenlegi jelszó"
-            placeholder="Jelenlegi jelszó"
-            autoComplete="current-password"
-            value={currentPassword}
-            onChange={(event) => setCurrentPassword(event.target.value)}
+            aria-label="Új jelszó"
+            placeholder="Új jelszó (min. 8 karakter)"
+            autoComplete="new-password"
+            value={newPassword}
+            onChange={(event) => setNewPassword(event.target.value)}
           />
-          <div className="flex flex-col gap-3 sm:flex-row">
-            <Input
-              type="password"
-              aria-label="Új jelszó"
-              placeholder="Új jelszó (min. 8 karakter)"
-              autoComplete="new-password"
-              value={newPassword}
-              onChange={(event) => setNewPassword(event.target.value)}
-            />
-            <Button type="submit" disabled={saving} aria-busy={saving} className="sm:w-28">
-              {saving ? 'Mentés…' : 'Mentés'}
-            </Button>
-          </div>
-        </form>
-      </section>
-    </Card>
+          <Button type="submit" disabled={saving} aria-busy={saving} className="sm:w-28">
+            {saving ? 'Mentés…' : 'Mentés'}
+          </Button>
+        </div>
+      </form>
+    </SettingsCard>
   );
 }

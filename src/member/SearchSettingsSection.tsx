@@ -11,7 +11,7 @@ import { Label } from '../ui/label';
 import { GENDER_OPTIONS, GOAL_OPTIONS } from '../ui/labels';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../ui/select';
 import { Slider } from '../ui/slider';
-import { Switch } from '../ui/switch';
+import { SwitchRow } from '../ui/switch-row';
 
 // Radix choices can't carry "no value": these stand for the stored null.
 const ANY = 'any';
@@ -122,21 +122,21 @@ export function SearchSettingsSection({
         />
 
         <div className="flex flex-col gap-4">
-          <Toggle
+          <SwitchRow
             label="Csak képpel rendelkező profilok"
             checked={settings.only_with_photo}
-            onChange={(on) => set('only_with_photo', on)}
+            onCheckedChange={(on) => set('only_with_photo', on)}
           />
-          <Toggle
+          <SwitchRow
             label="Csak ellenőrzött profilok"
             checked={settings.only_verified}
-            onChange={(on) => set('only_verified', on)}
+            onCheckedChange={(on) => set('only_verified', on)}
           />
-          <Toggle
+          <SwitchRow
             label="Látható vagyok a felfedezésben"
             hint="Kikapcsolva nem jelensz meg másoknál."
             checked={settings.show_me}
-            onChange={(on) => set('show_me', on)}
+            onCheckedChange={(on) => set('show_me', on)}
           />
         </div>
 
@@ -208,29 +208,6 @@ function TextFilter({
         maxLength={PLACE_MAX_LENGTH}
         onChange={(event) => onChange(event.target.value)}
       />
-    </div>
-  );
-}
-
-function Toggle({
-  label,
-  hint,
-  checked,
-  onChange,
-}: {
-  label: string;
-  hint?: string;
-  checked: boolean;
-  onChange: (on: boolean) => void;
-}) {
-  const id = useId();
-  return (
-    <div className="flex items-center justify-between gap-4">
-      <div className="flex flex-col gap-1">
-        <Label htmlFor={id}>{label}</Label>
-        {hint ? <p className="text-xs text-muted-foreground">{hint}</p> : null}
-      </div>
-      <Switch id={id} checked={checked} onCheckedChange={onChange} />
     </div>
   );
 }

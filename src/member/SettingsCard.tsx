@@ -1,0 +1,40 @@
+// One settings section's frame: a card named by its heading, with an icon and, where given, a
+// line under the heading saying what the section is for.
+import { useId, type ReactNode } from 'react';
+import type { LucideIcon } from 'lucide-react';
+import { Card } from '../ui/card';
+
+export function SettingsCard({
+  icon: Icon,
+  title,
+  description,
+  children,
+}: {
+  icon: LucideIcon;
+  title: string;
+  description?: ReactNode;
+  children: ReactNode;
+}) {
+  const titleId = useId();
+  const heading = (
+    <h2 id={titleId} className="flex items-center gap-2 text-lg font-bold">
+      <Icon aria-hidden className="size-5 text-rose-600" />
+      {title}
+    </h2>
+  );
+  return (
+    <Card className="p-4 sm:p-6">
+      <section aria-labelledby={titleId} className="flex flex-col gap-4">
+        {description ? (
+          <div className="flex flex-col gap-1">
+            {heading}
+            <p className="text-sm text-muted-foreground">{description}</p>
+          </div>
+        ) : (
+          heading
+        )}
+        {children}
+      </section>
+    </Card>
+  );
+}
