@@ -19,6 +19,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { chromiumPath } from '../e2e/harness';
 import { startService, type TestService } from '../server/testing/harness';
+import { signIn } from '../e2e/members';
 
 interface ManifestChunk {
   file: string;
@@ -94,9 +95,7 @@ async function signedInState(browser: Browser, service: TestService, admin: bool
   const context = await browser.newContext({ baseURL: service.url, serviceWorkers: 'block' });
   const page = await context.newPage();
   await page.goto('/belepes');
-  await page.getByLabel('Email cím').fill(member.email);
-  await page.getByLabel('Jelszó', { exact: true }).fill(member.password);
-  await page.getByRole('button', { name: 'Bejelentkezés' }).click();
+  await signIn(page, member.email, member.password);
   await page.waitForURL((url) => url.pathname !== '/belepes');
   const state = await context.storageState();
   await context.close();

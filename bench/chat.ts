@@ -29,6 +29,7 @@ import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 import { NARROW, startApp } from '../e2e/harness';
 import { percentiles } from './stats';
+import { signIn } from '../e2e/members';
 
 const { values } = parseArgs({
   options: {
@@ -157,9 +158,7 @@ async function main() {
       const page = await app.newPage({ viewport: NARROW });
       await page.goto(`/uzenetek/${matchId}`);
       await page.waitForURL('**/belepes');
-      await page.getByLabel('Email cím').fill(who.email);
-      await page.getByLabel('Jelszó', { exact: true }).fill(who.password);
-      await page.getByRole('button', { name: 'Bejelentkezés' }).click();
+      await signIn(page, who.email, who.password);
       await page.waitForURL((url) => url.pathname !== '/belepes');
       if (new URL(page.url()).pathname !== `/uzenetek/${matchId}`)
         await page.goto(`/uzenetek/${matchId}`);

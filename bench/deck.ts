@@ -22,6 +22,7 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { NARROW, startApp } from '../e2e/harness';
 import { percentiles } from './stats';
+import { signIn } from '../e2e/members';
 
 const { values } = parseArgs({
   options: {
@@ -99,9 +100,7 @@ async function main() {
       });
     }
     await page.goto('/belepes');
-    await page.getByLabel('Email cím').fill(viewer.email);
-    await page.getByLabel('Jelszó', { exact: true }).fill(viewer.password);
-    await page.getByRole('button', { name: 'Bejelentkezés' }).click();
+    await signIn(page, viewer.email, viewer.password);
     await page.waitForURL((url) => url.pathname !== '/belepes');
     const opened = performance.now();
     await page.goto('/felfedezes');

@@ -19,7 +19,7 @@
 // Last figures: bench/README.md.
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -27,6 +27,7 @@ import { accessTokens } from '../server/auth/tokens';
 import { asMember, memberBatch } from '../server/db/member';
 import type { Db } from '../server/db/types';
 import { startService } from '../server/testing/harness';
+import { send } from './http';
 import { quantiles } from './stats';
 
 const onPostgres = !!process.env.DATABASE_URL;
@@ -290,41 +291,18 @@ async function main() {
     );
   }
   const agent = new Agent({ keepAlive: true });
-  const endpoint = new URL('/rpc/discover_profiles', service.url);
-  const body = JSON.stringify({ p_limit: 200 });
-  /** One call on the kept connection: its status once the whole answer is read and parsed. */
-  const plainCall = (token: string) =>
-    new Promise<number>((resolve, reject) => {
-      const req = request(
-        endpoint,
-        {
-          method: 'POST',
-          agent,
-          headers: {
-            authorization: `Bearer ${token}`,
-            'content-type': 'application/json',
-            'content-length': Buffer.byteLength(body),
-          },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('end', () => {
-            JSON.parse(Buffer.concat(chunks).toString('utf8'));
-            resolve(res.statusCode ?? 0);
-          });
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    });
   const httpTimes: number[] = [];
   const fetchTimes: number[] = [];
   for (let i = 0; i < CALLS; i++) {
     const caller = callers[i % callers.length]!;
     const token = tokenOf.get(caller.id)!;
     let started = performance.now();
-    const status = await plainCall(token);
+    const status = await send(
+      new URL(service.url),
+      agent,
+      { method: 'POST', path: '/rpc/discover_profiles', body: { p_limit: 200 }, token },
+      { parse: true },
+    );
     httpTimes.push(performance.now() - started);
     started = performance.now();
     const answer = await service.call('/rpc/discover_profiles', { body: { p_limit: 200 }, token });

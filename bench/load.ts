@@ -20,7 +20,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { Agent, request as httpRequest } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -31,6 +31,7 @@ import { accessTokens } from '../server/auth/tokens';
 import { migrate, openDb } from '../server/db';
 import type { Db } from '../server/db/types';
 import { seed } from './discover';
+import { send, type Call } from './http';
 import { quantiles } from './stats';
 
 const { values } = parseArgs({
@@ -47,40 +48,6 @@ const SECONDS = Number(values.seconds);
 const MEMBERS = Number(values.members);
 const READ_SECONDS = Number(values['read-seconds']);
 const AUTH_SECRET = randomBytes(32).toString('base64url');
-
-interface Call {
-  method: 'GET' | 'POST';
-  path: string;
-  body?: unknown;
-  token?: string;
-}
-
-/** One request on the given agent (a fresh connection when agent is false); its status. */
-function send(base: URL, agent: Agent | false, call: Call): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const body = call.body === undefined ? undefined : JSON.stringify(call.body);
-    const req = httpRequest(
-      {
-        host: base.hostname,
-        port: base.port,
-        method: call.method,
-        path: call.path,
-        agent,
-        headers: {
-          ...(body ? { 'content-type': 'application/json' } : {}),
-          ...(call.token ? { authorization: `Bearer ${call.token}` } : {}),
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 
 interface Outcome {
   requests: number;

@@ -20,6 +20,7 @@ import { API } from '../contract';
 import { chromiumPath } from '../e2e/harness';
 import { startService, type Member, type TestService } from '../server/testing/harness';
 import { percentiles } from './stats';
+import { signIn } from '../e2e/members';
 
 const root = new URL('..', import.meta.url).pathname;
 const dist = process.env.BENCH_DIST ?? join(root, 'dist');
@@ -195,9 +196,7 @@ async function measurePhoto(
   try {
     const page = await context.newPage();
     await page.goto('/belepes');
-    await page.getByLabel('Email cím').fill(viewer.email);
-    await page.getByLabel('Jelszó', { exact: true }).fill(viewer.password);
-    await page.getByRole('button', { name: 'Bejelentkezés' }).click();
+    await signIn(page, viewer.email, viewer.password);
     await page.waitForURL((url) => url.pathname !== '/belepes');
 
     const nav = (name: string) =>

@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Profile } from '../contract';
 import { animationsSettled, NARROW, startApp, WIDE, type AppUnderTest } from './harness';
-import { asMember, makeMember, pathOf, signedInPage } from './members';
+import { asMember, makeMember, pathOf, signedInPage, signIn } from './members';
 
 let app: AppUnderTest;
 let admin: Awaited<ReturnType<typeof makeMember>>;
@@ -319,9 +319,7 @@ describe('admin journeys', () => {
     });
 
     await page.goto('/belepes');
-    await page.getByLabel('Email cím').fill(member.email);
-    await page.getByLabel('Jelszó', { exact: true }).fill(member.password);
-    await page.getByRole('button', { name: 'Bejelentkezés' }).click();
+    await signIn(page, member.email, member.password);
     await page.waitForURL('**/felfedezes');
     for (const path of ['/admin', '/admin/kepek', '/admin/aktivitas']) {
       await page.goto(path);

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Profile } from '../contract';
 import { animationsSettled, NARROW, startApp, WIDE, type AppUnderTest } from './harness';
+import { signIn } from './members';
 
 let app: AppUnderTest;
 
@@ -62,11 +63,9 @@ async function readyMember(town: string, picture: string, fields: Partial<Profil
   return member;
 }
 
-async function signIn(page: Page, member: { email: string; password: string }) {
+async function signInAs(page: Page, member: { email: string; password: string }) {
   await page.goto('/belepes');
-  await page.getByLabel('Email cím').fill(member.email);
-  await page.getByLabel('Jelszó', { exact: true }).fill(member.password);
-  await page.getByRole('button', { name: 'Bejelentkezés' }).click();
+  await signIn(page, member.email, member.password);
   await page.waitForURL((url) => url.pathname !== '/belepes');
 }
 
@@ -131,7 +130,7 @@ describe('discovery', () => {
     const pageB = await app.newPage({ viewport: NARROW });
 
     // A likes B: no match yet.
-    await signIn(pageA, anna);
+    await signInAs(pageA, anna);
     await openDeck(pageA);
     const cardOfBence = pageA.getByRole('article', { name: 'Bence' });
     await cardOfBence.getByRole('img', { name: 'Bence' }).waitFor();
@@ -151,7 +150,7 @@ describe('discovery', () => {
     expect(await pageA.getByRole('dialog', { name: 'Match!' }).count()).toBe(0);
 
     // B likes A: B's own check opens the dialog, A's deck hears it from the feed.
-    await signIn(pageB, bence);
+    await signInAs(pageB, bence);
     await openDeck(pageB);
     await pageB.getByRole('article', { name: 'Anna' }).getByRole('img', { name: 'Anna' }).waitFor();
     await pageB.getByRole('button', { name: 'Like' }).click();
@@ -222,7 +221,7 @@ describe('discovery', () => {
       liker.userId,
     ]);
     const page = await app.newPage({ viewport: NARROW });
-    await signIn(page, liker);
+    await signInAs(page, liker);
     await openDeck(page);
     await page
       .getByRole('article', { name: 'Eszter' })
@@ -278,7 +277,7 @@ describe('discovery', () => {
     const draws = () =>
       page.evaluate(() => (window as unknown as { portraitDraws: number }).portraitDraws);
 
-    await signIn(page, viewer);
+    await signInAs(page, viewer);
     await openDeck(page);
     await page
       .getByRole('article', { name: 'Gergő' })

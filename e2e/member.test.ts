@@ -5,6 +5,7 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NARROW, startApp, WIDE, type AppUnderTest } from './harness';
+import { freshEmail, pathOf as path, signIn } from './members';
 
 let app: AppUnderTest;
 
@@ -13,21 +14,15 @@ beforeAll(async () => {
 });
 afterAll(() => app?.close());
 
-let seq = 0;
-const freshEmail = (name: string) => `${name}.${Date.now()}.${(seq += 1)}@example.com`;
-const path = (page: Page) => new URL(page.url()).pathname;
-
 /** A small real JPEG portrait. */
 const portrait = () =>
   sharp({ create: { width: 300, height: 400, channels: 3, background: { r: 190, g: 18, b: 60 } } })
     .jpeg({ quality: 80 })
     .toBuffer();
 
-async function signIn(page: Page, email: string, password: string) {
+async function signInToDeck(page: Page, email: string, password: string) {
   await page.goto('/belepes');
-  await page.getByLabel('Email cím').fill(email);
-  await page.getByLabel('Jelszó', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Bejelentkezés' }).click();
+  await signIn(page, email, password);
   await page.waitForURL('**/felfedezes');
 }
 
@@ -111,7 +106,7 @@ describe('the member journey', () => {
     const member = await app.service.signUpConfirmed({ email: freshEmail('tag') });
     const context = await app.newContext({ viewport: WIDE, ...located });
     const page = await context.newPage();
-    await signIn(page, member.email, member.password);
+    await signInToDeck(page, member.email, member.password);
 
     await setUpProfile(page, 'wide');
     expect(await profileRow(member.userId)).toMatchObject({
@@ -204,9 +199,7 @@ describe('the member journey', () => {
     await page.waitForURL((url) => url.pathname === '/');
     await page.goto('/profilom');
     await page.waitForURL('**/belepes');
-    await page.getByLabel('Email cím').fill(member.email);
-    await page.getByLabel('Jelszó', { exact: true }).fill(newPassword);
-    await page.getByRole('button', { name: 'Bejelentkezés' }).click();
+    await signIn(page, member.email, newPassword);
     await page.getByText('Hibás email cím vagy jelszó.').waitFor();
     expect(path(page)).toBe('/belepes');
     const { rows: accounts } = await app.service.db.query(
@@ -221,7 +214,7 @@ describe('the member journey', () => {
     const member = await app.service.signUpConfirmed({ email: freshEmail('keskeny') });
     const context = await app.newContext({ viewport: NARROW, ...located });
     const page = await context.newPage();
-    await signIn(page, member.email, member.password);
+    await signInToDeck(page, member.email, member.password);
     await setUpProfile(page, 'narrow');
 
     await page.goto('/profilom');

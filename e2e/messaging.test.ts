@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { restartService, type Member } from '../server/testing/harness';
 import { bubble, bubbles, NARROW, startApp, WIDE, type AppUnderTest } from './harness';
+import { signIn } from './members';
 
 let app: AppUnderTest;
 
@@ -49,9 +50,7 @@ async function signedInList(who: Member, viewport: { width: number; height: numb
   const page = await app.newPage({ viewport });
   await page.goto('/uzenetek');
   await page.waitForURL('**/belepes');
-  await page.getByLabel('Email cím').fill(who.email);
-  await page.getByLabel('Jelszó', { exact: true }).fill(who.password);
-  await page.getByRole('button', { name: 'Bejelentkezés' }).click();
+  await signIn(page, who.email, who.password);
   await page.waitForURL('**/uzenetek');
   await page.getByRole('heading', { name: 'Üzenetek' }).waitFor();
   return page;
