@@ -153,3 +153,46 @@ describe('AuthProvider against the service', () => {
     expect(await screen.findByRole('heading', { name: 'LoginPage' })).toBeInTheDocument();
   });
 });
+
+describe('a sign-in whose own profile row is slow to come', () => {
+  let service: BootedService;
+  let held: (() => void)[] = [];
+  let asked: () => void = () => undefined;
+
+  beforeAll(async () => {
+    // The app's client holds every read of the profiles until the test lets it go.
+    const holding: typeof fetch = async (input, init) => {
+      if (String(input instanceof Request ? input.url : input).endsWith('/rows/profiles')) {
+        asked();
+        await new Promise<void>((release) => held.push(release));
+      }
+      return fetch(input, init);
+    };
+    service = await bootService({ client: { fetch: holding } });
+  });
+  afterAll(() => service.close());
+
+  it('stays loading, and shows no profile to make, until the row has come', async () => {
+    const member = await service.member({ profile: { first_name: 'Lili' } });
+    render(
+      <AuthProvider>
+        <Consumer />
+        <MemoryRouter initialEntries={['/matchek']}>
+          <AppRoutes screens={{ ...namedScreens, LoginPage: SCREENS.LoginPage }} />
+        </MemoryRouter>
+      </AuthProvider>,
+    );
+    const reading = new Promise<void>((resolve) => (asked = resolve));
+    await userEvent.type(await screen.findByLabelText('Email cím'), member.email);
+    await userEvent.type(screen.getByLabelText('Jelszó'), member.password);
+    await userEvent.click(screen.getByRole('button', { name: 'Bejelentkezés' }));
+    await reading;
+
+    await waitFor(() => expect(state()).toHaveTextContent('loading session=yes'));
+    expect(screen.queryByRole('heading', { name: /Fejezd be a profilodat/ })).toBeNull();
+
+    for (const release of held.splice(0)) release();
+    expect(await screen.findByRole('heading', { name: 'MatchesPage' })).toBeInTheDocument();
+    expect(state()).toHaveTextContent(`ready session=yes user=${member.userId} name=Lili`);
+  });
+});

@@ -16,9 +16,10 @@ const ignore = () => undefined;
 /** Keeps the session and the member's own profile row; one instance, right below the router. */
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [session, setSession] = useState<AuthSession | null>(null);
-  const [profile, setProfile] = useState<Profile | null>(null);
+  // The last own row read, and whose it is.
+  const [own, setOwn] = useState<{ userId: Id; profile: Profile | null } | null>(null);
   // A visitor known to be signed out renders at once, as the page's prerendered markup shows.
-  const [loading, setLoading] = useState(() => !knownSignedOut());
+  const [starting, setStarting] = useState(() => !knownSignedOut());
   // refreshProfile reads the latest session without being remade on every change of it.
   const sessionRef = useRef<AuthSession | null>(null);
 
@@ -28,7 +29,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const loadProfile = useCallback(async (userId: Id) => {
-    setProfile(await readOwnProfile(userId));
+    const profile = await readOwnProfile(userId);
+    setOwn({ userId, profile });
     // Fire and forget: the context keeps the last_active_at it has just read.
     touchLastActive(userId);
   }, []);
@@ -46,14 +48,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       if (!mounted) return;
       applySession(current);
       if (current?.user) await loadProfile(current.user.id);
-      setLoading(false);
+      setStarting(false);
     };
     void start();
 
     const listener = onSessionChange((_event, next) => {
       applySession(next);
       if (next?.user) void loadProfile(next.user.id);
-      else setProfile(null);
+      else setOwn(null);
     });
     return () => {
       mounted = false;
@@ -71,6 +73,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     await flushActivity().catch(ignore);
     await endSession().catch(ignore);
   }, []);
+
+  const userId = session?.user?.id;
+  const profile = own !== null && own.userId === userId ? own.profile : null;
+  // Until a fresh sign-in's own row has been read, no screen may take its absence for a profile
+  // not yet made (and send the member to set one up) or for a member who is no admin.
+  const loading = starting || (userId !== undefined && own?.userId !== userId);
 
   const value = useMemo<AuthContextValue>(
     () => ({ session, user: session?.user ?? null, profile, loading, refreshProfile, signOut }),

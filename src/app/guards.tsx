@@ -19,8 +19,9 @@ export function RequireSession() {
 export function GuestOnly() {
   const { loading, session } = useAuth();
   const location = useLocation();
-  if (loading) return <LoadingPage />;
+  // A session is enough to move on; the member's own row may still be on its way.
   if (session) return <Navigate to={pathFrom(location.state) ?? '/felfedezes'} replace />;
+  if (loading) return <LoadingPage />;
   return <Outlet />;
 }
 
