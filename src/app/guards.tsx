@@ -19,9 +19,8 @@ export function RequireSession() {
 export function GuestOnly() {
   const { loading, session } = useAuth();
   const location = useLocation();
-  // A session is enough to move on; the member's own row may still be on its way.
-  if (session) return <Navigate to={pathFrom(location.state) ?? '/felfedezes'} replace />;
   if (loading) return <LoadingPage />;
+  if (session) return <Navigate to={pathFrom(location.state) ?? '/felfedezes'} replace />;
   return <Outlet />;
 }
 
