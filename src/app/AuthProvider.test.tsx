@@ -156,7 +156,7 @@ describe('AuthProvider against the service', () => {
 
 describe('a sign-in whose own profile row is slow to come', () => {
   let service: BootedService;
-  let held: (() => void)[] = [];
+  const held: (() => void)[] = [];
   let asked: () => void = () => undefined;
 
   beforeAll(async () => {
