@@ -101,6 +101,8 @@ describe('ActivityTracker against the service', () => {
       </AuthProvider>,
     );
     await waitFor(() => expect(screen.getByRole('button', { name: 'kilép' })).toBeEnabled());
+    // The meter starts in an effect after that render: wait for it, not for the render alone.
+    await waitFor(() => expect(device.timerPeriods()).toEqual([HEARTBEAT_MS]));
   }
 
   it('runs no meter while nobody is signed in', async () => {
