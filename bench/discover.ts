@@ -1,10 +1,12 @@
 // discover_profiles under a realistic store: members spread over Hungary, likes and passes,
 // blocks, photos. Seeds with set-based SQL, then measures the procedure as the calling member,
-// in SQL as the service sends it (the member's setup and the call in one batch) and through
-// HTTP (POST /rpc/discover_profiles), for callers with a mix of saved filters (none, gender
-// from looking_for, age range, city, distance 25 km, photo and verified only). HTTP is timed
-// with a plain keep-alive client (node:http, which adds no work of its own to speak of) and,
-// beside it, with the runtime's `fetch`, which costs about 0.7 ms a call more in this process.
+// in SQL as the service sends it (the member's setup and the call in one batch, the rows as one
+// JSON text that the caller decodes) and through HTTP (POST /rpc/discover_profiles, the answer
+// decoded the same way), for callers with a mix of saved filters (none, gender from
+// looking_for, age range, city, distance 25 km, photo and verified only); beside them the plain
+// call in SQL, its rows decoded by the driver. HTTP is timed with a plain keep-alive client
+// (node:http, which adds no work of its own to speak of) and, beside it, with the runtime's
+// `fetch`, which costs about 0.7 ms a call more in this process.
 // Prints one JSON object on stdout.
 //
 //   DATABASE_URL=postgres://… npx tsx bench/discover.ts      (100,000 members, 1,000,000 likes
@@ -26,6 +28,7 @@ import { parseArgs } from 'node:util';
 import { accessTokens } from '../server/auth/tokens';
 import { asMember, memberBatch } from '../server/db/member';
 import type { Db } from '../server/db/types';
+import { DISCOVER_AS_JSON } from '../server/rpc/procedures';
 import { startService } from '../server/testing/harness';
 import { send } from './http';
 import { quantiles } from './stats';
@@ -269,17 +272,26 @@ async function main() {
     peakRss = Math.max(peakRss, process.memoryUsage().rss);
   }, 20);
 
+  // As the service sends it (the member's setup and the call in one batch, the rows as JSON
+  // text), decoded as the HTTP client decodes its answer; and, beside it, the plain call with its
+  // rows decoded by the driver.
   const sqlTimes: number[] = [];
+  const rowsTimes: number[] = [];
   const sizes: number[] = [];
   for (let i = 0; i < CALLS; i++) {
     const caller = callers[i % callers.length]!;
-    const started = performance.now();
-    // As the service sends it: the member's setup and the call in one batch.
+    let started = performance.now();
     const { results } = await memberBatch(db, caller.id, [
+      { sql: DISCOVER_AS_JSON, params: [200] },
+    ]);
+    const rows = JSON.parse((results[0]!.rows[0] as { data: string }).data) as unknown[];
+    sqlTimes.push(performance.now() - started);
+    sizes.push(rows.length);
+    started = performance.now();
+    await memberBatch(db, caller.id, [
       { sql: 'select * from public.discover_profiles($1)', params: [200] },
     ]);
-    sqlTimes.push(performance.now() - started);
-    sizes.push(results[0]!.rows.length);
+    rowsTimes.push(performance.now() - started);
   }
 
   const tokens = accessTokens(service.config);
@@ -322,12 +334,14 @@ async function main() {
         peakRssMb: Math.round(peakRss / 1048576),
         httpToSqlP50: Math.round((summary(httpTimes).p50 / summary(sqlTimes).p50) * 100) / 100,
         fetchToSqlP50: Math.round((summary(fetchTimes).p50 / summary(sqlTimes).p50) * 100) / 100,
+        httpToSqlRowsP50: Math.round((summary(httpTimes).p50 / summary(rowsTimes).p50) * 100) / 100,
         members: MEMBERS,
         ...counts.rows[0],
         seedSeconds,
         calls: CALLS,
         meanRows: Math.round(sizes.reduce((a, b) => a + b, 0) / sizes.length),
         sqlMs: summary(sqlTimes),
+        sqlRowsMs: summary(rowsTimes),
         httpMs: summary(httpTimes),
         fetchMs: summary(fetchTimes),
       },

@@ -15,6 +15,15 @@ import type { Db, QueryResult, Statement } from '../db/types';
 import { notFound } from '../core/errors';
 import type { Holds, Same } from '../core/same-type';
 
+/**
+ * An answer the store wrote as JSON already: it goes out as it came, not decoded here only to be
+ * written out again.
+ */
+export class StoreJson<T> {
+  declare readonly of: T;
+  constructor(readonly text: string) {}
+}
+
 /** One call: its statement, and what the caller is answered from the statement's result. */
 interface Call {
   statement: Statement;
@@ -47,13 +56,20 @@ type _Checked = Holds<
 
 type Run<N extends ProcedureName> = (args: ProcedureArgs[N]) => {
   statement: Statement;
-  answer(result: QueryResult<unknown>): ProcedureResults[N];
+  answer(result: QueryResult<unknown>): ProcedureResults[N] | StoreJson<ProcedureResults[N]>;
 };
+
+/**
+ * The deck's rows as one JSON text, in the procedure's order (one function scan feeds the
+ * aggregate). Candidates carry no timestamps, so the store's JSON is the wire's.
+ */
+export const DISCOVER_AS_JSON = `select coalesce(json_agg(d), '[]')::text as data
+  from public.discover_profiles($1) d`;
 
 const RUN: { [N in ProcedureName]: Run<N> } = {
   discover_profiles: (args) => ({
-    statement: { sql: 'select * from public.discover_profiles($1)', params: [args.p_limit] },
-    answer: ({ rows }) => rows as DiscoverRow[],
+    statement: { sql: DISCOVER_AS_JSON, params: [args.p_limit] },
+    answer: ({ rows }) => new StoreJson<DiscoverRow[]>((rows[0] as { data: string }).data),
   }),
   activity_heartbeat: (args) => ({
     statement: { sql: 'select public.activity_heartbeat($1)', params: [args.p_seconds] },
@@ -86,13 +102,13 @@ export async function callProcedure(
   userId: string,
   name: string,
   body: unknown,
-): Promise<DataBody<unknown>> {
+): Promise<DataBody<unknown> | StoreJson<DataBody<unknown>>> {
   const procedure = Object.hasOwn(PROCEDURES, name) ? PROCEDURES[name] : undefined;
   if (!procedure) throw notFound(`Nincs ilyen eljárás: ${name.slice(0, 100)}`, 'unknown_procedure');
   const call = procedure.prepare(body);
   // The setup and the call travel together.
   const { results } = await memberBatch(db, userId, [call.statement]);
   const data = call.answer(results[0]!);
-  // Candidates carry no timestamps; their route's schema writes them out as they are.
-  return { data: name === 'discover_profiles' ? data : toWire(data) };
+  if (data instanceof StoreJson) return new StoreJson(`{"data":${data.text}}`);
+  return { data: toWire(data) };
 }

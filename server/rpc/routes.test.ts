@@ -50,6 +50,7 @@ describe('remote procedures', () => {
       tx.query('select * from public.discover_profiles(200)'),
     );
     expect(rows.some((row) => row.is_ai)).toBe(true);
+    expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(answer.body).toEqual({ data: rows });
     // The same names in the same order as the procedure's columns.
     expect(Object.keys(answer.body.data[0])).toEqual(Object.keys(rows[0]!));
