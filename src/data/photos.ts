@@ -163,8 +163,13 @@ export function useOwnPhotos(userId: string | null) {
     (photos: ProfilePhoto[]) => queryClient.setQueryData(photoKeys.own(userId ?? ''), photos),
     [queryClient, userId],
   );
-  return { photos: query.data ?? NO_PHOTOS, setPhotos, refetch: query.refetch };
+  // Until the list is read (or when it cannot be), an empty list would look like no photos.
+  const status: PhotoListStatus =
+    query.data !== undefined ? 'ready' : query.isError ? 'failed' : 'loading';
+  return { photos: query.data ?? NO_PHOTOS, status, setPhotos, refetch: query.refetch };
 }
+
+export type PhotoListStatus = 'ready' | 'loading' | 'failed';
 
 const NO_PHOTOS: ProfilePhoto[] = [];
 

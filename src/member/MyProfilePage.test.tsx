@@ -3,15 +3,18 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
+import { requestLog } from '../testing/watch';
 import type { Profile } from '../../contract';
 import MyProfilePage from './MyProfilePage';
 import { afterScreenTest, renderScreen, toastKind } from '../testing/screen';
 
 let service: BootedService;
 let member: TestMember;
+let log: ReturnType<typeof requestLog>;
 
 beforeAll(async () => {
-  service = await bootService();
+  log = requestLog();
+  service = await bootService({ client: { fetch: log.fetch } });
 });
 afterAll(() => service.close());
 afterEach(afterScreenTest);
@@ -94,6 +97,23 @@ describe('saving', () => {
       bio: null,
       profile_completed: true,
     });
+  });
+
+  it('offers no upload until the stored photos are read, then shows them', async () => {
+    member = await service.member();
+    await service.sql(
+      `insert into public.profile_photos (user_id, storage_path, is_primary, position, moderation_status)
+       values ($1, $2, true, 0, 'approved')`,
+      [member.userId, `${member.userId}/${randomUUID()}.jpg`],
+    );
+    await service.signIn(member);
+    const release = log.hold('/rows/profile_photos');
+    await renderScreen(<MyProfilePage />, { path: '/profilom' });
+    expect(await screen.findByRole('status', { name: 'Képek betöltése…' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Kép hozzáadása' })).not.toBeInTheDocument();
+    release();
+    expect(await screen.findByText('FŐ KÉP')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Kép hozzáadása' })).toBeInTheDocument();
   });
 
   it('stores trimmed texts and reads the photos and the request anew', async () => {

@@ -42,7 +42,7 @@ export default function MyProfilePage() {
   const [saving, setSaving] = useState(false);
   const queryClient = useQueryClient();
   const userId = user?.id ?? null;
-  const { photos, setPhotos } = useOwnPhotos(userId);
+  const { photos, status: photoStatus, setPhotos, refetch: rereadPhotos } = useOwnPhotos(userId);
   const { latest: latestRequest, setLatest: setLatestRequest } = useLatestVerification(userId);
   const storedKey = storedFieldsKey(profile);
 
@@ -85,7 +85,15 @@ export default function MyProfilePage() {
       </div>
 
       <Section title="Profilképek">
-        {userId ? <PhotoManager userId={userId} photos={photos} onChange={setPhotos} /> : null}
+        {userId ? (
+          <PhotoManager
+            userId={userId}
+            photos={photos}
+            onChange={setPhotos}
+            status={photoStatus}
+            onRetry={() => void rereadPhotos()}
+          />
+        ) : null}
       </Section>
 
       <Card className="p-4 sm:p-6">

@@ -264,6 +264,30 @@ describe('the add tile', () => {
     expect(screen.getByRole('button', { name: 'Kép hozzáadása' })).toBeInTheDocument();
     expect(screen.getByText(/^Legfeljebb 6 kép tölthető fel\./)).toBeInTheDocument();
   });
+
+  it('is not offered while the stored list is unknown; a failed read says so and is asked again', async () => {
+    member = await service.member();
+    let retries = 0;
+    const grid = (status: 'loading' | 'failed') => (
+      <PhotoManager
+        userId={member.userId}
+        photos={[]}
+        onChange={() => {}}
+        status={status}
+        onRetry={() => retries++}
+      />
+    );
+    const { unmount } = await renderScreen(grid('loading'), { path: '/profilom' });
+    expect(screen.getByRole('status', { name: 'Képek betöltése…' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Kép hozzáadása' })).not.toBeInTheDocument();
+    unmount();
+
+    await renderScreen(grid('failed'), { path: '/profilom' });
+    expect(screen.getByRole('alert')).toHaveTextContent('Nem sikerült betölteni a képeket.');
+    expect(screen.queryByRole('button', { name: 'Kép hozzáadása' })).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Újra' }));
+    expect(retries).toBe(1);
+  });
 });
 
 describe('tile actions and marks', () => {

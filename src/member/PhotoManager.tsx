@@ -8,11 +8,13 @@ import {
   setPrimaryPhoto,
   uploadPhoto,
   usePhotoLinks,
+  type PhotoListStatus,
   type PhotoOutcome,
 } from '../data/photos';
 import type { ProfilePhoto } from '../../contract';
 import { cn } from '../ui/cn';
 import { fileChooser } from '../ui/devices/files';
+import { Button } from '../ui/button';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
 import { PICTURE_PLACEHOLDER, pictureProps } from '../ui/picture';
@@ -24,6 +26,9 @@ export interface PhotoManagerProps {
   photos: ProfilePhoto[];
   onChange: (photos: ProfilePhoto[]) => void;
   maxPhotos?: number;
+  /** Whether `photos` is the stored list yet; no adding until it is. */
+  status?: PhotoListStatus;
+  onRetry?: () => void;
 }
 
 /** The upload under way: which of the chosen files, and how much of its bytes have gone out. */
@@ -33,7 +38,14 @@ interface Progress {
   percent: number;
 }
 
-export function PhotoManager({ userId, photos, onChange, maxPhotos = 6 }: PhotoManagerProps) {
+export function PhotoManager({
+  userId,
+  photos,
+  onChange,
+  maxPhotos = 6,
+  status = 'ready',
+  onRetry,
+}: PhotoManagerProps) {
   const [progress, setProgress] = useState<Progress | null>(null);
   const uploading = progress !== null;
   // The tile whose action bar a tap has opened; hover and focus open it without this.
@@ -85,6 +97,8 @@ export function PhotoManager({ userId, photos, onChange, maxPhotos = 6 }: PhotoM
     report(await setPrimaryPhoto(userId, photos, photo));
   const handleDelete = async (photo: ProfilePhoto) => report(await deletePhoto(photos, photo));
 
+  if (status !== 'ready')
+    return <PhotoListPending failed={status === 'failed'} onRetry={onRetry} />;
   return (
     <div>
       <ul aria-label="Profilképek" className="grid grid-cols-3 gap-2 sm:gap-3">
@@ -111,6 +125,26 @@ export function PhotoManager({ userId, photos, onChange, maxPhotos = 6 }: PhotoM
           maxPhotos +
           ' kép tölthető fel. Az új kép ellenőrzés alatt marad, és csak admin jóváhagyás után láthatják mások.'}
       </p>
+    </div>
+  );
+}
+
+/** The grid's place while the stored list is on its way, or could not be read. */
+function PhotoListPending({ failed, onRetry }: { failed: boolean; onRetry?: () => void }) {
+  return (
+    <div className="flex aspect-[3/1] w-full flex-col items-center justify-center gap-2 rounded-xl bg-muted text-sm text-muted-foreground">
+      {failed ? (
+        <>
+          <p role="alert">Nem sikerült betölteni a képeket.</p>
+          {onRetry ? (
+            <Button type="button" variant="outline" size="sm" onClick={onRetry}>
+              Újra
+            </Button>
+          ) : null}
+        </>
+      ) : (
+        <Spinner label="Képek betöltése…" />
+      )}
     </div>
   );
 }

@@ -59,7 +59,7 @@ export default function ProfileSetupPage() {
   const [step, setStep] = useState(0);
   const [saving, setSaving] = useState(false);
   const userId = user?.id ?? null;
-  const { photos, setPhotos, refetch: rereadPhotos } = useOwnPhotos(userId);
+  const { photos, status: photoStatus, setPhotos, refetch: rereadPhotos } = useOwnPhotos(userId);
   const storedKey = storedFieldsKey(profile);
 
   useEffect(() => {
@@ -179,7 +179,13 @@ export default function ProfileSetupPage() {
                     </p>
                   </div>
                   {userId ? (
-                    <PhotoManager userId={userId} photos={photos} onChange={setPhotos} />
+                    <PhotoManager
+                      userId={userId}
+                      photos={photos}
+                      onChange={setPhotos}
+                      status={photoStatus}
+                      onRetry={() => void rereadPhotos()}
+                    />
                   ) : null}
                   <div className="flex gap-3">
                     <Button

@@ -1,4 +1,5 @@
 import { useId } from 'react';
+import { cn } from './cn';
 import { Label } from './label';
 import { Switch } from './switch';
 
@@ -19,7 +20,8 @@ export function SwitchRow({
   const id = useId();
   return (
     <div className="flex items-center justify-between gap-4">
-      <div className="flex flex-col gap-1">
+      {/* The label reads as off when the switch is. */}
+      <div className={cn('flex flex-col gap-1', disabled && 'opacity-50')}>
         <Label htmlFor={id}>{label}</Label>
         {hint ? <p className="text-xs text-muted-foreground">{hint}</p> : null}
       </div>
