@@ -308,6 +308,18 @@ describe('admin journeys', () => {
     await page.context().close();
   });
 
+  it('on a small phone the end of the console scrolls clear of its two floating shortcuts', async () => {
+    const page = await openConsole({ width: 360, height: 640 });
+    const shortcut = page.getByRole('button', { name: 'Felhasználói aktivitás' });
+    await shortcut.waitFor();
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await animationsSettled(page);
+    const end = (await page.locator('main > *').last().boundingBox())!;
+    const top = (await shortcut.boundingBox())!;
+    expect(end.y + end.height).toBeLessThanOrEqual(top.y);
+    await page.close();
+  });
+
   it("a member's browser never loads the admin screens", async () => {
     const member = await makeMember(app, { name: 'kivancsi', profile: { first_name: 'Kíra' } });
     const page = await app.newPage({ viewport: NARROW });

@@ -56,7 +56,8 @@ export default function AdminPage() {
         </Button>
       </AdminHeader>
 
-      <main className="mx-auto max-w-7xl px-4 pt-6 pb-28">
+      {/* Room below the end for the two floating shortcuts (up to 7.5rem), so nothing stays under them. */}
+      <main className="mx-auto max-w-7xl px-4 pt-6 pb-[calc(9rem+env(safe-area-inset-bottom))]">
         <Tabs value={tab} onValueChange={setTab}>
           <TabsList className="max-w-full text-neutral-600">
             <TabsTrigger value="overview">Áttekintés</TabsTrigger>
