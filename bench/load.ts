@@ -12,6 +12,8 @@
 //   npx tsx bench/load.ts                                  (embedded store only)
 //   DATABASE_URL=postgres://… npx tsx bench/load.ts        (both stores, side by side)
 //   npx tsx bench/load.ts --seconds 20 --clients 100
+//   DATABASE_URL=postgres://… npx tsx bench/load.ts --stores postgres --workers 4
+//                                                          (WORKERS=4: four service processes)
 //
 // Last figures: bench/README.md.
 //
@@ -41,12 +43,15 @@ const { values } = parseArgs({
     members: { type: 'string', default: '5000' },
     'read-seconds': { type: 'string', default: '10' },
     stores: { type: 'string', default: 'embedded,postgres' },
+    // WORKERS for the service on PostgreSQL (the embedded store is one process's).
+    workers: { type: 'string', default: '1' },
   },
 });
 const CLIENTS = Number(values.clients);
 const SECONDS = Number(values.seconds);
 const MEMBERS = Number(values.members);
 const READ_SECONDS = Number(values['read-seconds']);
+const WORKERS = Number(values.workers);
 const AUTH_SECRET = randomBytes(32).toString('base64url');
 
 interface Outcome {
@@ -109,11 +114,19 @@ function probeFreshConnections(base: URL) {
   };
 }
 
-/** Peak resident memory of a process so far (VmHWM), in MB. */
-const peakRssMb = (pid: number) =>
-  Math.round(
-    Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]) / 1024,
-  );
+/**
+ * Peak resident memory so far (VmHWM) of a process and its workers, in MB: with workers, the
+ * sum of each one's peak (an upper bound of the peak of the whole).
+ */
+function peakRssMb(pid: number): number {
+  const peak = (id: number) =>
+    Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${id}/status`, 'utf8'))?.[1] ?? 0);
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+    .split(' ')
+    .filter(Boolean)
+    .map(Number);
+  return Math.round([pid, ...children].reduce((sum, id) => sum + peak(id), 0) / 1024);
+}
 
 interface Client {
   id: string;
@@ -269,6 +282,7 @@ async function onStore(kind: 'embedded' | 'postgres') {
       RATE_LIMIT: 'off',
       LOG_LEVEL: 'warn',
       STATIC_DIR: join(dataDir, 'no-client'),
+      WORKERS: kind === 'postgres' ? String(WORKERS) : '1',
     });
     const base = new URL(service.url);
     // Warm up: every client's session is looked up once, the plans are made.
@@ -296,6 +310,7 @@ async function onStore(kind: 'embedded' | 'postgres') {
           throw new Error(`${kind} ${name}: answers ${JSON.stringify(outcome.statuses)}`);
     return {
       store: kind,
+      workers: kind === 'postgres' ? WORKERS : 1,
       clients: CLIENTS,
       seconds: SECONDS,
       members: MEMBERS,

@@ -106,6 +106,8 @@ describe('loadConfig', () => {
     ['SMS_TOKEN', { SMS_TOKEN: 'secret' }],
     ['SMS_AUTH_HEADER', { SMS_URL: 'https://sms.example', SMS_AUTH_HEADER: 'X Api: Key' }],
     ['OUTBOX_POLL_MS', { OUTBOX_POLL_MS: '0' }],
+    ['WORKERS', { WORKERS: '0' }],
+    ['WORKERS', { WORKERS: '2' }],
   ])('names %s when it is bad', (name, env) => {
     const load = () => loadConfig({ DATA_DIR: tempDir(), AUTH_SECRET: SECRET, ...env });
     expect(load).toThrow(ConfigError);

@@ -186,6 +186,8 @@ const settingsSchema = z.object({
   RATE_LIMIT_PER_EMAIL: wholeNumber(10, 1, 1_000_000),
   RATE_LIMIT_PER_CLIENT: wholeNumber(100, 1, 1_000_000),
   STATIC_DIR: z.string().default('./dist'),
+  /** Service processes sharing the port; more than one only on PostgreSQL. */
+  WORKERS: wholeNumber(1, 1, 64),
 });
 
 type Settings = z.output<typeof settingsSchema>;
@@ -224,6 +226,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const settings = parsed.data;
   checkStorage(settings);
+  if (settings.WORKERS > 1 && !settings.DATABASE_URL) {
+    throw invalid(
+      'WORKERS: more than one needs DATABASE_URL (the embedded store belongs to one process)',
+    );
+  }
   if (settings.SMS_TOKEN && !settings.SMS_URL) {
     throw new ConfigError('Invalid settings:\n  SMS_TOKEN: set only together with SMS_URL');
   }

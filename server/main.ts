@@ -1,5 +1,7 @@
 // The service's entry: settings → store → migrations → listening → demo content on a first
-// start, and a graceful stop. A start that fails says why in one line and exits with 1.
+// start, and a graceful stop. A start that fails says why in one line and exits with 1. With
+// WORKERS above one, this process is the primary of that many such services (server/workers.ts).
+import { createServer } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from './config';
@@ -8,6 +10,7 @@ import { buildApp } from './http/app';
 import { hasAccounts, seedDemo, type DemoAccounts } from './seed/demo';
 import { failureLine, messageOf, openStore, StartupError, type OpenStore } from './startup';
 import { createObjectStore } from './storage/store';
+import { isWorker, primaryLimiter, reportReady, startWorkers, type Workers } from './workers';
 
 export interface RunningService {
   config: Config;
@@ -40,19 +43,20 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<Runnin
     });
     const { db } = store;
     // Demo content only on a store that holds no accounts yet, and only once the port is ours:
-    // its passwords are shown once, so a start that cannot listen must not make them.
-    const seeding = config.DEMO_SEED && !(await hasAccounts(db)) ? gate() : null;
-    app = await buildApp({ config, db, until: seeding?.promise });
+    // its passwords are shown once, so a start that cannot listen must not make them. (A
+    // worker's primary has made it before the workers start.)
+    const seeding = !isWorker() && config.DEMO_SEED && !(await hasAccounts(db)) ? gate() : null;
+    app = await buildApp({
+      config,
+      db,
+      until: seeding?.promise,
+      limiter: isWorker() ? primaryLimiter() : undefined,
+    });
     const address = await listen(app, config);
     let demo: DemoAccounts | undefined;
     if (seeding) {
-      console.log('First start: adding demo content…');
       try {
-        demo = await seedDemo(db, createObjectStore(config, db));
-      } catch (error) {
-        throw new StartupError(
-          `Adding the demo content failed (${messageOf(error)}); run npm run seed -- --reset and start again`,
-        );
+        demo = await addDemo(config, db);
       } finally {
         seeding.open();
       }
@@ -67,26 +71,67 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<Runnin
   }
 }
 
-async function listen(app: FastifyInstance, config: Config): Promise<string> {
-  const { PORT: port, HOST: host } = config;
+async function addDemo(config: Config, db: Db): Promise<DemoAccounts> {
+  console.log('First start: adding demo content…');
   try {
-    return await app.listen({ port, host });
+    return await seedDemo(db, createObjectStore(config, db));
   } catch (error) {
-    const code = (error as { code?: unknown }).code;
-    if (code === 'EADDRINUSE')
-      throw new StartupError(
-        `PORT: ${port} is already in use on ${host}; stop what holds it or set another PORT`,
-      );
-    if (code === 'EACCES')
-      throw new StartupError(
-        `PORT: ${port} needs privileges this process lacks; choose one above 1023`,
-      );
-    if (code === 'EADDRNOTAVAIL')
-      throw new StartupError(`HOST: ${host} is not an address of this machine`);
-    if (code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'EAI_NONAME')
-      throw new StartupError(`HOST: ${host} does not resolve to an address`);
-    throw new StartupError(`HOST, PORT: cannot listen on ${host}:${port} (${messageOf(error)})`);
+    throw new StartupError(
+      `Adding the demo content failed (${messageOf(error)}); run npm run seed -- --reset and start again`,
+    );
   }
+}
+
+async function listen(app: FastifyInstance, config: Config): Promise<string> {
+  try {
+    return await app.listen({ port: config.PORT, host: config.HOST });
+  } catch (error) {
+    throw listenFailure(error, config);
+  }
+}
+
+/** Whether the port can be ours, before the workers are started to take it. */
+async function checkPort(config: Config): Promise<void> {
+  const server = createServer();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(config.PORT, config.HOST, resolve);
+    });
+  } catch (error) {
+    throw listenFailure(error, config);
+  }
+  await new Promise((resolve) => server.close(resolve));
+}
+
+function listenFailure(error: unknown, config: Config): StartupError {
+  const { PORT: port, HOST: host } = config;
+  const code = (error as { code?: unknown }).code;
+  if (code === 'EADDRINUSE')
+    return new StartupError(
+      `PORT: ${port} is already in use on ${host}; stop what holds it or set another PORT`,
+    );
+  if (code === 'EACCES')
+    return new StartupError(
+      `PORT: ${port} needs privileges this process lacks; choose one above 1023`,
+    );
+  if (code === 'EADDRNOTAVAIL')
+    return new StartupError(`HOST: ${host} is not an address of this machine`);
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'EAI_NONAME')
+    return new StartupError(`HOST: ${host} does not resolve to an address`);
+  return new StartupError(`HOST, PORT: cannot listen on ${host}:${port} (${messageOf(error)})`);
+}
+
+/** The start-up lines: the demo passwords (this once: the store keeps only the hashes), the address. */
+function announce(shown: string, demo: DemoAccounts | undefined): void {
+  if (demo) {
+    console.log(
+      `Demo accounts (shown only now):\n` +
+        `  member: ${demo.member.email} / ${demo.member.password}\n` +
+        `  admin:  ${demo.admin.email} / ${demo.admin.password}`,
+    );
+  }
+  console.log(`Tilmora is running at ${shown}`);
 }
 
 function running(
@@ -99,15 +144,8 @@ function running(
   const { db } = store;
   // The same origin as the default SITE_ORIGIN, so the e-mailed links open where one signed up.
   const shown = LOCAL_HOSTS.includes(config.HOST) ? `http://localhost:${portOf(app)}` : address;
-  if (demo) {
-    // Shown this once: the store keeps only the hashes.
-    console.log(
-      `Demo accounts (shown only now):\n` +
-        `  member: ${demo.member.email} / ${demo.member.password}\n` +
-        `  admin:  ${demo.admin.email} / ${demo.admin.password}`,
-    );
-  }
-  console.log(`Tilmora is running at ${shown}`);
+  if (isWorker()) reportReady(shown);
+  else announce(shown, demo);
 
   let closing: Promise<void> | undefined;
   const close = () => {
@@ -151,6 +189,63 @@ function portOf(app: FastifyInstance): number {
   return typeof info === 'object' && info ? info.port : 0;
 }
 
+/**
+ * The primary of WORKERS services: the store migrated and a first start's demo content made
+ * once, then the workers; a signal stops them all the way it stops one service.
+ */
+async function primary(config: Config): Promise<void> {
+  let workers: Workers | undefined;
+  const exit = (status: number) => {
+    void (workers?.stop() ?? Promise.resolve()).finally(() => process.exit(status));
+  };
+  try {
+    const store = await openStore(config, 'the service');
+    let demo: DemoAccounts | undefined;
+    try {
+      if (config.DEMO_SEED && !(await hasAccounts(store.db))) {
+        await checkPort(config);
+        demo = await addDemo(config, store.db);
+      }
+    } finally {
+      await store.close();
+    }
+    workers = await startWorkers(config, (reason) => {
+      console.error(`The service ends: ${reason}`);
+      exit(1);
+    });
+    announce(workers.address, demo);
+    const onSignal = () => {
+      setTimeout(() => {
+        console.error('Shutdown took too long; exiting');
+        process.exit(1);
+      }, SHUTDOWN_GRACE_MS + 2_000).unref();
+      exit(0);
+    };
+    process.once('SIGTERM', onSignal);
+    process.once('SIGINT', onSignal);
+  } catch (error) {
+    console.error(failureLine(error));
+    exit(1);
+  }
+}
+
+/** As `npm run serve` starts it: one service, or with WORKERS above one, their primary. */
+export async function start(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  if (isWorker()) {
+    await main(env);
+    return;
+  }
+  let config: Config;
+  try {
+    config = loadConfig(env);
+  } catch (error) {
+    console.error(failureLine(error));
+    process.exit(1);
+  }
+  if (config.WORKERS > 1) await primary(config);
+  else await main(env);
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  await main();
+  await start();
 }

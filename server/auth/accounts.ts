@@ -178,7 +178,7 @@ export function createAccounts(deps: AccountDeps) {
 
   return {
     async signUp(email: string, password: string, origin: Origin): Promise<AuthUser> {
-      limitByEmail('signup', email, origin);
+      await limitByEmail('signup', email, origin);
       const passwordHash = await hashPassword(password);
       try {
         // The account, its link and its queued e-mail stand or fall together; the e-mail itself
@@ -202,7 +202,7 @@ export function createAccounts(deps: AccountDeps) {
     },
 
     async signIn(email: string, password: string, origin: Origin): Promise<AuthSession> {
-      limitByEmail('signin', email, origin);
+      await limitByEmail('signin', email, origin);
       const { rows } = await db.query<AccountRow & { password_hash: string }>(
         `select ${ACCOUNT_COLUMNS}, password_hash from auth.accounts where lower(email) = $1`,
         [email],
@@ -224,7 +224,7 @@ export function createAccounts(deps: AccountDeps) {
       kind: LinkKind | undefined,
       origin: Origin,
     ): Promise<AuthSession> {
-      limiter.hit([
+      await limiter.hit([
         { key: `verify:client:${origin.clientAddress}`, max: config.RATE_LIMIT_PER_CLIENT },
       ]);
       const tokenHash = sha256(token);
@@ -249,7 +249,7 @@ export function createAccounts(deps: AccountDeps) {
     },
 
     async requestRecovery(email: string, origin: Origin): Promise<void> {
-      limitByEmail('recover', email, origin);
+      await limitByEmail('recover', email, origin);
       // Known and unknown addresses take the same road here, one queued row each, so neither
       // the answer nor its timing tells whether the address has an account.
       await outbox.enqueue('recovery', { email });
@@ -315,7 +315,7 @@ export function createAccounts(deps: AccountDeps) {
 
     /** Mails a new confirmation link to an unconfirmed account; answers alike for any address. */
     async resendConfirmation(email: string, origin: Origin): Promise<void> {
-      limitByEmail('resend', email, origin);
+      await limitByEmail('resend', email, origin);
       const { rows } = await db.query<{ id: string; email: string }>(
         'select id, email from auth.accounts where lower(email) = $1 and email_confirmed_at is null',
         [email],
@@ -361,7 +361,7 @@ export function createAccounts(deps: AccountDeps) {
           : false;
       if (!byLink) {
         if (currentPassword === undefined) throw proofNeeded();
-        limiter.hit([
+        await limiter.hit([
           { key: `password:account:${caller.userId}`, max: config.RATE_LIMIT_PER_EMAIL },
         ]);
         const { rows } = await db.query<{ password_hash: string }>(

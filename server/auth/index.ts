@@ -25,13 +25,14 @@ export function createAuth(options: {
   mailer: Mailer;
   outbox: Outbox;
   log: FastifyBaseLogger;
+  /** Counts attempts elsewhere (a worker process counts in its primary). */
+  limiter?: RateLimiter;
 }): Auth {
   const { config, db, mailer, outbox } = options;
   const access = accessTokens(config);
-  const limiter = createRateLimiter({
-    enabled: config.RATE_LIMIT,
-    windowSeconds: config.RATE_LIMIT_WINDOW,
-  });
+  const limiter =
+    options.limiter ??
+    createRateLimiter({ enabled: config.RATE_LIMIT, windowSeconds: config.RATE_LIMIT_WINDOW });
   const accounts = createAccounts({ config, db, mailer, outbox, access, limiter });
   outbox.handle('recovery', (payload) =>
     accounts.sendRecovery((payload as { email: string }).email),

@@ -1,11 +1,17 @@
 // A small fixed-window limiter kept in memory. Each service instance counts on its own, which
-// is enough against password guessing and mail floods from one client; a shared store (Redis)
-// can replace it behind the same interface when several instances must share the counts.
+// is enough against password guessing and mail floods from one client; the worker processes
+// of one instance share the primary's (server/workers.ts), and a shared store (Redis) can
+// replace it behind the same interface when several instances must share the counts.
 import { RateLimitedError } from '../core/errors';
 
 export interface RateLimiter {
-  /** Counts one attempt under each key; throws a 429 HttpError once any key is over its limit. */
-  hit(keys: readonly { key: string; max: number }[]): void;
+  /** Counts one attempt under each key; rejects with a 429 HttpError once any key is over its limit. */
+  hit(keys: readonly LimitKey[]): Promise<void>;
+}
+
+export interface LimitKey {
+  key: string;
+  max: number;
 }
 
 export interface RateLimitOptions {
@@ -31,7 +37,7 @@ export function createRateLimiter(options: RateLimitOptions): RateLimiter {
   }
 
   return {
-    hit(keys) {
+    async hit(keys) {
       if (!options.enabled) return;
       const at = now();
       sweep(at);

@@ -9,6 +9,7 @@ import type { Config, TrustProxy } from '../config';
 import type { Db } from '../db/types';
 import { createAuth } from '../auth';
 import { createMailer, type Mailer } from '../auth/mail';
+import type { RateLimiter } from '../auth/rate-limiter';
 import { queuedMailer } from '../outbox/mail';
 import { createOutbox, type Outbox } from '../outbox/queue';
 import { createSmsSender, queuedSms, type SmsSender } from '../outbox/sms';
@@ -38,6 +39,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Requests wait for this before they are handled (the first start's demo content). */
   until?: Promise<unknown>;
+  /** Where attempts are counted, instead of this process's own memory. */
+  limiter?: RateLimiter;
 }
 
 /** JSON bodies: the largest legitimate one is a few kilobytes. Raw uploads set their own limit. */
@@ -133,7 +136,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   OUTBOXES.set(app, outbox);
   const mailer = queuedMailer(outbox, options.mailer ?? createMailer(config, app.log));
   const sms = queuedSms(outbox, options.sms ?? createSmsSender(config, app.log), app.log);
-  const auth = createAuth({ config, db, mailer, outbox, log: app.log });
+  const auth = createAuth({ config, db, mailer, outbox, log: app.log, limiter: options.limiter });
   await auth.verifier.start();
   const phone = createPhoneVerification({ config, db, sms });
   const storage = createObjectStore(config, db);

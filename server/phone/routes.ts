@@ -49,14 +49,14 @@ export function phoneRoutes(
     app.post(API.phoneCode, async (request) => {
       const caller = await ctx.auth.requireCaller(request);
       const body = parse(schemas.sendCode, request.body, 'phone_invalid');
-      limiter.hit([{ key: `phone-code:client:${request.ip}`, max: perClient }]);
+      await limiter.hit([{ key: `phone-code:client:${request.ip}`, max: perClient }]);
       return { data: await phone.sendCode(caller.userId, body.phone) };
     });
 
     app.post(API.phoneVerify, async (request) => {
       const caller = await ctx.auth.requireCaller(request);
       const body = parse(schemas.verify, request.body, 'phone_code_format');
-      limiter.hit([{ key: `phone-verify:client:${request.ip}`, max: perClient }]);
+      await limiter.hit([{ key: `phone-verify:client:${request.ip}`, max: perClient }]);
       return { data: await phone.verify(caller.userId, body.code) };
     });
   };

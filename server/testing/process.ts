@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 const root = new URL('../..', import.meta.url).pathname;
 
 export interface ServiceProcess {
+  pid: number;
   /** The address from the "running at" line; rejects if the process exits first. */
   address: Promise<string>;
   exited: Promise<number | null>;
@@ -67,6 +68,7 @@ export function serveProcess(env: Record<string, string>): ServiceProcess {
   // A test that expects no start never asks for the address.
   address.catch(() => {});
   return {
+    pid: proc.child.pid!,
     address,
     exited: proc.exited,
     output: proc.output,

@@ -1,0 +1,113 @@
+// Several service processes on one port (PostgreSQL only): they answer as one service, count
+// rate limits together, a stopped one is replaced, and a signal stops them all.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API } from '../contract';
+import { freshDb, type FreshDb } from './db/testing';
+import { serveProcess, stopStarted, type ServiceProcess } from './testing/process';
+
+const onPostgres = Boolean(process.env.DATABASE_URL);
+
+let store: FreshDb;
+let dataDir: string;
+let service: ServiceProcess;
+let base: string;
+
+beforeAll(async () => {
+  if (!onPostgres) return;
+  store = await freshDb();
+  dataDir = mkdtempSync(join(tmpdir(), 'tilmora-workers-'));
+  service = serveProcess({
+    DATABASE_URL: store.url!,
+    DATA_DIR: dataDir,
+    WORKERS: '3',
+    DEMO_SEED: 'off',
+    RATE_LIMIT_PER_EMAIL: '3',
+    STATIC_DIR: join(dataDir, 'no-client'),
+    LOG_FORMAT: 'json',
+  });
+  base = await service.address;
+}, 120_000);
+
+afterAll(async () => {
+  if (!onPostgres) return;
+  await stopStarted();
+  await store.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** One request on a connection of its own, so the workers take turns answering. */
+function fresh(path: string, body?: unknown): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${base}${path}`,
+      {
+        method: body === undefined ? 'GET' : 'POST',
+        agent: false,
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
+
+/** The primary's worker processes, by pid (its other children are the loader's). */
+const workerPids = (primary: number) =>
+  readFileSync(`/proc/${primary}/task/${primary}/children`, 'utf8')
+    .split(' ')
+    .filter(Boolean)
+    .map(Number)
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('server/main.ts');
+      } catch {
+        return false; // gone meanwhile
+      }
+    });
+
+describe.runIf(onPostgres)('WORKERS on PostgreSQL', () => {
+  it('announces one address for all of them, and every one answers', async () => {
+    expect(service.output().match(/Tilmora is running at/g)).toHaveLength(1);
+    const statuses = await Promise.all(Array.from({ length: 12 }, () => fresh(API.health)));
+    expect(statuses).toEqual(Array(12).fill(200));
+  });
+
+  it('counts attempts for the whole service, whichever worker takes them', async () => {
+    const body = { email: 'tobb-folyamat@example.test', password: 'rossz-jelszo-1' };
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push(await fresh(API.signIn, body));
+    // Three allowed per address: counted in each worker alone, all six would have passed.
+    expect(statuses.slice(0, 3)).not.toContain(429);
+    expect(statuses.slice(3)).toEqual([429, 429, 429]);
+  });
+
+  it('replaces a worker that stops, and keeps answering meanwhile', async () => {
+    const primary = service.pid;
+    const before = workerPids(primary);
+    expect(before).toHaveLength(3);
+    process.kill(before[0]!, 'SIGKILL');
+    await expect
+      .poll(() => workerPids(primary).filter((pid) => !before.includes(pid)), { timeout: 60_000 })
+      .toHaveLength(1);
+    await expect
+      .poll(() => service.output(), { timeout: 60_000 })
+      .toMatch(/A service worker stopped \(SIGKILL\); starting another/);
+    const statuses = await Promise.all(Array.from({ length: 12 }, () => fresh(API.health)));
+    expect(statuses).toEqual(Array(12).fill(200));
+  });
+
+  it('stops every worker on SIGTERM and exits with 0', async () => {
+    const primary = service.pid;
+    const workers = workerPids(primary);
+    expect(await service.stop()).toBe(0);
+    for (const pid of workers) expect(() => process.kill(pid, 0)).toThrow();
+  });
+});

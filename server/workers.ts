@@ -1,0 +1,134 @@
+// Several service processes on one port (WORKERS, PostgreSQL only). The primary migrates the
+// store and makes a first start's demo content, then forks the workers: each is a whole
+// service, and node:cluster hands them the port's connections in turn. What must hold for the
+// service as a whole is kept in the primary: the rate limits are counted there. Sessions, the
+// change feed and the outbox work across processes through the store already.
+import cluster, { type Worker } from 'node:cluster';
+import { createRateLimiter, type LimitKey, type RateLimiter } from './auth/rate-limiter';
+import type { Config } from './config';
+import { RateLimitedError } from './core/errors';
+
+type ToPrimary =
+  { tilmora: 'ready'; address: string } | { tilmora: 'hit'; id: number; keys: LimitKey[] };
+type ToWorker = { tilmora: 'hit'; id: number; retryAfter: number | null };
+
+/** A worker stopping this often (in a minute) is broken, not unlucky: the service ends. */
+const MAX_RESTARTS_PER_MINUTE = 5;
+
+export const isWorker = () => cluster.isWorker;
+
+/** In a worker: tells the primary that this one answers on `address`. */
+export function reportReady(address: string): void {
+  process.send?.({ tilmora: 'ready', address } satisfies ToPrimary);
+}
+
+/** In a worker: the limiter that counts in the primary, for all workers at once. */
+export function primaryLimiter(): RateLimiter {
+  let next = 0;
+  const waiting = new Map<number, { resolve(): void; reject(error: Error): void }>();
+  process.on('message', (message: ToWorker) => {
+    if (message?.tilmora !== 'hit') return;
+    const pending = waiting.get(message.id);
+    if (!pending) return;
+    waiting.delete(message.id);
+    if (message.retryAfter === null) pending.resolve();
+    else pending.reject(new RateLimitedError(message.retryAfter));
+  });
+  return {
+    hit: (keys) =>
+      new Promise((resolve, reject) => {
+        const id = (next += 1);
+        waiting.set(id, { resolve, reject });
+        process.send!({ tilmora: 'hit', id, keys: [...keys] } satisfies ToPrimary);
+      }),
+  };
+}
+
+export interface Workers {
+  /** The address the first worker answers on, once every worker does. */
+  address: string;
+  /** Stops every worker the way a signal to one service does, and waits until all are gone. */
+  stop(): Promise<void>;
+}
+
+/**
+ * In the primary: forks `config.WORKERS` workers and settles once every one listens. A worker
+ * that stops later is replaced; too many stops in a minute end the service through `onFailed`.
+ */
+export function startWorkers(
+  config: Config,
+  onFailed: (reason: string) => void,
+  log: (line: string) => void = console.error,
+): Promise<Workers> {
+  const limiter = createRateLimiter({
+    enabled: config.RATE_LIMIT,
+    windowSeconds: config.RATE_LIMIT_WINDOW,
+  });
+  const live = new Set<Worker>();
+  const stops: number[] = [];
+  let stopping = false;
+
+  const answerHit = (worker: Worker, id: number, keys: LimitKey[]) =>
+    limiter
+      .hit(keys)
+      .then(
+        () => null,
+        (error: unknown) => (error instanceof RateLimitedError ? error.retryAfter : null),
+      )
+      .then((retryAfter) => {
+        if (worker.isConnected())
+          worker.send({ tilmora: 'hit', id, retryAfter } satisfies ToWorker);
+      });
+
+  return new Promise((resolve, reject) => {
+    let ready = 0;
+    let address = '';
+    let started = false;
+    const fork = () => {
+      const worker = cluster.fork();
+      live.add(worker);
+      worker.on('message', (message: ToPrimary) => {
+        if (message?.tilmora === 'hit') void answerHit(worker, message.id, message.keys);
+        if (message?.tilmora === 'ready' && !started) {
+          address ||= message.address;
+          ready += 1;
+          if (ready === config.WORKERS) {
+            started = true;
+            resolve({ address, stop });
+          }
+        }
+      });
+      worker.on('exit', (code, signal) => {
+        live.delete(worker);
+        if (stopping) return;
+        const how = signal ?? `status ${code}`;
+        // One that never started says why itself; the others are stopped with it.
+        if (!started) {
+          stopping = true;
+          for (const other of live) other.process.kill('SIGTERM');
+          reject(new Error(`a service worker could not start (${how})`));
+          return;
+        }
+        const now = Date.now();
+        stops.push(now);
+        while (stops[0]! < now - 60_000) stops.shift();
+        if (stops.length > MAX_RESTARTS_PER_MINUTE) {
+          onFailed(`service workers stopped ${stops.length} times in a minute (last: ${how})`);
+          return;
+        }
+        log(`A service worker stopped (${how}); starting another`);
+        fork();
+      });
+    };
+    for (let i = 0; i < config.WORKERS; i++) fork();
+  });
+
+  function stop(): Promise<void> {
+    stopping = true;
+    const gone = [...live].map(
+      (worker) => new Promise<void>((done) => worker.once('exit', () => done())),
+    );
+    for (const worker of live) worker.process.kill('SIGTERM');
+    return Promise.all(gone).then(() => {});
+  }
+}
