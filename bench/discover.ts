@@ -272,28 +272,6 @@ async function main() {
     peakRss = Math.max(peakRss, process.memoryUsage().rss);
   }, 20);
 
-  // As the service sends it (the member's setup and the call in one batch, the rows as JSON
-  // text), decoded as the HTTP client decodes its answer; and, beside it, the plain call with its
-  // rows decoded by the driver.
-  const sqlTimes: number[] = [];
-  const rowsTimes: number[] = [];
-  const sizes: number[] = [];
-  for (let i = 0; i < CALLS; i++) {
-    const caller = callers[i % callers.length]!;
-    let started = performance.now();
-    const { results } = await memberBatch(db, caller.id, [
-      { sql: DISCOVER_AS_JSON, params: [200] },
-    ]);
-    const rows = JSON.parse((results[0]!.rows[0] as { data: string }).data) as unknown[];
-    sqlTimes.push(performance.now() - started);
-    sizes.push(rows.length);
-    started = performance.now();
-    await memberBatch(db, caller.id, [
-      { sql: 'select * from public.discover_profiles($1)', params: [200] },
-    ]);
-    rowsTimes.push(performance.now() - started);
-  }
-
   const tokens = accessTokens(service.config);
   const tokenOf = new Map<string, string>();
   for (const caller of callers) {
@@ -303,22 +281,48 @@ async function main() {
     );
   }
   const agent = new Agent({ keepAlive: true });
+
+  // Each call four ways in turn, so that whatever the machine does meanwhile weighs on all of
+  // them alike: in SQL as the service sends it (the member's setup and the call in one batch,
+  // the rows as one JSON text), decoded as the HTTP client decodes its answer; the plain call
+  // in SQL, its rows decoded by the driver; through HTTP with a plain client; with `fetch`.
+  const sqlTimes: number[] = [];
+  const rowsTimes: number[] = [];
   const httpTimes: number[] = [];
   const fetchTimes: number[] = [];
+  const sizes: number[] = [];
+  const timed = async <T>(times: number[], run: () => Promise<T>): Promise<T> => {
+    const started = performance.now();
+    const outcome = await run();
+    times.push(performance.now() - started);
+    return outcome;
+  };
   for (let i = 0; i < CALLS; i++) {
     const caller = callers[i % callers.length]!;
     const token = tokenOf.get(caller.id)!;
-    let started = performance.now();
-    const status = await send(
-      new URL(service.url),
-      agent,
-      { method: 'POST', path: '/rpc/discover_profiles', body: { p_limit: 200 }, token },
-      { parse: true },
+    const rows = await timed(sqlTimes, async () => {
+      const { results } = await memberBatch(db, caller.id, [
+        { sql: DISCOVER_AS_JSON, params: [200] },
+      ]);
+      return JSON.parse((results[0]!.rows[0] as { data: string }).data) as unknown[];
+    });
+    sizes.push(rows.length);
+    await timed(rowsTimes, () =>
+      memberBatch(db, caller.id, [
+        { sql: 'select * from public.discover_profiles($1)', params: [200] },
+      ]),
     );
-    httpTimes.push(performance.now() - started);
-    started = performance.now();
-    const answer = await service.call('/rpc/discover_profiles', { body: { p_limit: 200 }, token });
-    fetchTimes.push(performance.now() - started);
+    const status = await timed(httpTimes, () =>
+      send(
+        new URL(service.url),
+        agent,
+        { method: 'POST', path: '/rpc/discover_profiles', body: { p_limit: 200 }, token },
+        { parse: true },
+      ),
+    );
+    const answer = await timed(fetchTimes, () =>
+      service.call('/rpc/discover_profiles', { body: { p_limit: 200 }, token }),
+    );
     if (status !== 200 || answer.status !== 200)
       throw new Error(
         `discover_profiles answered ${status}, ${answer.status}: ${JSON.stringify(answer.body)}`,

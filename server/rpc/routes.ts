@@ -12,9 +12,9 @@ export const registerRpcRoutes: RouteModule = async (app, ctx) => {
     const { name } = params.parse(request.params);
     const caller = await ctx.auth.requireCaller(request);
     const answer = await callProcedure(ctx.db, caller.userId, name, request.body);
-    // A string with a JSON type is sent as it is.
+    // As bytes, sent as they are: encoded once, not measured and then encoded again.
     if (answer instanceof StoreJson)
-      return reply.type('application/json; charset=utf-8').send(answer.text);
+      return reply.type('application/json; charset=utf-8').send(Buffer.from(answer.text));
     return answer;
   });
 };
