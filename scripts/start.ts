@@ -26,5 +26,5 @@ if (!existsSync(built) || Math.max(...sources.map(newestMtime)) > statSync(built
   await build({ root, logLevel: 'warn' });
 }
 
-const { main } = await import('../server/main');
-await main();
+const { start } = await import('../server/main');
+await start();

@@ -4,6 +4,7 @@
 // service as a whole is kept in the primary: the rate limits are counted there. Sessions, the
 // change feed and the outbox work across processes through the store already.
 import cluster, { type Worker } from 'node:cluster';
+import { fileURLToPath } from 'node:url';
 import { createRateLimiter, type LimitKey, type RateLimiter } from './auth/rate-limiter';
 import type { Config } from './config';
 import { RateLimitedError } from './core/errors';
@@ -64,6 +65,9 @@ export function startWorkers(
     enabled: config.RATE_LIMIT,
     windowSeconds: config.RATE_LIMIT_WINDOW,
   });
+  // Whichever script started the primary (npm start builds the client first), the workers
+  // are the service itself.
+  cluster.setupPrimary({ exec: fileURLToPath(new URL('./main.ts', import.meta.url)) });
   const live = new Set<Worker>();
   const stops: number[] = [];
   let stopping = false;
