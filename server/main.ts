@@ -26,12 +26,16 @@ const SHUTDOWN_GRACE_MS = 10_000;
 /** Hosts that this machine's own browser reaches as localhost. */
 const LOCAL_HOSTS = ['0.0.0.0', '::', '127.0.0.1', '::1', 'localhost'];
 
-export async function main(env: NodeJS.ProcessEnv = process.env): Promise<RunningService> {
-  let config: Config | undefined;
+export async function main(
+  env: NodeJS.ProcessEnv = process.env,
+  /** The settings, when the caller has read them from `env` already. */
+  loaded?: Config,
+): Promise<RunningService> {
+  let config: Config | undefined = loaded;
   let store: OpenStore | undefined;
   let app: FastifyInstance | undefined;
   try {
-    config = loadConfig(env);
+    config ??= loadConfig(env);
     // A store whose engine has stopped would answer every request with an error while the
     // service looked alive: end the process, so that whatever runs it starts it again (every
     // acknowledged write is on disk already).
@@ -156,25 +160,38 @@ function running(
     return closing;
   };
 
+  exitOnSignals(close, SHUTDOWN_GRACE_MS, app.log);
+
+  return { config, db, app, address, close };
+}
+
+interface StopLog {
+  info(fields: object, message: string): void;
+  error(fields: object, message: string): void;
+}
+
+/**
+ * SIGTERM and SIGINT end the process through `stop`: with 0 once it is done, with 1 when it
+ * fails or takes longer than `graceMs` (a request that never finishes must not keep the
+ * process alive forever).
+ */
+function exitOnSignals(stop: () => Promise<void>, graceMs: number, log: StopLog): void {
   const onSignal = (signal: NodeJS.Signals) => {
-    app.log.info({ signal }, 'Shutting down');
-    // A request that never finishes must not keep the process alive forever.
+    log.info({ signal }, 'Shutting down');
     setTimeout(() => {
-      app.log.error('Shutdown took too long; exiting');
+      log.error({}, 'Shutdown took too long; exiting');
       process.exit(1);
-    }, SHUTDOWN_GRACE_MS).unref();
-    close().then(
+    }, graceMs).unref();
+    stop().then(
       () => process.exit(0),
       (error: unknown) => {
-        app.log.error({ err: error }, 'Shutdown failed');
+        log.error({ err: error }, 'Shutdown failed');
         process.exit(1);
       },
     );
   };
   process.once('SIGTERM', onSignal);
   process.once('SIGINT', onSignal);
-
-  return { config, db, app, address, close };
 }
 
 /** A promise that requests wait on until it is opened. */
@@ -214,15 +231,11 @@ async function primary(config: Config): Promise<void> {
       exit(1);
     });
     announce(workers.address, demo);
-    const onSignal = () => {
-      setTimeout(() => {
-        console.error('Shutdown took too long; exiting');
-        process.exit(1);
-      }, SHUTDOWN_GRACE_MS + 2_000).unref();
-      exit(0);
-    };
-    process.once('SIGTERM', onSignal);
-    process.once('SIGINT', onSignal);
+    // The workers say that they shut down; the primary waits a little longer than they do.
+    exitOnSignals(workers.stop, SHUTDOWN_GRACE_MS + 2_000, {
+      info() {},
+      error: (_fields, message) => console.error(message),
+    });
   } catch (error) {
     console.error(failureLine(error));
     exit(1);
@@ -243,7 +256,7 @@ export async function start(env: NodeJS.ProcessEnv = process.env): Promise<void>
     process.exit(1);
   }
   if (config.WORKERS > 1) await primary(config);
-  else await main(env);
+  else await main(env, config);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

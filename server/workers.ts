@@ -56,11 +56,7 @@ export interface Workers {
  * In the primary: forks `config.WORKERS` workers and settles once every one listens. A worker
  * that stops later is replaced; too many stops in a minute end the service through `onFailed`.
  */
-export function startWorkers(
-  config: Config,
-  onFailed: (reason: string) => void,
-  log: (line: string) => void = console.error,
-): Promise<Workers> {
+export function startWorkers(config: Config, onFailed: (reason: string) => void): Promise<Workers> {
   const limiter = createRateLimiter({
     enabled: config.RATE_LIMIT,
     windowSeconds: config.RATE_LIMIT_WINDOW,
@@ -120,7 +116,7 @@ export function startWorkers(
           onFailed(`service workers stopped ${stops.length} times in a minute (last: ${how})`);
           return;
         }
-        log(`A service worker stopped (${how}); starting another`);
+        console.error(`A service worker stopped (${how}); starting another`);
         fork();
       });
     };
