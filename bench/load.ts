@@ -29,6 +29,7 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { freePort, startChildService, type ChildService } from '../e2e/child-service';
+import { childrenRunning } from '../server/testing/process';
 import { accessTokens } from '../server/auth/tokens';
 import { migrate, openDb } from '../server/db';
 import type { Db } from '../server/db/types';
@@ -115,17 +116,15 @@ function probeFreshConnections(base: URL) {
 }
 
 /**
- * Peak resident memory so far (VmHWM) of a process and its workers, in MB: with workers, the
- * sum of each one's peak (an upper bound of the peak of the whole).
+ * Peak resident memory so far (VmHWM) of the service and its workers, in MB: with workers, the
+ * sum of each one's peak (an upper bound of the peak of the whole). The loader's helper process
+ * is not the service's and is left out.
  */
 function peakRssMb(pid: number): number {
   const peak = (id: number) =>
     Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${id}/status`, 'utf8'))?.[1] ?? 0);
-  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
-    .split(' ')
-    .filter(Boolean)
-    .map(Number);
-  return Math.round([pid, ...children].reduce((sum, id) => sum + peak(id), 0) / 1024);
+  const processes = [pid, ...childrenRunning(pid, 'server/main.ts')];
+  return Math.round(processes.reduce((sum, id) => sum + peak(id), 0) / 1024);
 }
 
 interface Client {

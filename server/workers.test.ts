@@ -1,13 +1,13 @@
 // Several service processes on one port (PostgreSQL only): they answer as one service, count
 // rate limits together, a stopped one is replaced, and a signal stops them all.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API } from '../contract';
 import { freshDb, type FreshDb } from './db/testing';
-import { serveProcess, stopStarted, type ServiceProcess } from './testing/process';
+import { childrenRunning, serveProcess, stopStarted, type ServiceProcess } from './testing/process';
 
 const onPostgres = Boolean(process.env.DATABASE_URL);
 
@@ -59,19 +59,8 @@ function fresh(path: string, body?: unknown): Promise<number> {
   });
 }
 
-/** The primary's worker processes, by pid (its other children are the loader's). */
-const workerPids = (primary: number) =>
-  readFileSync(`/proc/${primary}/task/${primary}/children`, 'utf8')
-    .split(' ')
-    .filter(Boolean)
-    .map(Number)
-    .filter((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('server/main.ts');
-      } catch {
-        return false; // gone meanwhile
-      }
-    });
+/** The primary's worker processes, by pid. */
+const workerPids = (primary: number) => childrenRunning(primary, 'server/main.ts');
 
 describe.runIf(onPostgres)('WORKERS on PostgreSQL', () => {
   it('announces one address for all of them, and every one answers', async () => {

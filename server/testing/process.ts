@@ -1,6 +1,7 @@
 // The service and the operator's commands as processes of their own, started the way npm
 // starts them, for tests of what an operator sees: exit codes, console lines, the data folder.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 
 const root = new URL('../..', import.meta.url).pathname;
 
@@ -52,6 +53,21 @@ function start(script: string, args: string[], env: Record<string, string>) {
     }),
   );
   return { child, exited, output: () => output, onOutput: (fn: () => void) => listeners.push(fn) };
+}
+
+/** The child processes of `pid` that run `script` (the loader's own helper is not one of them). */
+export function childrenRunning(pid: number, script: string): number[] {
+  return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+    .split(' ')
+    .filter(Boolean)
+    .map(Number)
+    .filter((child) => {
+      try {
+        return readFileSync(`/proc/${child}/cmdline`, 'utf8').includes(script);
+      } catch {
+        return false; // gone meanwhile
+      }
+    });
 }
 
 /** `server/main.ts` with the given settings (PORT 0 unless set). */
