@@ -170,6 +170,7 @@ export function useOwnPhotos(userId: string | null) {
 }
 
 export type PhotoListStatus = 'ready' | 'loading' | 'failed';
+export type OwnPhotos = ReturnType<typeof useOwnPhotos>;
 
 const NO_PHOTOS: ProfilePhoto[] = [];
 

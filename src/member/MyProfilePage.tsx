@@ -12,7 +12,7 @@ import { Card } from '../ui/card';
 import { ageFromBirthDate } from '../ui/format';
 import { toast } from '../ui/toast';
 import { VerifiedBadge } from '../ui/VerifiedBadge';
-import { PhotoManager } from './PhotoManager';
+import { ownPhotoList, PhotoManager } from './PhotoManager';
 import { ProfileVerificationSection } from './ProfileVerificationSection';
 import {
   BioField,
@@ -42,7 +42,7 @@ export default function MyProfilePage() {
   const [saving, setSaving] = useState(false);
   const queryClient = useQueryClient();
   const userId = user?.id ?? null;
-  const { photos, status: photoStatus, setPhotos, refetch: rereadPhotos } = useOwnPhotos(userId);
+  const ownPhotos = useOwnPhotos(userId);
   const { latest: latestRequest, setLatest: setLatestRequest } = useLatestVerification(userId);
   const storedKey = storedFieldsKey(profile);
 
@@ -85,15 +85,7 @@ export default function MyProfilePage() {
       </div>
 
       <Section title="Profilképek">
-        {userId ? (
-          <PhotoManager
-            userId={userId}
-            photos={photos}
-            onChange={setPhotos}
-            status={photoStatus}
-            onRetry={() => void rereadPhotos()}
-          />
-        ) : null}
+        {userId ? <PhotoManager userId={userId} {...ownPhotoList(ownPhotos)} /> : null}
       </Section>
 
       <Card className="p-4 sm:p-6">

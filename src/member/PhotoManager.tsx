@@ -8,6 +8,7 @@ import {
   setPrimaryPhoto,
   uploadPhoto,
   usePhotoLinks,
+  type OwnPhotos,
   type PhotoListStatus,
   type PhotoOutcome,
 } from '../data/photos';
@@ -30,6 +31,14 @@ export interface PhotoManagerProps {
   status?: PhotoListStatus;
   onRetry?: () => void;
 }
+
+/** The grid's list, as the member's own photos give it (useOwnPhotos). */
+export const ownPhotoList = (own: OwnPhotos) => ({
+  photos: own.photos,
+  onChange: own.setPhotos,
+  status: own.status,
+  onRetry: () => void own.refetch(),
+});
 
 /** The upload under way: which of the chosen files, and how much of its bytes have gone out. */
 interface Progress {

@@ -12,7 +12,7 @@ import { Card } from '../ui/card';
 import { toast } from '../ui/toast';
 import { Wordmark } from '../ui/Wordmark';
 import { PhoneStep } from './PhoneStep';
-import { PhotoManager } from './PhotoManager';
+import { ownPhotoList, PhotoManager } from './PhotoManager';
 import {
   BioField,
   BirthDateField,
@@ -59,7 +59,8 @@ export default function ProfileSetupPage() {
   const [step, setStep] = useState(0);
   const [saving, setSaving] = useState(false);
   const userId = user?.id ?? null;
-  const { photos, status: photoStatus, setPhotos, refetch: rereadPhotos } = useOwnPhotos(userId);
+  const ownPhotos = useOwnPhotos(userId);
+  const { photos, refetch: rereadPhotos } = ownPhotos;
   const storedKey = storedFieldsKey(profile);
 
   useEffect(() => {
@@ -178,15 +179,7 @@ export default function ProfileSetupPage() {
                       megjelenhetsz másoknak.
                     </p>
                   </div>
-                  {userId ? (
-                    <PhotoManager
-                      userId={userId}
-                      photos={photos}
-                      onChange={setPhotos}
-                      status={photoStatus}
-                      onRetry={() => void rereadPhotos()}
-                    />
-                  ) : null}
+                  {userId ? <PhotoManager userId={userId} {...ownPhotoList(ownPhotos)} /> : null}
                   <div className="flex gap-3">
                     <Button
                       type="button"
