@@ -3,8 +3,11 @@
 //   - mixed: 200 clients, each a member with a match, each on its own keep-alive connection,
 //     one request after another for 60 s: discover (p_limit 200), a like or a pass, a message
 //     sent, the match's messages read. Throughput, p50/p95/p99, and meanwhile a /health on a
-//     fresh connection every 100 ms (the slowest of them shows whether the service keeps
-//     accepting while the store works), the service's peak resident memory (VmHWM).
+//     fresh connection every 100 ms from a process of its own (the slowest of them shows
+//     whether the service keeps accepting while the store works), the service's peak resident
+//     memory (VmHWM). Before it, the opening: the 200 clients arrive in the same moment on the
+//     service just started, and send the same traffic for 3 s on the connections they then
+//     keep; reported on its own, fresh connections probed there too.
 //   - row read: an authenticated row read (the caller's own profile) at 10 connections for
 //     10 s, against a bare Fastify route answering a constant in a process of its own.
 // Prints one JSON object on stdout.
@@ -23,9 +26,10 @@ import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
+import { createInterface } from 'node:readline';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { freePort, startChildService, type ChildService } from '../e2e/child-service';
@@ -59,59 +63,141 @@ interface Outcome {
   requests: number;
   perSecond: number;
   ms: { p50: number; p95: number; p99: number; max: number };
+  /** When the slowest request was sent, in seconds from the start. */
+  slowestAfterS: number;
   statuses: Record<string, number>;
 }
 
-/** `connections` loops, each sending next() one after another for `seconds`. */
+/**
+ * `connections` loops, each sending next() one after another for `seconds`, on their own
+ * keep-alive connections (`agent`'s, which stay open, or new ones).
+ */
 async function hammer(
   base: URL,
   connections: number,
   seconds: number,
   next: (client: number) => Call,
+  shared?: Agent,
 ): Promise<Outcome> {
-  const agent = new Agent({ keepAlive: true, maxSockets: connections });
+  const agent = shared ?? new Agent({ keepAlive: true, maxSockets: connections });
   const times: number[] = [];
   const statuses: Record<string, number> = {};
   const until = performance.now() + seconds * 1000;
   const started = performance.now();
+  let [slowestMs, slowestAfterS] = [0, 0];
   await Promise.all(
     Array.from({ length: connections }, async (_, client) => {
       while (performance.now() < until) {
         const begun = performance.now();
         const status = await send(base, agent, next(client)).catch(() => 0);
-        times.push(performance.now() - begun);
+        const ms = performance.now() - begun;
+        times.push(ms);
+        if (ms > slowestMs) [slowestMs, slowestAfterS] = [ms, (begun - started) / 1000];
         statuses[status] = (statuses[status] ?? 0) + 1;
       }
     }),
   );
   const elapsed = (performance.now() - started) / 1000;
-  agent.destroy();
+  if (!shared) agent.destroy();
   const q = quantiles(times);
   return {
     requests: times.length,
     perSecond: Math.round(times.length / elapsed),
     ms: { p50: q.at(0.5), p95: q.at(0.95), p99: q.at(0.99), max: q.at(1) },
+    slowestAfterS: Math.round(slowestAfterS * 10) / 10,
     statuses,
   };
 }
 
-/** A /health on a fresh connection every 100 ms until stopped: the slowest answers. */
-function probeFreshConnections(base: URL) {
-  const times: number[] = [];
-  let running = true;
-  const done = (async () => {
-    while (running) {
-      const begun = performance.now();
-      await send(base, false, { method: 'GET', path: '/health' }).catch(() => 0);
-      times.push(performance.now() - begun);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  })();
-  return async () => {
-    running = false;
-    await done;
-    const q = quantiles(times);
-    return { probes: times.length, p50: q.at(0.5), p99: q.at(0.99), max: q.at(1) };
+/**
+ * A /health on a fresh connection every 100 ms, from a process of its own so that the loader's
+ * own pauses (it stands still for up to about 70 ms when its 200 clients open their connections
+ * at once) do not count as the service's. start() begins the first phase, next() each further
+ * one; stopped, gives each phase's slowest answers and when the slowest was sent.
+ */
+async function probeFreshConnections(base: URL) {
+  const child = spawn(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      `import { request } from 'node:http';
+       import { createInterface } from 'node:readline';
+       let running = true;
+       let phase = -1;
+       let go;
+       const begin = new Promise((resolve) => (go = resolve));
+       const input = createInterface({ input: process.stdin });
+       input.on('line', () => ((phase += 1), go()));
+       input.on('close', () => ((running = false), go()));
+       const probe = () =>
+         new Promise((resolve) => {
+           const sent = performance.now();
+           let connected = 0;
+           const req = request(
+             { host: ${JSON.stringify(base.hostname)}, port: ${Number(base.port)}, path: '/health', agent: false },
+             (res) => (res.resume(), res.on('end', () => resolve([res.statusCode, connected]))),
+           );
+           req.on('socket', (socket) => socket.on('connect', () => (connected = performance.now() - sent)));
+           req.on('error', () => resolve([0, connected]));
+           req.end();
+         });
+       console.log('ready');
+       await begin;
+       const started = performance.now();
+       while (running) {
+         const begun = performance.now();
+         const at = phase;
+         const [status, connected] = await probe();
+         console.log(at, Math.round(begun - started), performance.now() - begun, status, connected);
+         await new Promise((resolve) => setTimeout(resolve, 100));
+       }`,
+    ],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const probes: {
+    phase: number;
+    afterMs: number;
+    ms: number;
+    status: number;
+    connectMs: number;
+  }[] = [];
+  const ready = new Promise<void>((resolve) =>
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      if (line === 'ready') return resolve();
+      const [phase = 0, afterMs = 0, ms = 0, status = 0, connectMs = 0] = line
+        .split(' ')
+        .map(Number);
+      probes.push({ phase, afterMs, ms, status, connectMs });
+    }),
+  );
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  await ready;
+  const summary = (phase: typeof probes) => {
+    const q = quantiles(phase.map((p) => p.ms));
+    const slowest = phase.reduce((a, b) => (b.ms > a.ms ? b : a));
+    return {
+      probes: phase.length,
+      p50: q.at(0.5),
+      p99: q.at(0.99),
+      max: q.at(1),
+      slowestAfterS: Math.round(slowest.afterMs / 100) / 10,
+      // The handshake, which the kernel completes before the service accepts the connection.
+      slowestConnectMs: Math.round(slowest.connectMs * 10) / 10,
+    };
+  };
+  return {
+    start: () => child.stdin.write('go\n'),
+    next: () => child.stdin.write('next\n'),
+    async stop() {
+      child.stdin.end();
+      const code = await exited;
+      if (code !== 0) throw new Error(`The fresh-connection probe exited with ${String(code)}`);
+      const failed = probes.filter((p) => p.status !== 200).length;
+      if (failed) throw new Error(`${failed} of ${probes.length} fresh connections failed`);
+      const phases = [...new Set(probes.map((p) => p.phase))];
+      return phases.map((phase) => summary(probes.filter((p) => p.phase === phase)));
+    },
   };
 }
 
@@ -284,11 +370,21 @@ async function onStore(kind: 'embedded' | 'postgres') {
       WORKERS: kind === 'postgres' ? String(WORKERS) : '1',
     });
     const base = new URL(service.url);
-    // Warm up: every client's session is looked up once, the plans are made.
-    await hammer(base, CLIENTS, 3, mixed(clients, members));
-    const stopProbe = probeFreshConnections(base);
-    const load = await hammer(base, CLIENTS, SECONDS, mixed(clients, members));
-    const freshConnections = await stopProbe();
+    const probe = await probeFreshConnections(base);
+    // The loader's own event loop is watched too: a pause of its own shows as a slow answer.
+    const loaderLoop = monitorEventLoopDelay({ resolution: 10 });
+    loaderLoop.enable();
+    // The clients arrive at once: 200 connections opened in the same moment, each session
+    // looked up once, the plans made. Fresh connections are probed meanwhile too.
+    const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+    probe.start();
+    const opening = await hammer(base, CLIENTS, 3, mixed(clients, members), agent);
+    // Then the measured load, on the connections they opened.
+    probe.next();
+    const load = await hammer(base, CLIENTS, SECONDS, mixed(clients, members), agent);
+    const [openingProbes, freshConnections] = await probe.stop();
+    loaderLoop.disable();
+    agent.destroy();
     const me = clients[0]!;
     const rowRead = await hammer(base, 10, READ_SECONDS, () => ({
       method: 'POST',
@@ -315,6 +411,8 @@ async function onStore(kind: 'embedded' | 'postgres') {
       members: MEMBERS,
       mixed: load,
       freshConnectionMs: freshConnections,
+      opening: { ...opening, freshConnectionMs: openingProbes },
+      loaderLoopDelayMaxMs: Math.round(loaderLoop.max / 1e5) / 10,
       peakRssMb: peakRssMb(service.child.pid!),
       rowReadAt10: rowRead,
       healthAt10: health,
