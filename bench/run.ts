@@ -6,7 +6,10 @@ import { readdirSync } from 'node:fs';
 const here = new URL('.', import.meta.url).pathname;
 const names = readdirSync(here)
   .filter(
-    (f) => f.endsWith('.ts') && !['run.ts', 'stats.ts'].includes(f) && !f.endsWith('.test.ts'),
+    (f) =>
+      f.endsWith('.ts') &&
+      !['run.ts', 'stats.ts', 'http.ts'].includes(f) &&
+      !f.endsWith('.test.ts'),
   )
   .map((f) => f.replace(/\.ts$/, ''));
 const name = process.argv[2];
