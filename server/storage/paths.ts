@@ -62,11 +62,18 @@ export function checkPath(path: string): string {
   return path;
 }
 
-/** A well-formed path under the caller's own account id. */
-export function checkOwnPath(path: string, userId: string): string {
+const NOT_OWNER = {
+  upload: 'Fájlt csak a saját fiókazonosítód alá tölthetsz fel.',
+  remove: 'Csak a saját fiókazonosítód alatti fájlokat törölheted.',
+};
+
+/** A well-formed path under the caller's own account id, refused in the words of the action. */
+export function checkOwnPath(
+  path: string,
+  userId: string,
+  action: keyof typeof NOT_OWNER = 'upload',
+): string {
   checkPath(path);
-  if (ownerOf(path) !== userId) {
-    throw new HttpError(403, 'not_owner', 'Fájlt csak a saját fiókazonosítód alá tölthetsz fel.');
-  }
+  if (ownerOf(path) !== userId) throw new HttpError(403, 'not_owner', NOT_OWNER[action]);
   return path;
 }

@@ -428,6 +428,9 @@ describe('removal', () => {
       token: alice.session.access_token,
     });
     expect(foreign.status).toBe(403);
+    expect(foreign.body.error.message).toBe(
+      'Csak a saját fiókazonosítód alatti fájlokat törölheted.',
+    );
     expect(await stored('profile-photos', mine)).toBe(true);
     expect(await stored('profile-photos', theirs)).toBe(true);
 

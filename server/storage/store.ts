@@ -207,7 +207,7 @@ export function createObjectStore(
     },
 
     async remove(userId, bucket, paths) {
-      for (const path of paths) checkOwnPath(path, userId);
+      for (const path of paths) checkOwnPath(path, userId, 'remove');
       const { rows } = await db.query<{ path: string }>(
         `delete from storage.objects
           where bucket = $1 and owner = $2::uuid and path = any($3::text[])
