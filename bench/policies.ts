@@ -1,0 +1,126 @@
+// What the row rules cost a member's statements: as one member, each table the gateway opens
+// read whole (count(*), no filter, as a client may send it), and the reads and writes of
+// everyday use, each in the member's transaction as the gateway runs it. 5,000 members seeded
+// as bench/discover seeds them, one match with 60 messages. p50 of 20 calls, in ms.
+// Prints one JSON object on stdout.
+//
+//   npx tsx bench/policies.ts                               (embedded store)
+//   DATABASE_URL=postgres://… npx tsx bench/policies.ts     (PostgreSQL, a database of its own)
+//
+// Last figures: bench/README.md.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import pg from 'pg';
+import { migrate, openDb } from '../server/db';
+import { memberBatch } from '../server/db/member';
+import type { Statement } from '../server/db/types';
+import { seed } from './discover';
+import { quantiles } from './stats';
+
+const TABLES = [
+  'profiles',
+  'user_settings',
+  'profile_photos',
+  'likes',
+  'passes',
+  'blocks',
+  'matches',
+  'messages',
+  'reports',
+  'verification_requests',
+  'ai_profiles',
+  'ai_profile_actions',
+];
+
+const server = process.env.DATABASE_URL;
+let dropDatabase = async () => {};
+let databaseUrl: string | undefined;
+if (server) {
+  const name = `tilmora_policies_${randomBytes(4).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: server });
+    await client.connect();
+    await client.query(sql).finally(() => client.end());
+  };
+  // The name is made here from hex digits only.
+  await admin(`create database ${name}`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  databaseUrl = url.toString();
+  dropDatabase = () => admin(`drop database if exists ${name} with (force)`);
+}
+
+const db = await openDb(
+  databaseUrl ? { databaseUrl } : { dataDir: mkdtempSync(join(tmpdir(), 'tilmora-policies-')) },
+);
+try {
+  await migrate(db);
+  await seed(db, { members: 5000, actions: 50_000, blocks: 500 });
+  const { rows } = await db.query<{ id: string }>(
+    `select id from public.profiles where profile_completed and not is_deactivated and not is_suspended
+     order by random() limit 2`,
+  );
+  const [me, partner] = [rows[0]!.id, rows[1]!.id].sort() as [string, string];
+  const { rows: match } = await db.query<{ id: string }>(
+    'insert into public.matches (user_a, user_b) values ($1, $2) returning id',
+    [me, partner],
+  );
+  const matchId = match[0]!.id;
+  await db.query(
+    `insert into public.messages (match_id, sender_id, content, created_at)
+     select $1, $2, 'Szia, ' || i || '!', now() - i * interval '1 minute' from generate_series(1, 60) i`,
+    [matchId, me],
+  );
+  await db.exec('analyze');
+
+  const p50 = async (statement: Statement) => {
+    const times: number[] = [];
+    for (let i = 0; i < 25; i++) {
+      const begun = performance.now();
+      await memberBatch(db, me, [statement], { statementTimeoutMs: 5000 });
+      // The first five warm the plans and caches.
+      if (i >= 5) times.push(performance.now() - begun);
+    }
+    return quantiles(times).at(0.5, 2);
+  };
+
+  const everyday: Record<string, Statement> = {
+    'own profile': { sql: 'select * from public.profiles where id = $1', params: [me] },
+    'a match’s last 50 messages': {
+      sql: 'select * from public.messages where match_id = $1 order by created_at desc limit 50',
+      params: [matchId],
+    },
+    'a message sent': {
+      sql: `insert into public.messages (match_id, sender_id, content) values ($1, $2, 'Mi újság?') returning *`,
+      params: [matchId, me],
+    },
+    'own matches': {
+      sql: 'select * from public.matches order by created_at desc limit 50',
+      params: [],
+    },
+    'a member’s photos': {
+      sql: 'select id, user_id, storage_path, is_primary, position, moderation_status from public.profile_photos where user_id = $1',
+      params: [partner],
+    },
+  };
+  const result: Record<string, unknown> = {
+    store: databaseUrl ? 'postgres' : 'embedded',
+    members: 5000,
+    everydayMs: {},
+    wholeTableMs: {},
+  };
+  for (const [name, statement] of Object.entries(everyday))
+    (result.everydayMs as Record<string, number>)[name] = await p50(statement);
+  for (const table of TABLES)
+    (result.wholeTableMs as Record<string, number>)[table] = await p50({
+      sql: `select count(*) from public.${table}`,
+      params: [],
+    });
+  console.log(JSON.stringify(result, null, 2));
+} finally {
+  await db.close();
+  await dropDatabase();
+}
