@@ -1,7 +1,8 @@
 // What the row rules cost a member's statements: as one member, each table the gateway opens
 // read whole (count(*), no filter, as a client may send it), and the reads and writes of
 // everyday use, each in the member's transaction as the gateway runs it. 5,000 members seeded
-// as bench/discover seeds them, one match with 60 messages. p50 of 20 calls, in ms.
+// as bench/discover seeds them, the member's match with 60 messages, 500 matches of others
+// with 40 messages each. p50 of 20 calls, in ms.
 // Prints one JSON object on stdout.
 //
 //   npx tsx bench/policies.ts                               (embedded store)
@@ -73,6 +74,23 @@ try {
     `insert into public.messages (match_id, sender_id, content, created_at)
      select $1, $2, 'Szia, ' || i || '!', now() - i * interval '1 minute' from generate_series(1, 60) i`,
     [matchId, me],
+  );
+  // Other members' chats, which the member's rules must pass over: 500 matches, 40 messages
+  // each.
+  await db.query(
+    `with pairs as (
+       select distinct least(a.id, b.id) as x, greatest(a.id, b.id) as y
+       from (select id, row_number() over (order by random()) as n from public.profiles
+             where id not in ($1, $2) limit 1000) a
+       join (select id, row_number() over (order by random()) as n from public.profiles
+             where id not in ($1, $2) limit 1000) b on a.n = b.n and a.id <> b.id
+     ), made as (
+       insert into public.matches (user_a, user_b) select x, y from pairs limit 500
+       on conflict do nothing returning id, user_a
+     )
+     insert into public.messages (match_id, sender_id, content)
+     select made.id, made.user_a, 'Helló ' || i from made, generate_series(1, 40) i`,
+    [me, partner],
   );
   await db.exec('analyze');
 
