@@ -1,8 +1,9 @@
 // What the row rules cost a member's statements: as one member, each table the gateway opens
 // read whole (count(*), no filter, as a client may send it), and the reads and writes of
-// everyday use, each in the member's transaction as the gateway runs it. 5,000 members seeded
-// as bench/discover seeds them, the member's match with 60 messages, 500 matches of others
-// with 40 messages each. p50 of 20 calls, in ms.
+// everyday use and the admin console's first reads (as an admin), each in the caller's
+// transaction as the gateway runs it. 5,000 members seeded as bench/discover seeds them, the
+// member's match with 60 messages, 500 matches of others with 40 messages each. p50 of 20
+// calls, in ms.
 // Prints one JSON object on stdout.
 //
 //   npx tsx bench/policies.ts                               (embedded store)
@@ -62,9 +63,11 @@ try {
   await seed(db, { members: 5000, actions: 50_000, blocks: 500 });
   const { rows } = await db.query<{ id: string }>(
     `select id from public.profiles where profile_completed and not is_deactivated and not is_suspended
-     order by random() limit 2`,
+     order by random() limit 3`,
   );
   const [me, partner] = [rows[0]!.id, rows[1]!.id].sort() as [string, string];
+  const admin = rows[2]!.id;
+  await db.query('update public.profiles set is_admin = true where id = $1', [admin]);
   const { rows: match } = await db.query<{ id: string }>(
     'insert into public.matches (user_a, user_b) values ($1, $2) returning id',
     [me, partner],
@@ -94,11 +97,11 @@ try {
   );
   await db.exec('analyze');
 
-  const p50 = async (statement: Statement) => {
+  const p50 = async (caller: string, statement: Statement) => {
     const times: number[] = [];
     for (let i = 0; i < 25; i++) {
       const begun = performance.now();
-      await memberBatch(db, me, [statement], { statementTimeoutMs: 5000 });
+      await memberBatch(db, caller, [statement], { statementTimeoutMs: 5000 });
       // The first five warm the plans and caches.
       if (i >= 5) times.push(performance.now() - begun);
     }
@@ -115,25 +118,42 @@ try {
       sql: `insert into public.messages (match_id, sender_id, content) values ($1, $2, 'Mi újság?') returning *`,
       params: [matchId, me],
     },
-    'own matches': {
-      sql: 'select * from public.matches order by created_at desc limit 50',
-      params: [],
+    'the conversation list (own matches)': {
+      sql: `select * from public.matches where user_a = $1 or user_b = $1
+            order by created_at desc, id desc`,
+      params: [me],
     },
     'a member’s photos': {
       sql: 'select id, user_id, storage_path, is_primary, position, moderation_status from public.profile_photos where user_id = $1',
       params: [partner],
     },
   };
+  // The admin console's first reads, as the admin's browser asks for them.
+  const adminConsole: Record<string, Statement> = {
+    'newest 500 members': {
+      sql: 'select * from public.profiles order by created_at desc, id desc limit 500',
+    },
+    'members active in the last 7 days, counted': {
+      sql: `select count(*) from public.profiles where last_active_at > now() - interval '7 days'`,
+    },
+    'matches, counted': { sql: 'select count(*) from public.matches' },
+    'pending reports, counted': {
+      sql: `select count(*) from public.reports where status = 'pending'`,
+    },
+  };
   const result: Record<string, unknown> = {
     store: databaseUrl ? 'postgres' : 'embedded',
     members: 5000,
     everydayMs: {},
+    adminConsoleMs: {},
     wholeTableMs: {},
   };
   for (const [name, statement] of Object.entries(everyday))
-    (result.everydayMs as Record<string, number>)[name] = await p50(statement);
+    (result.everydayMs as Record<string, number>)[name] = await p50(me, statement);
+  for (const [name, statement] of Object.entries(adminConsole))
+    (result.adminConsoleMs as Record<string, number>)[name] = await p50(admin, statement);
   for (const table of TABLES)
-    (result.wholeTableMs as Record<string, number>)[table] = await p50({
+    (result.wholeTableMs as Record<string, number>)[table] = await p50(me, {
       sql: `select count(*) from public.${table}`,
       params: [],
     });

@@ -1,12 +1,11 @@
 -- The caller's id and admin flag once per statement, not once per row. A policy that calls
--- app.uid() or app.is_admin() bare runs the function for every row it looks at: a member's own
--- matches (the conversation list) called app.is_admin(), a lookup of its own, for every other
--- member's match the scan passed, so the list slowed as the service grew (21 ms with 500 such
--- matches on the embedded store); a read of profiles without a filter did so for every profile
--- (160 ms over 5,000 members). Written as a scalar subquery, each is worked out once, before
--- the rows are read; within a statement both give the same answer either way (the setting is
--- the transaction's, the flag the statement's snapshot), so every policy lets through exactly
--- the rows it did.
+-- app.uid() or app.is_admin() bare runs the function for every row it looks at: the admin
+-- console's counts called app.is_admin(), a lookup of its own, for every member and every
+-- match, so they slowed as the service grew (22 ms over 5,000 members on the embedded store),
+-- and a member's read of profiles without a filter did the same (160 ms). Written as a scalar
+-- subquery, each is worked out once, before the rows are read; within a statement both give
+-- the same answer either way (the setting is the transaction's, the flag the statement's
+-- snapshot), so every policy lets through exactly the rows it did.
 
 alter policy profiles_read on public.profiles
   using (id = (select app.uid()) or (select app.is_admin()));
