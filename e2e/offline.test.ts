@@ -110,9 +110,11 @@ describe('the installed shell', () => {
     });
     await expect(progress.getAttribute('aria-valuetext')).resolves.toMatch(/^\d{1,2}%$/);
     await app.shot(page, 'upload-progress-narrow');
+    // Five seconds of bytes at this speed, then the service sizes a picture this large: on a
+    // machine busy with other journeys that has taken past the usual 30 s.
     await page
       .getByText('Kép feltöltve – ellenőrzés alatt. Jóváhagyás után jelenik meg másoknak.')
-      .waitFor();
+      .waitFor({ timeout: 75_000 });
     await progress.waitFor({ state: 'detached' });
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
