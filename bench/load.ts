@@ -189,6 +189,8 @@ async function probeFreshConnections(base: URL) {
   return {
     start: () => child.stdin.write('go\n'),
     next: () => child.stdin.write('next\n'),
+    /** Ends it at once, as on a failed run (a stopped probe has exited already). */
+    kill: () => child.kill(),
     async stop() {
       child.stdin.end();
       const code = await exited;
@@ -357,6 +359,7 @@ async function onStore(kind: 'embedded' | 'postgres') {
   await db.close();
 
   let service: ChildService | undefined;
+  let probe: Awaited<ReturnType<typeof probeFreshConnections>> | undefined;
   try {
     service = await startChildService({
       DATA_DIR: dataDir,
@@ -370,7 +373,7 @@ async function onStore(kind: 'embedded' | 'postgres') {
       WORKERS: kind === 'postgres' ? String(WORKERS) : '1',
     });
     const base = new URL(service.url);
-    const probe = await probeFreshConnections(base);
+    probe = await probeFreshConnections(base);
     // The loader's own event loop is watched too: a pause of its own shows as a slow answer.
     const loaderLoop = monitorEventLoopDelay({ resolution: 10 });
     loaderLoop.enable();
@@ -425,6 +428,7 @@ async function onStore(kind: 'embedded' | 'postgres') {
     for (const line of service?.logs.slice(-20) ?? []) console.error(JSON.stringify(line));
     throw error;
   } finally {
+    probe?.kill();
     await service?.kill();
     await dropDatabase();
     rmSync(dataDir, { recursive: true, force: true });
