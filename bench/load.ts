@@ -128,7 +128,8 @@ async function probeFreshConnections(base: URL) {
        let go;
        const begin = new Promise((resolve) => (go = resolve));
        const input = createInterface({ input: process.stdin });
-       input.on('line', () => ((phase += 1), go()));
+       let phaseBegun = 0;
+       input.on('line', () => ((phase += 1), (phaseBegun = performance.now()), go()));
        input.on('close', () => ((running = false), go()));
        const probe = () =>
          new Promise((resolve) => {
@@ -144,12 +145,11 @@ async function probeFreshConnections(base: URL) {
          });
        console.log('ready');
        await begin;
-       const started = performance.now();
        while (running) {
          const begun = performance.now();
          const at = phase;
          const [status, connected] = await probe();
-         console.log(at, Math.round(begun - started), performance.now() - begun, status, connected);
+         console.log(at, Math.round(begun - phaseBegun), performance.now() - begun, status, connected);
          await new Promise((resolve) => setTimeout(resolve, 100));
        }`,
     ],
