@@ -10,14 +10,13 @@
 //   DATABASE_URL=postgres://… npx tsx bench/policies.ts     (PostgreSQL, a database of its own)
 //
 // Last figures: bench/README.md.
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
 import { migrate, openDb } from '../server/db';
 import { memberBatch } from '../server/db/member';
+import { freshDb } from '../server/db/testing';
 import type { Statement } from '../server/db/types';
 import { seed } from './discover';
 import { quantiles } from './stats';
@@ -37,29 +36,13 @@ const TABLES = [
   'ai_profile_actions',
 ];
 
-const server = process.env.DATABASE_URL;
-let dropDatabase = async () => {};
-let databaseUrl: string | undefined;
-if (server) {
-  const name = `tilmora_policies_${randomBytes(4).toString('hex')}`;
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: server });
-    await client.connect();
-    await client.query(sql).finally(() => client.end());
-  };
-  // The name is made here from hex digits only.
-  await admin(`create database ${name}`);
-  const url = new URL(server);
-  url.pathname = `/${name}`;
-  databaseUrl = url.toString();
-  dropDatabase = () => admin(`drop database if exists ${name} with (force)`);
-}
-
-const db = await openDb(
-  databaseUrl ? { databaseUrl } : { dataDir: mkdtempSync(join(tmpdir(), 'tilmora-policies-')) },
-);
+// On PostgreSQL a database of its own, migrated, dropped at the end; embedded, a data folder
+// as the service keeps one.
+const fresh = process.env.DATABASE_URL ? await freshDb() : null;
+const db =
+  fresh?.db ?? (await openDb({ dataDir: mkdtempSync(join(tmpdir(), 'tilmora-policies-')) }));
 try {
-  await migrate(db);
+  if (!fresh) await migrate(db);
   await seed(db, { members: 5000, actions: 50_000, blocks: 500 });
   const { rows } = await db.query<{ id: string }>(
     `select id from public.profiles where profile_completed and not is_deactivated and not is_suspended
@@ -142,7 +125,7 @@ try {
     },
   };
   const result: Record<string, unknown> = {
-    store: databaseUrl ? 'postgres' : 'embedded',
+    store: fresh ? 'postgres' : 'embedded',
     members: 5000,
     everydayMs: {},
     adminConsoleMs: {},
@@ -159,6 +142,5 @@ try {
     });
   console.log(JSON.stringify(result, null, 2));
 } finally {
-  await db.close();
-  await dropDatabase();
+  await (fresh ? fresh.close() : db.close());
 }
