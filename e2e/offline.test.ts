@@ -100,6 +100,13 @@ describe('the installed shell', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Kép hozzáadása' }).click();
     await (await chooser).setFiles({ name: 'nagy.jpg', mimeType: 'image/jpeg', buffer: photo });
+    // The confirmation is a toast that leaves after 4 s: watched from now on, so that a slow
+    // screenshot below on a busy machine cannot cover the whole time it is shown. Five seconds
+    // of bytes at this speed, then the service sizes a picture this large.
+    const confirmed = page
+      .getByText('Kép feltöltve – ellenőrzés alatt. Jóváhagyás után jelenik meg másoknak.')
+      .waitFor({ timeout: 75_000 });
+    confirmed.catch(() => {});
     const progress = page.getByRole('progressbar', { name: 'Feltöltés' });
     await progress.waitFor();
     // A percentage between the two ends: the bar follows the bytes, not just start and finish.
@@ -110,11 +117,7 @@ describe('the installed shell', () => {
     });
     await expect(progress.getAttribute('aria-valuetext')).resolves.toMatch(/^\d{1,2}%$/);
     await app.shot(page, 'upload-progress-narrow');
-    // Five seconds of bytes at this speed, then the service sizes a picture this large: on a
-    // machine busy with other journeys that has taken past the usual 30 s.
-    await page
-      .getByText('Kép feltöltve – ellenőrzés alatt. Jóváhagyás után jelenik meg másoknak.')
-      .waitFor({ timeout: 75_000 });
+    await confirmed;
     await progress.waitFor({ state: 'detached' });
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
