@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { SignJWT, UnsecuredJWT } from 'jose';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deriveKey } from '../config';
 import { accessTokens } from './tokens';
 
@@ -59,6 +59,33 @@ describe('access tokens', () => {
       userId: USER,
       sessionId: SESSION,
       recoveryAt: at,
+    });
+  });
+
+  describe('a token checked before', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('is refused from its expiry on, as one never seen', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const { token, expiresAt } = await tokens.sign({
+        userId: USER,
+        sessionId: SESSION,
+        recoveryAt: null,
+      });
+      expect(tokens.verify(token)?.userId).toBe(USER);
+      vi.setSystemTime((expiresAt - 1) * 1000);
+      expect(tokens.verify(token)?.userId).toBe(USER);
+      vi.setSystemTime(expiresAt * 1000);
+      expect(tokens.verify(token)).toBeNull();
+      expect(tokens.verify(token)).toBeNull();
+    });
+
+    it('does not let a changed copy of it through', async () => {
+      const token = await forge();
+      expect(tokens.verify(token)?.userId).toBe(USER);
+      const [head, body, sig] = token.split('.') as [string, string, string];
+      const flipped = `${sig.slice(0, -2)}${sig.at(-2) === 'A' ? 'B' : 'A'}${sig.at(-1)}`;
+      expect(tokens.verify(`${head}.${body}.${flipped}`)).toBeNull();
     });
   });
 

@@ -32,7 +32,7 @@ export interface AccessTokens {
    */
   sign(claims: AccessClaims, issuedAt?: number): Promise<{ token: string; expiresAt: number }>;
   /** Checks signature, issuer, audience and expiry; synchronous, no key import per call. */
-  verify(token: string): AccessClaims | null;
+  verify(token: string): Readonly<AccessClaims> | null;
 }
 
 export const isRecent = (recoveryAt: number | null, nowSeconds = Date.now() / 1000) =>
@@ -42,6 +42,7 @@ export function accessTokens(
   config: Pick<Config, 'AUTH_SECRET' | 'ACCESS_TOKEN_TTL'>,
 ): AccessTokens {
   const key = deriveKey(config, 'access-token');
+  const verified = new Map<string, Verified>();
   return {
     async sign({ userId, sessionId, recoveryAt }, issuedAt) {
       const now = Math.floor(issuedAt ?? Date.now() / 1000);
@@ -58,9 +59,26 @@ export function accessTokens(
         .sign(key);
       return { token, expiresAt };
     },
-    verify: (token) => verifyHs256(token, key),
+    verify(token) {
+      const known = verified.get(token);
+      if (known) {
+        if (known.exp > Date.now() / 1000) return known.claims;
+        verified.delete(token);
+        return null;
+      }
+      const checked = verifyHs256(token, key);
+      if (!checked) return null;
+      if (verified.size >= VERIFIED_MAX) verified.delete(verified.keys().next().value!);
+      verified.set(token, checked);
+      return checked.claims;
+    },
   };
 }
+
+// A client sends the same token with every request until it refreshes: once its signature and
+// claims have passed, later requests check only its expiry (the HMAC is most of a cached
+// request's own work). Only tokens that passed are kept, so a flood of bad ones adds nothing.
+const VERIFIED_MAX = 10_000;
 
 const B64URL = /^[A-Za-z0-9_-]*$/;
 
@@ -81,7 +99,12 @@ function decodeJson(part: string): Record<string, unknown> | null {
  * which costs more than the rest of a cached request. Only tokens of this service's own form
  * pass: HS256, no critical extensions, our issuer and audience, not expired, not early.
  */
-function verifyHs256(token: string, key: Buffer): AccessClaims | null {
+interface Verified {
+  claims: Readonly<AccessClaims>;
+  exp: number;
+}
+
+function verifyHs256(token: string, key: Buffer): Verified | null {
   const parts = token.split('.');
   if (parts.length !== 3) return null;
   const [head, body, signature] = parts as [string, string, string];
@@ -101,9 +124,10 @@ function verifyHs256(token: string, key: Buffer): AccessClaims | null {
   if (payload.nbf !== undefined && (typeof payload.nbf !== 'number' || payload.nbf > now))
     return null;
   if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return null;
-  return {
+  const claims = Object.freeze({
     userId: payload.sub,
     sessionId: payload.sid,
     recoveryAt: typeof payload.rat === 'number' ? payload.rat : null,
-  };
+  });
+  return { claims, exp: payload.exp };
 }

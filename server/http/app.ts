@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import { API } from '../../contract';
 import type { Config, TrustProxy } from '../config';
 import type { Db } from '../db/types';
+import { startUpkeep } from '../db/upkeep';
 import { createAuth } from '../auth';
 import { createMailer, type Mailer } from '../auth/mail';
 import type { RateLimiter } from '../auth/rate-limiter';
@@ -143,6 +144,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const ctx: ServiceContext = { config, db, auth: auth.verifier, storage };
   const variantFill = startVariantFill(storage, app.log);
   app.addHook('onClose', () => variantFill.stop());
+  // The embedded engine has no autovacuum of its own; PostgreSQL's runs by itself.
+  const upkeep = db.kind === 'embedded' ? startUpkeep(db, app.log) : null;
+  app.addHook('onClose', async () => upkeep?.stop());
 
   const until = options.until;
   if (until) app.addHook('onRequest', async () => void (await until));
