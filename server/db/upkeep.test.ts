@@ -1,9 +1,9 @@
 // The embedded engine never vacuums or analyzes by itself: the upkeep pass must, and only what
 // is due.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDb } from '.';
 import type { Db } from './types';
-import { upkeep } from './upkeep';
+import { startUpkeep, upkeep } from './upkeep';
 
 let db: Db;
 
@@ -67,5 +67,20 @@ describe('the embedded store’s upkeep', () => {
       vacuum: false,
       analyze: true,
     });
+  });
+});
+
+describe('the upkeep’s schedule', () => {
+  it('runs passes by itself, and a pass that fails is logged without ending the next', async () => {
+    const gone = await openDb({ memory: true });
+    await gone.close();
+    const log = { debug: vi.fn(), warn: vi.fn() };
+    const schedule = startUpkeep(gone, log, 20);
+    await vi.waitFor(() => expect(log.warn.mock.calls.length).toBeGreaterThanOrEqual(2));
+    await schedule.stop();
+    expect(log.warn).toHaveBeenCalledWith(
+      expect.objectContaining({ err: expect.any(Error) }),
+      'Store upkeep failed',
+    );
   });
 });
