@@ -80,6 +80,11 @@ export function accessTokens(
 // request's own work). Only tokens that passed are kept, so a flood of bad ones adds nothing.
 const VERIFIED_MAX = 10_000;
 
+interface Verified {
+  claims: Readonly<AccessClaims>;
+  exp: number;
+}
+
 const B64URL = /^[A-Za-z0-9_-]*$/;
 
 function decodeJson(part: string): Record<string, unknown> | null {
@@ -95,15 +100,10 @@ function decodeJson(part: string): Record<string, unknown> | null {
 }
 
 /**
- * A compact HS256 check on every request: jose imports the key into WebCrypto on each call,
- * which costs more than the rest of a cached request. Only tokens of this service's own form
- * pass: HS256, no critical extensions, our issuer and audience, not expired, not early.
+ * A compact HS256 check, on a token's first request: jose imports the key into WebCrypto on
+ * each call, which costs more than the rest of a cached request. Only tokens of this service's
+ * own form pass: HS256, no critical extensions, our issuer and audience, not expired, not early.
  */
-interface Verified {
-  claims: Readonly<AccessClaims>;
-  exp: number;
-}
-
 function verifyHs256(token: string, key: Buffer): Verified | null {
   const parts = token.split('.');
   if (parts.length !== 3) return null;
