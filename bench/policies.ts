@@ -124,22 +124,22 @@ try {
       sql: `select count(*) from public.reports where status = 'pending'`,
     },
   };
-  const result: Record<string, unknown> = {
-    store: fresh ? 'postgres' : 'embedded',
-    members: 5000,
-    everydayMs: {},
-    adminConsoleMs: {},
-    wholeTableMs: {},
+  const timed = async (caller: string, statements: Record<string, Statement>) => {
+    const ms: Record<string, number> = {};
+    for (const [name, statement] of Object.entries(statements))
+      ms[name] = await p50(caller, statement);
+    return ms;
   };
-  for (const [name, statement] of Object.entries(everyday))
-    (result.everydayMs as Record<string, number>)[name] = await p50(me, statement);
-  for (const [name, statement] of Object.entries(adminConsole))
-    (result.adminConsoleMs as Record<string, number>)[name] = await p50(admin, statement);
-  for (const table of TABLES)
-    (result.wholeTableMs as Record<string, number>)[table] = await p50(me, {
-      sql: `select count(*) from public.${table}`,
-      params: [],
-    });
+  const wholeTables = Object.fromEntries(
+    TABLES.map((table) => [table, { sql: `select count(*) from public.${table}`, params: [] }]),
+  );
+  const result = {
+    store: db.kind,
+    members: 5000,
+    everydayMs: await timed(me, everyday),
+    adminConsoleMs: await timed(admin, adminConsole),
+    wholeTableMs: await timed(me, wholeTables),
+  };
   console.log(JSON.stringify(result, null, 2));
 } finally {
   await (fresh ? fresh.close() : db.close());
