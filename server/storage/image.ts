@@ -52,22 +52,97 @@ export function sniffFormat(bytes: Buffer): ImageFormat | null {
   return null;
 }
 
-// Markers of content a browser or an unpacker would act on. Seven or more specific ASCII bytes
-// occur by chance in compressed image data far too rarely to refuse a real photo.
-const ACTIVE_MARKERS = [
-  '<script',
-  '<html',
-  '<!doctype',
-  '<svg',
-  '<iframe',
-  '<?php',
-  '<body',
-  'javascript:',
-];
+// Markup a browser or an interpreter would act on: a tag opener ends its name the way an HTML
+// parser ends one (`<svgx` is no SVG), and a script URL's scheme.
+const ACTIVE_MARKUP = /<(script|html|!doctype|svg|iframe|body|\?php)[\t\n\f\r />]|javascript:/i;
 
-function activeContent(bytes: Buffer): string | null {
-  const text = bytes.toString('latin1').toLowerCase();
-  for (const marker of ACTIVE_MARKERS) if (text.includes(marker)) return marker;
+type Range = readonly [start: number, end: number];
+
+/**
+ * JPEG: every byte but the entropy-coded scan data, which is as good as random: four bytes
+ * spelling `<svg` turn up in about one 6 MB photo in a hundred. Headers, comments, metadata and
+ * whatever follows the end marker are kept. Null when the segments do not parse.
+ */
+function jpegTextRanges(bytes: Buffer): Range[] | null {
+  const ranges: Range[] = [];
+  let start = 0;
+  let at = 2;
+  while (at + 1 < bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1]!;
+    if (marker === 0xff) {
+      at += 1; // fill byte
+      continue;
+    }
+    if (marker === 0xd9) {
+      ranges.push([start, bytes.length]);
+      return ranges;
+    }
+    if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01 || marker === 0xd8) {
+      at += 2;
+      continue;
+    }
+    if (at + 4 > bytes.length) return null;
+    at += 2 + bytes.readUInt16BE(at + 2);
+    if (at > bytes.length) return null;
+    if (marker !== 0xda) continue;
+    // The scan runs to the next marker that is neither a stuffed zero nor a restart.
+    ranges.push([start, at]);
+    for (;;) {
+      at = bytes.indexOf(0xff, at);
+      if (at === -1 || at + 1 >= bytes.length) return null;
+      const next = bytes[at + 1]!;
+      if (next !== 0 && (next < 0xd0 || next > 0xd7)) break;
+      at += 2;
+    }
+    start = at;
+  }
+  return null;
+}
+
+/** PNG: every chunk but the compressed pixel data. Null when the chunks do not parse. */
+function pngTextRanges(bytes: Buffer): Range[] | null {
+  const ranges: Range[] = [];
+  for (let at = 8; at + 12 <= bytes.length;) {
+    const next = at + 12 + bytes.readUInt32BE(at);
+    if (next > bytes.length) return null;
+    const type = bytes.toString('latin1', at + 4, at + 8);
+    if (type !== 'IDAT' && type !== 'fdAT') ranges.push([at, next]);
+    if (type === 'IEND') return ranges;
+    at = next;
+  }
+  return null;
+}
+
+const WEBP_BITSTREAMS = new Set(['VP8 ', 'VP8L', 'ALPH', 'ANMF']);
+
+/** WebP: every chunk but the compressed image data. Null when the chunks do not parse. */
+function webpTextRanges(bytes: Buffer): Range[] | null {
+  const ranges: Range[] = [[0, 12]];
+  let at = 12;
+  while (at + 8 <= bytes.length) {
+    const end = at + 8 + bytes.readUInt32LE(at + 4);
+    if (end > bytes.length) return null;
+    const type = bytes.toString('latin1', at, at + 4);
+    ranges.push(WEBP_BITSTREAMS.has(type) ? [at, at + 8] : [at, end]);
+    at = end + (end % 2);
+  }
+  return at >= bytes.length ? ranges : null;
+}
+
+const TEXT_RANGES: Record<ImageFormat, (bytes: Buffer) => Range[] | null> = {
+  jpeg: jpegTextRanges,
+  png: pngTextRanges,
+  webp: webpTextRanges,
+};
+
+/** The markup found outside the compressed picture (anywhere, when the structure is broken). */
+function activeContent(bytes: Buffer, format: ImageFormat): string | null {
+  const ranges = TEXT_RANGES[format](bytes) ?? [[0, bytes.length]];
+  for (const [start, end] of ranges) {
+    const found = ACTIVE_MARKUP.exec(bytes.toString('latin1', start, end));
+    if (found) return found[1] ? `<${found[1].toLowerCase()}` : 'javascript:';
+  }
   return null;
 }
 
@@ -112,7 +187,7 @@ export function checkImageBytes(bytes: Buffer): ImageFormat {
   // JPEG files from phones often carry vendor data after the end marker; re-encoding drops it,
   // so only archives and markup there are refused.
   if (hasZipTrailer(bytes)) throw unsupportedImage('archívum van hozzáfűzve');
-  const marker = activeContent(bytes);
+  const marker = activeContent(bytes, format);
   if (marker) throw unsupportedImage(`jelölőnyelvi tartalom van benne (${marker})`);
   return format;
 }
