@@ -153,7 +153,10 @@ export async function jpegWithScanBytes(text: string): Promise<Buffer> {
   const sos = image.indexOf(Buffer.from([0xff, 0xda]));
   const scanStart = sos + 2 + image.readUInt16BE(sos + 2);
   const scanEnd = image.lastIndexOf(Buffer.from([0xff, 0xd9]));
-  image.write(text, Math.floor((scanStart + scanEnd) / 2), 'latin1');
+  // Not just after a 0xFF, whose stuffed zero it would overwrite and so make a marker.
+  let at = Math.floor((scanStart + scanEnd) / 2);
+  while (image[at - 1] === 0xff) at += 1;
+  image.write(text, at, 'latin1');
   return image;
 }
 
