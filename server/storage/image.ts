@@ -100,7 +100,10 @@ function jpegTextRanges(bytes: Buffer): Range[] | null {
   return null;
 }
 
-/** PNG: every chunk but the compressed pixel data. Null when the chunks do not parse. */
+/**
+ * PNG: every chunk but the compressed pixel data. Null unless the chunks are well formed and
+ * IEND ends the file at its last byte.
+ */
 function pngTextRanges(bytes: Buffer): Range[] | null {
   const ranges: Range[] = [];
   for (let at = 8; at + 12 <= bytes.length;) {
@@ -108,7 +111,7 @@ function pngTextRanges(bytes: Buffer): Range[] | null {
     if (next > bytes.length) return null;
     const type = bytes.toString('latin1', at + 4, at + 8);
     if (type !== 'IDAT' && type !== 'fdAT') ranges.push([at, next]);
-    if (type === 'IEND') return ranges;
+    if (type === 'IEND') return next === bytes.length ? ranges : null;
     at = next;
   }
   return null;
@@ -136,9 +139,8 @@ const TEXT_RANGES: Record<ImageFormat, (bytes: Buffer) => Range[] | null> = {
   webp: webpTextRanges,
 };
 
-/** The markup found outside the compressed picture (anywhere, when the structure is broken). */
-function activeContent(bytes: Buffer, format: ImageFormat): string | null {
-  const ranges = TEXT_RANGES[format](bytes) ?? [[0, bytes.length]];
+/** The first markup found in these ranges of the file. */
+function activeContent(bytes: Buffer, ranges: readonly Range[]): string | null {
   for (const [start, end] of ranges) {
     const found = ACTIVE_MARKUP.exec(bytes.toString('latin1', start, end));
     if (found) return found[1] ? `<${found[1].toLowerCase()}` : 'javascript:';
@@ -156,20 +158,6 @@ function hasZipTrailer(bytes: Buffer): boolean {
   return false;
 }
 
-/** PNG: a well-formed chunk sequence that ends with IEND at the last byte. */
-function pngEndsCleanly(bytes: Buffer): boolean {
-  let at = 8;
-  while (at + 12 <= bytes.length) {
-    const length = bytes.readUInt32BE(at);
-    const type = bytes.toString('latin1', at + 4, at + 8);
-    const next = at + 12 + length;
-    if (next > bytes.length) return false;
-    if (type === 'IEND') return next === bytes.length;
-    at = next;
-  }
-  return false;
-}
-
 /** WebP: the RIFF container's own length covers exactly the file (plus a pad byte at most). */
 function webpEndsCleanly(bytes: Buffer): boolean {
   const declared = bytes.readUInt32LE(4) + 8;
@@ -180,14 +168,15 @@ function webpEndsCleanly(bytes: Buffer): boolean {
 export function checkImageBytes(bytes: Buffer): ImageFormat {
   const format = sniffFormat(bytes);
   if (!format) throw unsupportedImage('ismeretlen fájlaláírás');
-  if (format === 'png' && !pngEndsCleanly(bytes))
-    throw unsupportedImage('adat van a PNG szerkezetén kívül');
+  const textRanges = TEXT_RANGES[format](bytes);
+  if (format === 'png' && !textRanges) throw unsupportedImage('adat van a PNG szerkezetén kívül');
   if (format === 'webp' && !webpEndsCleanly(bytes))
     throw unsupportedImage('adat van a WebP tárolón kívül');
   // JPEG files from phones often carry vendor data after the end marker; re-encoding drops it,
   // so only archives and markup there are refused.
   if (hasZipTrailer(bytes)) throw unsupportedImage('archívum van hozzáfűzve');
-  const marker = activeContent(bytes, format);
+  // Where the structure does not parse, the whole file is searched.
+  const marker = activeContent(bytes, textRanges ?? [[0, bytes.length]]);
   if (marker) throw unsupportedImage(`jelölőnyelvi tartalom van benne (${marker})`);
   return format;
 }
