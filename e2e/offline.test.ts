@@ -48,16 +48,16 @@ describe('first paint', () => {
   });
 });
 
-/** Resolves once the service worker controls the page. */
+/**
+ * Resolves once the service worker controls the page. The state is polled rather than an event
+ * awaited, and a worker that never takes control fails here by name, not at the test's limit.
+ */
 async function controlled(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
-  });
+  await page
+    .waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 })
+    .catch((error: unknown) => {
+      throw new Error(`The service worker never took control of ${page.url()}`, { cause: error });
+    });
 }
 
 /** A phone camera's 12-megapixel JPEG, about 6 MB. */
@@ -140,14 +140,7 @@ describe('the installed shell', () => {
     const context = await app.newContext({ viewport: NARROW, serviceWorkers: 'allow' });
     const page = await context.newPage();
     await page.goto('/belepes');
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) =>
-          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-        );
-      }
-    });
+    await controlled(page);
 
     await context.setOffline(true);
     await page.reload();
