@@ -1,5 +1,6 @@
-// One request from a plain node:http client, for the benchmarks that time the service itself:
-// the runtime's `fetch` adds about 0.7 ms of its own per call in the same process.
+// The HTTP side of the benchmarks that time a service: one request from a plain node:http
+// client (the runtime's `fetch` adds about 0.7 ms of its own per call in the same process),
+// clients sending requests one after another, and a probe on fresh connections.
 import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { createInterface } from 'node:readline';
