@@ -66,9 +66,12 @@ async function once(file: string, mode: 'one process' | 'cluster', work: number)
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {
-    await new Promise<void>((resolve) =>
-      createInterface({ input: child.stdout }).once('line', () => resolve()),
-    );
+    await new Promise<void>((resolve, reject) => {
+      createInterface({ input: child.stdout }).once('line', () => resolve());
+      child.once('exit', (code) =>
+        reject(new Error(`The server exited (${code}) before it listened`)),
+      );
+    });
     const base = new URL(`http://127.0.0.1:${port}`);
     const probe = await probeFreshConnections(base);
     const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
