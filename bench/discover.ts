@@ -6,7 +6,9 @@
 // looking_for, age range, city, distance 25 km, photo and verified only); beside them the plain
 // call in SQL, its rows decoded by the driver. HTTP is timed with a plain keep-alive client
 // (node:http, which adds no work of its own to speak of) and, beside it, with the runtime's
-// `fetch`, which costs about 0.7 ms a call more in this process.
+// `fetch`, which costs about 0.7 ms a call more in this process. The floor beside them: a bare
+// Fastify route in this process that runs the same batch and sends its text, with no token,
+// hooks or logger, which is what HTTP itself costs here.
 // Prints one JSON object on stdout.
 //
 //   DATABASE_URL=postgres://… npx tsx bench/discover.ts      (100,000 members, 1,000,000 likes
@@ -22,9 +24,11 @@
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Agent } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import Fastify from 'fastify';
 import { accessTokens } from '../server/auth/tokens';
 import { asMember, memberBatch } from '../server/db/member';
 import type { Db } from '../server/db/types';
@@ -42,7 +46,7 @@ const { values } = parseArgs({
     members: { type: 'string', default: onPostgres ? '100000' : '10000' },
     actions: { type: 'string', default: onPostgres ? '1000000' : '100000' },
     blocks: { type: 'string', default: onPostgres ? '10000' : '1000' },
-    calls: { type: 'string', default: '300' },
+    calls: { type: 'string', default: '1000' },
     // Callers by their own history instead of mixed filters (see swipers()).
     swipers: { type: 'boolean', default: false },
   },
@@ -221,6 +225,21 @@ async function swipers(db: Db) {
   return results;
 }
 
+/** The same batch behind a bare Fastify route: what HTTP alone adds in this process. */
+async function floorRoute(db: Db) {
+  const app = Fastify();
+  app.post('/floor/:id', async (request, reply) => {
+    const { id } = request.params as { id: string };
+    const { p_limit } = request.body as { p_limit: number };
+    const { results } = await memberBatch(db, id, [{ sql: DISCOVER_AS_JSON, params: [p_limit] }]);
+    const text = (results[0]!.rows[0] as { data: string }).data;
+    return reply.type('application/json; charset=utf-8').send(Buffer.from(`{"data":${text}}`));
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return { url: new URL(`http://127.0.0.1:${port}`), close: () => app.close() };
+}
+
 async function main() {
   const service = await startService();
   const db = service.db;
@@ -281,15 +300,18 @@ async function main() {
     );
   }
   const agent = new Agent({ keepAlive: true });
+  const floor = await floorRoute(db);
 
-  // Each call four ways in turn, so that whatever the machine does meanwhile weighs on all of
+  // Each call five ways in turn, so that whatever the machine does meanwhile weighs on all of
   // them alike: in SQL as the service sends it (the member's setup and the call in one batch,
   // the rows as one JSON text), decoded as the HTTP client decodes its answer; the plain call
-  // in SQL, its rows decoded by the driver; through HTTP with a plain client; with `fetch`.
+  // in SQL, its rows decoded by the driver; through HTTP with a plain client; with `fetch`;
+  // the same batch behind the bare route.
   const sqlTimes: number[] = [];
   const rowsTimes: number[] = [];
   const httpTimes: number[] = [];
   const fetchTimes: number[] = [];
+  const floorTimes: number[] = [];
   const sizes: number[] = [];
   const timed = async <T>(times: number[], run: () => Promise<T>): Promise<T> => {
     const started = performance.now();
@@ -323,12 +345,21 @@ async function main() {
     const answer = await timed(fetchTimes, () =>
       service.call('/rpc/discover_profiles', { body: { p_limit: 200 }, token }),
     );
-    if (status !== 200 || answer.status !== 200)
+    const floorStatus = await timed(floorTimes, () =>
+      send(
+        floor.url,
+        agent,
+        { method: 'POST', path: `/floor/${caller.id}`, body: { p_limit: 200 } },
+        { parse: true },
+      ),
+    );
+    if (status !== 200 || answer.status !== 200 || floorStatus !== 200)
       throw new Error(
-        `discover_profiles answered ${status}, ${answer.status}: ${JSON.stringify(answer.body)}`,
+        `discover_profiles answered ${status}, ${answer.status}, ${floorStatus}: ${JSON.stringify(answer.body)}`,
       );
   }
   agent.destroy();
+  await floor.close();
 
   clearInterval(sampler);
   console.log(
@@ -339,6 +370,7 @@ async function main() {
         httpToSqlP50: Math.round((summary(httpTimes).p50 / summary(sqlTimes).p50) * 100) / 100,
         fetchToSqlP50: Math.round((summary(fetchTimes).p50 / summary(sqlTimes).p50) * 100) / 100,
         httpToSqlRowsP50: Math.round((summary(httpTimes).p50 / summary(rowsTimes).p50) * 100) / 100,
+        floorToSqlP50: Math.round((summary(floorTimes).p50 / summary(sqlTimes).p50) * 100) / 100,
         members: MEMBERS,
         ...counts.rows[0],
         seedSeconds,
@@ -348,6 +380,7 @@ async function main() {
         sqlRowsMs: summary(rowsTimes),
         httpMs: summary(httpTimes),
         fetchMs: summary(fetchTimes),
+        floorMs: summary(floorTimes),
       },
       null,
       2,
