@@ -15,7 +15,7 @@
 // Last figures: bench/README.md.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, get } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -65,6 +65,7 @@ async function once(file: string, mode: 'one process' | 'cluster', work: number)
     env: { ...process.env, MODE: mode, WORK: String(work), PORT: String(port) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  let probe: Awaited<ReturnType<typeof probeFreshConnections>> | undefined;
   try {
     await new Promise<void>((resolve, reject) => {
       createInterface({ input: child.stdout }).once('line', () => resolve());
@@ -73,7 +74,7 @@ async function once(file: string, mode: 'one process' | 'cluster', work: number)
       );
     });
     const base = new URL(`http://127.0.0.1:${port}`);
-    const probe = await probeFreshConnections(base);
+    probe = await probeFreshConnections(base);
     const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
     const start = performance.timeOrigin + performance.now();
     probe.start();
@@ -86,13 +87,7 @@ async function once(file: string, mode: 'one process' | 'cluster', work: number)
     );
     const [fresh] = await probe.stop();
     agent.destroy();
-    const accepted = await new Promise<number[]>((resolve, reject) =>
-      get(`${base.href}accepted`, (res) => {
-        let body = '';
-        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-        res.on('end', () => resolve(JSON.parse(body) as number[]));
-      }).on('error', reject),
-    );
+    const accepted = (await (await fetch(`${base.href}accepted`)).json()) as number[];
     // Every connection counts here, the probe's among the clients'.
     const taken = (n: number) => Math.round((accepted[n - 1] ?? NaN) - start);
     return {
@@ -102,6 +97,7 @@ async function once(file: string, mode: 'one process' | 'cluster', work: number)
       freshConnectionP50Ms: fresh!.p50,
     };
   } finally {
+    probe?.kill();
     child.kill();
   }
 }
