@@ -1,6 +1,14 @@
 // The tables and views the gateway serves: their columns (nothing else can be named), the
 // unique keys an upsert may name, the array columns, and which ones members may not write.
-import type { TableName, Tables } from '../../contract';
+// Columns and their kinds come from the contract's column lists; the rest is stated here.
+// Both are checked against a migrated store by tables.test.ts.
+import {
+  TABLE_COLUMNS,
+  TABLE_NAMES,
+  type StoreType,
+  type StoredColumns,
+  type TableName,
+} from '../../contract';
 
 export interface TableInfo {
   columns: readonly string[];
@@ -19,169 +27,44 @@ export interface TableInfo {
   embedsPhotos?: boolean;
 }
 
-const cols = <T extends TableName>(...names: (keyof Tables[T] & string)[]) => names;
+type Facts = Pick<TableInfo, 'keys' | 'readOnly' | 'adminOnly' | 'embedsPhotos'>;
 
-export const TABLES: Record<TableName, TableInfo> = {
-  profiles: {
-    columns: cols<'profiles'>(
-      'id',
-      'first_name',
-      'birth_date',
-      'gender',
-      'looking_for',
-      'city',
-      'country',
-      'height_cm',
-      'relationship_goal',
-      'interests',
-      'bio',
-      'latitude',
-      'longitude',
-      'is_verified',
-      'is_admin',
-      'is_suspended',
-      'is_deactivated',
-      'phone_verified',
-      'profile_completed',
-      'last_active_at',
-      'total_active_seconds',
-      'created_at',
-    ),
-    keys: [['id']],
-    arrays: ['looking_for', 'interests'],
-    timestamps: ['last_active_at', 'created_at'],
-    dates: ['birth_date'],
-  },
-  public_profiles: {
-    columns: cols<'public_profiles'>(
-      'id',
-      'first_name',
-      'birth_date',
-      'gender',
-      'city',
-      'country',
-      'bio',
-      'height_cm',
-      'relationship_goal',
-      'interests',
-      'is_verified',
-    ),
-    keys: [],
-    arrays: ['interests'],
-    dates: ['birth_date'],
-    readOnly: true,
-    embedsPhotos: true,
-  },
-  profile_photos: {
-    columns: cols<'profile_photos'>(
-      'id',
-      'user_id',
-      'storage_path',
-      'is_primary',
-      'position',
-      'moderation_status',
-      'reviewed_at',
-      'reviewed_by',
-      'created_at',
-    ),
-    keys: [['id'], ['storage_path']],
-    adminOnly: ['reviewed_by'],
-    timestamps: ['reviewed_at', 'created_at'],
-  },
-  likes: {
-    columns: cols<'likes'>('liker_id', 'liked_id', 'created_at'),
-    keys: [['liker_id', 'liked_id']],
-    timestamps: ['created_at'],
-  },
-  passes: {
-    columns: cols<'passes'>('passer_id', 'passed_id', 'created_at'),
-    keys: [['passer_id', 'passed_id']],
-    timestamps: ['created_at'],
-  },
-  matches: {
-    columns: cols<'matches'>('id', 'user_a', 'user_b', 'created_at'),
-    keys: [['id'], ['user_a', 'user_b']],
-    timestamps: ['created_at'],
-  },
-  messages: {
-    columns: cols<'messages'>('id', 'match_id', 'sender_id', 'content', 'created_at', 'read_at'),
-    keys: [['id']],
-    timestamps: ['created_at', 'read_at'],
-  },
-  blocks: {
-    columns: cols<'blocks'>('blocker_id', 'blocked_id', 'created_at'),
-    keys: [['blocker_id', 'blocked_id']],
-    timestamps: ['created_at'],
-  },
-  reports: {
-    columns: cols<'reports'>(
-      'id',
-      'reporter_id',
-      'reported_id',
-      'reason',
-      'details',
-      'status',
-      'created_at',
-    ),
-    keys: [['id']],
-    timestamps: ['created_at'],
-  },
-  verification_requests: {
-    columns: cols<'verification_requests'>(
-      'id',
-      'user_id',
-      'selfie_path',
-      'status',
-      'admin_note',
-      'created_at',
-    ),
-    keys: [['id']],
-    timestamps: ['created_at'],
-  },
-  user_settings: {
-    columns: cols<'user_settings'>(
-      'user_id',
-      'min_age',
-      'max_age',
-      'preferred_gender',
-      'goal_filter',
-      'city_filter',
-      'country_filter',
-      'max_distance_km',
-      'only_with_photo',
-      'only_verified',
-      'show_me',
-      'updated_at',
-    ),
-    keys: [['user_id']],
-    timestamps: ['updated_at'],
-  },
-  ai_profiles: {
-    columns: cols<'ai_profiles'>(
-      'id',
-      'first_name',
-      'birth_date',
-      'gender',
-      'looking_for',
-      'city',
-      'country',
-      'bio',
-      'height_cm',
-      'relationship_goal',
-      'interests',
-      'image_url',
-      'is_active',
-    ),
-    keys: [['id']],
-    arrays: ['looking_for', 'interests'],
-    dates: ['birth_date'],
-    readOnly: true,
-  },
-  ai_profile_actions: {
-    columns: cols<'ai_profile_actions'>('user_id', 'ai_profile_id', 'action'),
-    keys: [['user_id', 'ai_profile_id']],
-  },
+/** What the column lists cannot say: keys, who writes, the admins' columns, embedding. */
+const FACTS: Record<TableName, Facts> = {
+  profiles: { keys: [['id']] },
+  public_profiles: { keys: [], readOnly: true, embedsPhotos: true },
+  profile_photos: { keys: [['id'], ['storage_path']], adminOnly: ['reviewed_by'] },
+  likes: { keys: [['liker_id', 'liked_id']] },
+  passes: { keys: [['passer_id', 'passed_id']] },
+  matches: { keys: [['id'], ['user_a', 'user_b']] },
+  messages: { keys: [['id']] },
+  blocks: { keys: [['blocker_id', 'blocked_id']] },
+  reports: { keys: [['id']] },
+  verification_requests: { keys: [['id']] },
+  user_settings: { keys: [['user_id']] },
+  ai_profiles: { keys: [['id']], readOnly: true },
+  ai_profile_actions: { keys: [['user_id', 'ai_profile_id']] },
 };
 
+const ofType = (columns: StoredColumns, type: StoreType) =>
+  Object.entries(columns)
+    .filter(([, column]) => column.type === type)
+    .map(([name]) => name);
+
+function tableInfo(table: TableName): TableInfo {
+  const columns: StoredColumns = TABLE_COLUMNS[table];
+  return {
+    columns: Object.keys(columns),
+    arrays: ofType(columns, 'text[]'),
+    timestamps: ofType(columns, 'timestamptz'),
+    dates: ofType(columns, 'date'),
+    ...FACTS[table],
+  };
+}
+
+export const TABLES = Object.fromEntries(
+  TABLE_NAMES.map((table) => [table, tableInfo(table)]),
+) as Record<TableName, TableInfo>;
+
 /** Timestamps of profile_photos as embedded under `photos`, in the wire form. */
-export const PHOTO_TIMESTAMPS = new Set(['reviewed_at', 'created_at']);
+export const PHOTO_TIMESTAMPS: ReadonlySet<string> = new Set(TABLES.profile_photos.timestamps);
