@@ -19,8 +19,7 @@ const ENTRY = /<script type="module" crossorigin src="\/assets\/index-[\w-]+\.js
 /**
  * Asks for the entry after the markup instead of in the head. It runs once the whole page has
  * been read either way; asked for in the head, its download shares a slow link with the page,
- * and Lighthouse's mobile run counts it against the first paint (LCP 1.36–1.52 s there,
- * 1.36–1.38 s here). It starts about 0.1 s later on Slow 4G.
+ * and Lighthouse's mobile run counts it against the first paint (docs/decisions/0007).
  */
 export function entryAfterMarkup(page: string): string {
   const entry = ENTRY.exec(page);

@@ -1,5 +1,5 @@
 // The security headers of every answer. They never change, so they are written out once here
-// and set with one call per request (a middleware that rebuilt them cost 4% of the CPU).
+// and set with one call per request: a middleware that rebuilt them showed in the CPU profile.
 // Storage answers narrow the content security policy further for the objects they serve.
 
 const CONTENT_SECURITY_POLICY = [

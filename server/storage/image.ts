@@ -232,9 +232,9 @@ export interface Variant {
 }
 
 /**
- * The sized copies of a clean picture: every width narrower than the picture itself. Quality 76
- * keeps a detailed photo's card copy within 150 KB at ratio 3 (at 78 it was just over); the
- * difference does not show at phone pixel ratios.
+ * The sized copies of a clean picture: every width narrower than the picture itself. The quality
+ * is the highest that keeps a detailed photo's card copy within the picture budget at pixel ratio
+ * 3 (bench/pictures); a lower one does not show at phone pixel ratios.
  */
 export async function makeVariants(picture: Buffer): Promise<Variant[]> {
   const { width = 0 } = await sharp(picture).metadata();
