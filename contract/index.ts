@@ -7,5 +7,6 @@ export * from './api';
 export * from './feed';
 export * from './admin-actions';
 export * from './profile-values';
+export * from './limits';
 export * from './phone';
 export * from './pictures';
