@@ -27,31 +27,6 @@ export const onSessionChange: typeof appAuth.onAuthStateChange = (listener) =>
   appAuth.onAuthStateChange(listener);
 export const endSession = () => appAuth.signOut();
 
-export async function deactivateAccount(userId: string): Promise<boolean> {
-  const backend = await client();
-  const { error } = await backend
-    .from('profiles')
-    .update({ is_deactivated: true })
-    .eq('id', userId);
-  return !error;
-}
-
-const DELETE_FAILED =
-  'Nem sikerült törölni a fiókot. Próbáld újra, vagy írj az ügyfélszolgálatnak.';
-
-/** Deletes the caller's own account; on failure, the message to show. */
-export async function deleteOwnAccount(): Promise<{ ok: true } | { ok: false; message: string }> {
-  const backend = await client();
-  const { error } = await backend.functions.invoke('admin-actions', {
-    body: { action: 'delete_own_account' },
-  });
-  if (!error) return { ok: true };
-  const reply = error.body as { error?: unknown } | undefined;
-  const message =
-    typeof reply?.error === 'string' && reply.error.trim() ? reply.error : DELETE_FAILED;
-  return { ok: false, message };
-}
-
 /** Reports seconds of activity (also refreshes `last_active_at`). */
 export const sendActivity = async (seconds: number) =>
   (await client()).rpc('activity_heartbeat', { p_seconds: seconds });

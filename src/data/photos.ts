@@ -2,12 +2,13 @@
 // operation makes its writes in order and tells the grid the new list and the message to show.
 // Links are short-lived, so none is kept once no screen shows it.
 import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { backend } from '../service/client';
 import { photoUrl, photoUrls } from '../service/media';
 import type { BackendError } from '../service/types';
 import { MAX_UPLOAD_BYTES, type ProfilePhoto } from '../../contract';
 import { uuids } from '../ui/devices/uuid';
+import { Refused, useWrite } from './mutation';
 
 export const photoKeys = {
   all: ['photos'] as const,
@@ -22,7 +23,7 @@ export const photoKeys = {
 
 export const PHOTO_BUCKET = 'profile-photos';
 
-export type PhotoOutcome =
+type PhotoOutcome =
   { ok: true; photos: ProfilePhoto[]; message: string } | { ok: false; message: string };
 
 const NOT_AN_IMAGE = 'Csak képfájl tölthető fel.';
@@ -55,7 +56,7 @@ function uploadFailure(error: BackendError): string {
 }
 
 /** Uploads one file and files its row; `onProgress` hears how much of the bytes have gone out. */
-export async function uploadPhoto(
+async function uploadPhoto(
   userId: string,
   photos: ProfilePhoto[],
   file: File,
@@ -93,7 +94,7 @@ export async function uploadPhoto(
   };
 }
 
-export async function setPrimaryPhoto(
+async function setPrimaryPhoto(
   userId: string,
   photos: ProfilePhoto[],
   photo: ProfilePhoto,
@@ -114,10 +115,7 @@ export async function setPrimaryPhoto(
   };
 }
 
-export async function deletePhoto(
-  photos: ProfilePhoto[],
-  photo: ProfilePhoto,
-): Promise<PhotoOutcome> {
+async function deletePhoto(photos: ProfilePhoto[], photo: ProfilePhoto): Promise<PhotoOutcome> {
   const deleted = await backend.from('profile_photos').delete().eq('id', photo.id);
   if (deleted.error) return { ok: false, message: 'A törlés nem sikerült.' };
   await backend.storage.from(PHOTO_BUCKET).remove([photo.storage_path]);
@@ -133,6 +131,50 @@ export async function deletePhoto(
     );
   }
   return { ok: true, photos: remaining, message: 'Kép törölve.' };
+}
+
+/** The new list of a done operation, or its refusal with the message to show. */
+async function outcomeOf(outcome: Promise<PhotoOutcome>): Promise<Done> {
+  const done = await outcome;
+  if (!done.ok) throw new Refused(done.message);
+  return done;
+}
+
+type Done = Extract<PhotoOutcome, { ok: true }>;
+
+export interface Upload {
+  photos: ProfilePhoto[];
+  file: File;
+  onProgress?: (fraction: number) => void;
+}
+
+/**
+ * The grid's three operations on the list it shows. Each tells its outcome and hands the new
+ * list to `onChange`, in the order the operations finish.
+ */
+export function usePhotoWrites(userId: string, onChange: (photos: ProfilePhoto[]) => void) {
+  const latest = useRef(onChange);
+  useEffect(() => {
+    latest.current = onChange;
+  });
+  const shared = {
+    successNotice: (done: Done) => done.message,
+    store: (_: unknown, done: Done) => latest.current(done.photos),
+  };
+  const upload = useWrite<Upload, Done>({
+    write: ({ photos, file, onProgress }) =>
+      outcomeOf(uploadPhoto(userId, photos, file, onProgress)),
+    ...shared,
+  });
+  const setPrimary = useWrite<{ photos: ProfilePhoto[]; photo: ProfilePhoto }, Done>({
+    write: ({ photos, photo }) => outcomeOf(setPrimaryPhoto(userId, photos, photo)),
+    ...shared,
+  });
+  const remove = useWrite<{ photos: ProfilePhoto[]; photo: ProfilePhoto }, Done>({
+    write: ({ photos, photo }) => outcomeOf(deletePhoto(photos, photo)),
+    ...shared,
+  });
+  return { upload, setPrimary, remove };
 }
 
 /**

@@ -2,7 +2,16 @@
 // profile), and writes of the member's own fields.
 import { useQuery } from '@tanstack/react-query';
 import { backend } from '../service/client';
-import type { AiProfile, Profile, PublicProfile } from '../../contract';
+import { useAuth } from '../service/session';
+import {
+  PROFILE_VALUE_TEXTS,
+  type AiProfile,
+  type Profile,
+  type PublicProfile,
+} from '../../contract';
+import { Refused, useWrite } from './mutation';
+import { photoKeys } from './photos';
+import { verificationKeys } from './verification';
 
 export const profileKeys = {
   all: ['profiles'] as const,
@@ -16,15 +25,57 @@ export type MemberRecord = PublicProfile & { is_ai?: false };
 export type AiRecord = AiProfile & { photos: []; is_ai: true; is_verified: false };
 export type ShownProfile = MemberRecord | AiRecord;
 
-/** Writes fields of the member's own row; false when the service refused. */
 /** Saves the member's own profile; the store's refusal, or null once saved. */
-export async function saveOwnProfile(
+async function saveOwnProfile(
   userId: string,
   values: Partial<Profile>,
 ): Promise<{ message: string } | null> {
   const { error } = await backend.from('profiles').update(values).eq('id', userId);
   return error;
 }
+
+/** The reason of a refused save worth showing: one of the service's field texts, or undefined. */
+export function refusalReason(error: { message: string } | null): string | undefined {
+  const texts: readonly string[] = Object.values(PROFILE_VALUE_TEXTS);
+  return error && texts.includes(error.message) ? error.message : undefined;
+}
+
+/**
+ * A save of the member's own fields; done once the session's profile is read anew. Photos and
+ * the verification are read anew too, even when nothing changed: a review may have moved on.
+ */
+function useOwnProfileWrite(
+  userId: string | null,
+  refusal: (reason?: string) => Refused,
+  successNotice?: string,
+) {
+  const { refreshProfile } = useAuth();
+  return useWrite<Partial<Profile>, void>({
+    write: async (values) => {
+      const refused = await saveOwnProfile(userId!, values);
+      if (refused) throw refusal(refusalReason(refused));
+      await refreshProfile();
+    },
+    invalidates: () => [photoKeys.own(userId ?? ''), verificationKeys.latest(userId ?? '')],
+    successNotice,
+  });
+}
+
+/** Saves the fields the member typed; a refusal names the field when the service did. */
+export const useSaveOwnProfile = (userId: string | null, successNotice?: string) =>
+  useOwnProfileWrite(
+    userId,
+    (reason) => new Refused('Nem sikerült menteni a profilt.', reason),
+    successNotice,
+  );
+
+/** Marks the set-up profile complete. */
+export const useCompleteProfile = (userId: string | null) =>
+  useOwnProfileWrite(
+    userId,
+    () => new Refused('Nem sikerült befejezni a profilt.'),
+    'A profilod elkészült!',
+  );
 
 /** Another member's public profile with the owner's photos, or none. */
 export async function readProfileWithPhotos(id: string): Promise<PublicProfile | null> {

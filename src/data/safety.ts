@@ -2,6 +2,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { backend } from '../service/client';
 import type { PublicProfile, ReportReason } from '../../contract';
+import { mustSucceed, useWrite } from './mutation';
 
 export const safetyKeys = {
   all: ['safety'] as const,
@@ -37,15 +38,43 @@ export function useBlockedProfiles(userId: string | null) {
 }
 
 /** Stores the block; false when the service refused it. */
-export async function blockMember(blockerId: string, blockedId: string): Promise<boolean> {
+async function blockMember(blockerId: string, blockedId: string): Promise<boolean> {
   const { error } = await backend
     .from('blocks')
     .insert({ blocker_id: blockerId, blocked_id: blockedId });
   return !error;
 }
 
-export async function unblockMember(blockerId: string, blockedId: string): Promise<void> {
-  await backend.from('blocks').delete().eq('blocker_id', blockerId).eq('blocked_id', blockedId);
+async function unblockMember(blockerId: string, blockedId: string): Promise<boolean> {
+  const { error } = await backend
+    .from('blocks')
+    .delete()
+    .eq('blocker_id', blockerId)
+    .eq('blocked_id', blockedId);
+  return !error;
+}
+
+/** The block of one member, with the notice its host words. */
+export function useBlockMember(blockerId: string) {
+  return useWrite<{ blockedId: string; successNotice: string }, void>({
+    write: ({ blockedId }) => mustSucceed(blockMember(blockerId, blockedId)),
+    failureNotice: 'Nem sikerült a tiltás.',
+    successNotice: (_, { successNotice }) => successNotice,
+    invalidates: () => [safetyKeys.blocked(blockerId)],
+  });
+}
+
+/** Lifts a block; the member leaves the blocked list once the service has lifted it. */
+export function useUnblockMember(blockerId: string | null) {
+  return useWrite<string, void>({
+    write: (blockedId) => mustSucceed(unblockMember(blockerId!, blockedId)),
+    failureNotice: 'Nem sikerült feloldani a tiltást.',
+    successNotice: 'Tiltás feloldva.',
+    store: (queryClient, _, blockedId) =>
+      queryClient.setQueryData<PublicProfile[]>(safetyKeys.blocked(blockerId ?? ''), (list = []) =>
+        list.filter((member) => member.id !== blockedId),
+      ),
+  });
 }
 
 export interface ReportDraft {
@@ -56,7 +85,7 @@ export interface ReportDraft {
 }
 
 /** Files the report (the service sets its status and time); false when it was refused. */
-export async function fileReport(draft: ReportDraft): Promise<boolean> {
+async function fileReport(draft: ReportDraft): Promise<boolean> {
   const { error } = await backend.from('reports').insert({
     reporter_id: draft.reporterId,
     reported_id: draft.reportedId,
@@ -64,4 +93,12 @@ export async function fileReport(draft: ReportDraft): Promise<boolean> {
     details: draft.details.trim() || null,
   });
   return !error;
+}
+
+export function useFileReport() {
+  return useWrite<ReportDraft, void>({
+    write: (draft) => mustSucceed(fileReport(draft)),
+    failureNotice: 'Nem sikerült elküldeni a bejelentést.',
+    successNotice: 'Köszönjük! A bejelentésedet megkaptuk, hamarosan átnézzük.',
+  });
 }

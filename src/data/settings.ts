@@ -2,6 +2,8 @@
 // and by the settings screen alike, and the visibility switch only the settings screen shows.
 import { useQuery } from '@tanstack/react-query';
 import { backend } from '../service/client';
+import { deckKeys } from './deck';
+import { mustSucceed, useWrite } from './mutation';
 import type { Gender, RelationshipGoal, UserSettings } from '../../contract';
 
 export const settingsKeys = {
@@ -95,8 +97,22 @@ async function writeSettings(userId: string, values: Partial<UserSettings>): Pro
   return !error;
 }
 
-export const saveFilters = (userId: string, values: FilterValues) =>
-  writeSettings(userId, savedFilters(values));
+/** The deck's filters sheet: saved, then the filters and the candidates they give read anew. */
+export function useSaveFilters(userId: string | null) {
+  return useWrite<FilterValues, void>({
+    write: (values) => mustSucceed(writeSettings(userId!, savedFilters(values))),
+    failureNotice: 'Nem sikerült menteni a szűrőket.',
+    invalidates: () => [settingsKeys.of(userId ?? ''), deckKeys.candidates(userId ?? '')],
+  });
+}
 
-export const saveSettings = (userId: string, settings: UserSettings) =>
-  writeSettings(userId, savedSettings(settings));
+/** The settings screen's save; the saved row is what the screen shows from then on. */
+export function useSaveSettings(userId: string | null) {
+  return useWrite<UserSettings, void>({
+    write: (settings) => mustSucceed(writeSettings(userId!, savedSettings(settings))),
+    failureNotice: 'Nem sikerült menteni.',
+    successNotice: 'Beállítások mentve!',
+    store: (queryClient, _saved, settings) =>
+      queryClient.setQueryData(settingsKeys.of(userId ?? ''), settings),
+  });
+}

@@ -1,9 +1,9 @@
 // The member's verification requests: the newest one, and sending a captured selfie.
-import { useCallback } from 'react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { backend } from '../service/client';
 import type { VerificationRequest } from '../../contract';
 import { uuids } from '../ui/devices/uuid';
+import { Refused, useWrite } from './mutation';
 
 export const SELFIE_BUCKET = 'verification-selfies';
 
@@ -25,37 +25,38 @@ export async function readLatestVerification(userId: string): Promise<Verificati
   return data ?? null;
 }
 
-export type SendOutcome =
-  { ok: true; request: VerificationRequest } | { ok: false; message: string };
-
 /** Stores the selfie under the member's id and files a request for it. */
-export async function sendSelfie(userId: string, selfie: File): Promise<SendOutcome> {
+async function sendSelfie(userId: string, selfie: File): Promise<VerificationRequest> {
   const path = `${userId}/${uuids.v4()}.jpg`;
   const uploaded = await backend.storage
     .from(SELFIE_BUCKET)
     .upload(path, selfie, { contentType: 'image/jpeg' });
-  if (uploaded.error) return { ok: false, message: 'A selfie feltöltése nem sikerült.' };
+  if (uploaded.error) throw new Refused('A selfie feltöltése nem sikerült.');
   const inserted = await backend
     .from('verification_requests')
     .insert({ user_id: userId, selfie_path: path })
     .select()
     .single();
-  if (inserted.error) return { ok: false, message: 'Nem sikerült beküldeni az ellenőrzést.' };
-  return { ok: true, request: inserted.data };
+  if (inserted.error) throw new Refused('Nem sikerült beküldeni az ellenőrzést.');
+  return inserted.data;
 }
 
-/** The member's newest request, and a way to show the one just filed. */
-export function useLatestVerification(userId: string | null) {
-  const queryClient = useQueryClient();
+/** The member's newest request; null when there is none or the read fails. */
+export function useLatestVerification(userId: string | null): VerificationRequest | null {
   const query = useQuery({
     queryKey: verificationKeys.latest(userId ?? ''),
     queryFn: () => readLatestVerification(userId!),
     enabled: Boolean(userId),
   });
-  const setLatest = useCallback(
-    (request: VerificationRequest) =>
-      queryClient.setQueryData(verificationKeys.latest(userId ?? ''), request),
-    [queryClient, userId],
-  );
-  return { latest: query.data ?? null, setLatest };
+  return query.data ?? null;
+}
+
+/** Sends a captured selfie; the request it files is the member's newest from then on. */
+export function useSendSelfie(userId: string) {
+  return useWrite<File, VerificationRequest>({
+    write: (selfie) => sendSelfie(userId, selfie),
+    successNotice: 'Selfie beküldve! Az admin hamarosan ellenőrzi.',
+    store: (queryClient, request) =>
+      queryClient.setQueryData(verificationKeys.latest(userId), request),
+  });
 }

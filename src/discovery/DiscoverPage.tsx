@@ -4,10 +4,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AnimatePresence } from 'motion/react';
 import { Heart, RotateCcw, SearchX, SlidersHorizontal, X } from 'lucide-react';
-import { useQueryClient } from '@tanstack/react-query';
 import { useFeed } from '../data/feed';
 import {
-  deckKeys,
   useCandidates,
   useDeckActions,
   useLiveDeck,
@@ -20,8 +18,7 @@ import { readProfileWithPhotos } from '../data/profiles';
 import {
   EMPTY_FILTERS,
   filtersOf,
-  saveFilters,
-  settingsKeys,
+  useSaveFilters,
   useSettings,
   type FilterValues,
 } from '../data/settings';
@@ -45,7 +42,6 @@ export default function DiscoverPage() {
   const userId = user?.id ?? null;
   const navigate = useNavigate();
   const location = useLocationCapture();
-  const queryClient = useQueryClient();
 
   const settings = useSettings(userId).data ?? null;
   const candidatesQuery = useCandidates(userId, {
@@ -56,7 +52,6 @@ export default function DiscoverPage() {
   const [draft, setDraft] = useState<{ of: UserSettings; values: FilterValues } | null>(null);
   const [matchedProfile, setMatchedProfile] = useState<PublicProfile | null>(null);
   const [filtersOpen, setFiltersOpen] = useState(false);
-  const [savingFilters, setSavingFilters] = useState(false);
   // Where the card on show leaves to: the side of the last like or pass, none after an undo.
   const [leaving, setLeaving] = useState<DeckAction | null>(null);
 
@@ -95,8 +90,7 @@ export default function DiscoverPage() {
     { enabled: Boolean(userId) },
   );
 
-  const reloadCandidates = () =>
-    void queryClient.invalidateQueries({ queryKey: deckKeys.candidates(userId ?? '') });
+  const reloadCandidates = () => void candidatesQuery.refetch();
 
   // Each press names the card it was made on: a second press before the next card is drawn
   // acts on the same candidate again instead of on one the member never saw.
@@ -111,19 +105,10 @@ export default function DiscoverPage() {
     void actions.undo();
   };
 
-  const applyFilters = async () => {
+  const saveFilters = useSaveFilters(userId);
+  const applyFilters = () => {
     if (!userId) return;
-    setSavingFilters(true);
-    const saved = await saveFilters(userId, pendingFilters);
-    setSavingFilters(false);
-    if (!saved) {
-      toast.error('Nem sikerült menteni a szűrőket.');
-      return;
-    }
-    setFiltersOpen(false);
-    // The new filters, then the candidates they give.
-    void queryClient.invalidateQueries({ queryKey: settingsKeys.of(userId) });
-    reloadCandidates();
+    saveFilters.mutate(pendingFilters, { onSuccess: () => setFiltersOpen(false) });
   };
 
   useDeckKeys(Boolean(current) && !filtersOpen && !matchedProfile, (type) => act(type, current));
@@ -208,8 +193,8 @@ export default function DiscoverPage() {
         onOpenChange={setFiltersOpen}
         values={pendingFilters}
         onChange={(values) => settings && setDraft({ of: settings, values })}
-        onApply={() => void applyFilters()}
-        saving={savingFilters}
+        onApply={applyFilters}
+        saving={saveFilters.isPending}
         locationStatus={location.status}
         onLocate={() => {
           if (userId) void location.locate(userId);

@@ -1,11 +1,10 @@
 // The member's own profile: photos, live-selfie verification and the personal data, saved
 // as typed without any required field.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Save } from 'lucide-react';
-import { useQueryClient } from '@tanstack/react-query';
-import { photoKeys, useOwnPhotos } from '../data/photos';
-import { saveOwnProfile } from '../data/profiles';
-import { useLatestVerification, verificationKeys } from '../data/verification';
+import { useOwnPhotos } from '../data/photos';
+import { useSaveOwnProfile } from '../data/profiles';
+import { useLatestVerification } from '../data/verification';
 import { useAuth } from '../service/session';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -30,45 +29,33 @@ import {
   editUpdate,
   emptyForm,
   formFromProfile,
-  refusalReason,
   storedFieldsKey,
   storedFieldsOf,
   valueProblem,
 } from './profileForm';
 
 export default function MyProfilePage() {
-  const { user, profile, refreshProfile } = useAuth();
+  const { user, profile } = useAuth();
   const { form, setForm, setField } = useProfileForm(() => emptyForm());
-  const [saving, setSaving] = useState(false);
-  const queryClient = useQueryClient();
   const userId = user?.id ?? null;
   const ownPhotos = useOwnPhotos(userId);
-  const { latest: latestRequest, setLatest: setLatestRequest } = useLatestVerification(userId);
+  const latestRequest = useLatestVerification(userId);
+  const save = useSaveOwnProfile(userId, 'Profil mentve!');
+  const saving = save.isPending;
   const storedKey = storedFieldsKey(profile);
 
   useEffect(() => {
     if (storedKey) setForm(formFromProfile(storedFieldsOf(storedKey), ''));
   }, [storedKey, setForm]);
 
-  const handleSave = async () => {
+  const handleSave = () => {
     if (!userId) return;
     const invalid = valueProblem(form);
     if (invalid) {
       toast.error('Nem sikerült menteni a profilt.', invalid);
       return;
     }
-    setSaving(true);
-    const refused = await saveOwnProfile(userId, editUpdate(form));
-    setSaving(false);
-    if (refused) {
-      toast.error('Nem sikerült menteni a profilt.', refusalReason(refused));
-      return;
-    }
-    await refreshProfile();
-    // Read anew even when nothing changed: a review may have moved on meanwhile.
-    void queryClient.invalidateQueries({ queryKey: photoKeys.own(userId) });
-    void queryClient.invalidateQueries({ queryKey: verificationKeys.latest(userId) });
-    toast.success('Profil mentve!');
+    save.mutate(editUpdate(form));
   };
 
   const age = ageFromBirthDate(form.birthDate);
@@ -89,13 +76,7 @@ export default function MyProfilePage() {
       </Section>
 
       <Card className="p-4 sm:p-6">
-        {userId ? (
-          <ProfileVerificationSection
-            userId={userId}
-            latest={latestRequest}
-            onSent={setLatestRequest}
-          />
-        ) : null}
+        {userId ? <ProfileVerificationSection userId={userId} latest={latestRequest} /> : null}
       </Card>
 
       <Section title="Személyes adatok">
@@ -124,7 +105,7 @@ export default function MyProfilePage() {
           className="self-start"
           disabled={saving}
           aria-busy={saving}
-          onClick={() => void handleSave()}
+          onClick={handleSave}
         >
           <Save aria-hidden />
           {saving ? 'Mentés…' : 'Mentés'}

@@ -3,14 +3,11 @@
 import { useState, type ReactNode } from 'react';
 import { Check, Clock, ImagePlus, Star, Trash2, XCircle } from 'lucide-react';
 import {
-  deletePhoto,
   fileProblem,
-  setPrimaryPhoto,
-  uploadPhoto,
   usePhotoLinks,
+  usePhotoWrites,
   type OwnPhotos,
   type PhotoListStatus,
-  type PhotoOutcome,
 } from '../data/photos';
 import type { ProfilePhoto } from '../../contract';
 import { cn } from '../ui/cn';
@@ -65,14 +62,7 @@ export function PhotoManager({
     LINK_SECONDS,
   );
 
-  const report = (outcome: PhotoOutcome) => {
-    if (!outcome.ok) {
-      toast.error(outcome.message);
-      return;
-    }
-    onChange(outcome.photos);
-    toast.success(outcome.message);
-  };
+  const writes = usePhotoWrites(userId, onChange);
 
   // Several files may be chosen at once: each is checked and uploaded in turn, as one chosen
   // alone would be, and those beyond the free places are left out with a notice.
@@ -93,18 +83,19 @@ export function PhotoManager({
         continue;
       }
       setProgress({ index, count: files.length, percent: 0 });
-      const outcome = await uploadPhoto(userId, current, file, (fraction) =>
-        setProgress({ index, count: files.length, percent: Math.round(fraction * 100) }),
-      );
-      if (outcome.ok) current = outcome.photos;
-      report(outcome);
+      const done = await writes.upload
+        .mutateAsync({
+          photos: current,
+          file,
+          onProgress: (fraction) =>
+            setProgress({ index, count: files.length, percent: Math.round(fraction * 100) }),
+        })
+        // The refusal has told its notice; the next file goes on from the same list.
+        .catch(() => null);
+      if (done) current = done.photos;
     }
     setProgress(null);
   };
-
-  const handleSetPrimary = async (photo: ProfilePhoto) =>
-    report(await setPrimaryPhoto(userId, photos, photo));
-  const handleDelete = async (photo: ProfilePhoto) => report(await deletePhoto(photos, photo));
 
   if (status !== 'ready')
     return <PhotoListPending failed={status === 'failed'} onRetry={onRetry} />;
@@ -118,8 +109,8 @@ export function PhotoManager({
             url={links.get(photo.storage_path) ?? null}
             actionsOpen={openTile === photo.id}
             onOpenActions={() => setOpenTile(photo.id)}
-            onSetPrimary={() => void handleSetPrimary(photo)}
-            onDelete={() => void handleDelete(photo)}
+            onSetPrimary={() => writes.setPrimary.mutate({ photos, photo })}
+            onDelete={() => writes.remove.mutate({ photos, photo })}
           />
         ))}
         {photos.length < maxPhotos || uploading ? (

@@ -5,7 +5,7 @@ import { useNavigate } from 'react-router';
 import { AnimatePresence, motion } from 'motion/react';
 import { Camera, Smartphone, UserRound } from 'lucide-react';
 import { useOwnPhotos } from '../data/photos';
-import { saveOwnProfile } from '../data/profiles';
+import { useCompleteProfile, useSaveOwnProfile } from '../data/profiles';
 import { useAuth } from '../service/session';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -29,7 +29,6 @@ import {
   DEFAULT_COUNTRY,
   emptyForm,
   formFromProfile,
-  refusalReason,
   setupProblem,
   setupUpdate,
   storedFieldsKey,
@@ -53,21 +52,23 @@ const CARD_MOTION = {
 } as const;
 
 export default function ProfileSetupPage() {
-  const { user, profile, refreshProfile } = useAuth();
+  const { user, profile } = useAuth();
   const navigate = useNavigate();
   const { form, setForm, setField } = useProfileForm(() => emptyForm(DEFAULT_COUNTRY));
   const [step, setStep] = useState(0);
-  const [saving, setSaving] = useState(false);
   const userId = user?.id ?? null;
   const ownPhotos = useOwnPhotos(userId);
-  const { photos, refetch: rereadPhotos } = ownPhotos;
+  const { photos } = ownPhotos;
+  const save = useSaveOwnProfile(userId);
+  const complete = useCompleteProfile(userId);
+  const saving = save.isPending;
   const storedKey = storedFieldsKey(profile);
 
   useEffect(() => {
     if (storedKey) setForm(formFromProfile(storedFieldsOf(storedKey), DEFAULT_COUNTRY));
   }, [storedKey, setForm]);
 
-  const handleSaveProfile = async () => {
+  const handleSaveProfile = () => {
     if (!userId) return;
     const problem = setupProblem(form);
     if (problem) {
@@ -79,35 +80,26 @@ export default function ProfileSetupPage() {
       toast.error('Nem sikerült menteni a profilt.', invalid);
       return;
     }
-    setSaving(true);
-    const refused = await saveOwnProfile(userId, setupUpdate(form));
-    setSaving(false);
-    if (refused) {
-      toast.error('Nem sikerült menteni a profilt.', refusalReason(refused));
-      return;
-    }
-    await refreshProfile();
-    // Photos may have come from another device meanwhile: step 2 shows them all.
-    void rereadPhotos();
-    setStep(1);
+    // Photos may have come from another device meanwhile: the save reads them anew for step 2.
+    save.mutate(setupUpdate(form), { onSuccess: () => setStep(1) });
   };
 
-  const handleFinish = async () => {
+  const handleFinish = () => {
     if (!userId) return;
     if (photos.length === 0) {
       toast.error('Tölts fel legalább egy profilképet!');
       return;
     }
-    const unfinished = await saveOwnProfile(userId, { profile_completed: true });
-    if (unfinished) {
-      toast.error('Nem sikerült befejezni a profilt.');
-      return;
-    }
-    await refreshProfile();
-    toast.success('A profilod elkészült!');
-    // The profile is complete already; a member without a verified number is offered it next.
-    if (profile?.phone_verified) void navigate('/felfedezes');
-    else setStep(2);
+    complete.mutate(
+      { profile_completed: true },
+      {
+        // The profile is complete already; a member without a verified number is offered it next.
+        onSuccess: () => {
+          if (profile?.phone_verified) void navigate('/felfedezes');
+          else setStep(2);
+        },
+      },
+    );
   };
 
   const fields = { form, setField };
@@ -163,7 +155,7 @@ export default function ProfileSetupPage() {
                     className="w-full"
                     disabled={saving}
                     aria-busy={saving}
-                    onClick={() => void handleSaveProfile()}
+                    onClick={handleSaveProfile}
                   >
                     {saving ? 'Mentés…' : 'Tovább a képekhez'}
                   </Button>
@@ -195,7 +187,7 @@ export default function ProfileSetupPage() {
                       variant="gradient"
                       size="lg"
                       className="flex-1"
-                      onClick={() => void handleFinish()}
+                      onClick={handleFinish}
                     >
                       Profil befejezése
                     </Button>

@@ -2,7 +2,7 @@
 // frame sent to the reviewers. The camera is switched off whenever the section goes away.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Camera, RotateCcw, Send, X } from 'lucide-react';
-import { sendSelfie } from '../data/verification';
+import { useSendSelfie } from '../data/verification';
 import type { VerificationRequest } from '../../contract';
 import { article } from '../ui/article';
 import { Badge } from '../ui/badge';
@@ -22,8 +22,6 @@ export interface ProfileVerificationSectionProps {
   userId: string;
   /** The member's newest request, or null when there is none. */
   latest: VerificationRequest | null;
-  /** Receives the request just filed, which becomes the newest. */
-  onSent: (request: VerificationRequest) => void;
 }
 
 /** The captured selfie the member looks at before sending it. */
@@ -39,14 +37,11 @@ function bringIntoView(element: HTMLElement | null) {
   element?.scrollIntoView?.({ behavior: reduce ? 'auto' : 'smooth', block: 'center' });
 }
 
-export function ProfileVerificationSection({
-  userId,
-  latest,
-  onSent,
-}: ProfileVerificationSectionProps) {
+export function ProfileVerificationSection({ userId, latest }: ProfileVerificationSectionProps) {
   const [cameraOpen, setCameraOpen] = useState(false);
   const [taken, setTaken] = useState<Taken | null>(null);
-  const [sending, setSending] = useState(false);
+  const send = useSendSelfie(userId);
+  const sending = send.isPending;
   const streamRef = useRef<MediaStream | null>(null);
   const viewRef = useRef<HTMLVideoElement | null>(null);
   const stageRef = useRef<HTMLDivElement | null>(null);
@@ -153,18 +148,9 @@ export function ProfileVerificationSection({
     void handleStart();
   };
 
-  const handleSend = async () => {
+  const handleSend = () => {
     if (!taken) return;
-    setSending(true);
-    const outcome = await sendSelfie(userId, taken.file);
-    setSending(false);
-    dropTaken();
-    if (!outcome.ok) {
-      toast.error(outcome.message);
-      return;
-    }
-    onSent(outcome.request);
-    toast.success('Selfie beküldve! Az admin hamarosan ellenőrzi.');
+    send.mutate(taken.file, { onSettled: dropTaken });
   };
 
   const mayStart = !latest || latest.status === 'rejected' || latest.status === 'resubmit';
@@ -201,7 +187,7 @@ export function ProfileVerificationSection({
               variant="gradient"
               disabled={sending}
               aria-busy={sending}
-              onClick={() => void handleSend()}
+              onClick={handleSend}
             >
               {sending ? <Spinner className="size-4 text-white" /> : <Send aria-hidden />}
               {sending ? 'Küldés…' : 'Küldés'}

@@ -2,13 +2,11 @@
 // blocked members and the danger zone.
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useQueryClient } from '@tanstack/react-query';
-import { deactivateAccount, deleteOwnAccount } from '../data/account';
-import { safetyKeys, unblockMember, useBlockedProfiles } from '../data/safety';
-import { saveSettings, settingsKeys, useSettings } from '../data/settings';
+import { useDeactivateAccount, useDeleteOwnAccount } from '../data/account-closing';
+import { useBlockedProfiles, useUnblockMember } from '../data/safety';
+import { useSaveSettings, useSettings } from '../data/settings';
 import { useAuth } from '../service/session';
 import type { PublicProfile, UserSettings } from '../../contract';
-import { toast } from '../ui/toast';
 import { BlockedUsersSection } from './BlockedUsersSection';
 import { DangerZone } from './DangerZone';
 import { NotificationsSection } from './NotificationsSection';
@@ -20,63 +18,16 @@ export default function SettingsPage() {
   const { user, signOut } = useAuth();
   const navigate = useNavigate();
   const userId = user?.id ?? null;
-  const queryClient = useQueryClient();
   const stored = useSettings(userId).data ?? null;
   const { data: blocked = NO_ONE } = useBlockedProfiles(userId);
   // The form's edits, over the stored row until the first change.
   const [edited, setSettings] = useState<UserSettings | null>(null);
-  const [savingSettings, setSavingSettings] = useState(false);
-  const [deleting, setDeleting] = useState(false);
   const settings = edited ?? stored;
-
-  const handleSaveSettings = async () => {
-    if (!userId || !settings) return;
-    setSavingSettings(true);
-    const saved = await saveSettings(userId, settings);
-    setSavingSettings(false);
-    if (!saved) {
-      toast.error('Nem sikerült menteni.');
-      return;
-    }
-    queryClient.setQueryData(settingsKeys.of(userId), settings);
-    toast.success('Beállítások mentve!');
-  };
-
-  const handleUnblock = async (memberId: string) => {
-    if (!userId) return;
-    await unblockMember(userId, memberId);
-    queryClient.setQueryData<PublicProfile[]>(safetyKeys.blocked(userId), (list = []) =>
-      list.filter((member) => member.id !== memberId),
-    );
-    toast.success('Tiltás feloldva.');
-  };
-
-  const leave = async () => {
-    await signOut();
-    void navigate('/');
-  };
-
-  const handleDeactivate = async () => {
-    if (!userId) return;
-    if (!(await deactivateAccount(userId))) {
-      toast.error('Nem sikerült deaktiválni a fiókot.');
-      return;
-    }
-    toast.success('A fiókod deaktiválva. A következő belépéskor újra aktiválhatod.');
-    await leave();
-  };
-
-  const handleDelete = async () => {
-    setDeleting(true);
-    const outcome = await deleteOwnAccount();
-    if (!outcome.ok) {
-      toast.error(outcome.message);
-      setDeleting(false);
-      return;
-    }
-    toast.success('A fiókodat véglegesen töröltük.');
-    await leave();
-  };
+  const save = useSaveSettings(userId);
+  const unblock = useUnblockMember(userId);
+  const deactivate = useDeactivateAccount(userId, signOut);
+  const remove = useDeleteOwnAccount(signOut);
+  const leave = { onSuccess: () => void navigate('/') };
 
   if (!settings) {
     return (
@@ -92,20 +43,26 @@ export default function SettingsPage() {
         userId={userId}
         settings={settings}
         onChange={setSettings}
-        saving={savingSettings}
-        onSave={() => void handleSaveSettings()}
+        saving={save.isPending}
+        onSave={() => {
+          if (userId && settings) save.mutate(settings);
+        }}
       />
       {userId && <NotificationsSection userId={userId} />}
       <PhoneSection />
       <PasswordSection />
       <BlockedUsersSection
         blocked={blocked}
-        onUnblock={(memberId) => void handleUnblock(memberId)}
+        onUnblock={(memberId) => {
+          if (userId) unblock.mutate(memberId);
+        }}
       />
       <DangerZone
-        deleting={deleting}
-        onDeactivate={() => void handleDeactivate()}
-        onDelete={() => void handleDelete()}
+        deleting={remove.isPending}
+        onDeactivate={() => {
+          if (userId) deactivate.mutate(undefined, leave);
+        }}
+        onDelete={() => remove.mutate(undefined, leave)}
       />
     </div>
   );

@@ -159,12 +159,6 @@ export function valueProblem(form: ProfileForm, now: number = Date.now()): strin
   return null;
 }
 
-/** The reason of a refused save worth showing: one of the service's field texts, or undefined. */
-export function refusalReason(error: { message: string } | null): string | undefined {
-  const texts: readonly string[] = Object.values(PROFILE_VALUE_TEXTS);
-  return error && texts.includes(error.message) ? error.message : undefined;
-}
-
 const bioOrNull = (bio: string) => bio.trim() || null;
 
 /** The update of a setup save; it always leaves the profile incomplete until step 2. */

@@ -1,6 +1,6 @@
 // The confirmation before blocking a member, shared by the profile detail screen and the chat.
 // It writes the `blocks` row itself; each host gives its own wording and what follows.
-import { blockMember } from '../data/safety';
+import { useBlockMember } from '../data/safety';
 import {
   AlertDialog,
   AlertDialogCancel,
@@ -11,7 +11,6 @@ import {
   AlertDialogAction,
   AlertDialogTitle,
 } from '../ui/alert-dialog';
-import { toast } from '../ui/toast';
 
 export interface BlockDialogProps {
   open: boolean;
@@ -38,14 +37,9 @@ export function BlockDialog({
   successMessage,
   onBlocked,
 }: BlockDialogProps) {
-  const block = async () => {
-    if (!(await blockMember(blockerId, blockedId))) {
-      toast.error('Nem sikerült a tiltás.');
-      return;
-    }
-    toast.success(successMessage);
-    onBlocked();
-  };
+  const blocking = useBlockMember(blockerId);
+  const block = () =>
+    blocking.mutate({ blockedId, successNotice: successMessage }, { onSuccess: onBlocked });
 
   return (
     <AlertDialog open={open} onOpenChange={onOpenChange}>
@@ -56,7 +50,7 @@ export function BlockDialog({
         </AlertDialogHeader>
         <AlertDialogFooter>
           <AlertDialogCancel>Mégse</AlertDialogCancel>
-          <AlertDialogAction variant="destructive" onClick={() => void block()}>
+          <AlertDialogAction variant="destructive" onClick={block}>
             Letiltás
           </AlertDialogAction>
         </AlertDialogFooter>

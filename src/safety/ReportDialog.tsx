@@ -1,7 +1,7 @@
 // Files a report on another member: one reason of REPORT_REASONS and optional details. The row
 // starts "pending" for the admins' review (the service sets the status and the filing time).
 import { useEffect, useId, useState, type FormEvent } from 'react';
-import { fileReport } from '../data/safety';
+import { useFileReport } from '../data/safety';
 import type { ReportReason } from '../../contract';
 import { Button } from '../ui/button';
 import { cn } from '../ui/cn';
@@ -37,7 +37,8 @@ export function ReportDialog({
 }: ReportDialogProps) {
   const [reason, setReason] = useState<ReportReason | null>(null);
   const [details, setDetails] = useState('');
-  const [sending, setSending] = useState(false);
+  const filing = useFileReport();
+  const sending = filing.isPending;
   const detailsId = useId();
 
   // A draft belongs to one reported member.
@@ -46,30 +47,29 @@ export function ReportDialog({
     setDetails('');
   }, [reportedId]);
 
-  const send = async (event: FormEvent) => {
+  const send = (event: FormEvent) => {
     event.preventDefault();
     if (sending) return;
     if (!reason) {
       toast.error('Válaszd ki a bejelentés okát.');
       return;
     }
-    setSending(true);
-    const filed = await fileReport({ reporterId, reportedId, reason, details });
-    setSending(false);
-    if (!filed) {
-      toast.error('Nem sikerült elküldeni a bejelentést.');
-      return;
-    }
-    toast.success('Köszönjük! A bejelentésedet megkaptuk, hamarosan átnézzük.');
-    setReason(null);
-    setDetails('');
-    onOpenChange(false);
+    filing.mutate(
+      { reporterId, reportedId, reason, details },
+      {
+        onSuccess: () => {
+          setReason(null);
+          setDetails('');
+          onOpenChange(false);
+        },
+      },
+    );
   };
 
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
       <DialogContent>
-        <form className="flex flex-col gap-4" onSubmit={(event) => void send(event)}>
+        <form className="flex flex-col gap-4" onSubmit={send}>
           <DialogHeader>
             <DialogTitle>{reportedName} jelentése</DialogTitle>
             <DialogDescription>
