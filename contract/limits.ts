@@ -1,5 +1,6 @@
 // The limits of what the store accepts, as the client shows and checks them before sending.
-// The store states each in its own checks; a service test holds these to them.
+// The store states each in its own checks; a service test holds these to them. The store counts
+// a length in characters, a field's maxLength in UTF-16 code units, which are never fewer.
 
 export const FIRST_NAME_MAX_LENGTH = 100;
 export const CITY_MAX_LENGTH = 100;

@@ -11,10 +11,7 @@ export const settingsKeys = {
   of: (userId: string) => ['settings', userId] as const,
 };
 
-export const AGE_MIN = 18;
-export const AGE_MAX = 99;
-/** The longest city or country a filter takes. */
-export const PLACE_MAX_LENGTH = 100;
+export { AGE_MAX, AGE_MIN, FILTER_PLACE_MAX_LENGTH as PLACE_MAX_LENGTH } from '../../contract';
 
 export interface FilterValues {
   min_age: number | null;

@@ -9,7 +9,7 @@ import {
   type OwnPhotos,
   type PhotoListStatus,
 } from '../data/photos';
-import type { ProfilePhoto } from '../../contract';
+import { PHOTOS_MAX, type ProfilePhoto } from '../../contract';
 import { cn } from '../ui/cn';
 import { fileChooser } from '../ui/devices/files';
 import { Button } from '../ui/button';
@@ -48,7 +48,7 @@ export function PhotoManager({
   userId,
   photos,
   onChange,
-  maxPhotos = 6,
+  maxPhotos = PHOTOS_MAX,
   status = 'ready',
   onRetry,
 }: PhotoManagerProps) {

@@ -1,15 +1,13 @@
 // The controls of the personal-data form. Profile setup and My profile lay the same controls
 // out in their own order, with their own labels and hints.
 import { useId, useState, type ReactNode } from 'react';
-import type { Gender } from '../../contract';
+import { BIO_MAX_LENGTH, type Gender } from '../../contract';
 import { cn } from '../ui/cn';
 import { Input, Textarea } from '../ui/input';
 import { Label } from '../ui/label';
 import { GENDER_OPTIONS, GOAL_OPTIONS, INTEREST_OPTIONS } from '../ui/labels';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../ui/select';
 import { toggled, type ProfileForm } from './profileForm';
-
-export const BIO_MAX_LENGTH = 500;
 
 export type SetField = <K extends keyof ProfileForm>(key: K, value: ProfileForm[K]) => void;
 

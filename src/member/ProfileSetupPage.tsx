@@ -26,6 +26,7 @@ import {
   useProfileForm,
 } from './ProfileFields';
 import {
+  ADULT_ONLY,
   DEFAULT_COUNTRY,
   emptyForm,
   formFromProfile,
@@ -126,11 +127,7 @@ export default function ProfileSetupPage() {
                       label="Keresztnév *"
                       placeholder="Anna"
                     />
-                    <BirthDateField
-                      {...fields}
-                      label="Születési dátum *"
-                      hint="A Tilmora használatához be kell töltened a 18. életévedet."
-                    />
+                    <BirthDateField {...fields} label="Születési dátum *" hint={ADULT_ONLY} />
                   </FieldPair>
                   <FieldPair>
                     <GenderField {...fields} label="Nem *" />

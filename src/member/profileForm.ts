@@ -1,6 +1,14 @@
 // The personal-data form shared by profile setup and My profile: its state, how it is filled
 // from the stored profile, and how each screen turns it into the `profiles` update it writes.
 import {
+  AGE_MIN,
+  BIO_MAX_LENGTH,
+  BIRTH_DATE_MIN,
+  CITY_MAX_LENGTH,
+  COUNTRY_MAX_LENGTH,
+  FIRST_NAME_MAX_LENGTH,
+  HEIGHT_MAX_CM,
+  HEIGHT_MIN_CM,
   PROFILE_VALUE_TEXTS,
   type Gender,
   type Profile,
@@ -124,12 +132,14 @@ export function setupAge(birthDate: string, now: number = Date.now()): number {
   return Math.floor((now - start) / YEAR_MS);
 }
 
+/** Also the setup screen's hint under the birth date. */
+export const ADULT_ONLY = `A Tilmora használatához be kell töltened a ${AGE_MIN}. életévedet.`;
+
 /** The setup wizard's checks in their order: the first failure's message, or null. */
 export function setupProblem(form: ProfileForm, now: number = Date.now()): string | null {
   if (form.firstName.trim() === '') return 'Add meg a keresztneved!';
   if (form.birthDate === '') return 'Add meg a születési dátumod!';
-  if (setupAge(form.birthDate, now) < 18)
-    return 'A Tilmora használatához be kell töltened a 18. életévedet.';
+  if (setupAge(form.birthDate, now) < AGE_MIN) return ADULT_ONLY;
   if (!form.gender) return 'Válaszd ki a nemed!';
   if (form.lookingFor.length === 0) return 'Add meg, kit keresel!';
   if (form.city.trim() === '') return 'Add meg a várost!';
@@ -137,25 +147,26 @@ export function setupProblem(form: ProfileForm, now: number = Date.now()): strin
   return null;
 }
 
-/** Whether the birth date is at least 18 years ago by the calendar (today in UTC), as the service counts. */
+/** Whether the birth date is at least AGE_MIN years ago by the calendar (today in UTC), as the service counts. */
 export function isAdultByCalendar(birthDate: string, now: number = Date.now()): boolean {
   const today = new Date(now);
-  const limit = `${today.getUTCFullYear() - 18}-${today.toISOString().slice(5, 10)}`;
+  const limit = `${today.getUTCFullYear() - AGE_MIN}-${today.toISOString().slice(5, 10)}`;
   return birthDate <= limit;
 }
 
 /** The first value the service would refuse, as its field and the reason, or null. */
 export function valueProblem(form: ProfileForm, now: number = Date.now()): string | null {
-  if (form.firstName.trim().length > 100) return PROFILE_VALUE_TEXTS.firstName;
-  if (form.birthDate !== '' && form.birthDate < '1900-01-01')
+  if (form.firstName.trim().length > FIRST_NAME_MAX_LENGTH) return PROFILE_VALUE_TEXTS.firstName;
+  if (form.birthDate !== '' && form.birthDate < BIRTH_DATE_MIN)
     return PROFILE_VALUE_TEXTS.birthDateTooEarly;
   if (form.birthDate !== '' && !isAdultByCalendar(form.birthDate, now))
     return PROFILE_VALUE_TEXTS.birthDateUnder18;
   const height = heightFromText(form.height);
-  if (height !== null && (height < 100 || height > 250)) return PROFILE_VALUE_TEXTS.height;
-  if (form.city.trim().length > 100) return PROFILE_VALUE_TEXTS.city;
-  if (form.country.trim().length > 100) return PROFILE_VALUE_TEXTS.country;
-  if (form.bio.trim().length > 500) return PROFILE_VALUE_TEXTS.bio;
+  if (height !== null && (height < HEIGHT_MIN_CM || height > HEIGHT_MAX_CM))
+    return PROFILE_VALUE_TEXTS.height;
+  if (form.city.trim().length > CITY_MAX_LENGTH) return PROFILE_VALUE_TEXTS.city;
+  if (form.country.trim().length > COUNTRY_MAX_LENGTH) return PROFILE_VALUE_TEXTS.country;
+  if (form.bio.trim().length > BIO_MAX_LENGTH) return PROFILE_VALUE_TEXTS.bio;
   return null;
 }
 

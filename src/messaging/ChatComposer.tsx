@@ -3,11 +3,9 @@
 // keeps the focus when the button is tapped, so a phone's keyboard stays open.
 import type { FormEvent, KeyboardEvent, Ref, SyntheticEvent } from 'react';
 import { SendHorizontal } from 'lucide-react';
+import { MESSAGE_MAX_LENGTH } from '../../contract';
 import { Button } from '../ui/button';
 import { Textarea } from '../ui/input';
-
-/** The longest message, in UTF-16 code units (what the field's maxLength counts). */
-export const MESSAGE_MAX_LENGTH = 2000;
 
 export interface ChatComposerProps {
   text: string;

@@ -2,7 +2,7 @@
 // starts "pending" for the admins' review (the service sets the status and the filing time).
 import { useEffect, useId, useState, type FormEvent } from 'react';
 import { useFileReport } from '../data/safety';
-import type { ReportReason } from '../../contract';
+import { REPORT_DETAILS_MAX_LENGTH, type ReportReason } from '../../contract';
 import { Button } from '../ui/button';
 import { cn } from '../ui/cn';
 import {
@@ -18,7 +18,7 @@ import { Label } from '../ui/label';
 import { REPORT_REASON_OPTIONS } from '../ui/labels';
 import { toast } from '../ui/toast';
 
-export const REPORT_DETAILS_MAX = 2000;
+export const REPORT_DETAILS_MAX = REPORT_DETAILS_MAX_LENGTH;
 
 export interface ReportDialogProps {
   open: boolean;
