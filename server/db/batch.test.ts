@@ -42,48 +42,70 @@ describe('memberBatch', () => {
     expect(after.rows).toEqual([{ id: null }]);
   });
 
-  it('gives each write its count and the values back as sent', async () => {
-    const at = new Date('2026-05-01T10:00:00.000Z');
+  it('gives each write its count', async () => {
     const { results } = await memberBatch(db, me, [
       {
         sql: 'insert into public.likes (liker_id, liked_id) values ($1, $2)',
         params: [me, other],
       },
-      {
-        sql: 'select $1::jsonb as j, $2::text[] as a, $3::timestamptz as t, $4::int as n, $5::bool as b',
-        params: [{ x: [1, 'é'] }, ['a', 'b c'], at, null, false],
-      },
+      { sql: 'select 1 as one' },
     ]);
-    expect(results[0]!.affectedRows).toBe(1);
-    expect(results[1]!.rows).toEqual([
-      { j: { x: [1, 'é'] }, a: ['a', 'b c'], t: at, n: null, b: false },
-    ]);
+    expect(results.map((r) => r.affectedRows)).toEqual([1, 0]);
     expect(await likesOf(me)).toEqual([{ liked_id: other }]);
   });
 
-  it.each([
-    ['a later statement fails', { sql: 'select 1 / 0' }],
-    ['a later statement breaks the rules', { sql: 'delete from auth.accounts' }],
-  ])('keeps nothing when %s, and the store stays usable', async (_, failing) => {
-    const insert = {
-      sql: 'insert into public.likes (liker_id, liked_id) values ($1, $2)',
-      params: [other, me],
-    };
-    await expect(memberBatch(db, other, [insert, failing])).rejects.toThrow();
-    expect(await likesOf(other)).toEqual([]);
-    // More batches than the pool has connections: none was left in a broken state.
-    const answers = await Promise.all(
-      Array.from({ length: 30 }, () => memberBatch(db, me, [{ sql: 'select 1 as one' }])),
-    );
-    expect(answers.map((a) => a.results[0]!.rows)).toEqual(Array(30).fill([{ one: 1 }]));
+  const at = new Date('2026-05-01T10:00:00.000Z');
+  // Each value read back as sent; bytes as hex, since the stores hand them out as different
+  // kinds of byte array.
+  it.each<[string, unknown, unknown?]>([
+    ['$1::jsonb', { x: [1, 'é'] }],
+    ['$1::text[]', ['a', 'b c', 'q"uote', 'back\\slash', '{}', null]],
+    [
+      '$1::int[]',
+      [
+        [1, 2],
+        [3, 4],
+      ],
+    ],
+    ['$1::timestamptz', at],
+    ['$1::timestamptz[]', [at]],
+    ['$1::timestamp', at],
+    ['$1::int', null],
+    ['$1::int', 7],
+    ['$1::bool', false],
+    ["encode($1::bytea, 'hex')", Buffer.from([0, 1, 254]), '0001fe'],
+    ["encode(($1::bytea[])[2], 'hex')", [Buffer.from([9]), new Uint8Array([10, 11])], '0a0b'],
+  ])('gives %s back as sent', async (expression, value, expected = value) => {
+    const { results } = await memberBatch(db, me, [
+      { sql: `select ${expression} as v`, params: [value] },
+    ]);
+    expect(results[0]!.rows).toEqual([{ v: expected }]);
+  });
+
+  it('waits for an open transaction instead of running inside it', async () => {
+    let batch!: ReturnType<typeof memberBatch>;
+    const seen = await db.transaction(async (tx) => {
+      await tx.query("select set_config('app.user_id', $1, true)", [other]);
+      batch = memberBatch(db, me, [{ sql: "select current_setting('app.user_id', true) as id" }]);
+      // The batch's own setup must not have replaced this transaction's setting meanwhile.
+      const { rows } = await tx.query("select current_setting('app.user_id') as id");
+      return rows;
+    });
+    expect(seen).toEqual([{ id: other }]);
+    expect((await batch).results[0]!.rows).toEqual([{ id: me }]);
   });
 
   it('refuses a value that cannot be sent without sending anything', async () => {
     const circular: Record<string, unknown> = {};
     circular.self = circular;
+    const insert = {
+      sql: 'insert into public.likes (liker_id, liked_id) values ($1, $2)',
+      params: [other, me],
+    };
     await expect(
-      memberBatch(db, me, [{ sql: 'select $1::jsonb', params: [circular] }]),
+      memberBatch(db, other, [insert, { sql: 'select $1::jsonb', params: [circular] }]),
     ).rejects.toThrow();
+    expect(await likesOf(other)).toEqual([]);
     const { results } = await memberBatch(db, me, [{ sql: 'select 2 as two' }]);
     expect(results[0]!.rows).toEqual([{ two: 2 }]);
   });

@@ -1,9 +1,11 @@
 // The embedded store's engine: PostgreSQL compiled to WebAssembly, in the thread that opens it
 // (the store's worker, see pglite.ts). One connection: its transaction() queues callers, so
 // transactions never interleave, and a plain query waits for an open transaction to end.
+// A batch is one protocol message; runExclusive() keeps other statements out while it runs but
+// not an open transaction, so transactions and batches also take turns on a lock of our own.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { PGlite, parse, protocol, types, type Transaction } from '@electric-sql/pglite';
+import { Mutex, PGlite, parse, protocol, types, type Transaction } from '@electric-sql/pglite';
 import type { Db, QueryResult, TxRunner } from './types';
 import { CHANNEL_NAME } from './channel';
 import { SQLSTATE } from '../core/sqlstate';
@@ -36,6 +38,7 @@ type PgliteQueryable = Pick<PGlite | Transaction, 'query' | 'exec'>;
  */
 async function pipeline(
   pg: PGlite,
+  turns: Mutex,
   statements: readonly { sql: string; params?: readonly unknown[] }[],
 ): Promise<QueryResult<unknown>[]> {
   // Parameters as text, as pg sends them, so a batch's values mean the same on both stores and
@@ -45,23 +48,22 @@ async function pipeline(
   const { serialize } = protocol;
   const parts = statements.flatMap(({ sql }, i) => [
     serialize.parse({ text: sql }),
-    serialize.bind({ values: values[i] as never }),
+    serialize.bind({ values: values[i] }),
     serialize.describe({ type: 'P' }),
     serialize.execute({}),
   ]);
   parts.push(serialize.sync());
   const message = new Uint8Array(parts.reduce((size, part) => size + part.length, 0));
   parts.reduce((offset, part) => (message.set(part, offset), offset + part.length), 0);
-  // The engine's own locks, in the order its transactions take them: a batch waits for an
-  // open transaction to end, as a plain query does.
-  const { messages } = await pg._runExclusiveTransaction(() =>
-    pg._runExclusiveQuery(() => pg.execProtocol(message)),
+  // A batch waits for an open transaction to end, as a plain query does.
+  const { messages } = await turns.runExclusive(() =>
+    pg.runExclusive(() => pg.execProtocol(message)),
   );
   // Each result's own count: the engine's `affectedRows` adds up over the batch.
-  return parse.parseResults(messages, pg.parsers).map((result) => {
-    const { command, rowCount } = result as { command?: string; rowCount?: number };
-    return { rows: result.rows, affectedRows: affectedRows(command, rowCount) };
-  });
+  return parse.parseResults(messages, pg.parsers).map(({ rows, command, rowCount }) => ({
+    rows,
+    affectedRows: affectedRows(command, rowCount),
+  }));
 }
 
 /** A value PGlite cannot even encode for its parameter's type is bad input, as on PostgreSQL. */
@@ -116,13 +118,16 @@ export async function openPgliteHere(opts: {
     serializers: SERIALIZERS,
   });
   const own = runner(pg);
+  const turns = new Mutex();
 
   return {
     kind: 'embedded',
     query: own.query,
     exec: own.exec,
-    transaction: <T>(fn: (tx: TxRunner) => Promise<T>) => pg.transaction((tx) => fn(runner(tx))),
-    transactionBatch: async (statements) => (statements.length ? pipeline(pg, statements) : []),
+    transaction: <T>(fn: (tx: TxRunner) => Promise<T>) =>
+      turns.runExclusive(() => pg.transaction((tx) => fn(runner(tx)))),
+    transactionBatch: async (statements) =>
+      statements.length ? pipeline(pg, turns, statements) : [],
     // In-process: the listening connection cannot be lost, so `events` never fires.
     async listen(channel, onPayload) {
       if (!CHANNEL_NAME.test(channel)) throw new Error(`Invalid channel name: ${channel}`);

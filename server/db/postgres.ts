@@ -1,9 +1,10 @@
-// PostgreSQL through a pg Pool, plus one dedicated connection that holds every LISTEN.
+// PostgreSQL through a pg Pool, plus one dedicated connection that holds every LISTEN. The
+// pool's connections are in pg's pipeline mode: a batch is written out whole and its answers
+// read after, one round trip for all of it.
 import pg from 'pg';
-import type { Db, ListenEvents, QueryResult, TxRunner } from './types';
+import type { Db, ListenEvents, QueryResult, Statement, TxRunner } from './types';
 import { CHANNEL_NAME } from './channel';
-import { pipeline } from './pg-pipeline';
-import { affectedRows } from './wire-values';
+import { affectedRows, textParams } from './wire-values';
 
 const { Pool, Client, types } = pg;
 
@@ -19,6 +20,36 @@ const typeParsers = {
 };
 
 type PgQueryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
+
+/**
+ * The statements between a BEGIN and a COMMIT, all sent before the first answer is read. After
+ * a failure PostgreSQL refuses the rest (the transaction is aborted) and the COMMIT rolls it
+ * back; the first failure is the batch's error.
+ */
+async function pipelined(
+  client: pg.PoolClient,
+  statements: readonly Statement[],
+  values: readonly unknown[][],
+): Promise<{ answers: pg.QueryResult[] } | { error: unknown; connectionLost: boolean }> {
+  const settled = await Promise.allSettled([
+    client.query('begin'),
+    ...statements.map(({ sql }, i) => client.query(sql, values[i])),
+    client.query('commit'),
+  ]);
+  const errors = settled.flatMap((outcome) =>
+    outcome.status === 'rejected' ? [outcome.reason] : [],
+  );
+  if (errors.length)
+    return {
+      error: errors[0],
+      connectionLost: errors.some((error) => !(error instanceof pg.DatabaseError)),
+    };
+  return {
+    answers: settled
+      .slice(1, -1)
+      .map((outcome) => (outcome as PromiseFulfilledResult<pg.QueryResult>).value),
+  };
+}
 
 function runner(target: PgQueryable): TxRunner {
   return {
@@ -47,6 +78,7 @@ export async function openPostgres(opts: PostgresOptions): Promise<Db> {
     connectionString: opts.databaseUrl,
     max: opts.max ?? 20,
     types: typeParsers,
+    pipeline: true,
   });
   // An idle client that loses its connection must not bring the process down.
   pool.on('error', () => {});
@@ -80,19 +112,23 @@ export async function openPostgres(opts: PostgresOptions): Promise<Db> {
     },
     async transactionBatch(statements) {
       if (statements.length === 0) return [];
+      // Written out before anything is sent: a value that cannot be sent must not leave the
+      // statements before it to be committed.
+      const values = statements.map(({ params }) => textParams(params));
       const client = await pool.connect();
       let broken: Error | undefined;
       try {
-        const answers = await pipeline(client, statements);
-        return answers.map((result) => ({
+        const outcome = await pipelined(client, statements, values);
+        if ('error' in outcome) {
+          // A statement's error leaves the connection as good as a rolled-back transaction
+          // would; a lost connection is dropped from the pool.
+          if (outcome.connectionLost) broken = new Error('The connection was lost');
+          throw outcome.error;
+        }
+        return outcome.answers.map((result) => ({
           rows: result.rows,
           affectedRows: affectedRows(result.command, result.rowCount),
         }));
-      } catch (error) {
-        // A statement's error leaves the connection as good as a rolled-back transaction would;
-        // any other (the connection lost) drops it from the pool.
-        if (!(error instanceof pg.DatabaseError)) broken = error as Error;
-        throw error;
       } finally {
         client.release(broken);
       }
