@@ -72,6 +72,12 @@ const zones = [
   },
 ];
 
+const onlyServiceValidates = {
+  name: 'zod',
+  message: 'Only the service validates.',
+  allowTypeImports: true,
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -117,10 +123,24 @@ export default tseslint.config(
     // The validator stays on the service: the client and the contract may use only its types.
     files: ['src/**/*.{ts,tsx}', 'contract/**/*.ts'],
     rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: [onlyServiceValidates] }],
+    },
+  },
+  {
+    // The data cache is src/data's own: screens read and write through its hooks.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/data/**'],
+    rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [{ name: 'zod', message: 'Only the service validates.', allowTypeImports: true }],
+          paths: [onlyServiceValidates],
+          patterns: [
+            {
+              group: ['@tanstack/*query*', '@tanstack/*query*/**'],
+              message: 'Use the hooks of src/data.',
+            },
+          ],
         },
       ],
     },

@@ -13,7 +13,7 @@ import { MemberLink } from './MemberLink';
 import { MoreButton } from './MoreButton';
 import { DecisionButtons, PHOTO_SIZES, PhotoArea } from './PhotoParts';
 import { pictureProps } from '../ui/picture';
-import { usePhotoDecisions } from './usePhotoDecisions';
+import { usePhotoDecisions } from '../data/photo-decisions';
 
 const STATE_BADGE: Record<string, { text: string; variant: BadgeVariant }> = {
   pending: { text: 'függő', variant: 'warning' },

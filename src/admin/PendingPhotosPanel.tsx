@@ -8,20 +8,14 @@ import { toast } from '../ui/toast';
 import { MemberLink } from './MemberLink';
 import { DecisionButtons, PHOTO_SIZES, PhotoArea } from './PhotoParts';
 import {
-  DECIDED_TEXT,
   countPendingPhotos,
   linksOf,
-  moderatePhoto,
   readPhotos,
+  useModeratePhoto,
   withUploaderNames,
   type Decision,
   type ReviewPhoto,
 } from '../data/adminPhotos';
-
-const ACTION_NAME: Record<Decision, string> = {
-  approved: 'jóváhagyása',
-  rejected: 'elutasítása',
-};
 
 /**
  * The pending photos of the console page. The count is read exactly once on entering `/admin`;
@@ -31,7 +25,6 @@ export default function PendingPhotosPanel() {
   const [count, setCount] = useState(0);
   const [open, setOpen] = useState(false);
   const [loading, setLoading] = useState(false);
-  const [running, setRunning] = useState<string | null>(null);
   const [photos, setPhotos] = useState<ReviewPhoto[]>([]);
   const [links, setLinks] = useState<Record<string, string>>({});
 
@@ -62,19 +55,12 @@ export default function PendingPhotosPanel() {
     void loadList();
   };
 
-  const decide = async (photo: ReviewPhoto, decision: Decision) => {
-    setRunning(photo.id);
-    const outcome = await moderatePhoto(photo, decision);
-    setRunning(null);
-    if (!outcome.ok) {
-      devLog.error('profile photo moderation failed', outcome.message);
-      toast.error(`A kép ${ACTION_NAME[decision]} nem sikerült: ${outcome.message}`);
-      return;
-    }
+  const moderation = useModeratePhoto((photo) => {
     setPhotos((list) => list.filter((item) => item.id !== photo.id));
     setCount((n) => Math.max(0, n - 1));
-    toast.success(DECIDED_TEXT[decision]);
-  };
+  });
+  const running = moderation.isPending ? moderation.variables.photo.id : null;
+  const decide = (photo: ReviewPhoto, decision: Decision) => moderation.mutate({ photo, decision });
 
   return (
     <>
@@ -142,7 +128,7 @@ export default function PendingPhotosPanel() {
                     <span className="text-xs font-medium text-amber-600">Ellenőrzés alatt</span>
                     <DecisionButtons
                       running={running === photo.id}
-                      onDecide={(decision) => void decide(photo, decision)}
+                      onDecide={(decision) => decide(photo, decision)}
                     />
                   </li>
                 ))}

@@ -30,6 +30,7 @@ import {
 import { clock } from '../ui/devices/clock';
 import type { Decision } from './adminPhotos';
 import { toast } from '../ui/toast';
+import { Refused, useWrite } from './mutation';
 
 export const ACTION_FAILED = 'A művelet nem sikerült (deploy-oltad az admin-actions functiont?).';
 export const EMAILS_FAILED =
@@ -79,27 +80,30 @@ async function invoke<T>(body: AdminAction): Promise<T> {
 
 export class AdminListError extends Error {}
 
-/** Runs one action with a success or an error toast; true when it succeeded. */
-export async function runAdminAction(body: AdminActionBody, successText: string): Promise<boolean> {
+/** Runs one action; a refusal carries the function's own text when it sent one. */
+export async function invokeAction(body: AdminActionBody): Promise<void> {
   const { error } = await backend.functions.invoke('admin-actions', { body });
-  if (error) {
-    toast.error(serverErrorText(error) ?? ACTION_FAILED);
-    return false;
-  }
-  toast.success(successText);
-  return true;
+  if (error) throw new Refused(serverErrorText(error) ?? ACTION_FAILED);
 }
 
-/** `runAdminAction` that refreshes every admin list and figure after a success. */
+/**
+ * Runs one action with its success or error notice, and is done once every admin list and
+ * figure is read anew; true when it succeeded.
+ */
 export function useAdminAction() {
-  const queries = useQueryClient();
+  const { mutateAsync } = useWrite<{ body: AdminActionBody; successText: string }, void>({
+    write: ({ body }) => invokeAction(body),
+    successNotice: (_, { successText }) => successText,
+    invalidates: () => [adminKeys.all],
+    waitForReads: true,
+  });
   return useCallback(
-    async (body: AdminActionBody, successText: string) => {
-      const done = await runAdminAction(body, successText);
-      if (done) await queries.invalidateQueries({ queryKey: adminKeys.all });
-      return done;
-    },
-    [queries],
+    (body: AdminActionBody, successText: string) =>
+      mutateAsync({ body, successText }).then(
+        () => true,
+        () => false,
+      ),
+    [mutateAsync],
   );
 }
 
@@ -352,14 +356,6 @@ export async function moderatePhotos(photoIds: string[], decision: Decision): Pr
   if (error) return { ok: false, message: error.message };
   if (!data || data.length === 0) return { ok: false, message: GONE };
   return { ok: true, photos: data };
-}
-
-/** Takes back the admin's own decision of the last few seconds; true when it was taken back. */
-export async function undoPhotoDecisions(photoIds: string[]): Promise<boolean> {
-  return runAdminAction(
-    { action: 'undo_photo_decision', photo_ids: photoIds },
-    'Döntés visszavonva.',
-  );
 }
 
 /** How many members the activity monitor shows. */

@@ -6,7 +6,10 @@ import { backend } from '../service/client';
 import { photoUrls } from '../service/media';
 import type { BackendError } from '../service/types';
 import type { ModerationStatus, ProfilePhoto } from '../../contract';
+import { useEffect, useRef } from 'react';
 import { clock } from '../ui/devices/clock';
+import { devLog } from '../ui/devices/log';
+import { Refused, useWrite } from './mutation';
 
 export type Decision = Exclude<ModerationStatus, 'pending'>;
 
@@ -89,7 +92,7 @@ const GONE = 'A kép már nem található.';
  * and answers the row as stored; a photo that is gone by now (deleted by its owner) is a
  * failure, not a silent success.
  */
-export async function moderatePhoto(photo: ProfilePhoto, decision: Decision): Promise<Moderated> {
+async function moderatePhoto(photo: ProfilePhoto, decision: Decision): Promise<Moderated> {
   const { data: current } = await backend.auth.getUser();
   const { data, error } = await backend
     .from('profile_photos')
@@ -104,4 +107,27 @@ export async function moderatePhoto(photo: ProfilePhoto, decision: Decision): Pr
   if (error) return { ok: false, message: error.message };
   if (!data) return { ok: false, message: GONE };
   return { ok: true, photo: data };
+}
+
+const ACTION_NAME: Record<Decision, string> = {
+  approved: 'jóváhagyása',
+  rejected: 'elutasítása',
+};
+
+/** The panel's decision on one photo; `onDecided` hears each one the service stored. */
+export function useModeratePhoto(onDecided: (photo: ProfilePhoto) => void) {
+  const latest = useRef(onDecided);
+  useEffect(() => {
+    latest.current = onDecided;
+  });
+  return useWrite<{ photo: ProfilePhoto; decision: Decision }, void>({
+    write: async ({ photo, decision }) => {
+      const outcome = await moderatePhoto(photo, decision);
+      if (outcome.ok) return;
+      devLog.error('profile photo moderation failed', outcome.message);
+      throw new Refused(`A kép ${ACTION_NAME[decision]} nem sikerült: ${outcome.message}`);
+    },
+    successNotice: (_, { decision }) => DECIDED_TEXT[decision],
+    store: (_, __, { photo }) => latest.current(photo),
+  });
 }

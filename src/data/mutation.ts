@@ -29,27 +29,28 @@ export interface WriteOptions<Vars, Data> {
   successNotice?: string | ((data: Data, vars: Vars) => string);
   /** What the answer changes in the cache, before any read afresh. */
   store?: (queryClient: QueryClient, data: Data, vars: Vars) => void;
-  /** The reads the write made stale. Nobody waits for them: the write is done when it answers. */
+  /** The reads the write made stale. Nobody waits for them unless `waitForReads`. */
   invalidates?: (vars: Vars, data: Data) => readonly QueryKey[];
+  /** The write is done once its stale reads are read anew, not when it answers. */
+  waitForReads?: boolean;
   /** What follows the notice before the write counts as done (signing out after a deletion). */
   finish?: (data: Data, vars: Vars) => Promise<unknown>;
-  /** Names the writes of one kind, for screens that ask which of them are running. */
-  mutationKey?: QueryKey;
 }
 
 export function useWrite<Vars = void, Data = unknown>(options: WriteOptions<Vars, Data>) {
   const queryClient = useQueryClient();
-  const { write, failureNotice, successNotice, store, invalidates, finish, mutationKey } = options;
+  const { write, failureNotice, successNotice, store, invalidates, waitForReads, finish } = options;
   return useMutation<Data, unknown, Vars>({
-    mutationKey,
     mutationFn: write,
     onSuccess: async (data, vars) => {
       store?.(queryClient, data, vars);
-      for (const queryKey of invalidates?.(vars, data) ?? [])
-        void queryClient.invalidateQueries({ queryKey });
+      const reads = (invalidates?.(vars, data) ?? []).map((queryKey) =>
+        queryClient.invalidateQueries({ queryKey }),
+      );
       const notice =
         typeof successNotice === 'function' ? successNotice(data, vars) : successNotice;
       if (notice) toast.success(notice);
+      if (waitForReads) await Promise.all(reads);
       await finish?.(data, vars);
     },
     onError: (error) => {

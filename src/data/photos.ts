@@ -273,6 +273,47 @@ export function usePhotoLinks(
 
 const NO_LINKS: ReadonlyMap<string, string | null> = new Map();
 
+/** What one profile shows pictures of: its AI portrait, or its photos in display order. */
+export interface PictureSet {
+  id: string;
+  isAi: boolean;
+  imageUrl: string | null;
+  gender: string | null;
+  paths: readonly string[];
+}
+
+export type PortraitMaker = (
+  imageUrl: string | null,
+  id: string,
+  gender: string | null,
+) => Promise<string>;
+
+async function loadPictures(set: PictureSet, portrait: PortraitMaker): Promise<string[]> {
+  if (!set.isAi) return signedLinksOf(set.paths);
+  try {
+    return [await portrait(set.imageUrl, set.id, set.gender)];
+  } catch {
+    return [];
+  }
+}
+
+const NO_PICTURES: string[] = [];
+
+/** The pictures of the profile on show; signed links are short-lived, made for every showing. */
+export function useProfilePictures(set: PictureSet | null, portrait: PortraitMaker): string[] {
+  // Paths cannot hold a line break, so the joined list is a faithful key of the photo set.
+  const source = set
+    ? ([set.id, set.isAi, set.imageUrl, set.gender, set.paths.join('\n')] as const)
+    : ([null, false, null, null, ''] as const);
+  const { data = NO_PICTURES } = useQuery({
+    queryKey: photoKeys.pictures(source),
+    queryFn: () => loadPictures(set!, portrait),
+    enabled: set !== null,
+    gcTime: 0,
+  });
+  return data;
+}
+
 /** The links of the paths that could be signed, in the paths' order. */
 export async function signedLinksOf(paths: readonly string[]): Promise<string[]> {
   if (paths.length === 0) return [];

@@ -1,8 +1,7 @@
 // The pictures of one profile on show: the AI portrait, or signed links to the member's photos
 // in display order. Another profile or photo set starts again at the first picture.
 import { useCallback, useState } from 'react';
-import { useQuery } from '@tanstack/react-query';
-import { photoKeys, signedLinksOf } from '../data/photos';
+import { useProfilePictures, type PictureSet } from '../data/photos';
 import type { ProfilePhoto } from '../../contract';
 import { renderAiPortrait } from './portrait';
 import { orderPhotos } from './profileView';
@@ -15,53 +14,18 @@ export interface PictureSource {
   photos?: readonly Pick<ProfilePhoto, 'storage_path' | 'is_primary' | 'position'>[];
 }
 
-async function loadPictures(source: {
-  id: string;
-  isAi: boolean;
-  imageUrl: string | null;
-  gender: string | null;
-  paths: string[];
-}): Promise<string[]> {
-  if (source.isAi) {
-    try {
-      return [await renderAiPortrait(source.imageUrl, source.id, source.gender)];
-    } catch {
-      return [];
-    }
-  }
-  return signedLinksOf(source.paths);
-}
-
-const NO_PICTURES: string[] = [];
-
 export function usePictures(profile: PictureSource | null) {
   const [shownAt, setShownAt] = useState({ key: '', index: 0 });
 
-  const id = profile?.id ?? null;
-  const isAi = profile?.is_ai === true;
-  const imageUrl = profile?.image_url ?? null;
-  const gender = profile?.gender ?? null;
-  // Paths cannot hold a line break, so the joined list is a faithful key of the photo set.
-  const pathsKey = orderPhotos(profile?.photos ?? [])
-    .map((photo) => photo.storage_path)
-    .join('\n');
-
-  const source = [id, isAi, imageUrl, gender, pathsKey] as const;
-  const key = JSON.stringify(source);
-  const { data: pictures = NO_PICTURES } = useQuery({
-    queryKey: photoKeys.pictures(source),
-    queryFn: () =>
-      loadPictures({
-        id: id!,
-        isAi,
-        imageUrl,
-        gender,
-        paths: pathsKey ? pathsKey.split('\n') : [],
-      }),
-    enabled: id !== null,
-    // Signed links are short-lived: made afresh for every showing.
-    gcTime: 0,
-  });
+  const set: PictureSet | null = profile && {
+    id: profile.id,
+    isAi: profile.is_ai === true,
+    imageUrl: profile.image_url ?? null,
+    gender: profile.gender ?? null,
+    paths: orderPhotos(profile.photos ?? []).map((photo) => photo.storage_path),
+  };
+  const key = JSON.stringify(set);
+  const pictures = useProfilePictures(set, renderAiPortrait);
   const count = pictures.length;
   const index = shownAt.key === key ? shownAt.index : 0;
   const step = useCallback(
