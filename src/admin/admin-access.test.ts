@@ -55,7 +55,7 @@ describe('a member who is not an admin', () => {
         reviewed_by: intruder.userId,
       })
       .eq('id', photo().id)
-      .select('id');
+      .select(['id']);
     expect(data ?? []).toEqual([]);
     expect(await photoState(photo().id)).toEqual({
       moderation_status: 'pending',

@@ -146,10 +146,10 @@ async function fetchConsole(): Promise<ConsoleData> {
       .order('created_at', { ascending: false })
       .order('id', { ascending: false })
       .limit(CONSOLE_CAP),
-    backend.from('profiles').select('id', head).gt('last_active_at', threshold),
-    backend.from('matches').select('id', head),
-    backend.from('reports').select('id', head).eq('status', 'pending'),
-    backend.from('verification_requests').select('id', head).eq('status', 'pending'),
+    backend.from('profiles').select(['id'], head).gt('last_active_at', threshold),
+    backend.from('matches').select(['id'], head),
+    backend.from('reports').select(['id'], head).eq('status', 'pending'),
+    backend.from('verification_requests').select(['id'], head).eq('status', 'pending'),
   ]);
   const rows = profiles.data ?? [];
   const count = (read: { error: unknown; count: number | null }) =>
@@ -290,7 +290,7 @@ export function useAdmins() {
     queryFn: async () => {
       const { data } = await backend
         .from('profiles')
-        .select('id, first_name')
+        .select(['id', 'first_name'])
         .eq('is_admin', true)
         .order('first_name', { ascending: true })
         .limit(200);
@@ -352,7 +352,7 @@ export async function moderatePhotos(photoIds: string[], decision: Decision): Pr
     .update({ moderation_status: decision })
     .in('id', photoIds)
     .eq('moderation_status', 'pending')
-    .select('id, moderation_status, reviewed_at, reviewed_by');
+    .select(['id', 'moderation_status', 'reviewed_at', 'reviewed_by']);
   if (error) return { ok: false, message: error.message };
   if (!data || data.length === 0) return { ok: false, message: GONE };
   return { ok: true, photos: data };

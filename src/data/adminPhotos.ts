@@ -44,7 +44,7 @@ export async function readPhotos(scope: 'all' | 'pending'): Promise<Read<Profile
 export async function countPendingPhotos(): Promise<number> {
   const { count, error } = await backend
     .from('profile_photos')
-    .select('id', { count: 'exact', head: true })
+    .select(['id'], { count: 'exact', head: true })
     .eq('moderation_status', 'pending');
   return error ? 0 : (count ?? 0);
 }
@@ -60,7 +60,10 @@ export async function withUploaderNames(
   const ids = [...new Set(photos.map((photo) => photo.user_id).filter(Boolean))];
   const names = new Map<string, string>();
   if (ids.length > 0) {
-    const { data, error } = await backend.from('profiles').select('id, first_name').in('id', ids);
+    const { data, error } = await backend
+      .from('profiles')
+      .select(['id', 'first_name'])
+      .in('id', ids);
     if (error) onFailure?.(error);
     for (const row of data ?? []) names.set(row.id, row.first_name);
   }
@@ -102,7 +105,7 @@ async function moderatePhoto(photo: ProfilePhoto, decision: Decision): Promise<M
       reviewed_by: current?.user?.id ?? null,
     })
     .eq('id', photo.id)
-    .select('moderation_status, reviewed_at, reviewed_by')
+    .select(['moderation_status', 'reviewed_at', 'reviewed_by'])
     .maybeSingle();
   if (error) return { ok: false, message: error.message };
   if (!data) return { ok: false, message: GONE };

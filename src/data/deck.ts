@@ -77,7 +77,7 @@ export async function recordAiAction(
     .from('ai_profile_actions')
     .upsert(
       { user_id: userId, ai_profile_id: aiProfileId, action },
-      { onConflict: 'user_id,ai_profile_id' },
+      { onConflict: ['user_id', 'ai_profile_id'] },
     );
   return !error;
 }

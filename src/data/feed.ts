@@ -4,17 +4,19 @@
 import { useEffect, useRef } from 'react';
 import { useQueryClient, type QueryKey } from '@tanstack/react-query';
 import { backend } from '../service/client';
-import type { FeedPayload } from '../service/types';
-import type { FeedBinding } from '../../contract';
+import type { FeedFilter, FeedPayload } from '../service/types';
+import type { FeedTable } from '../../contract';
 
-export interface FeedListener {
-  table: FeedBinding['table'];
-  event: 'INSERT' | '*';
-  /** `column=eq.value`. */
-  filter?: string;
-  /** What a change does; without it, the change reads the `refresh` queries afresh. */
-  onChange?(payload: FeedPayload): void;
-}
+export type FeedListener = {
+  [T in FeedTable]: {
+    table: T;
+    event: 'INSERT' | '*';
+    /** `eq(column, value)` on one of the table's columns. */
+    filter?: FeedFilter<T>;
+    /** What a change does; without it, the change reads the `refresh` queries afresh. */
+    onChange?(payload: FeedPayload): void;
+  };
+}[FeedTable];
 
 export interface FeedOptions {
   /** Joins only while true (default true). */

@@ -2,7 +2,7 @@
 // shows, in one total order. A partner the member blocked, or whom the service hides, has no
 // entry: a block promises that the two no longer see each other.
 import { useQuery } from '@tanstack/react-query';
-import { backend } from '../service/client';
+import { backend, eq } from '../service/client';
 import type { Match, PublicProfile } from '../../contract';
 import { useFeed } from './feed';
 import { readBlockedIds } from './safety';
@@ -47,7 +47,7 @@ export async function hasMatch(memberId: string, otherId: string): Promise<boole
   const [userA, userB] = matchPair(memberId, otherId);
   const { data, error } = await backend
     .from('matches')
-    .select('id')
+    .select(['id'])
     .eq('user_a', userA)
     .eq('user_b', userB)
     .maybeSingle();
@@ -65,7 +65,7 @@ export async function readMatches(userId: string): Promise<Match[]> {
   const { data } = await backend
     .from('matches')
     .select('*')
-    .or(`user_a.eq.${userId},user_b.eq.${userId}`)
+    .or(eq('user_a', userId), eq('user_b', userId))
     .order('created_at', { ascending: false })
     .order('id', { ascending: false });
   return data ?? [];

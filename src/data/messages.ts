@@ -3,7 +3,7 @@
 // reads everything afresh on each change the feed tells of; the chat merges what it reads.
 import { useCallback, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { backend } from '../service/client';
+import { backend, eq } from '../service/client';
 import type { Match, Message, PublicProfile } from '../../contract';
 import { clock } from '../ui/devices/clock';
 import { uuids } from '../ui/devices/uuid';
@@ -147,7 +147,7 @@ export async function readChatOpening(
 async function hasBlocked(userId: string, otherId: string): Promise<boolean> {
   const { data, error } = await backend
     .from('blocks')
-    .select('blocked_id')
+    .select(['blocked_id'])
     .eq('blocker_id', userId)
     .eq('blocked_id', otherId)
     .maybeSingle();
@@ -274,7 +274,7 @@ export function useChatMessages(matchId: string, enabled: boolean) {
       {
         table: 'messages',
         event: '*',
-        filter: `match_id=eq.${matchId}`,
+        filter: eq('match_id', matchId),
         onChange: (payload) => {
           const row = feedMessage(payload.new);
           if (!row) return;

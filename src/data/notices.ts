@@ -4,7 +4,7 @@
 // browser's permission is the device's too).
 import { useEffect, useRef } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { backend } from '../service/client';
+import { backend, eq } from '../service/client';
 import type { Match, Message } from '../../contract';
 import { feedMessage } from './chatMessages';
 import { useFeed } from './feed';
@@ -62,10 +62,11 @@ export function useNewMatch(userId: string | null, looking: boolean): boolean {
   const { data: newest } = useQuery({
     queryKey,
     queryFn: async () => {
+      if (!userId) return '';
       const { data } = await backend
         .from('matches')
-        .select('created_at')
-        .or(`user_a.eq.${userId},user_b.eq.${userId}`)
+        .select(['created_at'])
+        .or(eq('user_a', userId), eq('user_b', userId))
         .order('created_at', { ascending: false })
         .limit(1);
       return data?.[0]?.created_at ?? '';

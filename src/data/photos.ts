@@ -220,7 +220,7 @@ const NO_PHOTOS: ProfilePhoto[] = [];
 export async function readPrimaryPhotoPath(memberId: string): Promise<string | null> {
   const { data } = await backend
     .from('profile_photos')
-    .select('storage_path')
+    .select(['storage_path'])
     .eq('user_id', memberId)
     .eq('is_primary', true)
     .limit(1)

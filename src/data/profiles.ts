@@ -18,8 +18,21 @@ export const profileKeys = {
   shown: (id: string) => ['profiles', 'shown', id] as const,
 };
 
-const AI_COLUMNS =
-  'id, first_name, birth_date, gender, looking_for, city, country, bio, height_cm, relationship_goal, interests, image_url, is_active';
+const AI_COLUMNS = [
+  'id',
+  'first_name',
+  'birth_date',
+  'gender',
+  'looking_for',
+  'city',
+  'country',
+  'bio',
+  'height_cm',
+  'relationship_goal',
+  'interests',
+  'image_url',
+  'is_active',
+] as const;
 
 export type MemberRecord = PublicProfile & { is_ai?: false };
 export type AiRecord = AiProfile & { photos: []; is_ai: true; is_verified: false };
@@ -81,7 +94,7 @@ export const useCompleteProfile = (userId: string | null) =>
 export async function readProfileWithPhotos(id: string): Promise<PublicProfile | null> {
   const { data, error } = await backend
     .from('public_profiles')
-    .select('*, photos:profile_photos(*)')
+    .select('*', { embed: 'photos' })
     .eq('id', id)
     .single();
   return error ? null : data;
@@ -97,7 +110,7 @@ export async function readPublicProfile(id: string): Promise<PublicProfile | nul
 export async function readShownProfile(id: string): Promise<ShownProfile | null> {
   const member = await backend
     .from('public_profiles')
-    .select('*, photos:profile_photos(*)')
+    .select('*', { embed: 'photos' })
     .eq('id', id)
     .maybeSingle();
   if (member.data) return member.data;

@@ -11,7 +11,7 @@ export const safetyKeys = {
 
 /** The ids this member blocks; none when the read fails. */
 export async function readBlockedIds(userId: string): Promise<Set<string>> {
-  const { data } = await backend.from('blocks').select('blocked_id').eq('blocker_id', userId);
+  const { data } = await backend.from('blocks').select(['blocked_id']).eq('blocker_id', userId);
   return new Set(data?.map((row) => row.blocked_id));
 }
 

@@ -6,6 +6,8 @@ import { createBackendClient } from './backend';
 import type { BackendClient } from './types';
 
 export { settings };
+/** `column = value`, for `or()` and feed filters. */
+export { eq } from './query';
 
 let current: BackendClient | null = null;
 

@@ -1,40 +1,40 @@
 // The row query builder: what each chain sends, and chains run against the real service.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
-import { tableApi, type RowRunner } from './query';
+import { eq, tableApi, type RowRunner } from './query';
 import type { BackendClient } from './types';
-import type { RowQuery } from '../../contract';
+import type { Message, Profile, ProfilePhoto, RowQuery, TableName, Tables } from '../../contract';
+
+/** Tables over a runner that only records what would be sent. */
+function recorder() {
+  const queries: RowQuery[] = [];
+  const run: RowRunner = async (_table, query) => {
+    queries.push(query);
+    return { data: { data: [] }, error: null };
+  };
+  const from = <T extends TableName>(table: T) => tableApi<Tables[T]>(table, run);
+  return { from, queries };
+}
+type From = ReturnType<typeof recorder>['from'];
 
 describe('compilation', () => {
-  /** Runs a chain against a runner that only records what would be sent. */
-  async function sent(
-    build: (t: ReturnType<typeof tableApi<Record<string, unknown>>>) => PromiseLike<unknown>,
-  ) {
-    const queries: RowQuery[] = [];
-    const run: RowRunner = async (_table, query) => {
-      queries.push(query);
-      return { data: { data: [] }, error: null };
-    };
-    const answer = await build(tableApi('profiles', run));
+  async function sent(build: (from: From) => PromiseLike<unknown>) {
+    const { from, queries } = recorder();
+    const answer = await build(from);
     return { query: queries[0], answer };
   }
 
-  it.each<
+  it.each<[string, (from: From) => PromiseLike<unknown>, RowQuery]>([
+    ['select all', (from) => from('profiles').select(), { op: 'select', columns: '*' }],
     [
-      string,
-      (t: ReturnType<typeof tableApi<Record<string, unknown>>>) => PromiseLike<unknown>,
-      RowQuery,
-    ]
-  >([
-    ['select all', (t) => t.select(), { op: 'select', columns: '*' }],
-    [
-      'a column list',
-      (t) => t.select('id, first_name ,city'),
+      'a column list, each column once',
+      (from) => from('profiles').select(['id', 'first_name', 'city', 'id']),
       { op: 'select', columns: ['id', 'first_name', 'city'] },
     ],
     [
       'embedded photos',
-      (t) => t.select('*, photos:profile_photos(*)').eq('id', 'p1').maybeSingle(),
+      (from) =>
+        from('public_profiles').select('*', { embed: 'photos' }).eq('id', 'p1').maybeSingle(),
       {
         op: 'select',
         columns: '*',
@@ -44,8 +44,13 @@ describe('compilation', () => {
       },
     ],
     [
+      'embedded photos beside a column list',
+      (from) => from('public_profiles').select(['id', 'first_name'], { embed: 'photos' }),
+      { op: 'select', columns: ['id', 'first_name'], embedPhotos: true },
+    ],
+    [
       'count only',
-      (t) => t.select('*', { count: 'exact', head: true }).eq('liked_id', 'u1'),
+      (from) => from('likes').select('*', { count: 'exact', head: true }).eq('liked_id', 'u1'),
       {
         op: 'select',
         columns: '*',
@@ -56,13 +61,13 @@ describe('compilation', () => {
     ],
     [
       'every filter, order and limit',
-      (t) =>
-        t
-          .select('id')
+      (from) =>
+        from('messages')
+          .select(['id'])
           .in('sender_id', ['a', 'b'])
           .gt('created_at', '2024-01-01T00:00:00.000Z')
-          .is('read_at', null)
-          .or('user_a.eq.u1,user_b.eq.u1')
+          .isNull('read_at')
+          .or(eq('match_id', 'm1'), eq('sender_id', 'u1'))
           .order('created_at', { ascending: false })
           .order('id')
           .limit(50)
@@ -77,8 +82,8 @@ describe('compilation', () => {
           {
             op: 'or',
             any: [
-              { column: 'user_a', value: 'u1' },
-              { column: 'user_b', value: 'u1' },
+              { column: 'match_id', value: 'm1' },
+              { column: 'sender_id', value: 'u1' },
             ],
           },
         ],
@@ -91,70 +96,89 @@ describe('compilation', () => {
       },
     ],
     [
-      'an or() value with dots and a quoted comma',
-      (t) => t.select().or('email.eq.a.b@example.test,city.eq."Pécs, Baranya"'),
-      {
-        op: 'select',
-        columns: '*',
-        filters: [
-          {
-            op: 'or',
-            any: [
-              { column: 'email', value: 'a.b@example.test' },
-              { column: 'city', value: 'Pécs, Baranya' },
-            ],
-          },
-        ],
-      },
-    ],
-    [
       'insert without read-back',
-      (t) => t.insert({ bio: 'x' }),
+      (from) => from('profiles').insert({ bio: 'x' }),
       { op: 'insert', rows: [{ bio: 'x' }] },
     ],
     [
-      'insert of many with read-back of one',
-      (t) => t.insert([{ bio: 'x' }, { bio: 'y' }]).select('id'),
+      'insert of many with read-back of one column',
+      (from) =>
+        from('profiles')
+          .insert([{ bio: 'x' }, { bio: 'y' }])
+          .select(['id']),
       { op: 'insert', rows: [{ bio: 'x' }, { bio: 'y' }], returning: ['id'] },
     ],
     [
       'insert with a single read-back',
-      (t) => t.insert({ bio: 'x' }).select().single(),
+      (from) => from('profiles').insert({ bio: 'x' }).select().single(),
       { op: 'insert', rows: [{ bio: 'x' }], returning: '*', single: 'one' },
     ],
     [
       'update',
-      (t) => t.update({ bio: 'y' }).eq('id', 'u1'),
+      (from) => from('profiles').update({ bio: 'y' }).eq('id', 'u1'),
       { op: 'update', values: { bio: 'y' }, filters: [{ op: 'eq', column: 'id', value: 'u1' }] },
     ],
     [
       'upsert on a two-column key',
-      (t) => t.upsert({ a: 1, b: 2 }, { onConflict: 'a, b' }).select(),
-      { op: 'upsert', rows: [{ a: 1, b: 2 }], onConflict: ['a', 'b'], returning: '*' },
+      (from) =>
+        from('ai_profile_actions')
+          .upsert(
+            { user_id: 'u1', ai_profile_id: 'a1' },
+            { onConflict: ['user_id', 'ai_profile_id'] },
+          )
+          .select(),
+      {
+        op: 'upsert',
+        rows: [{ user_id: 'u1', ai_profile_id: 'a1' }],
+        onConflict: ['user_id', 'ai_profile_id'],
+        returning: '*',
+      },
     ],
     [
       'delete with read-back',
-      (t) => t.delete().eq('id', 'x').select(),
-      { op: 'delete', filters: [{ op: 'eq', column: 'id', value: 'x' }], returning: '*' },
+      (from) => from('likes').delete().eq('liker_id', 'x').select(),
+      { op: 'delete', filters: [{ op: 'eq', column: 'liker_id', value: 'x' }], returning: '*' },
     ],
   ])('%s', async (_name, build, expected) => {
     expect((await sent(build)).query).toEqual(expected);
   });
 
-  it.each<
-    [string, (t: ReturnType<typeof tableApi<Record<string, unknown>>>) => PromiseLike<unknown>]
-  >([
-    ['an unknown embedding', (t) => t.select('*, likes(*)')],
-    ['a column name with SQL in it', (t) => t.select().eq('id; drop table profiles', 1)],
-    ['an or() that is not equalities', (t) => t.select().or('age.gt.18')],
-    ['is() with a value', (t) => t.select().is('read_at', 'x' as unknown as null)],
-    ['a negative limit', (t) => t.select().limit(-1)],
-    ['an embedding on a write', (t) => t.insert({}).select('photos:profile_photos(*)')],
-    ['an upsert without a key', (t) => t.upsert({}, { onConflict: ' ' })],
-  ])('refuses %s before sending anything', async (_name, build) => {
-    const { query, answer } = await sent(build);
+  it.each([-1, 1.5])('refuses limit(%s) before sending anything', async (n) => {
+    const { query, answer } = await sent((from) => from('profiles').select().limit(n));
     expect(query).toBeUndefined();
     expect(answer).toMatchObject({ data: null, error: { code: 'invalid_query' } });
+  });
+
+  it('takes only the columns and values of the table, and types the rows by what is read', () => {
+    const { from } = recorder();
+    // @ts-expect-error: not a column of messages
+    void from('messages').select().eq('matchid', 'm1');
+    // @ts-expect-error: a flag compares with a boolean, not its text
+    void from('profile_photos').select().eq('is_primary', 'true');
+    // @ts-expect-error: an or() term on another table's column
+    void from('matches').select().or(eq('user_a', 'u1'), eq('match_id', 'm1'));
+    // @ts-expect-error: gt() needs a value
+    void from('profiles').select().gt('last_active_at', null);
+    // @ts-expect-error: only public_profiles embeds photos
+    void from('profiles').select('*', { embed: 'photos' });
+    // @ts-expect-error: the embedding is no column
+    void from('public_profiles').select(['photos']);
+    // @ts-expect-error: the key must be the table's columns
+    void from('ai_profile_actions').upsert({}, { onConflict: ['user_id,ai_profile_id'] });
+
+    type Rows<Q> = Q extends PromiseLike<{ data: (infer Row)[] | null }> ? Row : never;
+    const rowsOf = <Q>(_query: Q) => expectTypeOf<Rows<Q>>();
+    rowsOf(from('profiles').select('*')).toEqualTypeOf<Profile>();
+    rowsOf(from('messages').select(['id', 'content'])).toEqualTypeOf<
+      Pick<Message, 'id' | 'content'>
+    >();
+    rowsOf(from('messages').select(['id'])).not.toHaveProperty('match_id');
+    rowsOf(from('messages').insert({ content: 'x' }).select(['id'])).toEqualTypeOf<
+      Pick<Message, 'id'>
+    >();
+    rowsOf(from('public_profiles').select('*', { embed: 'photos' }))
+      .map((row) => row.photos)
+      .toEqualTypeOf<ProfilePhoto[]>();
   });
 });
 
@@ -194,13 +218,13 @@ describe('against the service', () => {
     expect(counted).toMatchObject({ error: null, count: 1, data: [] });
   });
 
-  it('finds the match of two likes with or(), and reads messages with in, gt, is null, order and limit', async () => {
+  it('finds the match of two likes with or(), and reads messages with in, gt, isNull, order and limit', async () => {
     await asB.from('likes').insert({ liker_id: b.userId, liked_id: a.userId });
     const [low, high] = [a.userId, b.userId].sort();
     const match = await asA
       .from('matches')
       .select('*')
-      .or(`user_a.eq.${a.userId},user_b.eq.${a.userId}`)
+      .or(eq('user_a', a.userId), eq('user_b', a.userId))
       .single();
     expect(match.data).toMatchObject({ user_a: low, user_b: high });
     const matchId = match.data!.id;
@@ -220,11 +244,11 @@ describe('against the service', () => {
 
     const fromA = await asB
       .from('messages')
-      .select('content')
+      .select(['content'])
       .eq('match_id', matchId)
       .in('sender_id', [a.userId])
       .gt('created_at', all.data![0]!.created_at)
-      .is('read_at', null)
+      .isNull('read_at')
       .order('created_at', { ascending: false })
       .limit(1);
     expect(fromA.data).toEqual([{ content: 'Hogy vagy?' }]);
@@ -233,13 +257,13 @@ describe('against the service', () => {
   it('reads at most one row as null, and exactly one as an error when there is none', async () => {
     const none = await asA
       .from('profiles')
-      .select('id')
+      .select(['id'])
       .eq('id', '00000000-0000-4000-8000-000000000000')
       .maybeSingle();
     expect(none).toEqual({ data: null, error: null });
     const one = await asA
       .from('profiles')
-      .select('id')
+      .select(['id'])
       .eq('id', '00000000-0000-4000-8000-000000000000')
       .single();
     expect(one.data).toBeNull();
@@ -251,7 +275,7 @@ describe('against the service', () => {
       .from('profiles')
       .update({ bio: 'Új bemutatkozás' })
       .eq('id', a.userId)
-      .select('bio');
+      .select(['bio']);
     expect(updated.data).toEqual([{ bio: 'Új bemutatkozás' }]);
 
     const [ai] = await service.sql<{ id: string }>(
@@ -262,13 +286,13 @@ describe('against the service', () => {
     for (const action of ['like', 'pass'] as const) {
       const stored = await asA
         .from('ai_profile_actions')
-        .upsert({ ...key, action }, { onConflict: 'user_id,ai_profile_id' })
+        .upsert({ ...key, action }, { onConflict: ['user_id', 'ai_profile_id'] })
         .select()
         .single();
       expect(stored.error).toBeNull();
       expect(stored.data).toEqual({ ...key, action });
     }
-    const actions = await asA.from('ai_profile_actions').select('action').eq('user_id', a.userId);
+    const actions = await asA.from('ai_profile_actions').select(['action']).eq('user_id', a.userId);
     expect(actions.data).toEqual([{ action: 'pass' }]);
 
     await asA.from('blocks').insert({ blocker_id: a.userId, blocked_id: b.userId });
@@ -287,7 +311,7 @@ describe('against the service', () => {
   it('embeds the owner\'s photos as "photos"', async () => {
     const own = await asA
       .from('public_profiles')
-      .select('*, photos:profile_photos(*)')
+      .select('*', { embed: 'photos' })
       .eq('id', a.userId)
       .single();
     expect(own.error).toBeNull();

@@ -1,9 +1,20 @@
 // The row query builder: a chain of calls compiled to one RowQuery (contract/query.ts) and sent
-// when it is awaited. Anything the wire cannot say (an unknown select item, an `or` that is not
-// equalities) becomes an 'invalid_query' error at that point rather than a throw at the call site.
+// when it is awaited. Columns and values are checked against the table's row type as the chain
+// is written; the service checks them again, so a chain never throws at its call site.
 import type { AnyRow, Columns, Filter, OrderBy, RowQuery, Scalar, TableName } from '../../contract';
 import { fail } from './http';
-import type { CountResult, QueryBuilder, Result, TableApi } from './types';
+import type {
+  Column,
+  ColumnList,
+  CountResult,
+  Equality,
+  Picked,
+  QueryBuilder,
+  Result,
+  TableApi,
+  ValueOf,
+  WriteBuilder,
+} from './types';
 
 /** What one row query answers: `data` and, for a counted select, `count`. */
 export interface RowsAnswer {
@@ -11,6 +22,14 @@ export interface RowsAnswer {
   count?: number;
 }
 export type RowRunner = (table: TableName, query: RowQuery) => Promise<Result<RowsAnswer>>;
+
+/** `column = value`: a term of `or()`, or a feed filter. */
+export function eq<C extends string, V extends Scalar>(
+  column: C,
+  value: V,
+): { op: 'eq'; column: C; value: V } {
+  return { op: 'eq', column, value };
+}
 
 type Single = 'one' | 'maybe';
 
@@ -30,75 +49,8 @@ interface Draft {
   problem?: string;
 }
 
-const COLUMN = /^[a-z_][a-z0-9_]*$/i;
-const EMBED_PHOTOS = /^photos\s*:\s*profile_photos\s*\(\s*\*\s*\)$/i;
-
-/** Splits on commas outside parentheses and double quotes. */
-function splitTopLevel(text: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let quoted = false;
-  let current = '';
-  for (let i = 0; i < text.length; i += 1) {
-    const ch = text[i]!;
-    if (quoted && ch === '\\' && i + 1 < text.length) {
-      current += ch + text[i + 1];
-      i += 1;
-      continue;
-    }
-    if (ch === '"') quoted = !quoted;
-    else if (!quoted && ch === '(') depth += 1;
-    else if (!quoted && ch === ')') depth -= 1;
-    if (ch === ',' && depth === 0 && !quoted) {
-      parts.push(current);
-      current = '';
-    } else {
-      current += ch;
-    }
-  }
-  parts.push(current);
-  return parts.map((part) => part.trim()).filter((part) => part !== '');
-}
-
-export type ParsedSelect = { columns: Columns; embedPhotos: boolean } | { problem: string };
-
-/** `*`, `a, b`, and the owner's photos as `photos:profile_photos(*)`. */
-export function parseSelect(text = '*'): ParsedSelect {
-  let star = false;
-  let embedPhotos = false;
-  const columns: string[] = [];
-  for (const item of splitTopLevel(text)) {
-    if (item === '*') star = true;
-    else if (EMBED_PHOTOS.test(item)) embedPhotos = true;
-    else if (COLUMN.test(item)) columns.push(item);
-    else return { problem: `Unsupported select item "${item}"` };
-  }
-  const nothingNamed = columns.length === 0;
-  return { columns: star || nothingNamed ? '*' : [...new Set(columns)], embedPhotos };
-}
-
-/** `a.eq.x,b.eq.y` (values may be double-quoted to hold commas). */
-export function parseOr(
-  expression: string,
-): { column: string; value: string }[] | { problem: string } {
-  const terms = splitTopLevel(expression);
-  if (terms.length === 0) return { problem: 'Az or() legalább egy feltételt kér.' };
-  const any: { column: string; value: string }[] = [];
-  for (const term of terms) {
-    const match = /^([a-z_][a-z0-9_]*)\.eq\.(.*)$/is.exec(term);
-    if (!match) return { problem: `Unsupported or() condition "${term}": only column.eq.value` };
-    let value = match[2]!;
-    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
-      value = value.slice(1, -1).replace(/\\(.)/g, '$1');
-    }
-    any.push({ column: match[1]!, value });
-  }
-  return any;
-}
-
-const checkColumn = (draft: Draft, column: string) => {
-  if (!COLUMN.test(column)) draft.problem ??= `Invalid column name "${column}"`;
-};
+const columnList = (columns: ColumnList<string> = '*'): Columns =>
+  columns === '*' ? '*' : [...new Set(columns)];
 
 /** The wire form of a draft. */
 function compile(draft: Draft, single?: Single): RowQuery {
@@ -152,48 +104,41 @@ const lazy = <T>(run: () => Promise<T>): PromiseLike<T> => ({
   then: (ok, bad) => run().then(ok, bad),
 });
 
-class Builder<Row> implements QueryBuilder<Row> {
+/** One chain of either kind; `Out` is the shape of the rows it answers. */
+class Builder<Row, Out> implements QueryBuilder<Row, Out>, WriteBuilder<Row, Out> {
   constructor(
     private readonly table: TableName,
     private readonly draft: Draft,
     private readonly run: RowRunner,
   ) {}
 
-  eq(column: string, value: Scalar) {
-    checkColumn(this.draft, column);
-    this.draft.filters.push({ op: 'eq', column, value });
+  private where(filter: Filter) {
+    this.draft.filters.push(filter);
     return this;
   }
 
-  in(column: string, values: readonly (string | number | boolean)[]) {
-    checkColumn(this.draft, column);
-    this.draft.filters.push({ op: 'in', column, values: [...values] });
-    return this;
+  eq<C extends Column<Row>>(column: C, value: ValueOf<Row, C>) {
+    return this.where(eq(column, value));
   }
 
-  gt(column: string, value: string | number) {
-    checkColumn(this.draft, column);
-    this.draft.filters.push({ op: 'gt', column, value });
-    return this;
+  in<C extends Column<Row>>(column: C, values: readonly ValueOf<Row, C>[]) {
+    return this.where({ op: 'in', column, values: [...values] });
   }
 
-  is(column: string, value: null) {
-    checkColumn(this.draft, column);
-    if (value !== null) this.draft.problem ??= 'Csak az is(oszlop, null) támogatott.';
-    this.draft.filters.push({ op: 'is_null', column });
-    return this;
+  gt<C extends Column<Row>>(column: C, value: NonNullable<ValueOf<Row, C>>) {
+    return this.where({ op: 'gt', column, value });
   }
 
-  or(expression: string) {
-    const parsed = parseOr(expression);
-    if ('problem' in parsed) this.draft.problem ??= parsed.problem;
-    else this.draft.filters.push({ op: 'or', any: parsed });
-    return this;
+  isNull(column: Column<Row>) {
+    return this.where({ op: 'is_null', column });
   }
 
-  order(column: string, options: { ascending?: boolean } = {}) {
-    checkColumn(this.draft, column);
-    this.draft.order.push({ column, ascending: options.ascending ?? true });
+  or(...any: [Equality<Row>, ...Equality<Row>[]]) {
+    return this.where({ op: 'or', any: any.map(({ column, value }) => ({ column, value })) });
+  }
+
+  order(column: Column<Row>, { ascending = true }: { ascending?: boolean } = {}) {
+    this.draft.order.push({ column, ascending });
     return this;
   }
 
@@ -204,41 +149,33 @@ class Builder<Row> implements QueryBuilder<Row> {
     return this;
   }
 
-  select(columns?: string) {
-    const parsed = parseSelect(columns);
-    if ('problem' in parsed) {
-      this.draft.problem ??= parsed.problem;
-    } else if (this.draft.op === 'select') {
-      this.draft.columns = parsed.columns;
-      this.draft.embedPhotos = parsed.embedPhotos;
-    } else {
-      if (parsed.embedPhotos) this.draft.problem ??= 'Fényképek csak olvasáskor ágyazhatók be.';
-      this.draft.returning = parsed.columns;
-    }
-    return this;
+  select<C extends Column<Row> = never>(columns?: ColumnList<C>) {
+    this.draft.returning = columnList(columns);
+    // The same chain, now answering the columns read back.
+    return this as unknown as Builder<Row, Picked<Row, C>>;
   }
 
-  single(): PromiseLike<Result<Row>> {
-    return lazy(() => this.runSingle('one') as Promise<Result<Row>>);
+  single(): PromiseLike<Result<Out>> {
+    return lazy(() => this.runSingle('one') as Promise<Result<Out>>);
   }
 
-  maybeSingle(): PromiseLike<Result<Row | null>> {
+  maybeSingle(): PromiseLike<Result<Out | null>> {
     return lazy(() => this.runSingle('maybe'));
   }
 
-  then<A = CountResult<Row[]>, B = never>(
-    onfulfilled?: ((value: CountResult<Row[]>) => A | PromiseLike<A>) | null,
+  then<A = CountResult<Out[]>, B = never>(
+    onfulfilled?: ((value: CountResult<Out[]>) => A | PromiseLike<A>) | null,
     onrejected?: ((reason: unknown) => B | PromiseLike<B>) | null,
   ): PromiseLike<A | B> {
     return this.runList().then(onfulfilled, onrejected);
   }
 
-  private async runList(): Promise<CountResult<Row[]>> {
+  private async runList(): Promise<CountResult<Out[]>> {
     if (this.draft.problem)
       return { ...fail(this.draft.problem, 'invalid_query', 400), count: null };
     const answer = await this.run(this.table, compile(this.draft));
     if (answer.error) return { data: null, error: answer.error, count: null };
-    const rows = Array.isArray(answer.data.data) ? (answer.data.data as Row[]) : [];
+    const rows = Array.isArray(answer.data.data) ? (answer.data.data as Out[]) : [];
     return {
       data: rows,
       error: null,
@@ -246,19 +183,19 @@ class Builder<Row> implements QueryBuilder<Row> {
     };
   }
 
-  private async runSingle(single: Single): Promise<Result<Row | null>> {
+  private async runSingle(single: Single): Promise<Result<Out | null>> {
     if (this.draft.problem) return fail(this.draft.problem, 'invalid_query', 400);
     const answer = await this.run(this.table, compile(this.draft, single));
     if (answer.error) return answer;
     const data = answer.data.data;
     if (this.draft.op === 'delete')
-      return pickSingle(Array.isArray(data) ? (data as Row[]) : [], single);
+      return pickSingle(Array.isArray(data) ? (data as Out[]) : [], single);
     if (data === undefined || data === null) {
       return single === 'maybe'
         ? { data: null, error: null }
         : fail('Pontosan egy sort vártunk, de egy sem jött.', 'not_single', 406);
     }
-    return { data: data as Row, error: null };
+    return { data: data as Out, error: null };
   }
 }
 
@@ -279,33 +216,32 @@ const asRows = <Row>(rows: Partial<Row> | Partial<Row>[]) =>
   (Array.isArray(rows) ? rows : [rows]) as AnyRow[];
 
 export function tableApi<Row>(table: TableName, run: RowRunner): TableApi<Row> {
-  const start = (draft: Draft) => new Builder<Row>(table, draft, run);
+  const write = (draft: Draft) => new Builder<Row, Row>(table, draft, run);
   return {
     select(columns, options = {}) {
-      const draft = blank('select');
-      draft.count = options.count === 'exact';
-      draft.head = options.head === true;
-      return start(draft).select(columns);
+      return new Builder(
+        table,
+        {
+          ...blank('select'),
+          columns: columnList(columns),
+          embedPhotos: options.embed === 'photos',
+          count: options.count === 'exact',
+          head: options.head === true,
+        },
+        run,
+      );
     },
     insert(rows) {
-      return start({ ...blank('insert'), rows: asRows(rows) });
+      return write({ ...blank('insert'), rows: asRows(rows) });
     },
     update(values) {
-      return start({ ...blank('update'), values: values as AnyRow });
+      return write({ ...blank('update'), values: values as AnyRow });
     },
-    upsert(rows, options) {
-      const onConflict = options.onConflict
-        .split(',')
-        .map((column) => column.trim())
-        .filter(Boolean);
-      const draft = { ...blank('upsert'), rows: asRows(rows), onConflict };
-      const builder = start(draft);
-      for (const column of onConflict) checkColumn(draft, column);
-      if (onConflict.length === 0) draft.problem = 'Az upsert egy onConflict oszlopot kér.';
-      return builder;
+    upsert(rows, { onConflict }) {
+      return write({ ...blank('upsert'), rows: asRows(rows), onConflict: [...onConflict] });
     },
     delete() {
-      return start(blank('delete'));
+      return write(blank('delete'));
     },
   };
 }

@@ -1,11 +1,12 @@
 // The change feed against the real service: join, delivery, a lost socket coming back and
 // rejoining, re-authentication after a token refresh, and leaving.
 import { waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, expectTypeOf, it } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
 import { SESSION_STORAGE_KEY } from './auth';
+import { eq } from './query';
 import type { BackendClient, Channel, FeedPayload } from './types';
-import type { AuthSession, ClientFrame } from '../../contract';
+import type { AuthSession, ClientFrame, Match } from '../../contract';
 
 const sockets: WebSocket[] = [];
 const frames: ClientFrame[] = [];
@@ -45,8 +46,8 @@ beforeAll(async () => {
   await asB.from('likes').insert({ liker_id: b.userId, liked_id: a.userId });
   const match = await asA
     .from('matches')
-    .select('id')
-    .or(`user_a.eq.${a.userId},user_b.eq.${a.userId}`)
+    .select(['id'])
+    .or(eq('user_a', a.userId), eq('user_b', a.userId))
     .single();
   matchId = match.data!.id;
 });
@@ -74,7 +75,7 @@ it('joins on the first subscription, delivers rows, rejoins after a lost socket,
     .channel(`chat-${matchId}`)
     .on(
       'postgres_changes',
-      { event: 'INSERT', table: 'messages', filter: `match_id=eq.${matchId}` },
+      { event: 'INSERT', table: 'messages', filter: eq('match_id', matchId) },
       (payload) => received.push(payload),
     )
     .subscribe((status) => statuses.push(status));
@@ -82,7 +83,9 @@ it('joins on the first subscription, delivers rows, rejoins after a lost socket,
   expect(sockets).toHaveLength(1);
   expect(sockets[0]!.url).toBe(`${service.url.replace('http:', 'ws:')}/realtime`);
   expect(frames.map((f) => f.type)).toEqual(['auth', 'join']);
-  expect(frames[1]).toMatchObject({
+  // Exactly the wire's binding: the filter goes as column and value only.
+  expect(frames[1]).toEqual({
+    type: 'join',
     channel: expect.stringContaining(`chat-${matchId}`),
     bindings: [
       { event: 'INSERT', table: 'messages', filter: { column: 'match_id', value: matchId } },
@@ -159,7 +162,7 @@ it('routes each change to the bindings it matches on a channel with several', as
     .from('messages')
     .update({ read_at: new Date().toISOString() })
     .eq('match_id', matchId)
-    .is('read_at', null);
+    .isNull('read_at');
   expect(read.error).toBeNull();
   await waitFor(() => expect(messages.some((p) => p.eventType === 'UPDATE')).toBe(true));
   expect(matches).toEqual([]);
@@ -190,4 +193,17 @@ it('tells typing to the partner only over the socket, also when told before the 
   stop();
   await asA.removeChannel(aChannel);
   await asB.removeChannel(bChannel);
+});
+
+it('takes a filter only on a column of the binding table', () => {
+  const noop = () => {};
+  const channel = asA.channel('unjoined');
+  const wrongColumn = eq('match_id', matchId);
+  // @ts-expect-error: matches has no match_id
+  channel.on('postgres_changes', { event: 'INSERT', table: 'matches', filter: wrongColumn }, noop);
+  channel.on(
+    'postgres_changes',
+    { event: 'INSERT', table: 'matches', filter: eq('user_a', a.userId) },
+    (payload) => expectTypeOf(payload.new).toEqualTypeOf<Match>(),
+  );
 });

@@ -33,13 +33,6 @@ const CLOSE_UNAUTHENTICATED = 4001;
 const CLOSE_NORMAL = 1000;
 /** Typing told while the socket was away still goes once it is back, if this recent. */
 const TYPING_FRESH_MS = 3_000;
-const FILTER = /^([a-z_][a-z0-9_]*)=eq\.(.+)$/i;
-
-export function parseFeedFilter(filter: string): { column: string; value: string } {
-  const match = FILTER.exec(filter.trim());
-  if (!match) throw new Error(`Unsupported feed filter "${filter}": use column=eq.value`);
-  return { column: match[1]!, value: match[2]! };
-}
 
 function bindingMatches(binding: FeedBinding, frame: ChangeFrame): boolean {
   if (binding.table !== frame.table) return false;
@@ -72,11 +65,12 @@ export class FeedChannel implements Channel {
     binding: ChannelBinding<T>,
     cb: (payload: FeedPayload<T>) => void,
   ): Channel {
-    // The filter's column is a run-time name; the service checks it against the table.
+    const { filter } = binding;
+    // The column was checked against `T`'s row; the union of tables cannot say so itself.
     const wire = {
       event: binding.event,
       table: binding.table,
-      ...(binding.filter ? { filter: parseFeedFilter(binding.filter) } : {}),
+      ...(filter ? { filter: { column: filter.column, value: filter.value } } : {}),
     } as FeedBinding;
     // Delivered only when the frame's table is the binding's, so the row is a `T` row.
     this.bindings.push({ binding: wire, cb: cb as (payload: FeedPayload) => void });

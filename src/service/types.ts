@@ -12,6 +12,7 @@ import type {
   TableName,
   Tables,
   PhoneStatus,
+  Scalar,
   ProcedureArgs,
   ProcedureName,
   ProcedureResults,
@@ -68,34 +69,76 @@ export interface AuthApi {
   signOut(): Promise<{ error: BackendError | null }>;
 }
 
-/**
- * A query under construction; awaiting it runs it. Select strings are `*`, a comma list of
- * columns, and on `public_profiles` the embedding `photos:profile_photos(*)`.
- */
-export interface QueryBuilder<Row> extends PromiseLike<CountResult<Row[]>> {
-  eq(column: ColumnOf<Row>, value: string | number | boolean | null): QueryBuilder<Row>;
-  in(column: ColumnOf<Row>, values: readonly (string | number | boolean)[]): QueryBuilder<Row>;
-  gt(column: ColumnOf<Row>, value: string | number): QueryBuilder<Row>;
-  /** Only `is(column, null)`. */
-  is(column: ColumnOf<Row>, value: null): QueryBuilder<Row>;
-  /** Either-or of equalities: `or('user_a.eq.X,user_b.eq.X')`. */
-  or(expression: string): QueryBuilder<Row>;
-  order(column: ColumnOf<Row>, options?: { ascending?: boolean }): QueryBuilder<Row>;
-  limit(n: number): QueryBuilder<Row>;
+/** What `embed` may add to a row: the owner's photos, on the rows that carry them. */
+export type EmbedOf<Row> = 'photos' extends keyof Row ? 'photos' : never;
+/** The columns a query may name: the row's own, not what an embedding adds. */
+export type Column<Row> = Exclude<ColumnOf<Row>, EmbedOf<Row>>;
+/** What a column is compared with: its own scalar values (a list column compares with none). */
+export type ValueOf<Row, C extends Column<Row>> = Extract<Row[C], Scalar>;
+/** `column = value` on one of the row's columns, as `eq()` makes it. */
+export type Equality<Row> = {
+  [C in Column<Row>]: { op: 'eq'; column: C; value: ValueOf<Row, C> };
+}[Column<Row>];
+/** The rows a column list reads: the whole row when none is named. */
+export type Picked<Row, C extends Column<Row>> = [C] extends [never] ? Row : Pick<Row, C>;
+/** A column list: `*` or at least one of the row's columns. */
+export type ColumnList<C extends string> = '*' | readonly [C, ...C[]];
+type Embedded<Out, Row, E> = [E] extends [never]
+  ? Out
+  : Out & { [K in E & keyof Row]-?: NonNullable<Row[K]> };
+
+export interface SelectOptions<E> {
+  /** Count the matching rows; with `head` no rows are read. */
+  count?: 'exact';
+  head?: boolean;
+  /** `photos`: the owner's photos with each row (only `public_profiles`). */
+  embed?: E;
+}
+
+/** What ends a chain: awaiting it runs it, or one of these asks for a single row. */
+interface Ending<Out> extends PromiseLike<CountResult<Out[]>> {
   /** Exactly one row, else an error. */
-  single(): PromiseLike<Result<Row>>;
+  single(): PromiseLike<Result<Out>>;
   /** At most one row: null when none. */
-  maybeSingle(): PromiseLike<Result<Row | null>>;
-  /** Read back the written rows (after insert, update, upsert, delete). */
-  select(columns?: string): QueryBuilder<Row>;
+  maybeSingle(): PromiseLike<Result<Out | null>>;
+}
+
+/** The filters of a read, update or delete, each on one of the row's columns. */
+interface Filtering<Row, Self> {
+  eq<C extends Column<Row>>(column: C, value: ValueOf<Row, C>): Self;
+  in<C extends Column<Row>>(column: C, values: readonly ValueOf<Row, C>[]): Self;
+  gt<C extends Column<Row>>(column: C, value: NonNullable<ValueOf<Row, C>>): Self;
+  isNull(column: Column<Row>): Self;
+  /** Either-or of equalities: `or(eq('user_a', id), eq('user_b', id))`. */
+  or(...any: [Equality<Row>, ...Equality<Row>[]]): Self;
+}
+
+/** A read under construction; `Out` is the shape of the rows it reads. */
+export interface QueryBuilder<Row, Out = Row>
+  extends Filtering<Row, QueryBuilder<Row, Out>>, Ending<Out> {
+  order(column: Column<Row>, options?: { ascending?: boolean }): QueryBuilder<Row, Out>;
+  limit(n: number): QueryBuilder<Row, Out>;
+}
+
+/** A write under construction; without `select` it reads nothing back. */
+export interface WriteBuilder<Row, Out = Row>
+  extends Filtering<Row, WriteBuilder<Row, Out>>, Ending<Out> {
+  /** Read back the written rows: every column, or the ones named. */
+  select<C extends Column<Row> = never>(columns?: ColumnList<C>): WriteBuilder<Row, Picked<Row, C>>;
 }
 
 export interface TableApi<Row> {
-  select(columns?: string, options?: { count?: 'exact'; head?: boolean }): QueryBuilder<Row>;
-  insert(rows: Partial<Row> | Partial<Row>[]): QueryBuilder<Row>;
-  update(values: Partial<Row>): QueryBuilder<Row>;
-  upsert(rows: Partial<Row> | Partial<Row>[], options: { onConflict: string }): QueryBuilder<Row>;
-  delete(): QueryBuilder<Row>;
+  select<C extends Column<Row> = never, E extends EmbedOf<Row> = never>(
+    columns?: ColumnList<C>,
+    options?: SelectOptions<E>,
+  ): QueryBuilder<Row, Embedded<Picked<Row, C>, Row, E>>;
+  insert(rows: Partial<Row> | Partial<Row>[]): WriteBuilder<Row>;
+  update(values: Partial<Row>): WriteBuilder<Row>;
+  upsert(
+    rows: Partial<Row> | Partial<Row>[],
+    options: { onConflict: readonly [Column<Row>, ...Column<Row>[]] },
+  ): WriteBuilder<Row>;
+  delete(): WriteBuilder<Row>;
 }
 
 export type RpcResults = ProcedureResults;
@@ -132,17 +175,22 @@ export type FeedPayload<T extends FeedTable = FeedTable> = T extends FeedTable
   ? { eventType: ChangeEvent; table: T; new: Tables[T] }
   : never;
 
-/** What a channel listens to; `filter` is `column=eq.value`. */
+/** Only the rows of a feed table whose column equals the value, as `eq()` makes it. */
+export type FeedFilter<T extends FeedTable = FeedTable> = T extends FeedTable
+  ? { op: 'eq'; column: Column<Tables[T]>; value: string }
+  : never;
+
+/** What a channel listens to. */
 export interface ChannelBinding<T extends FeedTable = FeedTable> {
   event: 'INSERT' | '*';
   schema?: 'public';
   table: T;
-  filter?: string;
+  filter?: FeedFilter<T>;
 }
 
 export interface Channel {
   readonly name: string;
-  /** Adds a binding; `filter` is `column=eq.value`. */
+  /** Adds a binding; `filter` is `eq(column, value)`. */
   on<T extends FeedTable>(
     kind: 'postgres_changes',
     binding: ChannelBinding<T>,
