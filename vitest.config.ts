@@ -9,6 +9,8 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // One migrated template store per run; each test file's store is a copy of it.
+          globalSetup: ['server/testing/store-template.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

@@ -192,7 +192,7 @@ async function swipers(db: Db) {
 
   // The procedure as its first migration defined it, beside today's, measured in turns.
   const text = readFileSync(
-    new URL('../server/db/migrations/0011_procedures.sql', import.meta.url),
+    new URL('../server/rpc/discover-profiles-before.sql', import.meta.url),
     'utf8',
   );
   const start = text.indexOf('create or replace function public.discover_profiles(');

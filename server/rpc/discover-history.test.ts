@@ -14,10 +14,7 @@ let db: Db;
 
 /** The procedure as its first migration defined it, installed as discover_profiles_before. */
 function earlierForm(): string {
-  const text = readFileSync(
-    new URL('../db/migrations/0011_procedures.sql', import.meta.url),
-    'utf8',
-  );
+  const text = readFileSync(new URL('./discover-profiles-before.sql', import.meta.url), 'utf8');
   const start = text.indexOf('create or replace function public.discover_profiles(');
   const end = text.indexOf('$$;', start) + 3;
   return text
