@@ -79,7 +79,7 @@ export interface DataBody<T> {
   /** Present when a select asked for `count`. */
   count?: number;
 }
-/** Failure body of every endpoint except the server function, which answers `{ error: string }`. */
+/** Failure body of every endpoint. */
 export interface ErrorBody {
   /** `retry_after`: seconds until a rate-limited caller may try again (also the Retry-After header). */
   error: { message: string; code: string; retry_after?: number };

@@ -4,9 +4,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError, z } from 'zod';
 import type { ErrorBody } from '../../contract';
 import { HttpError, RateLimitedError } from './errors';
-import { SQLSTATE, SQLSTATE_CLASS, inClass } from './sqlstate';
+import { isStoreError, storeFailure } from './store-errors';
 
-interface Failure {
+export interface Failure {
   status: number;
   body: ErrorBody;
 }
@@ -19,7 +19,7 @@ const failure = (status: number, code: string, message: string): Failure => ({
 // zod's own texts (wrong type, too long, …) reach callers too: in Hungarian.
 z.config(z.locales.hu());
 
-export function zodMessage(error: ZodError): string {
+function zodMessage(error: ZodError): string {
   const parts = error.issues.slice(0, 5).map((issue) => {
     const where = issue.path.length ? `${issue.path.join('.')}: ` : '';
     return `${where}${issue.message}`;
@@ -27,41 +27,12 @@ export function zodMessage(error: ZodError): string {
   return parts.join('; ') || 'Érvénytelen kérés.';
 }
 
-interface PgLikeError {
-  code: string;
-  message: string;
-  severity?: string;
-  constraint?: string;
-  /** The store's source routine; `exec_stmt_raise` for a rule of ours (a RAISE). */
-  routine?: string;
-}
-
-/** PostgreSQL (and PGlite) errors carry a five-character SQLSTATE. */
-export function isPgError(error: unknown): error is PgLikeError {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && error instanceof Error;
-}
-
 /** The status and body for an error, or null when it is unexpected (a 500). */
 export function describeError(error: unknown): Failure | null {
-  if (error instanceof HttpError) return failure(error.status, error.code, error.message);
+  const known = error instanceof HttpError ? error : storeFailure(error);
+  if (known) return failure(known.status, known.code, known.message);
   if (error instanceof ZodError) return failure(400, 'invalid_request', zodMessage(error));
-  if (isPgError(error)) {
-    const { code, message } = error;
-    // Our rules (a trigger's or procedure's RAISE) speak Hungarian already. PostgreSQL's own
-    // words stay inside a Hungarian sentence, where callers rely on them ("duplicate key …").
-    const own = error.routine === 'exec_stmt_raise';
-    if (code === SQLSTATE.uniqueViolation)
-      return failure(409, code, `Ez már létezik (${message}).`);
-    if (code === SQLSTATE.insufficientPrivilege)
-      return failure(403, code, own ? message : `Ehhez nincs jogosultságod (${message}).`);
-    const { dataException, integrityConstraintViolation } = SQLSTATE_CLASS;
-    if (inClass(code, dataException, integrityConstraintViolation))
-      return failure(400, code, own ? message : `Érvénytelen adat (${message}).`);
-    // Raised on purpose by a trigger or procedure: a rule the caller broke.
-    if (code === SQLSTATE.raiseException) return failure(400, code, message);
-    return null;
-  }
+  if (isStoreError(error)) return null;
   const framework = error as { statusCode?: unknown; code?: unknown; message?: unknown };
   if (
     typeof framework.statusCode === 'number' &&
@@ -103,18 +74,31 @@ function frameworkFailure(status: number, code: string): Failure {
   );
 }
 
-export async function errorHandler(error: unknown, request: FastifyRequest, reply: FastifyReply) {
-  const known = describeError(error);
-  if (!known) {
-    request.log.error({ err: error }, 'Request failed');
-    return reply.code(500).send(failure(500, 'internal', 'Belső hiba történt.').body);
-  }
-  if (error instanceof RateLimitedError) {
-    reply.header('retry-after', String(error.retryAfter));
-    known.body.error.retry_after = error.retryAfter;
-  }
-  return reply.code(known.status).send(known.body);
+/**
+ * Words a scope's answers in its own texts: the message for a known failure, or for an
+ * unexpected one (`known` null). The status and code stay the mapping's.
+ */
+export type Wording = (error: unknown, known: Failure | null) => string;
+
+/** The handler of the app, or of a scope that words its answers itself. */
+export function errorHandlerWith(wording?: Wording) {
+  return async (error: unknown, request: FastifyRequest, reply: FastifyReply) => {
+    const known = describeError(error);
+    if (!known) {
+      request.log.error({ err: error }, 'Request failed');
+      const message = wording ? wording(error, null) : 'Belső hiba történt.';
+      return reply.code(500).send(failure(500, 'internal', message).body);
+    }
+    if (wording) known.body.error.message = wording(error, known);
+    if (error instanceof RateLimitedError) {
+      reply.header('retry-after', String(error.retryAfter));
+      known.body.error.retry_after = error.retryAfter;
+    }
+    return reply.code(known.status).send(known.body);
+  };
 }
+
+export const errorHandler = errorHandlerWith();
 
 export const notFoundBody = (request: FastifyRequest): ErrorBody => ({
   error: {

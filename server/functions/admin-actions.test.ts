@@ -98,13 +98,13 @@ describe('who may use admin-actions', () => {
       expect([name, signedOut.status, signedOut.body]).toEqual([
         name,
         401,
-        { error: 'Bejelentkezés szükséges.' },
+        { error: { message: 'Bejelentkezés szükséges.', code: 'unauthorized' } },
       ]);
       const asMember = await act(body, member.session.access_token);
       expect([name, asMember.status, asMember.body]).toEqual([
         name,
         403,
-        { error: 'Ehhez nincs jogosultságod.' },
+        { error: { message: 'Ehhez nincs jogosultságod.', code: 'forbidden' } },
       ]);
     }
     expect(await state()).toEqual(before);
@@ -113,7 +113,7 @@ describe('who may use admin-actions', () => {
   it('refuses a caller whose token is not valid', async () => {
     expect(await act({ action: 'list_users' }, 'not-a-token')).toMatchObject({
       status: 401,
-      body: { error: 'Bejelentkezés szükséges.' },
+      body: { error: { message: 'Bejelentkezés szükséges.', code: 'unauthorized' } },
     });
   });
 
@@ -135,7 +135,7 @@ describe('who may use admin-actions', () => {
   ])('answers %s with 400 "Érvénytelen kérés."', async (_case, body) => {
     expect(await asAdmin(body)).toMatchObject({
       status: 400,
-      body: { error: 'Érvénytelen kérés.' },
+      body: { error: { message: 'Érvénytelen kérés.', code: 'bad_request' } },
     });
   });
 
@@ -149,7 +149,9 @@ describe('who may use admin-actions', () => {
       body: '{"action":',
     });
     expect(response.status).toBe(400);
-    expect(await response.json()).toEqual({ error: 'Érvénytelen kérés.' });
+    expect(await response.json()).toEqual({
+      error: { message: 'Érvénytelen kérés.', code: 'invalid_body' },
+    });
   });
 });
 
@@ -187,7 +189,10 @@ describe('what the admin actions do', () => {
     ['delete_user', { action: 'delete_user' }],
   ])('%s answers an unknown account with 404', async (_case, body) => {
     expect(await asAdmin({ ...body, user_id: randomUUID() })).toEqual(
-      expect.objectContaining({ status: 404, body: { error: 'A keresett elem nem található.' } }),
+      expect.objectContaining({
+        status: 404,
+        body: { error: { message: 'A keresett elem nem található.', code: 'not_found' } },
+      }),
     );
   });
 
@@ -206,13 +211,13 @@ describe('what the admin actions do', () => {
         await asAdmin({ action: 'review_report', report_id: reportId, status: 'dismissed' }),
       ).toMatchObject({
         status: 409,
-        body: { error: 'Ez az elem már el lett bírálva.' },
+        body: { error: { message: 'Ez az elem már el lett bírálva.', code: 'conflict' } },
       });
       expect(
         await asAdmin({ action: 'review_report', report_id: randomUUID(), status }),
       ).toMatchObject({
         status: 404,
-        body: { error: 'A keresett elem nem található.' },
+        body: { error: { message: 'A keresett elem nem található.', code: 'not_found' } },
       });
     },
   );
@@ -246,7 +251,10 @@ describe('what the admin actions do', () => {
           status: 'approved',
           admin_note: null,
         }),
-      ).toMatchObject({ status: 409, body: { error: 'Ez az elem már el lett bírálva.' } });
+      ).toMatchObject({
+        status: 409,
+        body: { error: { message: 'Ez az elem már el lett bírálva.', code: 'conflict' } },
+      });
     },
   );
 });
@@ -323,7 +331,7 @@ describe('deleting accounts', () => {
     expect((await service.call(API.user, { token: target.session.access_token })).status).toBe(401);
     expect(await act({ action: 'delete_own_account' }, target.session.access_token)).toMatchObject({
       status: 401,
-      body: { error: 'Bejelentkezés szükséges.' },
+      body: { error: { message: 'Bejelentkezés szükséges.', code: 'unauthorized' } },
     });
   });
 

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { ADMIN_LIST, type AdminAction as WireAdminAction } from '../../contract';
 import type { Db, Queryable } from '../db/types';
 import type { Caller, ObjectStore } from '../core/context';
+import { HttpError } from '../core/errors';
 import type { Holds, Same } from '../core/same-type';
 import {
   ListError,
@@ -45,13 +46,18 @@ export const adminActionSchema = z.discriminatedUnion('action', [
 export type AdminAction = z.infer<typeof adminActionSchema>;
 type _Checked = Holds<Same<AdminAction, WireAdminAction>>;
 
-/** A failure this function answers as { error: <Hungarian text> }. */
-export class ActionError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
+const ACTION_CODES: Record<number, string> = {
+  400: 'bad_request',
+  401: 'unauthorized',
+  403: 'forbidden',
+  404: 'not_found',
+  409: 'conflict',
+};
+
+/** A refusal of this function, answered with its Hungarian text as it is. */
+export class ActionError extends HttpError {
+  constructor(status: number, message: string) {
+    super(status, ACTION_CODES[status] ?? 'bad_request', message);
   }
 }
 

@@ -220,7 +220,7 @@ describe('the audit log', () => {
     const before = await sql('select count(*)::int as n from app.admin_audit');
     expect(await act({ action: 'list_audit' }, member)).toMatchObject({
       status: 403,
-      body: { error: 'Ehhez nincs jogosultságod.' },
+      body: { error: { message: 'Ehhez nincs jogosultságod.', code: 'forbidden' } },
     });
     const gateway = await service.call(`${API.rows}/admin_audit`, {
       token: member.session.access_token,
@@ -297,7 +297,7 @@ describe('taking back a photo decision', () => {
       await act({ action: 'undo_photo_decision', photo_ids: [mine, theirs] }, admin),
     ).toMatchObject({
       status: 409,
-      body: { error: 'Ez a döntés már nem vonható vissza.' },
+      body: { error: { message: 'Ez a döntés már nem vonható vissza.', code: 'conflict' } },
     });
     expect(await statusOf(mine)).toBe('approved');
     expect(await sql('select count(*)::int as n from app.admin_audit')).toEqual(audit);
@@ -322,7 +322,7 @@ describe('an admin’s own account', () => {
   ])('is refused %o, nothing changed', async (body, text) => {
     expect(await act({ ...body, user_id: admin.userId }, admin)).toMatchObject({
       status: 409,
-      body: { error: text },
+      body: { error: { message: text, code: 'conflict' } },
     });
     expect(
       await sql('select is_suspended from public.profiles where id = $1', [admin.userId]),

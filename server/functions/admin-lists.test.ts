@@ -92,7 +92,7 @@ describe('list_users', () => {
   ])('refuses %s', async (_case, query, text) => {
     expect(await act({ action: 'list_users', ...query })).toMatchObject({
       status: 400,
-      body: { error: text },
+      body: { error: { message: text, code: 'bad_request' } },
     });
   });
 });
@@ -181,7 +181,7 @@ describe('the moderation queues', () => {
     async (cursor) => {
       expect(await act({ action: 'list_reports', cursor })).toMatchObject({
         status: 400,
-        body: { error: 'Érvénytelen kérés.' },
+        body: { error: { message: 'Érvénytelen kérés.', code: 'bad_request' } },
       });
     },
   );

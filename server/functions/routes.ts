@@ -1,28 +1,21 @@
 // POST /functions/admin-actions. Success answers { data: <result> } like every endpoint; failures
-// answer { error: <Hungarian text> }, this function's own shape, which the screens show as it comes.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+// answer { error: { message, code } } too, the message always one of this function's own
+// Hungarian texts, which the screens show as it comes.
 import { API } from '../../contract';
 import type { RouteModule } from '../core/context';
-import { describeError } from '../core/error-handler';
+import { errorHandlerWith, type Wording } from '../core/error-handler';
 import { ActionError, TEXTS, adminActionSchema, runAdminAction } from './admin-actions';
 
+const wording: Wording = (error, known) => {
+  if (error instanceof ActionError) return error.message;
+  if (!known || known.status >= 500) return TEXTS.failed;
+  if (known.status === 401) return TEXTS.signedOut;
+  if (known.status === 403) return TEXTS.notAdmin;
+  return TEXTS.invalid;
+};
+
 export const registerFunctionsRoutes: RouteModule = async (app, ctx) => {
-  app.setErrorHandler(async (error: unknown, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof ActionError)
-      return reply.code(error.status).send({ error: error.message });
-    const known = describeError(error);
-    if (known && known.status < 500) {
-      const text =
-        known.status === 401
-          ? TEXTS.signedOut
-          : known.status === 403
-            ? TEXTS.notAdmin
-            : TEXTS.invalid;
-      return reply.code(known.status).send({ error: text });
-    }
-    request.log.error({ err: error }, 'admin-actions failed');
-    return reply.code(500).send({ error: TEXTS.failed });
-  });
+  app.setErrorHandler(errorHandlerWith(wording));
 
   app.post(`${API.functions}/admin-actions`, async (request) => {
     const caller = await ctx.auth.caller(request);

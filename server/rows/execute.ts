@@ -4,13 +4,15 @@ import type { DataBody, RowQuery, TableName } from '../../contract';
 import { asMember, memberBatch } from '../db/member';
 import { toWire } from '../db/serialize';
 import type { Db, QueryResult } from '../db/types';
-import { HttpError, badRequest } from '../core/errors';
-import { isPgError } from '../core/error-handler';
-import { SQLSTATE, SQLSTATE_CLASS, inClass } from '../core/sqlstate';
+import { HttpError } from '../core/errors';
+import { storeFailure, type StatementSource } from '../core/store-errors';
 import { compileRowQuery, type Plan } from './compile';
 import { refusedValue } from './refusals';
 
 const STATEMENT_TIMEOUT_MS = 5000;
+
+// The caller shapes these statements; a refused profile value is named to the member.
+const ROW_STATEMENTS: StatementSource = { callerShaped: true, checkText: refusedValue };
 
 export const notSingle = () =>
   new HttpError(406, 'not_single', 'Egyetlen sort kértél, de több sor vagy egy sem felelt meg.');
@@ -70,47 +72,6 @@ export async function runRowQuery(
       options,
     );
   } catch (error) {
-    throw storeFailure(error);
+    throw storeFailure(error, ROW_STATEMENTS) ?? error;
   }
-}
-
-/**
- * Store errors the app's error handler does not map on its own become clear 4xx answers:
- * a query that names things in a way the store rejects, a limit, a time-out. The rest
- * (unique 409, permission 403, data 400) keep PostgreSQL's own words via the handler.
- */
-function storeFailure(error: unknown): unknown {
-  if (!isPgError(error)) return error;
-  const { code, message } = error;
-  const refused = code === SQLSTATE.checkViolation ? refusedValue(error.constraint) : null;
-  if (refused) return new HttpError(400, code, refused);
-  if (code === SQLSTATE.queryCanceled) {
-    return new HttpError(503, 'timeout', 'A lekérdezés túl sokáig tartott.');
-  }
-  if (code === SQLSTATE.serializationFailure || code === SQLSTATE.deadlockDetected) {
-    return new HttpError(503, 'retry', 'A szolgáltatás most foglalt: próbáld újra.');
-  }
-  if (code === SQLSTATE.insufficientPrivilege && /row-level security/i.test(message)) {
-    return new HttpError(403, code, `Ehhez nincs jogosultságod (${message}).`);
-  }
-  const C = SQLSTATE_CLASS;
-  if (
-    code === SQLSTATE.insufficientPrivilege ||
-    code === SQLSTATE.raiseException ||
-    inClass(code, C.dataException, C.integrityConstraintViolation)
-  ) {
-    return error;
-  }
-  if (
-    inClass(
-      code,
-      C.syntaxErrorOrAccessRuleViolation,
-      C.featureNotSupported,
-      C.cardinalityViolation,
-      C.programLimitExceeded,
-    )
-  ) {
-    return badRequest(`Érvénytelen lekérdezés (${message}).`, code);
-  }
-  return error;
 }

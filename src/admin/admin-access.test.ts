@@ -81,7 +81,9 @@ describe('a member who is not an admin', () => {
     const { data, error } = await device.functions.invoke('admin-actions', { body });
     expect(data).toBeNull();
     expect(error?.status).toBe(403);
-    expect(error?.body).toEqual({ error: 'Ehhez nincs jogosultságod.' });
+    expect(error?.body).toEqual({
+      error: { message: 'Ehhez nincs jogosultságod.', code: 'forbidden' },
+    });
   });
 
   it('is still there, unverified, after trying', async () => {

@@ -21,10 +21,8 @@ async function deleteOwnAccount(): Promise<void> {
     body: { action: 'delete_own_account' },
   });
   if (!error) return;
-  const reply = error.body as { error?: unknown } | undefined;
-  throw new Refused(
-    typeof reply?.error === 'string' && reply.error.trim() ? reply.error : DELETE_FAILED,
-  );
+  const text = (error.body as { error?: { message?: unknown } } | undefined)?.error?.message;
+  throw new Refused(typeof text === 'string' && text.trim() ? text : DELETE_FAILED);
 }
 
 export function useDeactivateAccount(userId: string | null, signOut: () => Promise<void>) {

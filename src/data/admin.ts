@@ -66,9 +66,9 @@ export type AdminActionBody = Extract<
   }
 >;
 
-/** The function's own Hungarian `error` text of a failed answer, when it sent a usable one. */
+/** The function's own Hungarian text of a failed answer, when it sent a usable one. */
 export function serverErrorText(error: BackendError): string | null {
-  const text = (error.body as { error?: unknown } | null | undefined)?.error;
+  const text = (error.body as { error?: { message?: unknown } } | null | undefined)?.error?.message;
   return typeof text === 'string' && text.trim() !== '' ? text : null;
 }
 

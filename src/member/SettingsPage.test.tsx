@@ -296,7 +296,8 @@ describe('danger zone', () => {
       const { error } = await device.functions.invoke('admin-actions', {
         body: { action: 'delete_own_account' },
       });
-      const replyText = (error?.body as { error?: unknown } | undefined)?.error;
+      const replyText = (error?.body as { error?: { message?: unknown } } | undefined)?.error
+        ?.message;
       expect(replyText).toEqual(expect.any(String));
 
       await userEvent.click(screen.getByRole('button', { name: 'Fiók törlése' }));

@@ -35,7 +35,7 @@ it('calls a remote procedure with its arguments', async () => {
   expect(data?.map((row) => row.id)).toContain(admin.userId);
 });
 
-it("answers the server function's result, and keeps its { error } answer as the error's body", async () => {
+it("answers the server function's result, and keeps its error answer as the error's body", async () => {
   const listed = await asAdmin.functions.invoke<{ users: { id: string }[] }>('admin-actions', {
     body: { action: 'list_users' },
   });
@@ -49,7 +49,8 @@ it("answers the server function's result, and keeps its { error } answer as the 
   expect(refused.error).toMatchObject({
     message: 'Ehhez nincs jogosultságod.',
     status: 403,
-    body: { error: 'Ehhez nincs jogosultságod.' },
+    code: 'forbidden',
+    body: { error: { message: 'Ehhez nincs jogosultságod.', code: 'forbidden' } },
   });
 });
 

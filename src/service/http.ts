@@ -44,11 +44,10 @@ export const fail = (
 
 const failedRequest = (status: number) => `A kérés nem sikerült (${status}).`;
 
-/** The error a failed answer describes: `{error: {message, code}}`, or the server function's `{error: text}`. */
+/** The error a failed answer describes: `{error: {message, code}}`. */
 export function errorOf(status: number, body: unknown): BackendError {
   const fallbackCode = STATUS_CODES[status] ?? (status >= 500 ? 'server_error' : 'error');
   const error = (body as { error?: unknown } | null | undefined)?.error;
-  if (typeof error === 'string') return { message: error, code: fallbackCode, status, body };
   if (error && typeof error === 'object') {
     const { message, code } = error as { message?: unknown; code?: unknown };
     return {
