@@ -4,6 +4,7 @@
 // schema always gives the same text (server/db/schema.sql is this text, checked by a test).
 // Object owners are left out; a grant to or by the role that ran the migrations reads
 // `current_user`, so the text does not depend on who that was.
+import { fileURLToPath } from 'node:url';
 import type { Queryable } from './types';
 
 /** Namespaces of the system (and of temporary tables), never ours. */
@@ -346,4 +347,42 @@ export async function dumpSchema(db: Queryable): Promise<string> {
     )
     .join('\n')
     .replace(/[ \t]+$/gm, '');
+}
+
+export const SCHEMA_FILE = fileURLToPath(new URL('./schema.sql', import.meta.url));
+
+/** The text of server/db/schema.sql for a store's schema. */
+export const schemaFileText = (dump: string) =>
+  `-- Today's schema in one place: what server/db/migrations make of an empty store, read back
+-- from its catalog. Written by \`npm run db:schema\`; a test fails when it differs from what the
+-- migrations produce. Owners are left out; \`current_user\` is the role that ran the migrations.
+
+${dump}`;
+
+/** The lines that differ between two texts, in the form of a unified diff's body. */
+export function lineDiff(expected: string, actual: string): string {
+  const a = expected.split('\n');
+  const b = actual.split('\n');
+  // Longest common subsequence, from the end, so the walk below goes forwards.
+  const lcs = Array.from({ length: a.length + 1 }, () => new Uint32Array(b.length + 1));
+  for (let i = a.length - 1; i >= 0; i--)
+    for (let j = b.length - 1; j >= 0; j--)
+      lcs[i]![j] =
+        a[i] === b[j] ? lcs[i + 1]![j + 1]! + 1 : Math.max(lcs[i + 1]![j]!, lcs[i]![j + 1]!);
+  const out: string[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length || j < b.length) {
+    if (i < a.length && j < b.length && a[i] === b[j]) {
+      i++;
+      j++;
+    } else if (j < b.length && (i === a.length || lcs[i]![j + 1]! > lcs[i + 1]![j]!)) {
+      out.push(`+ ${String(j + 1).padStart(5)}: ${b[j]}`);
+      j++;
+    } else {
+      out.push(`- ${String(i + 1).padStart(5)}: ${a[i]}`);
+      i++;
+    }
+  }
+  return out.join('\n');
 }
