@@ -1,0 +1,243 @@
+// Sign-in and sessions: a session is a family of rotating refresh tokens, each access token
+// naming its family. A refresh token used twice outside the grace of a lost answer ends it.
+import { createHmac } from 'node:crypto';
+import type { AuthSession } from '../../contract';
+import { deriveKey } from '../config';
+import type { Queryable } from '../db/types';
+import { badRequest, forbidden, unauthorized, type HttpError } from '../core/errors';
+import type { Caller } from '../core/context';
+import {
+  ACCOUNT_COLUMNS,
+  accountGone,
+  readUser,
+  type AccountKit,
+  type AccountRow,
+  type Origin,
+} from './account-kit';
+import { burnPasswordCheck, verifyPassword } from './passwords';
+import {
+  REFRESH_GRACE_SECONDS,
+  REFRESH_TOKEN_DAYS,
+  RECOVERY_WINDOW_SECONDS,
+  opaqueToken,
+  sha256,
+} from './tokens';
+
+const invalidCredentials = () => badRequest('Hibás email cím vagy jelszó.', 'invalid_credentials');
+
+/** Opens a new session (refresh-token family) for a successful sign-in or link. */
+export async function startSession(
+  kit: AccountKit,
+  tx: Queryable,
+  accountId: string,
+  recovery: boolean,
+): Promise<AuthSession> {
+  const { rows: flags } = await tx.query<{ is_suspended: boolean }>(
+    'select is_suspended from public.profiles where id = $1',
+    [accountId],
+  );
+  if (flags[0]?.is_suspended) {
+    throw forbidden('A fiókodat felfüggesztettük.', 'account_suspended');
+  }
+  await tx.query('update auth.accounts set last_sign_in_at = now() where id = $1', [accountId]);
+  // Housekeeping while we are here: spent tokens of this account that can never work again.
+  await tx.query('delete from auth.refresh_tokens where account_id = $1 and expires_at < now()', [
+    accountId,
+  ]);
+  await tx.query(
+    "delete from auth.link_tokens where account_id = $1 and expires_at < now() - interval '1 day'",
+    [accountId],
+  );
+  // Signing in again is how a deactivated member comes back.
+  await tx.query(
+    'update public.profiles set is_deactivated = false where id = $1 and is_deactivated',
+    [accountId],
+  );
+  const refreshToken = opaqueToken();
+  const { rows } = await tx.query<{ family_id: string; started: number }>(
+    `insert into auth.refresh_tokens (account_id, token_hash, family_id, recovery, expires_at)
+     values ($1, $2, gen_random_uuid(), $3, now() + make_interval(days => $4::int))
+     returning family_id, extract(epoch from created_at)::float8 as started`,
+    [accountId, sha256(refreshToken), recovery, REFRESH_TOKEN_DAYS],
+  );
+  const row = rows[0]!;
+  return sessionFor(
+    kit,
+    tx,
+    accountId,
+    row.family_id,
+    refreshToken,
+    recovery ? Number(row.started) : null,
+  );
+}
+
+async function sessionFor(
+  kit: AccountKit,
+  q: Queryable,
+  accountId: string,
+  sessionId: string,
+  refreshToken: string,
+  recoveryAt: number | null,
+  issuedAt?: number,
+): Promise<AuthSession> {
+  const user = await readUser(q, accountId);
+  if (!user) throw accountGone();
+  const { token, expiresAt } = await kit.access.sign(
+    { userId: accountId, sessionId, recoveryAt },
+    issuedAt,
+  );
+  const session: AuthSession = {
+    access_token: token,
+    refresh_token: refreshToken,
+    expires_at: expiresAt,
+    user,
+  };
+  if (recoveryAt !== null) session.recovery = true;
+  return session;
+}
+
+async function revokeFamily(q: Queryable, familyId: string) {
+  await q.query(
+    'update auth.refresh_tokens set revoked_at = now() where family_id = $1 and revoked_at is null',
+    [familyId],
+  );
+}
+
+interface RotatedToken {
+  account_id: string;
+  family_id: string;
+  recovery: boolean;
+  started: number;
+  rotated_at: number;
+}
+
+export function sessionFlows(kit: AccountKit) {
+  const { config, db } = kit;
+  // The refresh token that follows a given one is derived from it, so a repeated refresh of the
+  // same token (two tabs, a lost answer) can be answered with the same new pair.
+  const rotationKey = deriveKey(config, 'refresh-rotation');
+  const successorOf = (token: string) =>
+    createHmac('sha256', rotationKey).update(token, 'utf8').digest('base64url');
+
+  /**
+   * The same token again within a few seconds of its rotation, while its successor is still
+   * unused: the same answer as the first time, not a theft.
+   */
+  async function repeatedRefresh(tokenHash: string, next: string): Promise<AuthSession | null> {
+    const { rows } = await db.query<RotatedToken>(
+      `select t.account_id, t.family_id, s.recovery,
+         (select extract(epoch from min(f.created_at))::float8 from auth.refresh_tokens f
+          where f.family_id = t.family_id) as started,
+         extract(epoch from t.used_at)::float8 as rotated_at
+       from auth.refresh_tokens t
+       join auth.refresh_tokens s on s.token_hash = $2 and s.family_id = t.family_id
+       where t.token_hash = $1 and t.revoked_at is null
+         and t.used_at > now() - make_interval(secs => $3::int)
+         and s.used_at is null and s.revoked_at is null and s.expires_at > now()`,
+      [tokenHash, sha256(next), REFRESH_GRACE_SECONDS],
+    );
+    const row = rows[0];
+    if (!row) return null;
+    return sessionFor(
+      kit,
+      db,
+      row.account_id,
+      row.family_id,
+      next,
+      row.recovery ? Number(row.started) : null,
+      Number(row.rotated_at),
+    );
+  }
+
+  async function whyRefreshFailed(tokenHash: string): Promise<HttpError> {
+    const { rows } = await db.query<{ family_id: string; used: boolean; revoked: boolean }>(
+      `select family_id, used_at is not null as used, revoked_at is not null as revoked
+       from auth.refresh_tokens where token_hash = $1`,
+      [tokenHash],
+    );
+    const token = rows[0];
+    if (token?.used && !token.revoked) {
+      // A used token coming back means it was copied: end the whole session.
+      await revokeFamily(db, token.family_id);
+      return unauthorized(
+        'A munkamenetet biztonsági okból lezártuk: jelentkezz be újra.',
+        'refresh_token_reused',
+      );
+    }
+    if (token?.used)
+      return unauthorized('A munkamenet véget ért: jelentkezz be újra.', 'refresh_token_reused');
+    if (token?.revoked)
+      return unauthorized('A munkamenet véget ért: jelentkezz be újra.', 'session_ended');
+    return unauthorized('A munkamenet lejárt: jelentkezz be újra.', 'invalid_refresh_token');
+  }
+
+  return {
+    async signIn(email: string, password: string, origin: Origin): Promise<AuthSession> {
+      await kit.limitByEmail('signin', email, origin);
+      const { rows } = await db.query<AccountRow & { password_hash: string }>(
+        `select ${ACCOUNT_COLUMNS}, password_hash from auth.accounts where lower(email) = $1`,
+        [email],
+      );
+      const account = rows[0];
+      if (!account) {
+        await burnPasswordCheck(password);
+        throw invalidCredentials();
+      }
+      if (!(await verifyPassword(account.password_hash, password))) throw invalidCredentials();
+      // Told only to whoever knows the password, so it reveals nothing to a stranger.
+      if (account.email_confirmed_at === null)
+        throw badRequest('Az email cím még nincs megerősítve.', 'email_not_confirmed');
+      return db.transaction((tx) => startSession(kit, tx, account.id, false));
+    },
+
+    async refresh(refreshToken: string): Promise<AuthSession> {
+      const tokenHash = sha256(refreshToken);
+      const next = successorOf(refreshToken);
+      const outcome = await db.transaction(async (tx) => {
+        const { rows } = await tx.query<RotatedToken>(
+          `update auth.refresh_tokens t set used_at = now()
+           where token_hash = $1 and used_at is null and revoked_at is null and expires_at > now()
+           returning account_id, family_id, recovery,
+             (select extract(epoch from min(f.created_at))::float8 from auth.refresh_tokens f
+              where f.family_id = t.family_id) as started,
+             extract(epoch from used_at)::float8 as rotated_at`,
+          [tokenHash],
+        );
+        const used = rows[0];
+        if (!used) return null;
+        const started = Number(used.started);
+        const rotatedAt = Number(used.rotated_at);
+        const recovery = used.recovery && rotatedAt - started < RECOVERY_WINDOW_SECONDS;
+        await tx.query(
+          `insert into auth.refresh_tokens (account_id, token_hash, family_id, recovery, expires_at)
+           values ($1, $2, $3, $4, now() + make_interval(days => $5::int))`,
+          [used.account_id, sha256(next), used.family_id, recovery, REFRESH_TOKEN_DAYS],
+        );
+        return sessionFor(
+          kit,
+          tx,
+          used.account_id,
+          used.family_id,
+          next,
+          recovery ? started : null,
+          rotatedAt,
+        );
+      });
+      if (outcome) return outcome;
+      const repeated = await repeatedRefresh(tokenHash, next);
+      if (repeated) return repeated;
+      throw await whyRefreshFailed(tokenHash);
+    },
+
+    async signOut(refreshToken: string | undefined, caller: Caller | null): Promise<void> {
+      if (refreshToken) {
+        await db.query(
+          `update auth.refresh_tokens set revoked_at = now()
+           where revoked_at is null and family_id = (select family_id from auth.refresh_tokens where token_hash = $1)`,
+          [sha256(refreshToken)],
+        );
+      }
+      if (caller?.sessionId) await revokeFamily(db, caller.sessionId);
+    },
+  };
+}
