@@ -5,7 +5,8 @@ import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { hashKey, useQuery, useQueryClient } from '@tanstack/react-query';
 import { backend } from '../service/client';
 import type { DiscoverRow, ProfilePhoto } from '../../contract';
-import { hasMatch } from './matches';
+import { hasMatch, matchKeys } from './matches';
+import { mustSucceed, useWrite } from './mutation';
 import { changeCached, useOptimisticMutation, WriteFailed } from './optimistic';
 
 export const CANDIDATE_LIMIT = 200;
@@ -223,4 +224,44 @@ export function useDeckActions(userId: string | null, handlers: DeckHandlers) {
   }, [queryClient, userId]);
 
   return { act, undo };
+}
+
+/** A profile the member acts on from its own page: a member's, or an AI profile. */
+interface ShownTarget {
+  id: string;
+  is_ai?: boolean | null;
+}
+
+/**
+ * The like from a profile's page; it answers whether it completed a pair (never for an AI
+ * profile, whose like is told in a notice instead).
+ */
+export function useProfileLike(userId: string | null) {
+  return useWrite<ShownTarget, boolean>({
+    write: async (profile) => {
+      if (profile.is_ai) {
+        await mustSucceed(recordAiAction(userId!, profile.id, 'like'));
+        return false;
+      }
+      await mustSucceed(likeMember(userId!, profile.id));
+      return hasMatch(userId!, profile.id);
+    },
+    failureNotice: 'Nem sikerült a like.',
+    successNotice: (_, profile) => (profile.is_ai ? 'Like elküldve! ❤️' : ''),
+    invalidates: (_, matched) => [
+      deckKeys.candidates(userId ?? ''),
+      ...(matched ? [matchKeys.all] : []),
+    ],
+  });
+}
+
+/** The pass from a profile's page; a failure is silent, as on the deck. */
+export function useProfilePass(userId: string | null) {
+  return useWrite<ShownTarget, void>({
+    write: async (profile) => {
+      if (profile.is_ai) await recordAiAction(userId!, profile.id, 'pass');
+      else await passMember(userId!, profile.id);
+    },
+    invalidates: () => [deckKeys.candidates(userId ?? '')],
+  });
 }

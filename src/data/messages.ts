@@ -1,7 +1,7 @@
 // Messages: the conversation list (one entry per visible match, with the newest message and the
 // count of the partner's unread ones) and one chat's messages, kept live by the feed. The list
 // reads everything afresh on each change the feed tells of; the chat merges what it reads.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { backend, eq } from '../service/client';
 import type { Match, Message, PublicProfile } from '../../contract';
@@ -11,13 +11,16 @@ import { chatDrafts } from './chatDrafts';
 import {
   feedMessage,
   markFailed,
+  markRead,
   mergeRead,
   replaceShown,
   settleSent,
   showSending,
+  unreadFromOther,
   type ChatMessage,
 } from './chatMessages';
 import { useFeed } from './feed';
+import { useWrite } from './mutation';
 import { useOptimisticMutation, WriteFailed } from './optimistic';
 import {
   otherMemberOf,
@@ -245,7 +248,7 @@ export async function sendMessage(row: Message): Promise<Message | null> {
 }
 
 /** Stamps the messages as read, all with one time; the answer is not told. */
-export async function markMessagesRead(ids: readonly string[], stamp: string): Promise<void> {
+async function markMessagesRead(ids: readonly string[], stamp: string): Promise<void> {
   await backend
     .from('messages')
     .update({ read_at: stamp })
@@ -385,4 +388,36 @@ export function useForgetChat(matchId: string, userId: string) {
       list?.filter((entry) => entry.match.id !== matchId),
     );
   }, [queryClient, matchId, userId]);
+}
+
+/**
+ * Whenever the number of messages changes, the other member's unread ones get one stamp in one
+ * update. Messages whose update is still on its way are not sent again, so each message gets
+ * exactly one stamp. Once the update has answered, successful or not, they show as read here.
+ */
+export function useReadMarks(matchId: string, userId: string, messages: ChatMessage[]) {
+  const latest = useRef(messages);
+  const beingMarked = useRef(new Set<string>());
+  useEffect(() => {
+    latest.current = messages;
+  });
+  const { mutate } = useWrite<{ ids: string[]; stamp: string }, void>({
+    write: ({ ids, stamp }) => markMessagesRead(ids, stamp),
+    store: (queryClient, _, { ids, stamp }) => {
+      queryClient.setQueryData<ChatMessage[]>(messageKeys.chat(matchId), (list) =>
+        markRead(list ?? [], ids, stamp),
+      );
+      for (const id of ids) beingMarked.current.delete(id);
+    },
+  });
+  const count = messages.length;
+
+  useEffect(() => {
+    if (count === 0) return;
+    const ids = unreadFromOther(latest.current, userId, beingMarked.current);
+    if (ids.length === 0) return;
+    const stamp = new Date(clock.now()).toISOString();
+    for (const id of ids) beingMarked.current.add(id);
+    mutate({ ids, stamp });
+  }, [count, userId, mutate]);
 }

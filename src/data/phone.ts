@@ -1,8 +1,11 @@
 // The member's phone verification: read the status, have a code texted, check a code. Each call
 // answers the new status, or the Hungarian text to show when it failed.
+import { useQuery } from '@tanstack/react-query';
 import type { PhoneStatus } from '../../contract';
 import { backend } from '../service/client';
+import { useAuth } from '../service/session';
 import type { BackendError } from '../service/types';
+import { Refused, useWrite } from './mutation';
 
 export type PhoneOutcome = { ok: true; status: PhoneStatus } | { ok: false; message: string };
 
@@ -29,15 +32,44 @@ const outcomeOf = ({ data, error }: { data: PhoneStatus | null; error: BackendEr
     ? ({ ok: false, message: error ? messageOf(error) : 'Valami hiba történt.' } as const)
     : ({ ok: true, status: data } as const);
 
-export async function readPhoneStatus(): Promise<PhoneStatus | null> {
+async function readPhoneStatus(): Promise<PhoneStatus> {
   const { data, error } = await backend.phone.status();
-  return error ? null : data;
+  if (error || !data) throw new Error('phone status not read');
+  return data;
 }
 
-export async function sendPhoneCode(phone: string): Promise<PhoneOutcome> {
-  return outcomeOf(await backend.phone.sendCode(phone));
+const phoneKeys = { status: ['phone', 'status'] as const };
+
+/** The member's phone status; a failed read keeps the status shown before (none at first). */
+export function usePhoneStatus() {
+  // Read afresh on every showing: codes and tries run out meanwhile.
+  return useQuery({ queryKey: phoneKeys.status, queryFn: readPhoneStatus, gcTime: 0 });
 }
 
-export async function verifyPhoneCode(code: string): Promise<PhoneOutcome> {
-  return outcomeOf(await backend.phone.verify(code));
+/**
+ * A code write: the status it answers is the one shown from then on, and the write is done once
+ * the session's profile is read anew (the number's verified flag changes with it).
+ */
+function usePhoneWrite(
+  write: (value: string) => ReturnType<typeof backend.phone.verify>,
+  successNotice: string,
+) {
+  const { refreshProfile } = useAuth();
+  return useWrite<string, PhoneStatus>({
+    write: async (value) => {
+      const outcome = outcomeOf(await write(value));
+      if (!outcome.ok) throw new Refused(outcome.message);
+      return outcome.status;
+    },
+    successNotice,
+    store: (queryClient, status) => queryClient.setQueryData(phoneKeys.status, status),
+    finish: refreshProfile,
+  });
 }
+
+/** Has a code texted to the number; a new number clears the verified flag until it is proved. */
+export const useSendPhoneCode = () =>
+  usePhoneWrite((phone) => backend.phone.sendCode(phone), 'Elküldtük a kódot SMS-ben.');
+
+export const useVerifyPhoneCode = () =>
+  usePhoneWrite((code) => backend.phone.verify(code), 'Telefonszám hitelesítve!');

@@ -3,15 +3,13 @@
 import { useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { ArrowLeft, Ban, Flag, Heart, UserRound, X } from 'lucide-react';
-import { likeMember, passMember, recordAiAction } from '../data/deck';
-import { hasMatch } from '../data/matches';
+import { useProfileLike, useProfilePass } from '../data/deck';
 import { useShownProfile, type ShownProfile } from '../data/profiles';
 import { useAuth } from '../service/session';
 import { BlockDialog, ReportDialog } from '../safety';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { GOAL_LABELS } from '../ui/labels';
-import { toast } from '../ui/toast';
 import { VerifiedBadge } from '../ui/VerifiedBadge';
 import { MatchDialog } from './MatchDialog';
 import { PictureArrows } from './PictureArrows';
@@ -37,32 +35,21 @@ export default function ProfileDetailPage() {
 
   const goBack = () => void navigate(-1);
 
-  const like = async () => {
+  const liking = useProfileLike(userId);
+  const passing = useProfilePass(userId);
+
+  const like = () => {
     const profile = shownProfile;
     if (!userId || !profile) return;
-    if (profile.is_ai) {
-      if (!(await recordAiAction(userId, profile.id, 'like'))) {
-        toast.error('Nem sikerült a like.');
-        return;
-      }
-      toast.success('Like elküldve! ❤️');
-      goBack();
-      return;
-    }
-    if (!(await likeMember(userId, profile.id))) {
-      toast.error('Nem sikerült a like.');
-      return;
-    }
-    if (await hasMatch(userId, profile.id)) setMatchedProfile(profile);
-    else goBack();
+    liking.mutate(profile, {
+      onSuccess: (matched) => (matched ? setMatchedProfile(profile) : goBack()),
+    });
   };
 
-  const pass = async () => {
+  const pass = () => {
     const profile = shownProfile;
     if (!userId || !profile) return;
-    if (profile.is_ai) await recordAiAction(userId, profile.id, 'pass');
-    else await passMember(userId, profile.id);
-    goBack();
+    passing.mutate(profile, { onSettled: goBack });
   };
 
   if (loadingProfile) {
@@ -162,7 +149,7 @@ export default function ProfileDetailPage() {
           title="Pass"
           aria-label="Pass"
           className="size-16 rounded-full border-2 text-neutral-600 shadow-lg [&_svg:not([class*='size-'])]:size-7"
-          onClick={() => void pass()}
+          onClick={pass}
         >
           <X aria-hidden />
         </Button>
@@ -171,7 +158,7 @@ export default function ProfileDetailPage() {
           title="Like"
           aria-label="Like"
           className="size-16 rounded-full shadow-lg [&_svg:not([class*='size-'])]:size-7"
-          onClick={() => void like()}
+          onClick={like}
         >
           <Heart aria-hidden className="fill-white" />
         </Button>

@@ -2,7 +2,7 @@
 // a shared device can't be used to take the account over.
 import { useState, type FormEvent } from 'react';
 import { KeyRound } from 'lucide-react';
-import { changePassword } from '../data/account';
+import { useChangePassword } from '../data/account-settings';
 import { Button } from '../ui/button';
 import { Input } from '../ui/input';
 import { toast } from '../ui/toast';
@@ -13,29 +13,29 @@ export const MIN_PASSWORD_LENGTH = 8;
 export function PasswordSection() {
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
-  const [saving, setSaving] = useState(false);
+  const change = useChangePassword();
+  const saving = change.isPending;
 
-  const handleSubmit = async (event: FormEvent<HTMLFormElement>) => {
+  const handleSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     if (newPassword.length < MIN_PASSWORD_LENGTH) {
       toast.error('A jelszó legyen legalább 8 karakter!');
       return;
     }
-    setSaving(true);
-    const { error } = await changePassword(newPassword, currentPassword);
-    setSaving(false);
-    if (error) {
-      toast.error('Nem sikerült módosítani a jelszót.');
-      return;
-    }
-    toast.success('Jelszó módosítva!');
-    setCurrentPassword('');
-    setNewPassword('');
+    change.mutate(
+      { password: newPassword, currentPassword },
+      {
+        onSuccess: () => {
+          setCurrentPassword('');
+          setNewPassword('');
+        },
+      },
+    );
   };
 
   return (
     <SettingsCard icon={KeyRound} title="Jelszó módosítása">
-      <form className="flex flex-col gap-3" onSubmit={(event) => void handleSubmit(event)}>
+      <form className="flex flex-col gap-3" onSubmit={handleSubmit}>
         <Input
           type="password"
           aria-label="Jelenlegi jelszó"

@@ -1,87 +1,69 @@
 // Verifying the member's mobile number: the number, then the texted code, with a new code on
 // request while the limit lasts. Used by the setup wizard and by Settings.
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import {
   PHONE_CODE_LENGTH,
   PHONE_MESSAGES,
   formatHungarianMobile,
   parseHungarianMobile,
-  type PhoneStatus,
 } from '../../contract';
-import { readPhoneStatus, sendPhoneCode, verifyPhoneCode } from '../data/phone';
-import { useAuth } from '../service/session';
+import { usePhoneStatus, useSendPhoneCode, useVerifyPhoneCode } from '../data/phone';
 import { toast } from '../ui/toast';
 import { CodeForm, NumberForm, VerifiedNumber } from './PhoneForms';
 
 export function PhoneVerification({ onVerified }: { onVerified?: () => void }) {
-  const { refreshProfile } = useAuth();
-  const [status, setStatus] = useState<PhoneStatus | null>(null);
+  const read = usePhoneStatus();
+  const status = read.data ?? null;
   const [number, setNumber] = useState('');
   const [code, setCode] = useState('');
   const [editing, setEditing] = useState(false);
-  const [busy, setBusy] = useState<'send' | 'verify' | null>(null);
+  const sending = useSendPhoneCode();
+  const verifying = useVerifyPhoneCode();
+  const busy = sending.isPending ? 'send' : verifying.isPending ? 'verify' : null;
 
+  // The field starts with the stored number, once it is known.
+  const filled = useRef(false);
   useEffect(() => {
-    let current = true;
-    void readPhoneStatus().then((read) => {
-      if (!current || !read) return;
-      setStatus(read);
-      if (read.phone) setNumber(formatHungarianMobile(read.phone));
-    });
-    return () => {
-      current = false;
-    };
-  }, []);
+    if (filled.current || !status) return;
+    filled.current = true;
+    if (status.phone) setNumber(formatHungarianMobile(status.phone));
+  }, [status]);
 
-  const sendCode = async () => {
+  const sendCode = () => {
     const parsed = parseHungarianMobile(number);
     if (!parsed.ok) {
       toast.error(PHONE_MESSAGES[parsed.reason]);
       return;
     }
-    setBusy('send');
-    const outcome = await sendPhoneCode(parsed.e164);
-    setBusy(null);
-    if (!outcome.ok) {
-      toast.error(outcome.message);
-      return;
-    }
-    setStatus(outcome.status);
-    setNumber(formatHungarianMobile(parsed.e164));
-    setEditing(false);
-    setCode('');
-    toast.success('Elküldtük a kódot SMS-ben.');
-    // A new number clears the verified flag until the code proves it.
-    await refreshProfile();
+    sending.mutate(parsed.e164, {
+      onSuccess: () => {
+        setNumber(formatHungarianMobile(parsed.e164));
+        setEditing(false);
+        setCode('');
+      },
+    });
   };
 
   const handleNumber = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    void sendCode();
+    sendCode();
   };
 
-  const handleCode = async (event: FormEvent<HTMLFormElement>) => {
+  const handleCode = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     const typed = code.replace(/\s/g, '');
     if (!new RegExp(`^\\d{${PHONE_CODE_LENGTH}}$`).test(typed)) {
       toast.error('A kód 6 számjegyből áll.');
       return;
     }
-    setBusy('verify');
-    const outcome = await verifyPhoneCode(typed);
-    setBusy(null);
-    if (!outcome.ok) {
-      toast.error(outcome.message);
-      setCode('');
-      // The tries left (or a locked code) come from the service.
-      const read = await readPhoneStatus();
-      if (read) setStatus(read);
-      return;
-    }
-    setStatus(outcome.status);
-    toast.success('Telefonszám hitelesítve!');
-    await refreshProfile();
-    onVerified?.();
+    verifying.mutate(typed, {
+      onSuccess: () => onVerified?.(),
+      onError: () => {
+        setCode('');
+        // The tries left (or a locked code) come from the service.
+        void read.refetch();
+      },
+    });
   };
 
   if (!status) return <p className="text-sm text-muted-foreground">Telefonszám betöltése…</p>;
@@ -95,8 +77,8 @@ export function PhoneVerification({ onVerified }: { onVerified?: () => void }) {
         code={code}
         busy={busy}
         onCode={setCode}
-        onSubmit={(event) => void handleCode(event)}
-        onResend={() => void sendCode()}
+        onSubmit={handleCode}
+        onResend={sendCode}
         onOtherNumber={() => setEditing(true)}
       />
     );

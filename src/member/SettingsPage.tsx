@@ -2,7 +2,7 @@
 // blocked members and the danger zone.
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useDeactivateAccount, useDeleteOwnAccount } from '../data/account-closing';
+import { useDeactivateAccount, useDeleteOwnAccount } from '../data/account-settings';
 import { useBlockedProfiles, useUnblockMember } from '../data/safety';
 import { useSaveSettings, useSettings } from '../data/settings';
 import { useAuth } from '../service/session';

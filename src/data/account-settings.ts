@@ -1,7 +1,9 @@
-// Closing the account from the settings screen: deactivation, which a later sign-in undoes, and
-// deletion for good. Both end the session; the write counts as done once it has ended. Kept
-// apart from the account's sign-in calls, which load with the public pages and no data cache.
+// The account's writes from the settings screen: the password, deactivation (a later sign-in
+// undoes it) and deletion for good. Closing the account ends the session, and the write counts
+// as done once it has ended. Kept apart from the account's sign-in calls, which load with the
+// public pages and no data cache.
 import { backend } from '../service/client';
+import { changePassword } from './account';
 import { mustSucceed, Refused, useWrite } from './mutation';
 
 async function deactivateAccount(userId: string): Promise<boolean> {
@@ -39,5 +41,15 @@ export function useDeleteOwnAccount(signOut: () => Promise<void>) {
     write: deleteOwnAccount,
     successNotice: 'A fiókodat véglegesen töröltük.',
     finish: signOut,
+  });
+}
+
+/** A new password, with the current one for the service to check. */
+export function useChangePassword() {
+  return useWrite<{ password: string; currentPassword: string }, void>({
+    write: ({ password, currentPassword }) =>
+      mustSucceed(changePassword(password, currentPassword).then(({ error }) => !error)),
+    failureNotice: 'Nem sikerült módosítani a jelszót.',
+    successNotice: 'Jelszó módosítva!',
   });
 }
