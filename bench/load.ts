@@ -10,6 +10,9 @@
 //     keep; reported on its own, fresh connections probed there too.
 //   - row read: an authenticated row read (the caller's own profile) at 10 connections for
 //     10 s, against a bare Fastify route answering a constant in a process of its own.
+//   - round trips (PostgreSQL): a member's batch (the setup and two statements) through a local
+//     proxy that holds every answer from the server for 20 ms; its time in units of that hold
+//     is the number of round trips it waits for. `--only round-trips` runs just this.
 // Prints one JSON object on stdout.
 //
 //   npx tsx bench/load.ts                                  (embedded store only)
@@ -17,6 +20,7 @@
 //   npx tsx bench/load.ts --seconds 20 --clients 100
 //   DATABASE_URL=postgres://… npx tsx bench/load.ts --stores postgres --workers 4
 //                                                          (WORKERS=4: four service processes)
+//   DATABASE_URL=postgres://… npx tsx bench/load.ts --only round-trips
 //
 // Last figures: bench/README.md.
 //
@@ -26,6 +30,7 @@ import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
+import { createServer, connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -35,6 +40,8 @@ import { freePort, startChildService, type ChildService } from '../e2e/child-ser
 import { childrenRunning } from '../server/testing/process';
 import { accessTokens } from '../server/auth/tokens';
 import { migrate, openDb } from '../server/db';
+import { createMember } from '../server/db/fixtures';
+import { asMember, memberBatch } from '../server/db/member';
 import type { Db } from '../server/db/types';
 import { seed } from './discover';
 import { hammer, probeFreshConnections, type Call } from './http';
@@ -48,6 +55,7 @@ const { values } = parseArgs({
     stores: { type: 'string', default: 'embedded,postgres' },
     // WORKERS for the service on PostgreSQL (the embedded store is one process's).
     workers: { type: 'string', default: '1' },
+    only: { type: 'string' },
   },
 });
 const CLIENTS = Number(values.clients);
@@ -169,6 +177,68 @@ function mixed(clients: Client[], members: string[]) {
   };
 }
 
+const HOLD_MS = 20;
+
+/**
+ * Round trips of one member's batch on PostgreSQL: the median time of 20 batches through a
+ * proxy that holds each answer from the server for HOLD_MS, in units of HOLD_MS. The pool's
+ * connection is opened first, so only the batch's own waits count.
+ */
+async function batchRoundTrips(databaseUrl: string, memberId: string) {
+  const target = new URL(databaseUrl);
+  const proxy = createServer((client) => {
+    const server = connect(Number(target.port || 5432), target.hostname);
+    // As pg's own socket: a small write goes out at once instead of waiting for an ACK.
+    client.setNoDelay(true);
+    server.setNoDelay(true);
+    const drop = () => (client.destroy(), server.destroy());
+    client.on('error', drop).on('close', drop);
+    server.on('error', drop).on('close', () => setTimeout(drop, HOLD_MS));
+    client.pipe(server);
+    // Same hold for every chunk: they arrive in order.
+    server.on('data', (chunk) => setTimeout(() => client.write(chunk), HOLD_MS));
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const proxied = new URL(databaseUrl);
+  proxied.hostname = '127.0.0.1';
+  proxied.port = String((proxy.address() as AddressInfo).port);
+  const db = await openDb({ databaseUrl: proxied.toString() });
+  try {
+    const statements = [
+      { sql: 'select count(*) from public.likes' },
+      { sql: 'select id from public.profiles where id = $1', params: [memberId] },
+    ];
+    // The same statements one after another in a transaction, as asMember() runs them.
+    const arms = {
+      batch: () => memberBatch(db, memberId, statements),
+      oneByOne: () =>
+        asMember(db, memberId, async (tx) => {
+          for (const { sql, params } of statements) await tx.query(sql, params);
+        }),
+    };
+    const result: Record<string, { medianMs: number; roundTrips: number }> = {};
+    for (const [name, run] of Object.entries(arms)) {
+      await run();
+      const times: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        const started = performance.now();
+        await run();
+        times.push(performance.now() - started);
+      }
+      times.sort((a, b) => a - b);
+      const median = times[times.length / 2]!;
+      result[name] = {
+        medianMs: Math.round(median * 10) / 10,
+        roundTrips: Math.round((median / HOLD_MS) * 10) / 10,
+      };
+    }
+    return { holdMs: HOLD_MS, ...result };
+  } finally {
+    await db.close();
+    proxy.close();
+  }
+}
+
 /** A bare Fastify route in a process of its own: the floor of an answer over HTTP here. */
 async function bareFastify(): Promise<{ url: URL; stop(): void }> {
   const port = await freePort();
@@ -189,28 +259,35 @@ async function bareFastify(): Promise<{ url: URL; stop(): void }> {
   return { url: new URL(`http://127.0.0.1:${port}`), stop: () => child.kill() };
 }
 
+/** A database of the run's own on the server of DATABASE_URL. */
+async function ownDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const server = process.env.DATABASE_URL!;
+  const name = `tilmora_load_${randomBytes(4).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: server });
+    await client.connect();
+    await client.query(sql).finally(() => client.end());
+  };
+  // The name is made here from hex digits only.
+  await admin(`create database ${name}`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
+}
+
 async function onStore(kind: 'embedded' | 'postgres') {
   const dataDir = mkdtempSync(join(tmpdir(), 'tilmora-load-'));
   let databaseUrl: string | undefined;
   let dropDatabase = async () => {};
   if (kind === 'postgres') {
-    const server = process.env.DATABASE_URL!;
-    const name = `tilmora_load_${randomBytes(4).toString('hex')}`;
-    const admin = async (sql: string) => {
-      const client = new pg.Client({ connectionString: server });
-      await client.connect();
-      await client.query(sql).finally(() => client.end());
-    };
-    // The name is made here from hex digits only.
-    await admin(`create database ${name}`);
-    const url = new URL(server);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
-    dropDatabase = () => admin(`drop database if exists ${name} with (force)`);
+    const own = await ownDatabase();
+    databaseUrl = own.url;
+    dropDatabase = own.drop;
   }
   const db = await openDb(databaseUrl ? { databaseUrl } : { dataDir });
   const { clients, members } = await prepare(db);
   await db.close();
+  const roundTrips = databaseUrl ? await batchRoundTrips(databaseUrl, clients[0]!.id) : undefined;
 
   let service: ChildService | undefined;
   let probe: Awaited<ReturnType<typeof probeFreshConnections>> | undefined;
@@ -273,6 +350,7 @@ async function onStore(kind: 'embedded' | 'postgres') {
       peakRssMb: peakRssMb(service.child.pid!),
       rowReadAt10: rowRead,
       healthAt10: health,
+      ...(roundTrips ? { batchRoundTrips: roundTrips } : {}),
     };
   } catch (error) {
     const exited = service?.child.exitCode ?? service?.child.signalCode;
@@ -289,20 +367,39 @@ async function onStore(kind: 'embedded' | 'postgres') {
   }
 }
 
-const results: unknown[] = [];
-const bare = await bareFastify();
-try {
-  results.push({
-    bareFastifyAt10: await hammer(bare.url, 10, READ_SECONDS, () => ({
-      method: 'GET',
-      path: '/bare',
-    })),
-  });
-} finally {
-  bare.stop();
+/** Only the round trips of a batch, on a database with one member. */
+async function roundTripsOnly() {
+  const own = await ownDatabase();
+  try {
+    const db = await openDb({ databaseUrl: own.url });
+    await migrate(db);
+    const member = await createMember(db);
+    await db.close();
+    return { store: 'postgres', batchRoundTrips: await batchRoundTrips(own.url, member) };
+  } finally {
+    await own.drop();
+  }
 }
-const stores = values.stores.split(',');
-if (stores.includes('embedded')) results.push(await onStore('embedded'));
-if (process.env.DATABASE_URL && stores.includes('postgres'))
-  results.push(await onStore('postgres'));
+
+const results: unknown[] = [];
+if (values.only === 'round-trips') {
+  if (!process.env.DATABASE_URL) throw new Error('--only round-trips needs DATABASE_URL');
+  results.push(await roundTripsOnly());
+} else {
+  const bare = await bareFastify();
+  try {
+    results.push({
+      bareFastifyAt10: await hammer(bare.url, 10, READ_SECONDS, () => ({
+        method: 'GET',
+        path: '/bare',
+      })),
+    });
+  } finally {
+    bare.stop();
+  }
+  const stores = values.stores.split(',');
+  if (stores.includes('embedded')) results.push(await onStore('embedded'));
+  if (process.env.DATABASE_URL && stores.includes('postgres'))
+    results.push(await onStore('postgres'));
+}
 console.log(JSON.stringify(results, null, 2));

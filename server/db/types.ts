@@ -24,9 +24,9 @@ export interface Db extends Queryable {
   /** Runs fn in one transaction; commits when it resolves, rolls back when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /**
-   * Runs the statements in order in one transaction and gives their results; where the store
-   * allows, they travel together (the embedded store's thread runs them without waiting for
-   * this one in between). Any failure rolls all of them back.
+   * Runs the statements in order in one transaction and gives their results. They travel
+   * together: one round trip to PostgreSQL, one message to the embedded store's thread. Any
+   * failure rolls all of them back. Never runs inside another caller's open transaction.
    */
   transactionBatch(statements: readonly Statement[]): Promise<QueryResult<unknown>[]>;
   /** Several statements without parameters (migrations). */
