@@ -4,6 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
+import { seedDataDirFromTemplate } from '../server/db/testing';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -34,6 +35,8 @@ export async function startChildService(
   { startupMs = 60_000 } = {},
 ): Promise<ChildService> {
   const port = Number(env.PORT ?? (await freePort()));
+  // A first start on a new embedded store begins from the run's migrated template.
+  if (env.DATA_DIR && !env.DATABASE_URL) seedDataDirFromTemplate(env.DATA_DIR);
   // Node itself with tsx as a loader: one process, so the kill reaches the service and not a
   // wrapper in front of it.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

@@ -1,5 +1,6 @@
 // Global setup of the client tests (runs in Node, once per run): a small control server through
-// which screen tests, running in jsdom, boot real services on fresh stores and make fixtures.
+// which screen tests, running in jsdom, boot real services on fresh stores (copies of one
+// template store migrated for the run) and make fixtures.
 // It listens on loopback only, on a random port, and answers only requests that carry the
 // random token handed to the tests with the address; it exists only while tests run.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -7,6 +8,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { TestProject } from 'vitest/node';
+import setupStoreTemplate from '../../server/testing/store-template';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -114,6 +116,8 @@ function send(response: ServerResponse, status: number, body: unknown) {
 }
 
 export default async function setup(project: TestProject) {
+  // Every service's store is a copy of one template, migrated once for the run.
+  const removeTemplate = await setupStoreTemplate();
   const token = randomBytes(24).toString('base64url');
   const services = new Map<string, ServiceHost>();
   let serviceSeq = 0;
@@ -186,5 +190,6 @@ export default async function setup(project: TestProject) {
     await new Promise<void>((resolve) => server.close(() => resolve()));
     await Promise.allSettled([...services.values()].map((service) => service.close()));
     services.clear();
+    await removeTemplate();
   };
 }
