@@ -233,6 +233,35 @@ describe('blocked members', () => {
       await service.sql('select 1 from public.blocks where blocker_id = $1', [member.userId]),
     ).toEqual([]);
   });
+
+  it('keeps a member whose unblock the service refused, and says so', async () => {
+    member = await service.member();
+    const kata = await service.member({ profile: { first_name: 'Kata' } });
+    await service.sql('insert into public.blocks (blocker_id, blocked_id) values ($1, $2)', [
+      member.userId,
+      kata.userId,
+    ]);
+    // A fault put into this test's own store: blocks cannot be lifted.
+    await service.sql(`create or replace function public.refuse_unblock() returns trigger
+      language plpgsql as $$ begin raise exception 'refused'; end $$`);
+    await service.sql(`create trigger refuse_unblock before delete on public.blocks
+      for each row execute function public.refuse_unblock()`);
+    try {
+      await service.signIn(member);
+      await renderScreen(<SettingsPage />, { path: '/beallitasok' });
+      const row = (await within(await screen.findByRole('list')).findByText('Kata')).closest('li')!;
+
+      await userEvent.click(within(row).getByRole('button', { name: 'Feloldás' }));
+      expect(await toastKind('Nem sikerült feloldani a tiltást.')).toBe('error');
+      expect(screen.queryByText('Tiltás feloldva.')).not.toBeInTheDocument();
+      expect(screen.getByText('Kata')).toBeInTheDocument();
+      expect(
+        await service.sql('select 1 from public.blocks where blocker_id = $1', [member.userId]),
+      ).toHaveLength(1);
+    } finally {
+      await service.sql('drop trigger refuse_unblock on public.blocks');
+    }
+  });
 });
 
 describe('danger zone', () => {
