@@ -60,6 +60,22 @@ function openLink(link: URL) {
   window.history.replaceState(null, '', `${link.pathname}?from=mail${link.hash}`);
 }
 
+/** The browser's Web Locks as far as the session uses them: one holder per name, in order. */
+function inOrderLocks(): LockManager {
+  const queues = new Map<string, Promise<unknown>>();
+  const request = (name: string, callback: (lock: Lock | null) => Promise<unknown>) => {
+    const held = (queues.get(name) ?? Promise.resolve()).then(() =>
+      callback({ name, mode: 'exclusive' }),
+    );
+    queues.set(
+      name,
+      held.catch(() => undefined),
+    );
+    return held;
+  };
+  return { request } as unknown as LockManager;
+}
+
 const stored = (storage: Storage): AuthSession | null =>
   JSON.parse(storage.getItem(SESSION_STORAGE_KEY) ?? 'null');
 
@@ -281,8 +297,7 @@ describe('token refresh', () => {
     shared.clear();
   });
 
-  it('without Web Locks, lets one tab refresh while the other waits for its lease', async () => {
-    expect(navigator.locks).toBeUndefined();
+  it('with Web Locks, lets one tab refresh while the other waits for the lock', async () => {
     const member = await service.member();
     const shared = window.localStorage;
     shared.clear();
@@ -297,23 +312,19 @@ describe('token refresh', () => {
       if (String(input).endsWith('/auth/refresh')) refreshes += 1;
       return globalThis.fetch(input, init);
     };
+    Object.defineProperty(navigator, 'locks', { value: inOrderLocks(), configurable: true });
+    try {
+      // Both tabs find the expired token at once; the second waits for the first one's lock.
+      const tabA = clientOn(shared, { fetch: counting });
+      const tabB = clientOn(shared, { fetch: counting });
+      const [first, second] = await Promise.all([tabA.auth.getSession(), tabB.auth.getSession()]);
 
-    // Both tabs find the expired token at once; the first takes the lease.
-    const tabA = clientOn(shared, { fetch: counting });
-    const tabB = clientOn(shared, { fetch: counting });
-    const first = await tabA.auth.getSession();
-    // The first tab gives the lease back; the browser tells the other tab so.
-    window.dispatchEvent(
-      new StorageEvent('storage', {
-        key: `${SESSION_STORAGE_KEY}:refresh-lease`,
-        storageArea: shared,
-      }),
-    );
-    const second = await tabB.auth.getSession();
-
-    expect(refreshes).toBe(1);
-    expect(second.data?.session?.refresh_token).toBe(first.data?.session?.refresh_token);
-    expect((await tabB.auth.getUser()).data?.user?.id).toBe(member.userId);
-    shared.clear();
+      expect(refreshes).toBe(1);
+      expect(second.data?.session?.refresh_token).toBe(first.data?.session?.refresh_token);
+      expect((await tabB.auth.getUser()).data?.user?.id).toBe(member.userId);
+    } finally {
+      Reflect.deleteProperty(navigator, 'locks');
+      shared.clear();
+    }
   });
 });

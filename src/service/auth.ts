@@ -1,26 +1,14 @@
-// The session: kept in storage across restarts, refreshed shortly before its access token expires
-// (and once after a 401), taken once from the address of an e-mailed link, and announced to
-// listeners. Refresh tokens rotate and the service treats a reused one as stolen, so at most one
-// refresh runs at a time, across tabs too (Web Locks where the browser has them, else a lease in
-// the shared storage that other tabs hear of through storage events).
-import { API, type AuthSession, type AuthUser, type LinkKind } from '../../contract';
-import { dataOf, fail, type Answer, type RequestOptions, type Transport } from './http';
-import type { AuthApi, AuthChangeEvent, BackendError, Result } from './types';
+// The session: kept in storage across restarts (./auth-storage), refreshed shortly before its
+// access token expires and once after a 401 (./auth-refresh), taken once from the address of an
+// e-mailed link, and announced to listeners. The accounts' calls are in ./auth-calls.
+import { API, type AuthSession, type LinkKind } from '../../contract';
+import { dataOf, type Answer, type RequestOptions, type Transport } from './http';
+import { authCalls, type Listener } from './auth-calls';
+import { createRefresher, isDue } from './auth-refresh';
+import { SESSION_STORAGE_KEY, isSession, storedSession } from './auth-storage';
+import type { AuthApi, AuthChangeEvent, Result } from './types';
 
-export const SESSION_STORAGE_KEY = 'tilmora.auth.session';
-/** Refresh this long before expiry, or halfway through a shorter remaining lifetime. */
-const REFRESH_MARGIN_MS = 60_000;
-/** A token closer than this to its expiry is refreshed before it is used. */
-const EXPIRY_SKEW_MS = 10_000;
-const RETRY_MIN_MS = 1_000;
-const RETRY_MAX_MS = 60_000;
-/** How long a tab's refresh lease in the storage holds when the tab never gives it back. */
-const LEASE_MS = 5_000;
-
-interface Lease {
-  owner: string;
-  until: number;
-}
+export { SESSION_STORAGE_KEY };
 
 export interface AuthOptions {
   transport: Transport;
@@ -44,64 +32,28 @@ export interface AuthCore {
   dispose(): void;
 }
 
-type Listener = (event: AuthChangeEvent, session: AuthSession | null) => void;
-
-function isSession(value: unknown): value is AuthSession {
-  const s = value as Partial<AuthSession> | null;
-  return (
-    !!s &&
-    typeof s.access_token === 'string' &&
-    typeof s.refresh_token === 'string' &&
-    typeof s.expires_at === 'number' &&
-    !!s.user &&
-    typeof s.user.id === 'string'
-  );
-}
-
-/** Failures worth trying again later; anything else means the session is gone. */
-const isTransient = (error: BackendError) =>
-  error.status === 0 || error.status === 429 || error.status >= 500;
-
-const notSignedIn = () => fail('Nem vagy bejelentkezve.', 'unauthorized', 401);
-
 export function createAuth(options: AuthOptions): AuthCore {
   const { transport, autoRefreshToken } = options;
   const key = options.storageKey ?? SESSION_STORAGE_KEY;
   const storage = options.persistSession ? options.storage : null;
+  const stored = storedSession(storage, key);
   const listeners = new Set<Listener>();
   const tokenListeners = new Set<(token: string | null) => void>();
   const cleanups: (() => void)[] = [];
-  let session: AuthSession | null = readStored();
+  let session: AuthSession | null = stored.read();
   // An e-mailed link in the address may yet bring a session.
   let linkPending = options.detectSessionInUrl && linkInAddress();
-  let refreshTimer: ReturnType<typeof setTimeout> | undefined;
-  let refreshing: Promise<void> | null = null;
-  let failures = 0;
   let disposed = false;
 
-  function readStored(): AuthSession | null {
-    if (!storage) return null;
-    try {
-      const text = storage.getItem(key);
-      if (!text) return null;
-      const value: unknown = JSON.parse(text);
-      if (isSession(value)) return value;
-      storage.removeItem(key);
-    } catch {
-      // Unreadable or blocked storage counts as no stored session.
-    }
-    return null;
-  }
-
-  function writeStored(value: AuthSession | null) {
-    if (!storage) return;
-    try {
-      if (value) storage.setItem(key, JSON.stringify(value));
-      else storage.removeItem(key);
-    } catch {
-      // Full or blocked storage: the session still lives for this page.
-    }
-  }
+  const refresher = createRefresher({
+    transport,
+    autoRefreshToken,
+    lockName: storage ? `${key}:refresh` : null,
+    current: () => session,
+    stored: () => stored.read(),
+    adopt,
+    disposed: () => disposed,
+  });
 
   function emit(event: AuthChangeEvent) {
     const current = session;
@@ -127,9 +79,8 @@ export function createAuth(options: AuthOptions): AuthCore {
   function adopt(next: AuthSession | null, event: AuthChangeEvent, persist = true) {
     const previous = session;
     session = next;
-    if (persist) writeStored(next);
-    failures = 0;
-    schedule();
+    if (persist) stored.write(next);
+    refresher.restart();
     announceToken(previous);
     emit(event);
   }
@@ -140,120 +91,13 @@ export function createAuth(options: AuthOptions): AuthCore {
     void transport(API.signOut, { method: 'POST', body: { refresh_token: old.refresh_token } });
   }
 
-  function schedule(delayMs?: number) {
-    clearTimeout(refreshTimer);
-    refreshTimer = undefined;
-    if (!autoRefreshToken || !session || disposed) return;
-    const remaining = session.expires_at * 1000 - Date.now();
-    const delay = delayMs ?? Math.max(0, remaining - Math.min(REFRESH_MARGIN_MS, remaining / 2));
-    refreshTimer = setTimeout(() => void refresh(), delay);
-  }
-
-  const isDue = (s: AuthSession) => s.expires_at * 1000 - Date.now() < EXPIRY_SKEW_MS;
-
-  function refresh(): Promise<void> {
-    refreshing ??= withRefreshLock(refreshOnce).finally(() => {
-      refreshing = null;
-    });
-    return refreshing;
-  }
-
-  function withRefreshLock(fn: () => Promise<void>): Promise<void> {
-    const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-    if (!storage) return fn();
-    if (locks) return locks.request(`${key}:refresh`, fn).then(() => undefined);
-    return withStorageLease(storage, fn);
-  }
-
-  /**
-   * Without Web Locks: a lease written into the shared storage. A tab that finds another's lease
-   * waits until it is given back (a storage event) or lapses, then reads the session that tab
-   * stored. Storage has no compare-and-set, so two tabs may rarely both refresh: the service
-   * answers a repeat within a few seconds with the same pair.
-   */
-  async function withStorageLease(shared: Storage, fn: () => Promise<void>): Promise<void> {
-    const leaseKey = `${key}:refresh-lease`;
-    const me = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-    const read = (): Lease | null => {
-      try {
-        const value = JSON.parse(shared.getItem(leaseKey) ?? 'null') as Partial<Lease> | null;
-        return typeof value?.owner === 'string' && typeof value.until === 'number'
-          ? (value as Lease)
-          : null;
-      } catch {
-        return null;
-      }
-    };
-    try {
-      for (;;) {
-        if (disposed) return;
-        const lease = read();
-        if (!lease || lease.until <= Date.now()) {
-          shared.setItem(leaseKey, JSON.stringify({ owner: me, until: Date.now() + LEASE_MS }));
-          if (read()?.owner === me) break;
-          continue;
-        }
-        await leaseChange(leaseKey, lease.until);
-      }
-    } catch {
-      // Blocked storage: nothing to share with other tabs either.
-      return fn();
-    }
-    try {
-      await fn();
-    } finally {
-      try {
-        if (read()?.owner === me) shared.removeItem(leaseKey);
-      } catch {
-        // The lease lapses by itself.
-      }
-    }
-  }
-
-  /** Resolves when another tab changes the lease or the session, or when the lease lapses. */
-  function leaseChange(leaseKey: string, until: number): Promise<void> {
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        if (typeof window !== 'undefined') window.removeEventListener('storage', onStorage);
-        resolve();
-      };
-      const onStorage = (event: StorageEvent) => {
-        if (event.key === leaseKey || event.key === key || event.key === null) done();
-      };
-      const timer = setTimeout(done, Math.max(0, until - Date.now()) + 1);
-      if (typeof window !== 'undefined') window.addEventListener('storage', onStorage);
-    });
-  }
-
-  async function refreshOnce() {
-    const used = session;
-    if (!used || disposed) return;
-    // Another tab may have rotated the token while this one waited for the lock.
-    const stored = readStored();
-    if (stored && stored.user.id === used.user.id && stored.refresh_token !== used.refresh_token) {
-      if (stored.expires_at >= used.expires_at) return adopt(stored, 'TOKEN_REFRESHED', false);
-    }
-    const answer = await transport(API.refresh, {
-      method: 'POST',
-      body: { refresh_token: used.refresh_token },
-    });
-    // Signed out or signed in anew meanwhile: that newer state stands.
-    if (session !== used || disposed) return;
-    if (answer.error) {
-      if (!isTransient(answer.error)) return adopt(null, 'SIGNED_OUT');
-      failures += 1;
-      schedule(Math.min(RETRY_MAX_MS, RETRY_MIN_MS * 2 ** (failures - 1)));
-      return;
-    }
-    const next = dataOf<AuthSession>(answer.data);
-    if (!isSession(next)) return void schedule(RETRY_MAX_MS);
-    adopt(next, 'TOKEN_REFRESHED');
+  async function freshen() {
+    if (session && autoRefreshToken && isDue(session)) await refresher.refresh();
   }
 
   async function accessToken(): Promise<string | null> {
     await ready;
-    if (session && autoRefreshToken && isDue(session)) await refresh();
+    await freshen();
     return session?.access_token ?? null;
   }
 
@@ -261,7 +105,7 @@ export function createAuth(options: AuthOptions): AuthCore {
     const token = await accessToken();
     const first = await transport(path, { ...request, token });
     if (first.error?.status !== 401 || !token) return first;
-    if (autoRefreshToken && session?.access_token === token) await refresh();
+    if (autoRefreshToken && session?.access_token === token) await refresher.refresh();
     const next = session?.access_token;
     return next && next !== token ? transport(path, { ...request, token: next }) : first;
   }
@@ -290,8 +134,8 @@ export function createAuth(options: AuthOptions): AuthCore {
 
   async function start() {
     if (options.detectSessionInUrl) await takeSessionFromUrl().finally(() => (linkPending = false));
-    if (session && autoRefreshToken && isDue(session)) await refresh();
-    else schedule();
+    if (session && autoRefreshToken && isDue(session)) await refresher.refresh();
+    else refresher.schedule();
   }
 
   function listenToPage() {
@@ -300,18 +144,18 @@ export function createAuth(options: AuthOptions): AuthCore {
     const onStorage = (event: StorageEvent) => {
       if (!storage || event.storageArea !== storage || (event.key !== key && event.key !== null))
         return;
-      const stored = readStored();
-      if (!stored) {
+      const now = stored.read();
+      if (!now) {
         if (session) adopt(null, 'SIGNED_OUT', false);
-      } else if (!session || session.user.id !== stored.user.id) {
-        adopt(stored, 'SIGNED_IN', false);
-      } else if (stored.refresh_token !== session.refresh_token) {
-        adopt(stored, 'TOKEN_REFRESHED', false);
+      } else if (!session || session.user.id !== now.user.id) {
+        adopt(now, 'SIGNED_IN', false);
+      } else if (now.refresh_token !== session.refresh_token) {
+        adopt(now, 'TOKEN_REFRESHED', false);
       }
     };
     // Background tabs throttle timers: check the token as soon as the page is seen again.
     const onVisible = () => {
-      if (document.visibilityState === 'visible') schedule();
+      if (document.visibilityState === 'visible') refresher.schedule();
     };
     window.addEventListener('storage', onStorage);
     document.addEventListener('visibilitychange', onVisible);
@@ -322,125 +166,28 @@ export function createAuth(options: AuthOptions): AuthCore {
   listenToPage();
   const ready = start();
 
-  const api: AuthApi = {
-    async getSession() {
-      await ready;
-      if (session && autoRefreshToken && isDue(session)) await refresh();
-      return { data: { session }, error: null };
-    },
-
-    knownSignedOut: () => !session && !linkPending,
-
-    async getUser() {
-      const token = await accessToken();
-      if (!token) return { data: { user: null }, error: null };
-      const answer = await authed(API.user);
-      if (answer.error) return answer;
-      return { data: { user: dataOf<AuthUser>(answer.data) }, error: null };
-    },
-
-    onAuthStateChange(cb) {
-      let active = true;
-      // Changes before the initial notice is delivered follow it, in order.
-      let early: [AuthChangeEvent, AuthSession | null][] | null = [];
-      const initial = session;
-      const listener: Listener = (event, current) => {
-        if (!active) return;
-        if (early) early.push([event, current]);
-        else cb(event, current);
-      };
+  const api = authCalls({
+    transport,
+    ready,
+    current: () => session,
+    linkPending: () => linkPending,
+    adopt,
+    retire,
+    freshen,
+    accessToken,
+    authed,
+    listen(listener) {
       listeners.add(listener);
-      queueMicrotask(() => {
-        if (!active) return;
-        cb('INITIAL_SESSION', initial);
-        const queued = early ?? [];
-        early = null;
-        for (const [event, current] of queued) if (active) cb(event, current);
-      });
-      return {
-        unsubscribe() {
-          active = false;
-          listeners.delete(listener);
-        },
-      };
+      return () => listeners.delete(listener);
     },
-
-    async signInWithPassword({ email, password }) {
-      await ready;
-      const answer = await transport(API.signIn, { method: 'POST', body: { email, password } });
-      if (answer.error) return answer;
-      const next = dataOf<AuthSession>(answer.data);
-      if (!isSession(next))
-        return fail(
-          'A szolgáltatás munkamenet nélkül válaszolt.',
-          'bad_response',
-          answer.data.status,
-        );
-      retire(session, next);
-      adopt(next, 'SIGNED_IN');
-      return { data: { session: next, user: next.user }, error: null };
-    },
-
-    async signUp({ email, password }) {
-      const answer = await transport(API.signUp, { method: 'POST', body: { email, password } });
-      if (answer.error) return answer;
-      return { data: { user: dataOf<{ user: AuthUser }>(answer.data).user }, error: null };
-    },
-
-    async resetPasswordForEmail(email) {
-      const answer = await transport(API.recover, { method: 'POST', body: { email } });
-      if (answer.error) return answer;
-      return { data: {}, error: null };
-    },
-
-    async resendConfirmation(email) {
-      const answer = await transport(API.resendConfirmation, { method: 'POST', body: { email } });
-      if (answer.error) return answer;
-      return { data: {}, error: null };
-    },
-
-    async updateUser({ password, currentPassword }) {
-      await ready;
-      if (!session) return notSignedIn();
-      const body =
-        currentPassword === undefined
-          ? { password }
-          : { password, current_password: currentPassword };
-      const answer = await authed(API.user, { method: 'PUT', body });
-      if (answer.error) return answer;
-      const { user } = dataOf<{ user: AuthUser }>(answer.data);
-      if (session) {
-        // The reset link has done its work once the new password is set.
-        const { recovery: _spent, ...rest } = session;
-        adopt({ ...rest, user }, 'USER_UPDATED');
-      }
-      return { data: { user }, error: null };
-    },
-
-    async signOut() {
-      await ready;
-      const old = session;
-      let error: BackendError | null = null;
-      if (old) {
-        const answer = await transport(API.signOut, {
-          method: 'POST',
-          body: { refresh_token: old.refresh_token },
-          token: old.access_token,
-        });
-        error = answer.error;
-      }
-      // Signed out here whatever the service said: the member asked to leave.
-      if (session === old || session === null) adopt(null, 'SIGNED_OUT');
-      return { error };
-    },
-  };
+  });
 
   return {
     api,
     accessToken,
     authed,
     async renew(staleToken) {
-      if (autoRefreshToken && session?.access_token === staleToken) await refresh();
+      if (autoRefreshToken && session?.access_token === staleToken) await refresher.refresh();
     },
     onTokenChange(cb) {
       tokenListeners.add(cb);
@@ -448,7 +195,7 @@ export function createAuth(options: AuthOptions): AuthCore {
     },
     dispose() {
       disposed = true;
-      clearTimeout(refreshTimer);
+      refresher.stop();
       listeners.clear();
       tokenListeners.clear();
       for (const cleanup of cleanups.splice(0)) cleanup();
