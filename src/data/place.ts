@@ -11,15 +11,17 @@ export function roundToThousandth(value: number): number {
   return Number(`${Math.round(Number(`${text}e3`))}e-3`);
 }
 
+/** Stores the position coarsened; false when the service refused it. */
 export async function savePosition(
   userId: string,
   position: { latitude: number; longitude: number },
-): Promise<void> {
-  await backend
+): Promise<boolean> {
+  const { error } = await backend
     .from('profiles')
     .update({
       latitude: roundToThousandth(position.latitude),
       longitude: roundToThousandth(position.longitude),
     })
     .eq('id', userId);
+  return !error;
 }

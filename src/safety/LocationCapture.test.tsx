@@ -90,6 +90,24 @@ describe('LocationCapture', () => {
     },
   );
 
+  it('a position the service refused offers the button again', async () => {
+    standInGeolocation({ coords: { latitude: 47.49812, longitude: 19.04051 } });
+    // A fault put into this test's own store: profiles cannot be changed.
+    await service.sql(`create or replace function public.refuse_update() returns trigger
+      language plpgsql as $$ begin raise exception 'refused'; end $$`);
+    await service.sql(`create trigger refuse_update before update on public.profiles
+      for each row execute function public.refuse_update()`);
+    try {
+      render(<LocationCapture userId={member.userId} showEnabled />);
+      await userEvent.click(offerButton());
+      expect(await screen.findByRole('button', { name: 'Helyzet engedélyezése' })).toBeEnabled();
+      expect(screen.queryByText('Helyzet engedélyezve')).not.toBeInTheDocument();
+      expect(await stored()).toEqual({ latitude: 46.253, longitude: 20.141 });
+    } finally {
+      await service.sql('drop trigger refuse_update on public.profiles');
+    }
+  });
+
   it('gives up after 10 seconds without an answer', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     standInGeolocation('silent');

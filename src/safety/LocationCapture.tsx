@@ -51,8 +51,8 @@ export function useLocationCapture() {
       setStatus('denied');
       return;
     }
-    await savePosition(userId, position.coords);
-    setStatus('ok');
+    // A position the service did not store is not enabled: the button is offered again.
+    setStatus((await savePosition(userId, position.coords)) ? 'ok' : 'error');
   }, []);
 
   return { status, locate };
