@@ -1,10 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ArrowLeft, Search } from 'lucide-react';
 import { useNavigate } from 'react-router';
-import type { Profile } from '../../contract';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
-import { clock } from '../ui/devices/clock';
 import { Input } from '../ui/input';
 import { AdminHeader, BigSpinner, RefreshButton } from './AdminHeader';
 import {
@@ -15,40 +13,18 @@ import {
   isOnline,
   searchActivity,
 } from './activity';
-import { readActivity } from '../data/admin';
-
-/**
- * The rows, loaded on entry with the spinner and then every 10 s without it, so the table does
- * not flicker; the last answer to arrive is the one shown.
- */
-function useActivityRows() {
-  const [rows, setRows] = useState<Profile[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  const load = useCallback(async (withSpinner: boolean) => {
-    if (withSpinner) setLoading(true);
-    setRows(await readActivity());
-    if (withSpinner) setLoading(false);
-  }, []);
-
-  useEffect(() => {
-    void load(true);
-    return clock.every(ACTIVITY_REFRESH_MS, () => void load(false));
-  }, [load]);
-
-  return { rows, loading, load };
-}
+import { useActivityRows } from '../data/admin';
 
 export default function AdminActivityPage() {
   const navigate = useNavigate();
-  const { rows, loading, load } = useActivityRows();
+  const { rows, loading, reload } = useActivityRows(ACTIVITY_REFRESH_MS);
   const [search, setSearch] = useState('');
   const shown = searchActivity(rows, search);
 
   return (
     <div className="min-h-dvh bg-neutral-50">
       <AdminHeader badge="Aktivitás">
-        <RefreshButton onClick={() => void load(true)} spinning={loading} />
+        <RefreshButton onClick={() => void reload()} spinning={loading} />
         <Button variant="ghost" size="sm" onClick={() => void navigate('/admin')}>
           <ArrowLeft aria-hidden />
           Admin

@@ -9,7 +9,7 @@ import {
   useQueryClient,
   type InfiniteData,
 } from '@tanstack/react-query';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { backend } from '../service/client';
 import { PHOTO_LINK_SECONDS, photoUrls, selfieUrl } from '../service/media';
 import type { BackendError } from '../service/types';
@@ -47,6 +47,7 @@ export const adminKeys = {
   verifications: ['admin', 'verifications'] as const,
   audit: (filter: AuditFilter) => ['admin', 'audit', filter] as const,
   admins: ['admin', 'admins'] as const,
+  activity: ['admin', 'activity'] as const,
   member: (id: string) => ['admin', 'member', id] as const,
   links: (paths: readonly string[]) => ['admin', 'links', paths] as const,
   selfie: (path: string) => ['admin', 'selfie', path] as const,
@@ -362,7 +363,7 @@ export async function moderatePhotos(photoIds: string[], decision: Decision): Pr
 export const ACTIVITY_CAP = 500;
 
 /** The most active members first (never-active ones last); an empty list when the read fails. */
-export async function readActivity(): Promise<Profile[]> {
+async function readActivity(): Promise<Profile[]> {
   const { data, error } = await backend
     .from('profiles')
     .select('*')
@@ -372,4 +373,27 @@ export async function readActivity(): Promise<Profile[]> {
     .order('id', { ascending: true })
     .limit(ACTIVITY_CAP);
   return error ? [] : (data ?? []);
+}
+
+const NO_ROWS: Profile[] = [];
+
+/**
+ * The activity monitor's rows: read on entry and on `reload` with the spinner (`loading`), and
+ * every `everyMs` without it, so the table does not flicker. A read on its way is not started
+ * again by the timer; the last answer to arrive is the one shown.
+ */
+export function useActivityRows(everyMs: number) {
+  const query = useQuery({ queryKey: adminKeys.activity, queryFn: readActivity, gcTime: 0 });
+  const { refetch } = query;
+  const [reloading, setReloading] = useState(false);
+  useEffect(
+    () => clock.every(everyMs, () => void refetch({ cancelRefetch: false })),
+    [everyMs, refetch],
+  );
+  const reload = useCallback(async () => {
+    setReloading(true);
+    await refetch();
+    setReloading(false);
+  }, [refetch]);
+  return { rows: query.data ?? NO_ROWS, loading: query.isPending || reloading, reload };
 }
