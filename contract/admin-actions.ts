@@ -44,8 +44,6 @@ export type AdminAction =
   /** The caller's own photo decisions of the last `ADMIN_LIST.undoSeconds`, all or none. */
   | { action: 'undo_photo_decision'; photo_ids: Id[] };
 
-export type AdminActionName = AdminAction['action'];
-
 export const ADMIN_LIST = {
   /** Rows per page unless asked otherwise, and the most one page may hold. */
   pageSize: 50,

@@ -10,7 +10,7 @@ import type {
   Tables,
 } from '../../contract';
 
-export type { ChangeEvent, ChangeFrame, FeedTable } from '../../contract';
+export type { ChangeFrame, FeedTable } from '../../contract';
 
 /** Columns of each table as they travel; the only columns a binding may filter on. */
 export const FEED_COLUMNS: { [T in FeedTable]: readonly ColumnOf<Tables[T]>[] } = {

@@ -95,8 +95,6 @@ const PROCEDURES: Record<string, Procedure> = {
   unread_message_count: procedure(ARGS.unread_message_count, RUN.unread_message_count),
 };
 
-export const PROCEDURE_NAMES = Object.keys(PROCEDURES);
-
 export async function callProcedure(
   db: Db,
   userId: string,

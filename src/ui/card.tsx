@@ -24,11 +24,3 @@ export function CardTitle({ className, ...props }: ComponentProps<'h2'>) {
 export function CardDescription({ className, ...props }: ComponentProps<'p'>) {
   return <p className={cn('text-sm text-muted-foreground', className)} {...props} />;
 }
-
-export function CardContent({ className, ...props }: ComponentProps<'div'>) {
-  return <div className={cn('flex flex-col gap-4', className)} {...props} />;
-}
-
-export function CardFooter({ className, ...props }: ComponentProps<'div'>) {
-  return <div className={cn('flex items-center gap-2', className)} {...props} />;
-}

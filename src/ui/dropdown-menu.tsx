@@ -4,7 +4,6 @@ import { cn } from './cn';
 
 export const DropdownMenu = MenuPrimitive.Root;
 export const DropdownMenuTrigger = MenuPrimitive.Trigger;
-export const DropdownMenuGroup = MenuPrimitive.Group;
 
 export function DropdownMenuContent({
   className,
@@ -45,18 +44,6 @@ export function DropdownMenuItem({
           : 'data-[highlighted]:bg-rose-50 data-[highlighted]:text-rose-700',
         className,
       )}
-      {...props}
-    />
-  );
-}
-
-export function DropdownMenuLabel({
-  className,
-  ...props
-}: ComponentProps<typeof MenuPrimitive.Label>) {
-  return (
-    <MenuPrimitive.Label
-      className={cn('px-2.5 py-1.5 text-xs font-semibold text-muted-foreground', className)}
       {...props}
     />
   );

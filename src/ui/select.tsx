@@ -5,7 +5,6 @@ import { cn } from './cn';
 
 // Radix forbids an item with the value "": model "none" with a sentinel value of your own.
 export const Select = SelectPrimitive.Root;
-export const SelectGroup = SelectPrimitive.Group;
 export const SelectValue = SelectPrimitive.Value;
 
 export function SelectTrigger({

@@ -6,8 +6,6 @@ import { DialogOverlay } from './dialog';
 
 // A sheet is a dialog that slides in from an edge of the viewport.
 export const Sheet = DialogPrimitive.Root;
-export const SheetTrigger = DialogPrimitive.Trigger;
-export const SheetClose = DialogPrimitive.Close;
 
 const SIDES = {
   bottom:
