@@ -1,18 +1,13 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Images, RefreshCw, X } from 'lucide-react';
 import { cn } from '../ui/cn';
-import { devLog } from '../ui/devices/log';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../ui/dialog';
 import { Spinner } from '../ui/spinner';
-import { toast } from '../ui/toast';
 import { MemberLink } from './MemberLink';
 import { DecisionButtons, PHOTO_SIZES, PhotoArea } from './PhotoParts';
 import {
-  countPendingPhotos,
-  linksOf,
-  readPhotos,
   useModeratePhoto,
-  withUploaderNames,
+  usePendingPhotos,
   type Decision,
   type ReviewPhoto,
 } from '../data/adminPhotos';
@@ -22,45 +17,16 @@ import {
  * the list loads each time the overlay opens and stays until the next opening.
  */
 export default function PendingPhotosPanel() {
-  const [count, setCount] = useState(0);
   const [open, setOpen] = useState(false);
-  const [loading, setLoading] = useState(false);
-  const [photos, setPhotos] = useState<ReviewPhoto[]>([]);
-  const [links, setLinks] = useState<Record<string, string>>({});
-
-  useEffect(() => {
-    void countPendingPhotos().then(setCount);
-  }, []);
-
-  const loadList = useCallback(async () => {
-    setLoading(true);
-    const read = await readPhotos('pending');
-    if (read.error) {
-      devLog.error('pending profile photo load failed', read.error);
-      toast.error(`A képek betöltése nem sikerült: ${read.error.message}`);
-      setPhotos([]);
-      setLinks({});
-      setLoading(false);
-      return;
-    }
-    const named = await withUploaderNames(read.data);
-    setPhotos(named);
-    setCount(named.length);
-    setLinks(await linksOf(named));
-    setLoading(false);
-  }, []);
+  const { count, photos, links, loading, load: loadList } = usePendingPhotos();
+  const moderation = useModeratePhoto();
+  const running = moderation.isPending ? moderation.variables.photo.id : null;
+  const decide = (photo: ReviewPhoto, decision: Decision) => moderation.mutate({ photo, decision });
 
   const openOverlay = () => {
     setOpen(true);
-    void loadList();
+    loadList();
   };
-
-  const moderation = useModeratePhoto((photo) => {
-    setPhotos((list) => list.filter((item) => item.id !== photo.id));
-    setCount((n) => Math.max(0, n - 1));
-  });
-  const running = moderation.isPending ? moderation.variables.photo.id : null;
-  const decide = (photo: ReviewPhoto, decision: Decision) => moderation.mutate({ photo, decision });
 
   return (
     <>
@@ -92,7 +58,7 @@ export default function PendingPhotosPanel() {
               <DialogDescription>Jóváhagyásra vár: {photos.length}</DialogDescription>
             </div>
             <div className="flex gap-2">
-              <RoundButton label="Frissítés" onClick={() => void loadList()}>
+              <RoundButton label="Frissítés" onClick={loadList}>
                 <RefreshCw className={cn('size-4', loading && 'animate-spin')} aria-hidden />
               </RoundButton>
               <RoundButton label="Bezárás" onClick={() => setOpen(false)}>

@@ -6,9 +6,11 @@ import { backend } from '../service/client';
 import { photoUrls } from '../service/media';
 import type { BackendError } from '../service/types';
 import type { ModerationStatus, ProfilePhoto } from '../../contract';
-import { useEffect, useRef } from 'react';
+import { useCallback } from 'react';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { clock } from '../ui/devices/clock';
 import { devLog } from '../ui/devices/log';
+import { toast } from '../ui/toast';
 import { Refused, useWrite } from './mutation';
 
 export type Decision = Exclude<ModerationStatus, 'pending'>;
@@ -31,7 +33,7 @@ export const DECIDED_TEXT: Record<Decision, string> = {
 type Read<T> = { data: T; error: null } | { data: null; error: BackendError };
 
 /** The newest photos, every state (the page), or only the pending ones (the panel). */
-export async function readPhotos(scope: 'all' | 'pending'): Promise<Read<ProfilePhoto[]>> {
+async function readPhotos(scope: 'all' | 'pending'): Promise<Read<ProfilePhoto[]>> {
   let query = backend.from('profile_photos').select('*');
   if (scope === 'pending') query = query.eq('moderation_status', 'pending');
   const { data, error } = await query
@@ -41,7 +43,7 @@ export async function readPhotos(scope: 'all' | 'pending'): Promise<Read<Profile
 }
 
 /** The exact number of pending photos, as a count only; 0 when the count fails. */
-export async function countPendingPhotos(): Promise<number> {
+async function countPendingPhotos(): Promise<number> {
   const { count, error } = await backend
     .from('profile_photos')
     .select(['id'], { count: 'exact', head: true })
@@ -53,7 +55,7 @@ export async function countPendingPhotos(): Promise<number> {
  * Gives each photo its uploader's first name, read in one go for all uploaders. `onFailure`
  * hears a failed read; the photos then go on without names.
  */
-export async function withUploaderNames(
+async function withUploaderNames(
   photos: ProfilePhoto[],
   onFailure?: (error: BackendError) => void,
 ): Promise<ReviewPhoto[]> {
@@ -71,7 +73,7 @@ export async function withUploaderNames(
 }
 
 /** Signed links of every photo at once, by photo id; photos whose link failed are left out. */
-export async function linksOf(photos: readonly ProfilePhoto[]): Promise<Record<string, string>> {
+async function linksOf(photos: readonly ProfilePhoto[]): Promise<Record<string, string>> {
   const urls = await photoUrls(
     photos.map((photo) => photo.storage_path),
     PHOTO_LINK_SECONDS,
@@ -117,12 +119,60 @@ const ACTION_NAME: Record<Decision, string> = {
   rejected: 'elutasítása',
 };
 
-/** The panel's decision on one photo; `onDecided` hears each one the service stored. */
-export function useModeratePhoto(onDecided: (photo: ProfilePhoto) => void) {
-  const latest = useRef(onDecided);
-  useEffect(() => {
-    latest.current = onDecided;
+const panelKeys = {
+  count: ['pending-photos', 'count'] as const,
+  list: ['pending-photos', 'list'] as const,
+};
+
+interface PanelList {
+  photos: ReviewPhoto[];
+  /** Signed links by photo id. */
+  links: Record<string, string>;
+}
+
+const NO_LIST: PanelList = { photos: [], links: {} };
+
+async function readPanelList(queryClient: QueryClient): Promise<PanelList> {
+  const read = await readPhotos('pending');
+  if (read.error) {
+    devLog.error('pending profile photo load failed', read.error);
+    toast.error(`A képek betöltése nem sikerült: ${read.error.message}`);
+    return NO_LIST;
+  }
+  const named = await withUploaderNames(read.data);
+  queryClient.setQueryData(panelKeys.count, named.length);
+  return { photos: named, links: await linksOf(named) };
+}
+
+/**
+ * The pending photos of the console page. The count is read exactly once on entering; the list
+ * is read on each `load` (the overlay's opening, "Frissítés") and stays until the next.
+ */
+export function usePendingPhotos() {
+  const queryClient = useQueryClient();
+  const count = useQuery({
+    queryKey: panelKeys.count,
+    queryFn: countPendingPhotos,
+    staleTime: Infinity,
+    gcTime: 0,
   });
+  const list = useQuery({
+    queryKey: panelKeys.list,
+    queryFn: () => readPanelList(queryClient),
+    enabled: false,
+    gcTime: 0,
+  });
+  const { refetch } = list;
+  return {
+    count: count.data ?? 0,
+    ...(list.data ?? NO_LIST),
+    loading: list.isFetching,
+    load: useCallback(() => void refetch(), [refetch]),
+  };
+}
+
+/** The panel's decision on one photo; a stored one leaves the list and the count. */
+export function useModeratePhoto() {
   return useWrite<{ photo: ProfilePhoto; decision: Decision }, void>({
     write: async ({ photo, decision }) => {
       const outcome = await moderatePhoto(photo, decision);
@@ -131,6 +181,12 @@ export function useModeratePhoto(onDecided: (photo: ProfilePhoto) => void) {
       throw new Refused(`A kép ${ACTION_NAME[decision]} nem sikerült: ${outcome.message}`);
     },
     successNotice: (_, { decision }) => DECIDED_TEXT[decision],
-    store: (_, __, { photo }) => latest.current(photo),
+    store: (queryClient, _, { photo }) => {
+      queryClient.setQueryData<PanelList>(
+        panelKeys.list,
+        (list) => list && { ...list, photos: list.photos.filter((item) => item.id !== photo.id) },
+      );
+      queryClient.setQueryData<number>(panelKeys.count, (n = 0) => Math.max(0, n - 1));
+    },
   });
 }
