@@ -1,6 +1,7 @@
 // Profiles: the member's own row, the profile another member shows (a member or an active AI
 // profile), and writes of the member's own fields.
-import { useQuery } from '@tanstack/react-query';
+import { useCallback } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { backend } from '../service/client';
 import { useAuth } from '../service/session';
 import {
@@ -16,6 +17,7 @@ import { verificationKeys } from './verification';
 export const profileKeys = {
   all: ['profiles'] as const,
   shown: (id: string) => ['profiles', 'shown', id] as const,
+  withPhotos: (id: string) => ['profiles', 'with-photos', id] as const,
 };
 
 const AI_COLUMNS = [
@@ -91,7 +93,7 @@ export const useCompleteProfile = (userId: string | null) =>
   );
 
 /** Another member's public profile with the owner's photos, or none. */
-export async function readProfileWithPhotos(id: string): Promise<PublicProfile | null> {
+async function readProfileWithPhotos(id: string): Promise<PublicProfile | null> {
   const { data, error } = await backend
     .from('public_profiles')
     .select('*', { embed: 'photos' })
@@ -104,6 +106,20 @@ export async function readProfileWithPhotos(id: string): Promise<PublicProfile |
 export async function readPublicProfile(id: string): Promise<PublicProfile | null> {
   const { data, error } = await backend.from('public_profiles').select('*').eq('id', id).single();
   return error ? null : data;
+}
+
+/** Reads another member's profile with photos when it is asked for (a new match's dialog). */
+export function useProfileReader() {
+  const queryClient = useQueryClient();
+  return useCallback(
+    (id: string) =>
+      queryClient.fetchQuery({
+        queryKey: profileKeys.withPhotos(id),
+        queryFn: () => readProfileWithPhotos(id),
+        staleTime: 0,
+      }),
+    [queryClient],
+  );
 }
 
 /** A member's profile with photos, else an active AI profile, else none. */

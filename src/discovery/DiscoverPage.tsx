@@ -14,7 +14,7 @@ import {
   type DeckAction,
 } from '../data/deck';
 import { feedPair, isInMatch, otherMemberOf } from '../data/matches';
-import { readProfileWithPhotos } from '../data/profiles';
+import { useProfileReader } from '../data/profiles';
 import {
   EMPTY_FILTERS,
   filtersOf,
@@ -63,10 +63,14 @@ export default function DiscoverPage() {
   const storedFilters = settings ? filtersOf(settings) : EMPTY_FILTERS;
   const pendingFilters = settings && draft?.of === settings ? draft.values : storedFilters;
 
-  const openMatchWith = useCallback(async (otherId: string) => {
-    const profile = await readProfileWithPhotos(otherId);
-    if (profile) setMatchedProfile(profile);
-  }, []);
+  const readProfile = useProfileReader();
+  const openMatchWith = useCallback(
+    async (otherId: string) => {
+      const profile = await readProfile(otherId);
+      if (profile) setMatchedProfile(profile);
+    },
+    [readProfile],
+  );
 
   const actions = useDeckActions(userId, {
     onLikeFailed: () => toast.error('Nem sikerült a like.'),
