@@ -3,7 +3,7 @@
 import { StrictMode } from 'react';
 import { prerender } from 'react-dom/static';
 import { StaticRouter } from 'react-router';
-import { App } from './app/App';
+import { App } from './app/app';
 
 /** The pages served prerendered, by path. */
 export const PRERENDERED_PATHS = ['/', '/belepes', '/regisztracio', '/elfelejtett-jelszo'] as const;

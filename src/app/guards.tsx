@@ -1,6 +1,6 @@
 import { Navigate, Outlet, useLocation } from 'react-router';
 import { useAuth } from '../service/session';
-import { LoadingPage } from './LoadingPage';
+import { LoadingPage } from './loading-page';
 
 /** Signed-out visitors go to sign-in, which returns to the asked-for path (`from`) afterwards. */
 export function RequireSession() {

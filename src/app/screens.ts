@@ -20,7 +20,7 @@ function preloadable(load: () => Promise<{ default: ComponentType }>) {
 }
 
 // The chat's code comes with the conversation list, from which chats are opened.
-const ChatPage = preloadable(() => import('../messaging/ChatPage'));
+const ChatPage = preloadable(() => import('../messaging/chat-page'));
 
 export interface Screens {
   /** The frame of the member screens; a chunk of its own too, with its menu and popper code. */
@@ -48,29 +48,29 @@ export interface Screens {
 
 export const SCREENS: Screens = {
   // With the counts and notices of new messages and matches.
-  AppLayout: lazy(() => import('../messaging/MessagingShell')),
-  LandingPage: lazy(() => import('../accounts/LandingPage')),
-  LoginPage: lazy(() => import('../accounts/LoginPage')),
-  RegisterPage: lazy(() => import('../accounts/RegisterPage')),
-  ForgotPasswordPage: lazy(() => import('../accounts/ForgotPasswordPage')),
-  ResetPasswordPage: lazy(() => import('../accounts/ResetPasswordPage')),
-  ProfileSetupPage: lazy(() => import('../member/ProfileSetupPage')),
-  DiscoverPage: lazy(() => import('../discovery/DiscoverPage')),
-  ProfileDetailPage: lazy(() => import('../discovery/ProfileDetailPage')),
-  MatchesPage: lazy(() => import('../discovery/MatchesPage')),
+  AppLayout: lazy(() => import('../messaging/messaging-shell')),
+  LandingPage: lazy(() => import('../accounts/landing-page')),
+  LoginPage: lazy(() => import('../accounts/login-page')),
+  RegisterPage: lazy(() => import('../accounts/register-page')),
+  ForgotPasswordPage: lazy(() => import('../accounts/forgot-password-page')),
+  ResetPasswordPage: lazy(() => import('../accounts/reset-password-page')),
+  ProfileSetupPage: lazy(() => import('../member/profile-setup-page')),
+  DiscoverPage: lazy(() => import('../discovery/discover-page')),
+  ProfileDetailPage: lazy(() => import('../discovery/profile-detail-page')),
+  MatchesPage: lazy(() => import('../discovery/matches-page')),
   MessagesPage: lazy(() =>
-    import('../messaging/MessagesPage').then((module) => {
+    import('../messaging/messages-page').then((module) => {
       void ChatPage.preload();
       return module;
     }),
   ),
   ChatPage,
-  MyProfilePage: lazy(() => import('../member/MyProfilePage')),
-  SettingsPage: lazy(() => import('../member/SettingsPage')),
-  AdminPage: lazy(() => import('../admin/AdminPage')),
-  PendingPhotosPanel: lazy(() => import('../admin/PendingPhotosPanel')),
-  ActivityShortcut: lazy(() => import('../admin/ActivityShortcut')),
-  AdminPhotosPage: lazy(() => import('../admin/AdminPhotosPage')),
-  AdminActivityPage: lazy(() => import('../admin/AdminActivityPage')),
-  AdminMemberPage: lazy(() => import('../admin/AdminMemberPage')),
+  MyProfilePage: lazy(() => import('../member/my-profile-page')),
+  SettingsPage: lazy(() => import('../member/settings-page')),
+  AdminPage: lazy(() => import('../admin/admin-page')),
+  PendingPhotosPanel: lazy(() => import('../admin/pending-photos-panel')),
+  ActivityShortcut: lazy(() => import('../admin/activity-shortcut')),
+  AdminPhotosPage: lazy(() => import('../admin/admin-photos-page')),
+  AdminActivityPage: lazy(() => import('../admin/admin-activity-page')),
+  AdminMemberPage: lazy(() => import('../admin/admin-member-page')),
 };

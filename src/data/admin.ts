@@ -28,7 +28,7 @@ import {
   type UserSort,
 } from '../../contract';
 import { clock } from '../ui/devices/clock';
-import type { Decision } from './adminPhotos';
+import type { Decision } from './admin-photos';
 import { toast } from '../ui/toast';
 import { Refused, useWrite } from './mutation';
 

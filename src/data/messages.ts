@@ -7,7 +7,7 @@ import { backend, eq } from '../service/client';
 import type { Match, Message, PublicProfile } from '../../contract';
 import { clock } from '../ui/devices/clock';
 import { uuids } from '../ui/devices/uuid';
-import { chatDrafts } from './chatDrafts';
+import { chatDrafts } from './chat-drafts';
 import {
   feedMessage,
   markFailed,
@@ -18,7 +18,7 @@ import {
   showSending,
   unreadFromOther,
   type ChatMessage,
-} from './chatMessages';
+} from './chat-messages';
 import { useFeed } from './feed';
 import { useWrite } from './mutation';
 import { useOptimisticMutation, WriteFailed } from './optimistic';

@@ -4,7 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { afterScreenTest, clearToasts, toastKind } from '../testing/screen';
-import { Toaster } from '../ui/Toaster';
+import { Toaster } from '../ui/toaster';
 import { Refused, useWrite, type WriteOptions } from './mutation';
 import { WriteFailed } from './optimistic';
 import { createQueryClient, DataProvider } from './query';

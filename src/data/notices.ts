@@ -6,7 +6,7 @@ import { useEffect, useRef } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { backend, eq } from '../service/client';
 import type { Match, Message } from '../../contract';
-import { feedMessage } from './chatMessages';
+import { feedMessage } from './chat-messages';
 import { useFeed } from './feed';
 
 export const noticeKeys = {

@@ -7,7 +7,7 @@ import type { ModerationStatus, QueuePhoto } from '../../contract';
 import { devLog } from '../ui/devices/log';
 import { toast } from '../ui/toast';
 import { adminKeys, invokeAction, moderatePhotos } from './admin';
-import { DECIDED_TEXT, type Decision } from './adminPhotos';
+import { DECIDED_TEXT, type Decision } from './admin-photos';
 import { useWrite } from './mutation';
 import { WriteFailed } from './optimistic';
 

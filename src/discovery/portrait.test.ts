@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as PortraitModuleType from './portrait';
-import type * as DevicesModuleType from './portraitDevices';
-import type { LoadedImage, PortraitContext, PortraitSurface } from './portraitDevices';
+import type * as DevicesModuleType from './portrait-devices';
+import type { LoadedImage, PortraitContext, PortraitSurface } from './portrait-devices';
 
 type PortraitModule = typeof PortraitModuleType;
 type DevicesModule = typeof DevicesModuleType;
@@ -47,7 +47,7 @@ let loads: string[];
 beforeEach(async () => {
   vi.resetModules();
   portrait = await import('./portrait');
-  devices = (await import('./portraitDevices')).portraitDevices;
+  devices = (await import('./portrait-devices')).portraitDevices;
   loads = [];
 });
 

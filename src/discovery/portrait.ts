@@ -1,7 +1,7 @@
 // AI profiles have no photos: their portrait is drawn here from one of five stock images, with
 // a crop, mirror, offset and colour shift derived from the profile, so each one looks its own
 // and the same profile always looks the same.
-import { portraitDevices, type LoadedImage } from './portraitDevices';
+import { portraitDevices, type LoadedImage } from './portrait-devices';
 
 export const PORTRAIT_WIDTH = 480;
 export const PORTRAIT_HEIGHT = 640;

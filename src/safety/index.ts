@@ -1,5 +1,5 @@
 // Safety and place: blocking and reporting another member, and capturing the member's position.
 // Other features use these widgets through this file only.
-export { BlockDialog } from './BlockDialog';
-export { ReportDialog } from './ReportDialog';
-export { LocationCapture, useLocationCapture, type LocationStatus } from './LocationCapture';
+export { BlockDialog } from './block-dialog';
+export { ReportDialog } from './report-dialog';
+export { LocationCapture, useLocationCapture, type LocationStatus } from './location-capture';

@@ -1,6 +1,6 @@
 // Stands in for the canvas and the stock image loading of AI portraits (jsdom has neither).
 import { vi } from 'vitest';
-import { portraitDevices } from '../discovery/portraitDevices';
+import { portraitDevices } from '../discovery/portrait-devices';
 
 export const STAND_IN_PORTRAIT = 'data:image/jpeg;base64,AAAA';
 

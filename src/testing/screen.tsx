@@ -10,10 +10,10 @@ import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider, useLocation, type RouteObject } from 'react-router';
 import { toast as notices } from 'sonner';
 import { expect, vi } from 'vitest';
-import { AuthProvider } from '../app/AuthProvider';
+import { AuthProvider } from '../app/auth-provider';
 import { createQueryClient, DataProvider } from '../data/query';
 import { AuthContext, useAuth, type AuthContextValue } from '../service/session';
-import { Toaster } from '../ui/Toaster';
+import { Toaster } from '../ui/toaster';
 
 /** A history entry: a path, or a path with the navigation state a guard would pass. */
 export type Entry = string | { pathname: string; state?: unknown };

@@ -1,0 +1,86 @@
+import { useState, type FormEvent } from 'react';
+import { Link, useLocation, useNavigate } from 'react-router';
+import { resendConfirmation, signIn } from '../data/account';
+import { Button } from '../ui/button';
+import { toast } from '../ui/toast';
+import { AuthFrame, FrameFooter, FrameLink } from './auth-frame';
+import { EmailField, Field, FormCard, SubmitButton } from './form-parts';
+import { resendErrorText, returnPath, signInErrorText } from './errors';
+import { useBusyAction } from './use-busy-action';
+
+export default function LoginPage() {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  // The address whose sign-in was refused as unconfirmed: it may have the link sent again.
+  const [unconfirmed, setUnconfirmed] = useState<string | null>(null);
+  const { busy, run } = useBusyAction();
+  const resend = useBusyAction();
+  const navigate = useNavigate();
+  const location = useLocation();
+
+  async function handleSubmit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    const outcome = await run(() => signIn({ email, password }));
+    if (!outcome) return;
+    const { error } = outcome.value;
+    if (error) {
+      setUnconfirmed(error.code === 'email_not_confirmed' ? email : null);
+      toast.error(signInErrorText(error));
+      return;
+    }
+    void navigate(returnPath(location.state), { replace: true });
+  }
+
+  async function handleResend() {
+    if (!unconfirmed) return;
+    const outcome = await resend.run(() => resendConfirmation(unconfirmed));
+    if (!outcome) return;
+    if (outcome.value.error) {
+      toast.error(resendErrorText(outcome.value.error));
+      return;
+    }
+    toast.success('Elküldtük a megerősítő e-mailt. Nézd meg a postafiókodat!');
+  }
+
+  return (
+    <AuthFrame title="Üdv újra!" subtitle="Jelentkezz be a fiókodba." homeLink>
+      <FormCard onSubmit={handleSubmit}>
+        <EmailField value={email} onChange={setEmail} />
+        <Field
+          label="Jelszó"
+          aside={
+            <Link
+              to="/elfelejtett-jelszo"
+              className="inline-flex min-h-6 items-center text-xs font-medium text-rose-600 hover:underline"
+            >
+              Elfelejtetted?
+            </Link>
+          }
+          type="password"
+          name="password"
+          required
+          autoComplete="current-password"
+          placeholder="••••••••"
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+        />
+        <SubmitButton busy={busy} label="Bejelentkezés" busyLabel="Bejelentkezés…" />
+        {unconfirmed ? (
+          <Button
+            type="button"
+            variant="outline"
+            className="w-full"
+            disabled={resend.busy}
+            aria-busy={resend.busy}
+            onClick={() => void handleResend()}
+          >
+            {resend.busy ? 'Küldés…' : 'Megerősítő e-mail újraküldése'}
+          </Button>
+        ) : null}
+      </FormCard>
+      <FrameFooter>
+        Még nincs fiókod? <FrameLink to="/regisztracio">Regisztrálj</FrameLink>
+      </FrameFooter>
+    </AuthFrame>
+  );
+}

@@ -1,0 +1,112 @@
+import { useState } from 'react';
+import { ArrowLeft, Search } from 'lucide-react';
+import { useNavigate } from 'react-router';
+import { Badge } from '../ui/badge';
+import { Button } from '../ui/button';
+import { Input } from '../ui/input';
+import { AdminHeader, BigSpinner, RefreshButton } from './admin-header';
+import {
+  ACTIVITY_REFRESH_MS,
+  formatActiveDuration,
+  formatLastActive,
+  formatRegistered,
+  isOnline,
+  searchActivity,
+} from './activity';
+import { useActivityRows } from '../data/admin';
+
+export default function AdminActivityPage() {
+  const navigate = useNavigate();
+  const { rows, loading, reload } = useActivityRows(ACTIVITY_REFRESH_MS);
+  const [search, setSearch] = useState('');
+  const shown = searchActivity(rows, search);
+
+  return (
+    <div className="min-h-dvh bg-neutral-50">
+      <AdminHeader badge="Aktivitás">
+        <RefreshButton onClick={() => void reload()} spinning={loading} />
+        <Button variant="ghost" size="sm" onClick={() => void navigate('/admin')}>
+          <ArrowLeft aria-hidden />
+          Admin
+        </Button>
+      </AdminHeader>
+      <main className="mx-auto flex max-w-7xl flex-col gap-4 px-4 py-6">
+        <div>
+          <h1 className="text-2xl font-bold">Felhasználói aktivitás</h1>
+          <p className="text-sm text-muted-foreground">
+            Az aktív idő csak akkor számolódik, amikor a bejelentkezett felhasználónál az oldal
+            ténylegesen látható. A lista 10 másodpercenként automatikusan frissül.
+          </p>
+        </div>
+        <div className="relative">
+          <Search
+            className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted-foreground"
+            aria-hidden
+          />
+          <Input
+            type="search"
+            aria-label="Keresés"
+            className="pl-9"
+            placeholder="Keresés név, város vagy ID alapján…"
+            value={search}
+            onChange={(event) => setSearch(event.target.value)}
+          />
+        </div>
+        {loading ? (
+          <BigSpinner />
+        ) : (
+          // Scrolls sideways on narrow screens, so it takes the focus for keyboard scrolling.
+          <div
+            tabIndex={0}
+            role="region"
+            aria-label="Aktivitás táblázat"
+            className="overflow-x-auto rounded-2xl border border-border bg-white outline-none focus-visible:ring-3 focus-visible:ring-ring/50"
+          >
+            <table className="w-full min-w-[720px] text-left text-sm">
+              <thead className="border-b border-border bg-rose-50/60 text-xs text-neutral-600">
+                <tr>
+                  {[
+                    'Név',
+                    'Város',
+                    'Állapot',
+                    'Összes aktív idő',
+                    'Utoljára aktív',
+                    'Regisztrált',
+                  ].map((heading) => (
+                    <th key={heading} className="px-3 py-2 font-semibold whitespace-nowrap">
+                      {heading}
+                    </th>
+                  ))}
+                </tr>
+              </thead>
+              <tbody>
+                {shown.map((row) => (
+                  <tr key={row.id} className="border-b border-border last:border-0">
+                    <td className="px-3 py-2 font-semibold">{row.first_name || '—'}</td>
+                    <td className="px-3 py-2">{row.city || '—'}</td>
+                    <td className="px-3 py-2">
+                      {isOnline(row.last_active_at) ? (
+                        <Badge variant="success">online</Badge>
+                      ) : (
+                        <Badge variant="secondary">offline</Badge>
+                      )}
+                    </td>
+                    <td className="px-3 py-2 font-semibold tabular-nums">
+                      {formatActiveDuration(row.total_active_seconds)}
+                    </td>
+                    <td className="px-3 py-2 whitespace-nowrap">
+                      {formatLastActive(row.last_active_at)}
+                    </td>
+                    <td className="px-3 py-2 whitespace-nowrap">
+                      {formatRegistered(row.created_at)}
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
+        )}
+      </main>
+    </div>
+  );
+}

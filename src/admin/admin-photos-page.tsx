@@ -1,0 +1,328 @@
+import { useEffect, useState } from 'react';
+import { useNavigate } from 'react-router';
+import type { QueuePhoto } from '../../contract';
+import { DECIDED_SHOWN, type Decision } from '../data/admin-photos';
+import { itemsOf, totalOf, usePhotoLinks, usePhotoQueue, useRefreshAdmin } from '../data/admin';
+import { Badge, type BadgeVariant } from '../ui/badge';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { cn } from '../ui/cn';
+import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../ui/dialog';
+import { AdminHeader, BigSpinner, RefreshButton } from './admin-header';
+import { MemberLink } from './member-link';
+import { MoreButton } from './more-button';
+import { DecisionButtons, PHOTO_SIZES, PhotoArea } from './photo-parts';
+import { pictureProps } from '../ui/picture';
+import { usePhotoDecisions } from '../data/photo-decisions';
+
+const STATE_BADGE: Record<string, { text: string; variant: BadgeVariant }> = {
+  pending: { text: 'függő', variant: 'warning' },
+  approved: { text: 'jóváhagyva', variant: 'success' },
+  rejected: { text: 'elutasítva', variant: 'destructive' },
+};
+
+const KEYS: [string, string][] = [
+  ['← →', 'előző / következő kép'],
+  ['J', 'jóváhagyás'],
+  ['E', 'elutasítás'],
+  ['Szóköz', 'kijelölés'],
+  ['N', 'nagyítás'],
+  ['Z', 'az utolsó döntés visszavonása'],
+];
+
+/** Typing in a field is never a shortcut, nor is Space on a focused button or link. */
+const ownKey = (target: EventTarget | null, key: string) =>
+  target instanceof HTMLElement &&
+  (target.isContentEditable ||
+    ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName) ||
+    (key === ' ' && ['BUTTON', 'A'].includes(target.tagName)));
+
+export default function AdminPhotosPage() {
+  const navigate = useNavigate();
+  const refresh = useRefreshAdmin();
+  const pendingQueue = usePhotoQueue('pending');
+  const decidedQueue = usePhotoQueue('decided');
+  const decisions = usePhotoDecisions();
+  const [current, setCurrent] = useState(0);
+  const [selected, setSelected] = useState<Set<string>>(new Set());
+  const [enlarged, setEnlarged] = useState(false);
+
+  const loaded = itemsOf(pendingQueue.data);
+  const pending = loaded.filter((photo) => decisions.stateOf(photo) === 'pending');
+  const waiting = Math.max(0, totalOf(pendingQueue.data) - (loaded.length - pending.length));
+  const decided = itemsOf(decidedQueue.data).slice(0, DECIDED_SHOWN);
+  // Links are asked for per loaded page set, not per decision, so deciding signs nothing anew.
+  const pendingLinks = usePhotoLinks(loaded.map((photo) => photo.storage_path));
+  const decidedLinks = usePhotoLinks(decided.map((photo) => photo.storage_path));
+  const links = { ...pendingLinks.data, ...decidedLinks.data };
+  const index = Math.min(current, Math.max(0, pending.length - 1));
+  const focused = pending[index];
+  // The first load shows the spinner until the photos and their links are in.
+  const loading =
+    pendingQueue.isPending ||
+    decidedQueue.isPending ||
+    (loaded.length > 0 && pendingLinks.isPending) ||
+    (decided.length > 0 && decidedLinks.isPending);
+  const chosen = pending.filter((photo) => selected.has(photo.id));
+
+  // Near the end of what is loaded, the next page comes in by itself.
+  const { hasNextPage, isFetchingNextPage, fetchNextPage } = pendingQueue;
+  useEffect(() => {
+    if (hasNextPage && !isFetchingNextPage && pending.length - index <= 5) void fetchNextPage();
+  }, [hasNextPage, isFetchingNextPage, fetchNextPage, pending.length, index]);
+
+  const decide = async (photos: QueuePhoto[], decision: Decision) => {
+    if (photos.length === 0) return;
+    const done = await decisions.decide(photos, decision);
+    if (done) setSelected(new Set());
+  };
+
+  const toggleSelected = (photo: QueuePhoto) =>
+    setSelected((set) => {
+      const next = new Set(set);
+      if (next.has(photo.id)) next.delete(photo.id);
+      else next.add(photo.id);
+      return next;
+    });
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.altKey || event.ctrlKey || event.metaKey || ownKey(event.target, event.key)) return;
+      const key = event.key.toLowerCase();
+      const act: Record<string, () => void> = {
+        arrowright: () => setCurrent(Math.min(index + 1, Math.max(0, pending.length - 1))),
+        arrowleft: () => setCurrent(Math.max(index - 1, 0)),
+        j: () => focused && void decide([focused], 'approved'),
+        e: () => focused && void decide([focused], 'rejected'),
+        ' ': () => focused && toggleSelected(focused),
+        n: () => focused && setEnlarged(true),
+        z: () => void decisions.undoLast(),
+      };
+      const run = act[key];
+      if (!run) return;
+      event.preventDefault();
+      run();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  });
+
+  return (
+    <div className="min-h-dvh bg-neutral-50">
+      <AdminHeader badge="Képellenőrzés">
+        <RefreshButton onClick={() => void refresh()} spinning={pendingQueue.isFetching} />
+        <Button variant="ghost" size="sm" onClick={() => void navigate('/admin')}>
+          Vissza az adminhoz
+        </Button>
+      </AdminHeader>
+      <main className="mx-auto flex max-w-7xl flex-col gap-6 px-4 py-6">
+        <div>
+          <h1 className="text-2xl font-bold">Profilképek jóváhagyása</h1>
+          <p className="text-sm text-muted-foreground">
+            Az új profilkép addig csak a feltöltő és az admin számára látható, amíg jóvá nem hagyod.
+          </p>
+        </div>
+        <KeyHints />
+        {loading ? (
+          <BigSpinner />
+        ) : (
+          <>
+            <section aria-labelledby="pending-photos" className="flex flex-col gap-3">
+              <h2 id="pending-photos" className="text-lg font-bold">
+                Jóváhagyásra vár ({waiting})
+              </h2>
+              {chosen.length > 0 && (
+                <BatchBar
+                  count={chosen.length}
+                  onDecide={(decision) => void decide(chosen, decision)}
+                  onClear={() => setSelected(new Set())}
+                />
+              )}
+              {pending.length === 0 ? (
+                <Card className="p-4 text-sm text-muted-foreground">
+                  Nincs ellenőrzésre váró kép.
+                </Card>
+              ) : (
+                <ul className="grid grid-cols-2 gap-3 md:grid-cols-3 lg:grid-cols-4 xl:grid-cols-5">
+                  {pending.map((photo, i) => (
+                    <li key={photo.id}>
+                      <ModerationCard
+                        photo={photo}
+                        link={links[photo.storage_path]}
+                        running={decisions.running.has(photo.id)}
+                        current={i === index}
+                        selected={selected.has(photo.id)}
+                        onSelect={() => toggleSelected(photo)}
+                        onEnlarge={() => {
+                          setCurrent(i);
+                          setEnlarged(true);
+                        }}
+                        onDecide={(decision) => void decide([photo], decision)}
+                      />
+                    </li>
+                  ))}
+                </ul>
+              )}
+              <MoreButton query={pendingQueue} />
+            </section>
+            <section aria-labelledby="decided-photos" className="flex flex-col gap-3">
+              <h2 id="decided-photos" className="text-lg font-bold">
+                Legutóbb ellenőrzött képek
+              </h2>
+              {decided.length > 0 && (
+                <ul className="grid grid-cols-2 gap-3 md:grid-cols-3 lg:grid-cols-4 xl:grid-cols-5">
+                  {decided.map((photo) => (
+                    <li key={photo.id}>
+                      <ModerationCard photo={photo} link={links[photo.storage_path]} />
+                    </li>
+                  ))}
+                </ul>
+              )}
+            </section>
+          </>
+        )}
+      </main>
+      <Dialog open={enlarged && focused !== undefined} onOpenChange={setEnlarged}>
+        <DialogContent className="max-w-3xl">
+          <DialogTitle>{focused?.uploader_name ?? 'Felhasználó'}</DialogTitle>
+          <DialogDescription>
+            Nagyított nézet – J jóváhagyás, E elutasítás, ← → lapozás, Esc bezárás.
+          </DialogDescription>
+          {focused && (
+            <>
+              <div className="flex max-h-[70dvh] items-center justify-center overflow-hidden rounded-xl bg-neutral-100">
+                {links[focused.storage_path] ? (
+                  <img
+                    {...pictureProps(links[focused.storage_path]!, 'min(100vw, 48rem)')}
+                    alt="Beküldött profilkép nagyítva"
+                    className="max-h-[70dvh] object-contain"
+                  />
+                ) : (
+                  <p className="p-6 text-sm text-muted-foreground">
+                    A kép előnézete nem tölthető be.
+                  </p>
+                )}
+              </div>
+              <DecisionButtons
+                running={decisions.running.has(focused.id)}
+                onDecide={(decision) => void decide([focused], decision)}
+                withIcons
+              />
+            </>
+          )}
+        </DialogContent>
+      </Dialog>
+    </div>
+  );
+}
+
+function KeyHints() {
+  return (
+    <section aria-label="Billentyűparancsok" className="text-xs text-muted-foreground">
+      <ul className="flex flex-wrap gap-x-4 gap-y-1">
+        {KEYS.map(([keys, meaning]) => (
+          <li key={keys}>
+            <kbd className="rounded border border-border bg-white px-1.5 py-0.5 font-mono text-neutral-800">
+              {keys}
+            </kbd>{' '}
+            {meaning}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function BatchBar({
+  count,
+  onDecide,
+  onClear,
+}: {
+  count: number;
+  onDecide(decision: Decision): void;
+  onClear(): void;
+}) {
+  return (
+    <div
+      role="toolbar"
+      aria-label="Kijelölt képek"
+      className="flex flex-wrap items-center gap-2 rounded-2xl border border-border bg-white p-3"
+    >
+      <span className="text-sm font-semibold">{count} kép kijelölve</span>
+      <Button
+        size="sm"
+        className="bg-emerald-600 text-white hover:bg-emerald-700"
+        onClick={() => onDecide('approved')}
+      >
+        Kijelöltek jóváhagyása
+      </Button>
+      <Button size="sm" variant="destructive" onClick={() => onDecide('rejected')}>
+        Kijelöltek elutasítása
+      </Button>
+      <Button size="sm" variant="ghost" onClick={onClear}>
+        Kijelölés megszüntetése
+      </Button>
+    </div>
+  );
+}
+
+export function ModerationCard({
+  photo,
+  link,
+  running = false,
+  current = false,
+  selected,
+  onSelect,
+  onEnlarge,
+  onDecide,
+}: {
+  photo: QueuePhoto;
+  link: string | undefined;
+  running?: boolean;
+  current?: boolean;
+  selected?: boolean;
+  onSelect?(): void;
+  onEnlarge?(): void;
+  onDecide?(decision: Decision): void;
+}) {
+  const badge = STATE_BADGE[photo.moderation_status] ?? STATE_BADGE.pending!;
+  const name = photo.uploader_name ?? 'Felhasználó';
+  return (
+    <Card
+      className={cn('gap-2 p-3', current && 'ring-3 ring-rose-500', selected && 'bg-rose-50')}
+      role="group"
+      aria-label={name}
+      aria-current={current ? 'true' : undefined}
+    >
+      <button
+        type="button"
+        className="cursor-zoom-in rounded-xl outline-none focus-visible:ring-3 focus-visible:ring-ring/50"
+        aria-label="Nagyítás"
+        onClick={onEnlarge}
+        disabled={!onEnlarge}
+      >
+        <PhotoArea link={link} alt="Beküldött profilkép" sizes={PHOTO_SIZES.moderation} />
+      </button>
+      <div className="flex items-center justify-between gap-2">
+        <MemberLink userId={photo.user_id} className="truncate text-sm">
+          {name}
+        </MemberLink>
+        <Badge variant={badge.variant}>{badge.text}</Badge>
+      </div>
+      {onSelect && (
+        <label className="flex items-center gap-2 text-xs">
+          <input
+            type="checkbox"
+            checked={selected ?? false}
+            onChange={onSelect}
+            className="size-4 accent-rose-600"
+          />
+          Kijelölés
+        </label>
+      )}
+      {photo.moderation_status === 'pending' && onDecide && (
+        <DecisionButtons running={running} onDecide={onDecide} withIcons />
+      )}
+    </Card>
+  );
+}

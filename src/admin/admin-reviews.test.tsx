@@ -1,0 +1,273 @@
+// The reports and verification tabs of the console, with reports and selfies that members
+// filed through the service themselves.
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Profile, Report, VerificationRequest } from '../../contract';
+import { bootService, type BootedService, type TestMember } from '../testing/service';
+import AdminPage from './admin-page';
+import { afterScreenTest, renderScreen, toastKind } from '../testing/screen';
+import { deviceOf, sendSelfie, storedProfile, uploadPhoto } from '../testing/fixtures';
+
+let service: BootedService;
+
+beforeAll(async () => {
+  service = await bootService();
+  const admin = await service.member({ admin: true, profile: { first_name: 'Adél' } });
+  // The screens read the session through the real provider, from the app client.
+  await service.signIn(admin);
+});
+afterAll(() => service.close());
+afterEach(afterScreenTest);
+
+const member = (first_name: string, profile: Partial<Profile> = {}) =>
+  service.member({ profile: { first_name, ...profile } });
+
+async function report(
+  by: TestMember,
+  about: TestMember,
+  fields: Partial<Report> = {},
+): Promise<Report> {
+  const device = await deviceOf(service, by);
+  const { data, error } = await device
+    .from('reports')
+    .insert({ reporter_id: by.userId, reported_id: about.userId, reason: 'spam', ...fields })
+    .select()
+    .single();
+  if (error) throw new Error(error.message);
+  return data;
+}
+
+async function openTab(name: string) {
+  await renderScreen(<AdminPage />, { path: '/admin' });
+  await screen.findByRole('group', { name: 'Regisztrált felhasználók' });
+  await userEvent.click(screen.getByRole('tab', { name: new RegExp(`^${name}`) }));
+}
+
+/** The card of the report or request that mentions `text`. */
+const cardOf = async (text: string) => {
+  const card = (await screen.findAllByText(text))[0]?.closest('li');
+  if (!card) throw new Error(`No card with ${text}`);
+  return card as HTMLElement;
+};
+
+const reportRow = async (id: string) =>
+  (await service.sql<Report>('select * from public.reports where id = $1', [id]))[0]!;
+const requestRow = async (id: string) =>
+  (
+    await service.sql<VerificationRequest>(
+      'select * from public.verification_requests where id = $1',
+      [id],
+    )
+  )[0]!;
+
+describe('the reports tab', () => {
+  it('shows who reported whom, why, and the quoted details', async () => {
+    const hanna = await member('Hanna');
+    const ivan = await member('Iván');
+    await report(hanna, ivan, { reason: 'harassment', details: 'Folyton ír.' });
+    const gone = await member('Jenő');
+    await report(gone, hanna, { reason: 'fake_profile' });
+    await service.sql('delete from auth.accounts where id = $1', [gone.userId]);
+
+    await openTab('Jelentések');
+
+    const card = await cardOf('„Folyton ír.”');
+    expect(card).toHaveTextContent(
+      /^Jelentett:\s*Iván\s*·\s*Bejelentő:\s*Hanna\s*Zaklatás\s*függőben/,
+    );
+    for (const button of ['Kezelve', 'Elutasítás', 'Felhasználó felfüggesztése'])
+      expect(within(card).getByRole('button', { name: button })).toBeInTheDocument();
+    expect(await cardOf('Hamis profil')).toHaveTextContent(
+      /^Jelentett:\s*Hanna\s*·\s*Bejelentő:\s*\(törölt felhasználó\)/,
+    );
+  });
+
+  it.each([
+    { button: 'Kezelve', status: 'reviewed', badge: 'kezelve' },
+    { button: 'Elutasítás', status: 'dismissed', badge: 'elutasítva' },
+  ])('"$button" marks the report $status and reloads', async ({ button, status, badge }) => {
+    const kata = await member('Kata');
+    const laci = await member(`Laci ${status}`);
+    const filed = await report(kata, laci);
+    await openTab('Jelentések');
+
+    await userEvent.click(
+      within(await cardOf(`Laci ${status}`)).getByRole('button', { name: button }),
+    );
+
+    expect(await toastKind('Jelentés frissítve.')).toBe('success');
+    await within(await cardOf(`Laci ${status}`)).findByText(badge);
+    expect(within(await cardOf(`Laci ${status}`)).queryAllByRole('button')).toHaveLength(0);
+    expect((await reportRow(filed.id)).status).toBe(status);
+  });
+
+  it('suspends the reported member and closes the report', async () => {
+    const mari = await member('Mari');
+    const nandi = await member('Nándi');
+    const filed = await report(mari, nandi);
+    await openTab('Jelentések');
+
+    await userEvent.click(
+      within(await cardOf('Nándi')).getByRole('button', { name: 'Felhasználó felfüggesztése' }),
+    );
+    const confirm = await screen.findByRole('alertdialog', { name: 'Nándi felfüggesztése' });
+    await userEvent.click(within(confirm).getByRole('button', { name: 'Felfüggesztés' }));
+
+    expect(await toastKind('Felhasználó felfüggesztve.')).toBe('success');
+    expect(await toastKind('Jelentés frissítve.')).toBe('success');
+    await within(await cardOf('Nándi')).findByText('kezelve');
+    expect((await storedProfile(service, nandi.userId)).is_suspended).toBe(true);
+    expect((await reportRow(filed.id)).status).toBe('reviewed');
+  });
+
+  it('closes a report about a deleted member without suspending anyone', async () => {
+    const olga = await member('Olga');
+    const peti = await member('Peti');
+    const filed = await report(olga, peti, { details: 'Már nincs itt.' });
+    await service.sql('delete from auth.accounts where id = $1', [peti.userId]);
+    await openTab('Jelentések');
+    const card = await cardOf('„Már nincs itt.”');
+    expect(card).toHaveTextContent(/^Jelentett:\s*\(törölt felhasználó\)\s*·\s*Bejelentő:\s*Olga/);
+    const invoke = vi.spyOn(service.backend.functions, 'invoke');
+
+    await userEvent.click(within(card).getByRole('button', { name: 'Felhasználó felfüggesztése' }));
+    const confirm = await screen.findByRole('alertdialog');
+    await userEvent.click(within(confirm).getByRole('button', { name: 'Felfüggesztés' }));
+
+    expect(await toastKind('Jelentés frissítve.')).toBe('success');
+    const actions = invoke.mock.calls.map(([, options]) => options.body.action);
+    expect(actions[0]).toBe('review_report');
+    expect(actions).not.toContain('set_suspended');
+    expect((await reportRow(filed.id)).status).toBe('reviewed');
+  });
+
+  it("shows the service's refusal of a report decided meanwhile, without reloading", async () => {
+    const rozi = await member('Rozi');
+    const sanyi = await member('Sanyi');
+    const filed = await report(rozi, sanyi);
+    await openTab('Jelentések');
+    // The card is shown as pending before another admin decides it behind the screen's back.
+    const handled = await within(await cardOf('Sanyi')).findByRole('button', { name: 'Kezelve' });
+    await service.sql("update public.reports set status = 'dismissed' where id = $1", [filed.id]);
+
+    await userEvent.click(handled);
+
+    expect(await toastKind('Ez az elem már el lett bírálva.')).toBe('error');
+    expect(within(await cardOf('Sanyi')).getByText('függőben')).toBeInTheDocument();
+    expect(
+      within(await cardOf('Sanyi')).getByRole('button', { name: 'Kezelve' }),
+    ).toBeInTheDocument();
+  });
+});
+
+describe('the verifications tab', () => {
+  it('shows the selfie beside the approved photos and approves, verifying the member', async () => {
+    const timi = await member('Timi');
+    const device = await deviceOf(service, timi);
+    const approved = await uploadPhoto(device, timi.userId);
+    await uploadPhoto(device, timi.userId);
+    await service.sql(
+      "update public.profile_photos set moderation_status = 'approved' where id = $1",
+      [approved.id],
+    );
+    const request = await sendSelfie(device, timi.userId);
+    await openTab('Ellenőrzések');
+
+    const card = await cardOf('Timi');
+    const selfie = await within(card).findByRole('img', { name: 'Ellenőrző selfie' });
+    expect(selfie.getAttribute('src')).toContain('/storage/signed/verification-selfies/');
+    const photos = await within(card).findAllByRole('img', { name: 'Jóváhagyott profilkép' });
+    expect(photos.map((img) => img.getAttribute('src'))).toEqual([
+      expect.stringContaining(approved.storage_path),
+    ]);
+    // Both ask for sized copies.
+    for (const picture of [selfie, ...photos]) {
+      expect(picture.getAttribute('srcset')).toContain('&w=160 160w');
+      expect(picture).toHaveAttribute('sizes');
+    }
+    expect(within(card).getByRole('link', { name: 'Timi' })).toHaveAttribute(
+      'href',
+      `/admin/tagok/${timi.userId}`,
+    );
+    expect(within(card).getByText('függőben')).toBeInTheDocument();
+
+    await userEvent.click(within(card).getByRole('button', { name: 'Jóváhagyás' }));
+
+    expect(await toastKind('Ellenőrzés jóváhagyva. ✓')).toBe('success');
+    await within(await cardOf('Timi')).findByText('jóváhagyva');
+    expect(await requestRow(request.id)).toMatchObject({ status: 'approved', admin_note: null });
+    expect((await storedProfile(service, timi.userId)).is_verified).toBe(true);
+  });
+
+  it('asks for a new selfie without a note', async () => {
+    const ubul = await member('Ubul');
+    const request = await sendSelfie(await deviceOf(service, ubul), ubul.userId);
+    await openTab('Ellenőrzések');
+
+    await userEvent.click(
+      within(await cardOf('Ubul')).getByRole('button', { name: 'Új selfie bekérése' }),
+    );
+
+    expect(await toastKind('Új selfie bekérve.')).toBe('success');
+    await within(await cardOf('Ubul')).findByText('új selfie kérve');
+    expect(await requestRow(request.id)).toMatchObject({ status: 'resubmit', admin_note: null });
+  });
+
+  it('keeps the rejection note when cancelled, sends it as typed, then empties it', async () => {
+    const vera = await member('Vera');
+    const zoli = await member('Zoli');
+    const first = await sendSelfie(await deviceOf(service, vera), vera.userId);
+    await sendSelfie(await deviceOf(service, zoli), zoli.userId);
+    await openTab('Ellenőrzések');
+
+    await userEvent.click(within(await cardOf('Vera')).getByRole('button', { name: 'Elutasítás' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Ellenőrzés elutasítása' });
+    await userEvent.type(within(dialog).getByRole('textbox'), 'Homályos a kép');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Mégse' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+
+    // Opening it for another request shows the same note.
+    await userEvent.click(within(await cardOf('Zoli')).getByRole('button', { name: 'Elutasítás' }));
+    expect(await screen.findByRole('textbox')).toHaveValue('Homályos a kép');
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+
+    await userEvent.click(within(await cardOf('Vera')).getByRole('button', { name: 'Elutasítás' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Elutasítás' }),
+    );
+
+    expect(await toastKind('Elutasítva.')).toBe('success');
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await within(await cardOf('Vera')).findByText('elutasítva');
+    expect(await requestRow(first.id)).toMatchObject({
+      status: 'rejected',
+      admin_note: 'Homályos a kép',
+    });
+    await userEvent.click(within(await cardOf('Zoli')).getByRole('button', { name: 'Elutasítás' }));
+    expect(await screen.findByRole('textbox')).toHaveValue('');
+  });
+
+  it('keeps the dialog open with its note when the rejection fails', async () => {
+    const xenia = await member('Xénia');
+    const request = await sendSelfie(await deviceOf(service, xenia), xenia.userId);
+    await openTab('Ellenőrzések');
+    // The card is shown as pending before another admin decides it behind the screen's back.
+    const reject = await within(await cardOf('Xénia')).findByRole('button', {
+      name: 'Elutasítás',
+    });
+    await service.sql("update public.verification_requests set status = 'approved' where id = $1", [
+      request.id,
+    ]);
+
+    await userEvent.click(reject);
+    const dialog = await screen.findByRole('dialog');
+    await userEvent.type(within(dialog).getByRole('textbox'), 'Késő');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Elutasítás' }));
+
+    expect(await toastKind('Ez az elem már el lett bírálva.')).toBe('error');
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(within(screen.getByRole('dialog')).getByRole('textbox')).toHaveValue('Késő');
+  });
+});

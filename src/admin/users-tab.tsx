@@ -1,0 +1,241 @@
+import { useState, type FormEvent, type ReactNode } from 'react';
+import { BadgeCheck, Ban, ChevronLeft, ChevronRight, Search, Trash2 } from 'lucide-react';
+import type { AdminUserRow, SortDirection, UserSort } from '../../contract';
+import { useUserPage, type UserQuery } from '../data/admin';
+import { Badge } from '../ui/badge';
+import { Button } from '../ui/button';
+import { cn } from '../ui/cn';
+import { formatLongDate } from '../ui/format';
+import { Input } from '../ui/input';
+import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../ui/select';
+import { Spinner } from '../ui/spinner';
+import { VerifiedIcon } from '../ui/verified-badge';
+import { genderLabel } from './console';
+import { MemberLink } from './member-link';
+import { useMemberActions, type MemberActions } from './member-actions';
+
+type AdminUser = AdminUserRow;
+
+const SORTS: { value: string; label: string; sort: UserSort; direction: SortDirection }[] = [
+  { value: 'newest', label: 'Legújabb regisztráció', sort: 'created_at', direction: 'desc' },
+  { value: 'oldest', label: 'Legrégebbi regisztráció', sort: 'created_at', direction: 'asc' },
+  { value: 'name', label: 'Név szerint (A–Z)', sort: 'first_name', direction: 'asc' },
+  { value: 'active', label: 'Legutóbb aktív', sort: 'last_active_at', direction: 'desc' },
+];
+
+export interface UsersTabProps {
+  /** The query survives reloads and tab changes: the console keeps it. */
+  query: UserQuery;
+  onQueryChange(query: UserQuery): void;
+}
+
+/**
+ * The members a page at a time, searched and sorted by the service. The search runs when it is
+ * sent (Enter or the button), so typing does not fire a lookup of e-mail addresses per letter.
+ */
+export function UsersTab({ query, onQueryChange }: UsersTabProps) {
+  const [draft, setDraft] = useState(query.search);
+  const { data, isFetching, isError } = useUserPage(query);
+  const actions = useMemberActions();
+  const users = isError ? [] : (data?.users ?? []);
+  const total = data?.total ?? 0;
+  const pageSize = data?.page_size ?? 50;
+  const pages = Math.max(1, Math.ceil(total / pageSize));
+  const sortValue =
+    SORTS.find((entry) => entry.sort === query.sort && entry.direction === query.direction)
+      ?.value ?? 'newest';
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    onQueryChange({ ...query, search: draft, page: 1 });
+  };
+  const changeSort = (value: string) => {
+    const entry = SORTS.find((candidate) => candidate.value === value) ?? SORTS[0]!;
+    onQueryChange({ ...query, sort: entry.sort, direction: entry.direction, page: 1 });
+  };
+  const goTo = (page: number) => onQueryChange({ ...query, page });
+
+  return (
+    <div className="flex flex-col gap-4">
+      <div className="flex flex-wrap items-center gap-2">
+        <form role="search" className="relative min-w-64 flex-1" onSubmit={submit}>
+          <Search
+            className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted-foreground"
+            aria-hidden
+          />
+          <Input
+            type="search"
+            aria-label="Keresés"
+            className="pl-9"
+            placeholder="Keresés név, e-mail, város, ország vagy ID alapján… (Enter)"
+            value={draft}
+            onChange={(event) => setDraft(event.target.value)}
+          />
+        </form>
+        <Select value={sortValue} onValueChange={changeSort}>
+          <SelectTrigger aria-label="Rendezés" className="w-56">
+            <SelectValue />
+          </SelectTrigger>
+          <SelectContent>
+            {SORTS.map((entry) => (
+              <SelectItem key={entry.value} value={entry.value}>
+                {entry.label}
+              </SelectItem>
+            ))}
+          </SelectContent>
+        </Select>
+        {isFetching && <Spinner className="size-5" />}
+      </div>
+      <div className="overflow-x-auto rounded-2xl border border-border bg-white">
+        <table className="w-full min-w-[960px] text-left text-sm">
+          <thead className="border-b border-border bg-rose-50/60 text-xs text-neutral-600">
+            <tr>
+              <Th>Név</Th>
+              <Th>E-mail-cím</Th>
+              <Th>Nem</Th>
+              <Th>Hely</Th>
+              <Th>Regisztrált</Th>
+              <Th>Telefon</Th>
+              <Th>Státusz</Th>
+              <Th className="text-right">Műveletek</Th>
+            </tr>
+          </thead>
+          <tbody>
+            {users.map((user) => (
+              <UserRow key={user.id} user={user} actions={actions} />
+            ))}
+          </tbody>
+        </table>
+      </div>
+      <nav aria-label="Lapozás" className="flex items-center justify-between gap-2 text-sm">
+        <span className="text-muted-foreground">
+          {total === 0
+            ? 'Nincs találat.'
+            : `${(query.page - 1) * pageSize + 1}–${Math.min(query.page * pageSize, total)} / ${total} tag`}
+        </span>
+        <div className="flex items-center gap-2">
+          <Button
+            variant="outline"
+            size="sm"
+            disabled={query.page <= 1}
+            onClick={() => goTo(query.page - 1)}
+          >
+            <ChevronLeft aria-hidden />
+            Előző oldal
+          </Button>
+          <span className="tabular-nums">
+            {query.page}. oldal / {pages}
+          </span>
+          <Button
+            variant="outline"
+            size="sm"
+            disabled={query.page >= pages}
+            onClick={() => goTo(query.page + 1)}
+          >
+            Következő oldal
+            <ChevronRight aria-hidden />
+          </Button>
+        </div>
+      </nav>
+      {actions.confirmation}
+    </div>
+  );
+}
+
+function Th({ children, className }: { children: ReactNode; className?: string }) {
+  return <th className={cn('px-3 py-2 font-semibold whitespace-nowrap', className)}>{children}</th>;
+}
+
+function UserRow({ user, actions }: { user: AdminUser; actions: MemberActions }) {
+  return (
+    <tr className="border-b border-border last:border-0">
+      <td className="px-3 py-2">
+        <span className="flex items-center gap-1.5 font-semibold">
+          <MemberLink userId={user.id}>{user.first_name || '—'}</MemberLink>
+          {user.is_verified && (
+            <span role="img" aria-label="Ellenőrzött profil" className="inline-flex">
+              <VerifiedIcon size="sm" />
+            </span>
+          )}
+          {user.is_admin && <Badge variant="secondary">admin</Badge>}
+        </span>
+      </td>
+      <td className="px-3 py-2">
+        {user.email ? (
+          <a href={`mailto:${user.email}`} className="text-rose-700 hover:underline">
+            {user.email}
+          </a>
+        ) : (
+          <span className="text-muted-foreground">nem elérhető</span>
+        )}
+      </td>
+      <td className="px-3 py-2">
+        <Badge variant={user.gender === 'female' ? 'default' : 'secondary'}>
+          {genderLabel(user.gender)}
+        </Badge>
+      </td>
+      <td className="px-3 py-2">
+        <div>{user.city || '—'}</div>
+        <div className="text-xs text-muted-foreground">{user.country || '—'}</div>
+      </td>
+      <td className="px-3 py-2 whitespace-nowrap">{formatLongDate(user.created_at)}</td>
+      <td className="px-3 py-2">
+        {user.phone_verified ? (
+          <Badge variant="success">✓ hiteles</Badge>
+        ) : (
+          <Badge variant="secondary">nem</Badge>
+        )}
+      </td>
+      <td className="px-3 py-2">
+        <StatusBadge user={user} />
+      </td>
+      <td className="px-3 py-2">
+        <div className="flex justify-end gap-1">
+          <IconAction title="Ellenőrzött státusz" onClick={() => actions.toggleVerified(user)}>
+            <BadgeCheck
+              className={cn(user.is_verified ? 'fill-sky-500 text-white' : 'text-sky-600')}
+            />
+          </IconAction>
+          <IconAction
+            title={user.is_suspended ? 'Feloldás' : 'Felfüggesztés'}
+            onClick={() => actions.toggleSuspended(user)}
+          >
+            <Ban className={cn(user.is_suspended ? 'text-red-600' : 'text-muted-foreground')} />
+          </IconAction>
+          <IconAction title="Törlés" onClick={() => actions.deleteMember(user)}>
+            <Trash2 className="text-red-600" />
+          </IconAction>
+        </div>
+      </td>
+    </tr>
+  );
+}
+
+export function StatusBadge({ user }: { user: AdminUser }) {
+  if (user.is_suspended) return <Badge variant="destructive">felfüggesztve</Badge>;
+  if (user.is_deactivated) return <Badge variant="secondary">deaktivált</Badge>;
+  return <Badge variant="success">aktív</Badge>;
+}
+
+function IconAction({
+  title,
+  onClick,
+  children,
+}: {
+  title: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Button
+      variant="ghost"
+      size="icon"
+      className="size-8"
+      title={title}
+      aria-label={title}
+      onClick={onClick}
+    >
+      {children}
+    </Button>
+  );
+}

@@ -1,0 +1,63 @@
+// The notifications switch: off until turned on, the browser's permission asked only then, and
+// the choice to keep the message out of the notification.
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { notificationChoice } from '../data/notices';
+import { systemNotifications } from '../ui/devices/notifications';
+import { Toaster } from '../ui/toaster';
+import { NotificationsSection } from './notifications-section';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  localStorage.clear();
+});
+
+const ME = 'a0000000-0000-4000-8000-000000000001';
+const main = () => screen.getByRole('switch', { name: 'Értesítések' });
+const plain = () => screen.getByRole('switch', { name: 'Csak értesítés, tartalom nélkül' });
+
+describe('NotificationsSection', () => {
+  it('asks for the permission only when turned on, and keeps the choice', async () => {
+    let permission: 'default' | 'granted' = 'default';
+    vi.spyOn(systemNotifications, 'permission').mockImplementation(() => permission);
+    const ask = vi.spyOn(systemNotifications, 'request').mockImplementation(async () => {
+      permission = 'granted';
+      return permission;
+    });
+    render(<NotificationsSection userId={ME} />);
+
+    expect(main()).not.toBeChecked();
+    expect(plain()).toBeDisabled();
+    expect(ask).not.toHaveBeenCalled();
+
+    await userEvent.click(main());
+    await waitFor(() => expect(main()).toBeChecked());
+    expect(ask).toHaveBeenCalledTimes(1);
+    await userEvent.click(plain());
+    expect(plain()).toBeChecked();
+    expect(notificationChoice.read(ME)).toEqual({ enabled: true, withoutContent: true });
+
+    await userEvent.click(main());
+    expect(main()).not.toBeChecked();
+    expect(notificationChoice.read(ME)).toEqual({ enabled: false, withoutContent: true });
+  });
+
+  it('stays off with a notice when the browser refuses', async () => {
+    vi.spyOn(systemNotifications, 'permission').mockReturnValue('denied');
+    vi.spyOn(systemNotifications, 'request').mockResolvedValue('denied');
+    render(
+      <>
+        <NotificationsSection userId={ME} />
+        <Toaster />
+      </>,
+    );
+
+    await userEvent.click(main());
+    expect(
+      await screen.findByText('A böngésző nem engedélyezte az értesítéseket.'),
+    ).toBeInTheDocument();
+    expect(main()).not.toBeChecked();
+    expect(notificationChoice.read(ME).enabled).toBe(false);
+  });
+});
