@@ -1,6 +1,7 @@
 // PostgreSQL through a pg Pool, plus one dedicated connection that holds every LISTEN. The
-// pool's connections are in pg's pipeline mode: a batch is written out whole and its answers
-// read after, one round trip for all of it.
+// pool's connections are in pg's pipeline mode: a batch is written out whole, in one write to
+// the socket, and its answers read after, one round trip for all of it.
+import { Socket } from 'node:net';
 import pg from 'pg';
 import type { Db, ListenEvents, QueryResult, Statement, TxRunner } from './types';
 import { CHANNEL_NAME } from './channel';
@@ -21,6 +22,18 @@ const typeParsers = {
 
 type PgQueryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
 
+// Each pool connection's socket, made here and handed to pg (its `stream` option), so that a
+// batch's messages can leave in one write.
+const sockets = new WeakMap<object, Socket>();
+
+class BatchingClient extends pg.Client {
+  constructor(config?: pg.ClientConfig) {
+    const socket = new Socket();
+    super({ ...config, stream: () => socket });
+    sockets.set(this, socket);
+  }
+}
+
 /**
  * The statements between a BEGIN and a COMMIT, all sent before the first answer is read. After
  * a failure PostgreSQL refuses the rest (the transaction is aborted) and the COMMIT rolls it
@@ -31,11 +44,20 @@ async function pipelined(
   statements: readonly Statement[],
   values: readonly unknown[][],
 ): Promise<{ answers: pg.QueryResult[] } | { error: unknown; connectionLost: boolean }> {
-  const settled = await Promise.allSettled([
-    client.query('begin'),
-    ...statements.map(({ sql }, i) => client.query(sql, values[i])),
-    client.query('commit'),
-  ]);
+  // pg writes each message as it is given; held back until the last, they leave together.
+  const socket = sockets.get(client);
+  socket?.cork();
+  let sent: Promise<pg.QueryResult>[];
+  try {
+    sent = [
+      client.query('begin'),
+      ...statements.map(({ sql }, i) => client.query(sql, values[i])),
+      client.query('commit'),
+    ];
+  } finally {
+    socket?.uncork();
+  }
+  const settled = await Promise.allSettled(sent);
   const errors = settled.flatMap((outcome) =>
     outcome.status === 'rejected' ? [outcome.reason] : [],
   );
@@ -79,6 +101,7 @@ export async function openPostgres(opts: PostgresOptions): Promise<Db> {
     max: opts.max ?? 20,
     types: typeParsers,
     pipeline: true,
+    Client: BatchingClient,
   });
   // An idle client that loses its connection must not bring the process down.
   pool.on('error', () => {});
