@@ -12,6 +12,8 @@ const serverFeatures = [
   'core',
   'db',
   'functions',
+  'outbox',
+  'phone',
   'realtime',
   'rows',
   'rpc',
@@ -57,7 +59,7 @@ const zones = [
       })),
   ),
   // The client never imports the server; only the tests' control server boots the real service.
-  { target: './src/**/!(global-setup|service-host).ts', from: './server' },
+  { target: './src/**/!(global-setup|service-host).{ts,tsx}', from: './server' },
   {
     target: './src/testing/+(global-setup|service-host).ts',
     from: './server',

@@ -1,6 +1,6 @@
 // The audit log of admin actions. An entry is written in the same transaction as the change it
 // records, so there is never a change without its entry; the store refuses to alter or remove
-// one (0052_admin_audit.sql).
+// one (the baseline migration).
 import type { Queryable } from '../db/types';
 
 export interface AuditEntry {

@@ -1,4 +1,5 @@
-// The app's one BackendClient, made on first use over the app's session (./app-session). Screens import `backend` and use it like the client itself. It forwards every call to the
+// The app's one BackendClient, made on first use over the app's session (./app-session). src/data
+// imports `backend` and uses it like the client itself. It forwards every call to the
 // current client, so a screen test can point the whole app at a test service with
 // setBackendForTests() before it renders (src/testing/service.ts does this).
 import { getClientCore, setSessionForTests, settings } from './app-session';

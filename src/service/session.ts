@@ -1,6 +1,6 @@
 // The session context: the signed-in session and the member's own `profiles` row, shared by
 // every screen. It lives here, below ui and the features, so that all of them may read it;
-// the provider that fills it is src/app/AuthProvider.
+// the provider that fills it is src/app/auth-provider.tsx.
 import { createContext, useContext } from 'react';
 import type { AuthSession, AuthUser, Profile } from '../../contract';
 

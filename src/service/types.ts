@@ -205,7 +205,7 @@ export interface BackendClient {
   from<T extends TableName>(table: T): TableApi<Tables[T]>;
   rpc<N extends ProcedureName>(name: N, args: ProcedureArgs[N]): Promise<Result<RpcResults[N]>>;
   functions: {
-    /** On failure the error's `body` holds the function's JSON answer ({ error: text }). */
+    /** On failure the error's `body` holds the function's JSON answer ({ error: { message, code } }). */
     invoke<T = unknown>(name: 'admin-actions', options: { body: AdminAction }): Promise<Result<T>>;
   };
   storage: { from(bucket: Bucket): BucketApi };
