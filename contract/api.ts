@@ -53,6 +53,8 @@ export interface ProcedureArgs {
   /** Newest first; `p_before_id` the oldest message already shown, null for the newest page. */
   chat_messages_page: { p_match_id: string; p_before_id: string | null; p_limit: number };
   unread_message_count: Record<string, never>;
+  /** Makes one of the caller's approved photos the main one; false when it is no such photo. */
+  set_main_photo: { p_photo_id: string };
 }
 /** … and the `data` of its answer. */
 export interface ProcedureResults {
@@ -60,5 +62,6 @@ export interface ProcedureResults {
   activity_heartbeat: null;
   chat_messages_page: Message[];
   unread_message_count: number;
+  set_main_photo: boolean;
 }
 export type ProcedureName = keyof ProcedureArgs;

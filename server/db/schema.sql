@@ -1332,6 +1332,25 @@ begin
 end;
 $function$;
 
+CREATE OR REPLACE FUNCTION public.set_main_photo(p_photo_id uuid)
+ RETURNS boolean
+ LANGUAGE sql
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+  with chosen as (
+    select f.id, f.user_id
+    from public.profile_photos f
+    where f.id = p_photo_id and f.user_id = app.uid() and f.moderation_status = 'approved'
+  ), moved as (
+    update public.profile_photos p
+       set is_primary = (p.id = chosen.id)
+      from chosen
+     where p.user_id = chosen.user_id and (p.is_primary or p.id = chosen.id)
+    returning p.id
+  )
+  select exists (select 1 from moved)
+$function$;
+
 CREATE OR REPLACE FUNCTION public.unread_message_count()
  RETURNS integer
  LANGUAGE sql
@@ -1355,6 +1374,7 @@ grant execute on function app.uid() to tilmora_member;
 grant execute on function public.activity_heartbeat(p_seconds integer) to tilmora_member;
 grant execute on function public.chat_messages_page(p_match_id uuid, p_before_id uuid, p_limit integer) to tilmora_member;
 grant execute on function public.discover_profiles(p_limit integer) to tilmora_member;
+grant execute on function public.set_main_photo(p_photo_id uuid) to tilmora_member;
 grant execute on function public.unread_message_count() to tilmora_member;
 
 -- Triggers

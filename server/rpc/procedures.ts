@@ -49,6 +49,7 @@ const ARGS = {
     p_limit: z.number().int().min(1).max(200),
   }),
   unread_message_count: z.object({}).strict(),
+  set_main_photo: z.object({ p_photo_id: z.string().uuid() }),
 };
 type _Checked = Holds<
   Same<{ [N in keyof typeof ARGS]: z.output<(typeof ARGS)[N]> }, ProcedureArgs>
@@ -86,6 +87,10 @@ const RUN: { [N in ProcedureName]: Run<N> } = {
     statement: { sql: 'select public.unread_message_count() as n', params: [] },
     answer: ({ rows }) => (rows[0] as { n: number } | undefined)?.n ?? 0,
   }),
+  set_main_photo: (args) => ({
+    statement: { sql: 'select public.set_main_photo($1) as done', params: [args.p_photo_id] },
+    answer: ({ rows }) => (rows[0] as { done: boolean } | undefined)?.done === true,
+  }),
 };
 
 const PROCEDURES: Record<string, Procedure> = {
@@ -93,6 +98,7 @@ const PROCEDURES: Record<string, Procedure> = {
   activity_heartbeat: procedure(ARGS.activity_heartbeat, RUN.activity_heartbeat),
   chat_messages_page: procedure(ARGS.chat_messages_page, RUN.chat_messages_page),
   unread_message_count: procedure(ARGS.unread_message_count, RUN.unread_message_count),
+  set_main_photo: procedure(ARGS.set_main_photo, RUN.set_main_photo),
 };
 
 export async function callProcedure(

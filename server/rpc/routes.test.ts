@@ -113,6 +113,42 @@ describe('remote procedures', () => {
   });
 
   it.each([
+    { photo: 'her other approved one', owner: 'alice', state: 'approved', moves: true },
+    { photo: 'her pending one', owner: 'alice', state: 'pending', moves: false },
+    { photo: "another member's approved one", owner: 'bob', state: 'approved', moves: false },
+  ] as const)('set_main_photo with $photo: $moves', async ({ owner, state, moves }) => {
+    const photo = async (member: Member, status: string, primary: boolean) => {
+      const { rows } = await svc.db.query<{ id: string }>(
+        `insert into public.profile_photos (user_id, storage_path, is_primary, moderation_status)
+         values ($1::uuid, $1::text || '/' || gen_random_uuid() || '.jpg', $2, $3)
+         returning id`,
+        [member.userId, primary, status],
+      );
+      return rows[0]!.id;
+    };
+    const main = {
+      alice: await photo(alice, 'approved', true),
+      bob: await photo(bob, 'approved', true),
+    };
+    const chosen = await photo(owner === 'alice' ? alice : bob, state, false);
+    try {
+      const answer = await rpc('set_main_photo', { p_photo_id: chosen });
+      expect(answer.status).toBe(200);
+      expect(answer.body.data).toBe(moves);
+      const { rows } = await svc.db.query<{ id: string }>(
+        'select id from public.profile_photos where is_primary and user_id = any ($1) order by id',
+        [[alice.userId, bob.userId]],
+      );
+      const expected = moves ? [chosen, main.bob] : [main.alice, main.bob];
+      expect(rows.map((row) => row.id)).toEqual(expected.sort());
+    } finally {
+      await svc.db.query('delete from public.profile_photos where user_id = any ($1)', [
+        [alice.userId, bob.userId],
+      ]);
+    }
+  });
+
+  it.each([
     ['discover_profiles', { p_limit: 0 }, 400],
     ['discover_profiles', { p_limit: 201 }, 400],
     ['discover_profiles', { p_limit: '200' }, 400],
@@ -121,6 +157,7 @@ describe('remote procedures', () => {
     ['activity_heartbeat', { p_seconds: 1.5 }, 400],
     ['chat_messages_page', { p_match_id: 'x', p_before_id: null, p_limit: 10 }, 400],
     ['unread_message_count', { extra: 1 }, 400],
+    ['set_main_photo', { p_photo_id: 'x' }, 400],
     ['drop_everything', {}, 404],
     ['__proto__', {}, 404],
     ['pg_sleep', { seconds: 10 }, 404],

@@ -1,5 +1,6 @@
 // Profile photos: the member's own list, the grid's three operations and signed links. Each
-// operation makes its writes in order and tells the grid the new list and the message to show.
+// operation tells the grid the new list and the message to show; a change of the main photo is
+// a single write, so a failure leaves the stored main photo as it was.
 // Links are short-lived, so none is kept once no screen shows it.
 import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
@@ -94,20 +95,15 @@ async function uploadPhoto(
   };
 }
 
-async function setPrimaryPhoto(
-  userId: string,
-  photos: ProfilePhoto[],
-  photo: ProfilePhoto,
-): Promise<PhotoOutcome> {
+// The mark moves in one statement: clearing it first and then setting it could leave none.
+async function setPrimaryPhoto(photos: ProfilePhoto[], photo: ProfilePhoto): Promise<PhotoOutcome> {
   if (photo.moderation_status !== 'approved') {
     return { ok: false, message: 'Csak jóváhagyott kép állítható be fő profilképnek.' };
   }
-  const cleared = await backend
-    .from('profile_photos')
-    .update({ is_primary: false })
-    .eq('user_id', userId);
-  if (cleared.error) return { ok: false, message: 'Nem sikerült beállítani a fő képet.' };
-  await backend.from('profile_photos').update({ is_primary: true }).eq('id', photo.id);
+  const moved = await backend.rpc('set_main_photo', { p_photo_id: photo.id });
+  if (moved.error || moved.data !== true) {
+    return { ok: false, message: 'Nem sikerült beállítani a fő képet.' };
+  }
   return {
     ok: true,
     photos: photos.map((item) => ({ ...item, is_primary: item.id === photo.id })),
@@ -120,17 +116,18 @@ async function deletePhoto(photos: ProfilePhoto[], photo: ProfilePhoto): Promise
   if (deleted.error) return { ok: false, message: 'A törlés nem sikerült.' };
   await backend.storage.from(PHOTO_BUCKET).remove([photo.storage_path]);
 
-  let remaining = photos.filter((item) => item.id !== photo.id);
+  // The store promotes the first approved photo left, in display order, with the deletion.
+  const remaining = photos.filter((item) => item.id !== photo.id);
   const successor = photo.is_primary
     ? remaining.find((item) => item.moderation_status === 'approved')
     : undefined;
-  if (successor) {
-    await backend.from('profile_photos').update({ is_primary: true }).eq('id', successor.id);
-    remaining = remaining.map((item) =>
-      item.id === successor.id ? { ...item, is_primary: true } : item,
-    );
-  }
-  return { ok: true, photos: remaining, message: 'Kép törölve.' };
+  return {
+    ok: true,
+    photos: remaining.map((item) =>
+      item.id === successor?.id ? { ...item, is_primary: true } : item,
+    ),
+    message: 'Kép törölve.',
+  };
 }
 
 /** The new list of a done operation, or its refusal with the message to show. */
@@ -167,7 +164,7 @@ export function usePhotoWrites(userId: string, onChange: (photos: ProfilePhoto[]
     ...shared,
   });
   const setPrimary = useWrite<{ photos: ProfilePhoto[]; photo: ProfilePhoto }, Done>({
-    write: ({ photos, photo }) => outcomeOf(setPrimaryPhoto(userId, photos, photo)),
+    write: ({ photos, photo }) => outcomeOf(setPrimaryPhoto(photos, photo)),
     ...shared,
   });
   const remove = useWrite<{ photos: ProfilePhoto[]; photo: ProfilePhoto }, Done>({

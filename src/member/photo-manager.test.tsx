@@ -389,3 +389,38 @@ describe('deleting', () => {
     expect(await storedObjects()).toEqual([]);
   });
 });
+
+describe('a refused change of the main photo', () => {
+  // A fault put into this file's own store: no photo may become the main one.
+  async function refusePromotion<T>(run: () => Promise<T>): Promise<T> {
+    await service.sql(`create or replace function public.refuse_promotion() returns trigger
+      language plpgsql as $$ begin raise exception 'refused'; end $$`);
+    await service.sql(`create trigger refuse_promotion before update on public.profile_photos
+      for each row when (new.is_primary and not old.is_primary)
+      execute function public.refuse_promotion()`);
+    try {
+      return await run();
+    } finally {
+      await service.sql('drop trigger refuse_promotion on public.profile_photos');
+    }
+  }
+
+  it.each([
+    {
+      what: 'choosing the second photo',
+      action: 'Beállítás fő képnek',
+      at: 1,
+      message: 'Nem sikerült beállítani a fő képet.',
+    },
+    { what: 'deleting the main photo', action: 'Törlés', at: 0, message: 'A törlés nem sikerült.' },
+  ])('$what tells the failure and keeps the stored main photo', async ({ action, at, message }) => {
+    await renderGrid(await memberWith(['approved', 'approved'], 0));
+    await refusePromotion(async () => {
+      await userEvent.click(within(tiles()[at]!).getByRole('button', { name: action }));
+      expect(await toastKind(message)).toBe('error');
+    });
+    expect((await storedRows()).map((row) => row.is_primary)).toEqual([true, false]);
+    expect(tiles()).toHaveLength(2);
+    expect(within(tiles()[0]!).getByText('FŐ KÉP')).toBeInTheDocument();
+  });
+});
