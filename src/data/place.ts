@@ -1,5 +1,6 @@
 // The member's position, stored coarsened (to about a hundred metres) in their profile.
 import { backend } from '../service/client';
+import { mustSucceed, useWrite } from './mutation';
 
 /**
  * Nearest thousandth, halves going up. Rounds the decimal text of the number rather than the
@@ -12,7 +13,7 @@ export function roundToThousandth(value: number): number {
 }
 
 /** Stores the position coarsened; false when the service refused it. */
-export async function savePosition(
+async function savePosition(
   userId: string,
   position: { latitude: number; longitude: number },
 ): Promise<boolean> {
@@ -24,4 +25,16 @@ export async function savePosition(
     })
     .eq('id', userId);
   return !error;
+}
+
+export interface PositionSave {
+  userId: string;
+  position: { latitude: number; longitude: number };
+}
+
+/** Stores a position silently: the control that asked shows the outcome itself. */
+export function useSavePosition() {
+  return useWrite<PositionSave, void>({
+    write: ({ userId, position }) => mustSucceed(savePosition(userId, position)),
+  });
 }

@@ -1,8 +1,9 @@
-import { configure, fireEvent, render, screen } from '@testing-library/react';
+import { configure, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { act } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
+import { renderPart } from '../testing/screen';
 import { standInGeolocation } from '../ui/devices/stand-ins';
 import { roundToThousandth } from '../data/place';
 import { LOCATE_TIMEOUT_MS, LocationCapture } from './location-capture';
@@ -58,7 +59,7 @@ describe('LocationCapture', () => {
 
   it('asks once without high accuracy for 10 s, stores the position rounded and shows it enabled', async () => {
     const device = standInGeolocation({ coords: { latitude: 47.49812, longitude: 19.04051 } });
-    render(<LocationCapture userId={member.userId} showEnabled />);
+    renderPart(<LocationCapture userId={member.userId} showEnabled />);
     await userEvent.click(offerButton());
 
     expect(await screen.findByText('Helyzet engedélyezve')).toBeInTheDocument();
@@ -69,7 +70,7 @@ describe('LocationCapture', () => {
 
   it('shows nothing in the place of the button after success where the caller asks so', async () => {
     standInGeolocation({ coords: { latitude: 47.4985, longitude: 19.0405 } });
-    const { container } = render(<LocationCapture userId={member.userId} />);
+    const { container } = renderPart(<LocationCapture userId={member.userId} />);
     await userEvent.click(offerButton());
     await vi.waitFor(async () =>
       expect(await stored()).toEqual({ latitude: 47.499, longitude: 19.041 }),
@@ -81,7 +82,7 @@ describe('LocationCapture', () => {
     'a device that answers with %s offers the button again and keeps the stored position',
     async (answer) => {
       const device = standInGeolocation(answer);
-      render(<LocationCapture userId={member.userId} showEnabled />);
+      renderPart(<LocationCapture userId={member.userId} showEnabled />);
       await userEvent.click(offerButton());
       await vi.waitFor(() => expect(device.asks).toHaveLength(1), slow);
       expect(await screen.findByRole('button', { name: 'Helyzet engedélyezése' })).toBeEnabled();
@@ -98,7 +99,7 @@ describe('LocationCapture', () => {
     await service.sql(`create trigger refuse_update before update on public.profiles
       for each row execute function public.refuse_update()`);
     try {
-      render(<LocationCapture userId={member.userId} showEnabled />);
+      renderPart(<LocationCapture userId={member.userId} showEnabled />);
       await userEvent.click(offerButton());
       expect(await screen.findByRole('button', { name: 'Helyzet engedélyezése' })).toBeEnabled();
       expect(screen.queryByText('Helyzet engedélyezve')).not.toBeInTheDocument();
@@ -111,7 +112,7 @@ describe('LocationCapture', () => {
   it('gives up after 10 seconds without an answer', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     standInGeolocation('silent');
-    render(<LocationCapture userId={member.userId} showEnabled />);
+    renderPart(<LocationCapture userId={member.userId} showEnabled />);
     fireEvent.click(offerButton());
 
     const busy = screen.getByRole('button', { name: 'Helymeghatározás…' });
@@ -126,7 +127,7 @@ describe('LocationCapture', () => {
 
   it('a device without a position service fails at once, with no prompt', async () => {
     standInGeolocation(null);
-    render(<LocationCapture userId={member.userId} showEnabled />);
+    renderPart(<LocationCapture userId={member.userId} showEnabled />);
     fireEvent.click(offerButton());
     expect(offerButton()).toBeEnabled();
     expect(screen.queryByText('Helyzet engedélyezve')).not.toBeInTheDocument();

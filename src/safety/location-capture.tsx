@@ -2,7 +2,7 @@
 // that offers it has an instance of its own, starting at "idle" on every visit.
 import { useCallback, useState } from 'react';
 import { MapPin } from 'lucide-react';
-import { savePosition } from '../data/place';
+import { useSavePosition } from '../data/place';
 import { Button } from '../ui/button';
 import { geolocation } from '../ui/devices/geolocation';
 
@@ -38,22 +38,30 @@ function currentPosition(): Promise<GeolocationPosition | null> | null {
 
 export function useLocationCapture() {
   const [status, setStatus] = useState<LocationStatus>('idle');
+  const { mutateAsync: save } = useSavePosition();
 
-  const locate = useCallback(async (userId: string) => {
-    const asking = currentPosition();
-    if (!asking) {
-      setStatus('error');
-      return;
-    }
-    setStatus('locating');
-    const position = await asking;
-    if (!position) {
-      setStatus('denied');
-      return;
-    }
-    // A position the service did not store is not enabled: the button is offered again.
-    setStatus((await savePosition(userId, position.coords)) ? 'ok' : 'error');
-  }, []);
+  const locate = useCallback(
+    async (userId: string) => {
+      const asking = currentPosition();
+      if (!asking) {
+        setStatus('error');
+        return;
+      }
+      setStatus('locating');
+      const position = await asking;
+      if (!position) {
+        setStatus('denied');
+        return;
+      }
+      // A position the service did not store is not enabled: the button is offered again.
+      const saved = await save({ userId, position: position.coords }).then(
+        () => true,
+        () => false,
+      );
+      setStatus(saved ? 'ok' : 'error');
+    },
+    [save],
+  );
 
   return { status, locate };
 }
