@@ -57,12 +57,6 @@ export function lockDataDir(dataDir: string, holder: string): DataDirLock {
   }
 }
 
-/** The live process holding DATA_DIR, if any. */
-export function dataDirHolder(dataDir: string): LockContent | null {
-  const other = readLock(join(dataDir, LOCK_FILE));
-  return other && isAlive(other.pid) ? other : null;
-}
-
 function ownLock(file: string): DataDirLock {
   let held = true;
   const release = () => {

@@ -1,21 +1,25 @@
 // The socket protocol (ClientFrame / ServerFrame of the contract), checked frame by frame.
 import { z } from 'zod';
 import type { Holds, Same } from '../core/same-type';
-import type {
-  ChangeEvent,
-  ClientFrame,
-  ColumnOf,
-  FeedBinding,
-  FeedTable,
-  Tables,
+import {
+  TABLE_COLUMNS,
+  type ChangeEvent,
+  type ClientFrame,
+  type ColumnOf,
+  type FeedBinding,
+  type FeedTable,
+  type Tables,
 } from '../../contract';
 
 export type { ChangeFrame, FeedTable } from '../../contract';
 
+const columnsOf = <T extends FeedTable>(table: T) =>
+  Object.keys(TABLE_COLUMNS[table]) as ColumnOf<Tables[T]>[];
+
 /** Columns of each table as they travel; the only columns a binding may filter on. */
 export const FEED_COLUMNS: { [T in FeedTable]: readonly ColumnOf<Tables[T]>[] } = {
-  matches: ['id', 'user_a', 'user_b', 'created_at'],
-  messages: ['id', 'match_id', 'sender_id', 'content', 'created_at', 'read_at'],
+  matches: columnsOf('matches'),
+  messages: columnsOf('messages'),
 };
 
 export const MAX_CHANNELS_PER_SOCKET = 32;

@@ -78,9 +78,6 @@ export function markFailed(list: readonly ChatMessage[], id: string): ChatMessag
   );
 }
 
-/** The member's messages that the service has not stored (yet). */
-export const unsentOf = (list: readonly ChatMessage[]) => list.filter((m) => !isStored(m));
-
 /** The other member's messages that still need a read mark, leaving out those being marked. */
 export function unreadFromOther(
   list: readonly Message[],

@@ -7,8 +7,6 @@ import { useAuth } from '../service/session';
 import type { BackendError } from '../service/types';
 import { Refused, useWrite } from './mutation';
 
-export type PhoneOutcome = { ok: true; status: PhoneStatus } | { ok: false; message: string };
-
 /** Failures whose text the service words for the member. */
 const WORDED = new Set([
   'phone_invalid',

@@ -18,7 +18,7 @@ import { Label } from '../ui/label';
 import { REPORT_REASON_OPTIONS } from '../ui/labels';
 import { toast } from '../ui/toast';
 
-export const REPORT_DETAILS_MAX = REPORT_DETAILS_MAX_LENGTH;
+const REPORT_DETAILS_MAX = REPORT_DETAILS_MAX_LENGTH;
 
 export interface ReportDialogProps {
   open: boolean;
