@@ -40,7 +40,7 @@ import { freePort, startChildService, type ChildService } from '../e2e/child-ser
 import { childrenRunning } from '../server/testing/process';
 import { accessTokens } from '../server/auth/tokens';
 import { migrate, openDb } from '../server/db';
-import { createMember } from '../server/db/fixtures';
+import { createMember } from '../server/testing/db-fixtures';
 import { asMember, memberBatch } from '../server/db/member';
 import type { Db } from '../server/db/types';
 import { seed } from './discover';

@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { migrate, openDb } from '../server/db';
 import { memberBatch } from '../server/db/member';
-import { freshDb } from '../server/db/testing';
+import { freshDb } from '../server/testing/fresh-db';
 import type { Statement } from '../server/db/types';
 import { seed } from './discover';
 import { quantiles } from './stats';

@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
-import { seedDataDirFromTemplate } from '../server/db/testing';
+import { seedDataDirFromTemplate } from '../server/testing/fresh-db';
 
 const root = new URL('..', import.meta.url).pathname;
 

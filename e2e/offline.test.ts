@@ -3,7 +3,7 @@
 // shows the offline page, and the app comes back once the network does.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { grainy } from '../server/storage/fixtures';
+import { grainy } from '../server/testing/image-fixtures';
 import { NARROW, startApp, type AppUnderTest } from './harness';
 import { makeMember, signIn } from './members';
 

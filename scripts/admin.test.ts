@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDb } from '../server/db';
-import { freshDb } from '../server/db/testing';
+import { freshDb } from '../server/testing/fresh-db';
 import type { Db } from '../server/db/types';
 import { runScript } from '../server/testing/process';
 

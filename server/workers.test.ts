@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API } from '../contract';
-import { freshDb, type FreshDb } from './db/testing';
+import { freshDb, type FreshDb } from './testing/fresh-db';
 import { childrenRunning, serveProcess, stopStarted, type ServiceProcess } from './testing/process';
 
 const onPostgres = Boolean(process.env.DATABASE_URL);

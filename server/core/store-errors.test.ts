@@ -1,9 +1,9 @@
 // Real store errors through the one mapping: what a route answers for each kind, and how the row
 // gateway (the caller shaped the statement, profile checks named) differs from every other route.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMember } from '../db/fixtures';
+import { createMember } from '../testing/db-fixtures';
 import { memberBatch } from '../db/member';
-import { freshDb, type FreshDb } from '../db/testing';
+import { freshDb, type FreshDb } from '../testing/fresh-db';
 import { storeFailure, type StatementSource } from './store-errors';
 
 let store: FreshDb;

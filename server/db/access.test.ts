@@ -1,9 +1,15 @@
 // The access rules at the SQL level: each attack, run as a member (or an admin), is refused
 // or touches nothing, and the store is exactly as it was; then what the rules do allow.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addAiProfile, addPhoto, createMember, makeAdmin, updateProfile } from './fixtures';
+import {
+  addAiProfile,
+  addPhoto,
+  createMember,
+  makeAdmin,
+  updateProfile,
+} from '../testing/db-fixtures';
 import { asMember } from './member';
-import { freshDb, type FreshDb } from './testing';
+import { freshDb, type FreshDb } from '../testing/fresh-db';
 import type { Db } from './types';
 
 let store: FreshDb;

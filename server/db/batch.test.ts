@@ -1,9 +1,9 @@
 // A member's statements sent together: they run as the member, in one transaction, with the
 // member's settings gone once it ends, and a failure anywhere leaves nothing behind.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMember } from './fixtures';
+import { createMember } from '../testing/db-fixtures';
 import { memberBatch } from './member';
-import { freshDb, type FreshDb } from './testing';
+import { freshDb, type FreshDb } from '../testing/fresh-db';
 import type { Db } from './types';
 
 let store: FreshDb;

@@ -20,7 +20,7 @@ import {
   PHOTOS_MAX,
   REPORT_DETAILS_MAX_LENGTH,
 } from '../../contract';
-import { freshDb, type FreshDb } from './testing';
+import { freshDb, type FreshDb } from '../testing/fresh-db';
 import type { Queryable } from './types';
 
 /** Where a limit is written in the store: its text is read from the catalog. */

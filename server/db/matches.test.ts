@@ -1,9 +1,9 @@
 // Mutual likes stored at the same moment yield exactly one match each, with user_a the
 // smaller id; likes of AI profiles or across a block never make one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addAiProfile, createMember } from './fixtures';
+import { addAiProfile, createMember } from '../testing/db-fixtures';
 import { asMember } from './member';
-import { freshDb, type FreshDb } from './testing';
+import { freshDb, type FreshDb } from '../testing/fresh-db';
 
 let store: FreshDb;
 beforeAll(async () => {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from './index';
 import { checksumOf, migrate } from './migrate';
-import { blankDb, type FreshDb } from './testing';
+import { blankDb, type FreshDb } from '../testing/fresh-db';
 import type { Db } from './types';
 
 const FIRST = 'create table public.m_first (id integer primary key);\n';

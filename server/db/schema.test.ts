@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SCHEMA_FILE, dumpSchema, lineDiff, schemaFileText } from './schema-dump';
-import { freshDb, type FreshDb } from './testing';
+import { freshDb, type FreshDb } from '../testing/fresh-db';
 
 let store: FreshDb;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 // Timestamps leave in one form with three fractional digits, so text order is time order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toWire } from './serialize';
-import { freshDb, type FreshDb } from './testing';
+import { freshDb, type FreshDb } from '../testing/fresh-db';
 
 let store: FreshDb;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { API } from '../../contract';
-import { freshDb, type FreshDb } from '../db/testing';
+import { freshDb, type FreshDb } from '../testing/fresh-db';
 import { outboxOf } from '../http/app';
 import { startService, type TestService } from '../testing/harness';
 import { createOutbox, MAX_ATTEMPTS } from './queue';

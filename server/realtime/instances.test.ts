@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../db';
 import type { Db } from '../db/types';
 import { buildApp } from '../http/app';
-import { jpeg } from '../storage/fixtures';
+import { jpeg } from '../testing/image-fixtures';
 import { memoryOutbox, startService, type Member, type TestService } from '../testing/harness';
 import { connectFeed, type FeedClient } from './feed-client';
 import { CLOSE_UNAUTHENTICATED } from './protocol';

@@ -3,10 +3,10 @@
 // outside the table map and unsafe shapes are refused before any SQL exists.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RowQuery, TableName } from '../../contract';
-import { addPhoto, createMember, updateProfile } from '../db/fixtures';
+import { addPhoto, createMember, updateProfile } from '../testing/db-fixtures';
 import { asMember } from '../db/member';
 import { toWire } from '../db/serialize';
-import { freshDb, type FreshDb } from '../db/testing';
+import { freshDb, type FreshDb } from '../testing/fresh-db';
 import type { Queryable } from '../db/types';
 import { compileRowQuery } from './compile';
 import { TABLES } from './tables';

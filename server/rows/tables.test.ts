@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TABLE_COLUMNS, TABLE_NAMES, type StoredColumns, type TableName } from '../../contract';
 import type { Queryable } from '../db/types';
-import { freshDb, type FreshDb } from '../db/testing';
+import { freshDb, type FreshDb } from '../testing/fresh-db';
 import { FEED_COLUMNS } from '../realtime/protocol';
 import { TABLES, type TableInfo } from './tables';
 

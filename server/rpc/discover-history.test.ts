@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { asMember } from '../db/member';
-import { freshDb, type FreshDb } from '../db/testing';
+import { freshDb, type FreshDb } from '../testing/fresh-db';
 import type { Db } from '../db/types';
 
 let store: FreshDb;

@@ -9,9 +9,9 @@ import {
   createMember,
   updateProfile,
   updateSettings,
-} from '../db/fixtures';
+} from '../testing/db-fixtures';
 import { asMember } from '../db/member';
-import { freshDb, type FreshDb } from '../db/testing';
+import { freshDb, type FreshDb } from '../testing/fresh-db';
 import type { Db } from '../db/types';
 
 let store: FreshDb;

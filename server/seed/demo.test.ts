@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
-import { freshDb, type FreshDb } from '../db/testing';
+import { freshDb, type FreshDb } from '../testing/fresh-db';
 import { createObjectStore } from '../storage/store';
 import { seedDemo } from './demo';
 

@@ -12,7 +12,7 @@ import {
   webpWithBitstreamBytes,
   webpWithChunk,
   zipWith,
-} from './fixtures';
+} from '../testing/image-fixtures';
 import { checkImageBytes, cleanImage } from './image';
 
 describe('cleanImage', () => {

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, type Bucket } from '../../contract';
 import { startService, type Member, type TestService } from '../testing/harness';
-import { jpeg } from './fixtures';
+import { jpeg } from '../testing/image-fixtures';
 import { createObjectStore } from './store';
 
 let service: TestService;

@@ -18,7 +18,7 @@ import {
   png,
   pngOfSize,
   zipWith,
-} from './fixtures';
+} from '../testing/image-fixtures';
 import { createLinkSigner } from './signing';
 import { createObjectStore } from './store';
 

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { API, type AuthSession, type Profile } from '../../contract';
 import type { MailMessage, Mailer } from '../auth/mail';
 import { loadConfig, type Config } from '../config';
-import { freshDb } from '../db/testing';
+import { freshDb } from './fresh-db';
 import type { Db } from '../db/types';
 import { buildApp, outboxOf } from '../http/app';
 import type { SmsMessage, SmsSender } from '../outbox/sms';

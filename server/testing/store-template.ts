@@ -1,6 +1,6 @@
 // Global setup of a test run: one template store, migrated from the migrations as they are now,
 // which every test file's fresh store (and every service the tests start) copies.
-import { prepareStoreTemplate } from '../db/testing';
+import { prepareStoreTemplate } from './fresh-db';
 
 export default async function setup() {
   const template = await prepareStoreTemplate();

@@ -8,9 +8,9 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import pg from 'pg';
-import { openDb } from './index';
-import { migrate } from './migrate';
-import type { Db } from './types';
+import { openDb } from '../db/index';
+import { migrate } from '../db/migrate';
+import type { Db } from '../db/types';
 
 /** The folder holding the embedded template's data folder (as DATA_DIR would). */
 const TEMPLATE_DIR = 'TILMORA_TEST_TEMPLATE_DIR';

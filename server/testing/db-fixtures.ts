@@ -2,7 +2,7 @@
 // profiles and user_settings rows), finished profiles, admins, photos.
 import { randomBytes } from 'node:crypto';
 import type { Profile, UserSettings } from '../../contract';
-import type { Db } from './types';
+import type { Db } from '../db/types';
 
 let made = 0;
 
