@@ -1,8 +1,25 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
+import { BaseSequencer, type TestSpecification } from 'vitest/node';
 import react from '@vitejs/plugin-react';
+
+const startsProcesses = (file: string) => /testing\/process'/.test(readFileSync(file, 'utf8'));
+
+/**
+ * Test files that start the service or a command as processes of their own go first: each of
+ * their cases waits on a process start, so a file of them started last is the whole run's tail.
+ */
+class ProcessFilesFirst extends BaseSequencer {
+  override async sort(files: TestSpecification[]) {
+    const sorted = await super.sort(files);
+    const first = sorted.filter((spec) => startsProcesses(spec.moduleId));
+    return [...first, ...sorted.filter((spec) => !first.includes(spec))];
+  }
+}
 
 export default defineConfig({
   test: {
+    sequence: { sequencer: ProcessFilesFirst },
     projects: [
       {
         test: {

@@ -2,13 +2,15 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, it } from 'vitest';
 import { LOCK_FILE } from './db/data-lock';
 import { serveProcess, stopStarted } from './testing/process';
 
 const dirs: string[] = [];
 const servers: Server[] = [];
-afterEach(async () => {
+// Each case starts processes of its own and stops them itself; what a failed case left running
+// is stopped once all are done (the cases run side by side).
+afterAll(async () => {
   await stopStarted();
   for (const server of servers.splice(0)) await new Promise((done) => server.close(done));
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
@@ -36,8 +38,8 @@ async function takenPort(): Promise<number> {
 
 const STACK_LINE = /^\s+at .*:\d+/m;
 
-describe('the service process', () => {
-  it('starts on the embedded store, answers, and stops cleanly on SIGTERM', async () => {
+describe.concurrent('the service process', () => {
+  it('starts on the embedded store, answers, and stops cleanly on SIGTERM', async ({ expect }) => {
     const service = serve({ HOST: '127.0.0.1' });
     const url = await service.address;
     const health = await fetch(`${url}/health`);
@@ -48,14 +50,14 @@ describe('the service process', () => {
     await expect(fetch(`${url}/health`)).rejects.toThrow();
   }, 180_000);
 
-  it('refuses to start with a bad setting and names it', async () => {
+  it('refuses to start with a bad setting and names it', async ({ expect }) => {
     const service = serve({ PORT: 'nyolcvan' });
     expect(await service.exited).toBe(1);
     expect(service.output()).toMatch(/PORT: must be a whole number/);
     expect(service.output()).not.toMatch(/\bat .*\.ts:\d+/);
   }, 180_000);
 
-  it.each<[string, () => Promise<Record<string, string>>, RegExp]>([
+  it.for<[string, () => Promise<Record<string, string>>, RegExp]>([
     [
       'a taken port',
       async () => ({ PORT: String(await takenPort()) }),
@@ -93,7 +95,7 @@ describe('the service process', () => {
     ],
   ])(
     'stops on %s with one line that says why, and no stack',
-    async (_case, env, line) => {
+    async ([, env, line], { expect }) => {
       const service = serve({ HOST: '127.0.0.1', ...(await env()) });
       expect(await service.exited, service.output()).toBe(1);
       const lines = service.output().trim().split('\n');
@@ -105,7 +107,9 @@ describe('the service process', () => {
     180_000,
   );
 
-  it('seeds nothing on a first start that cannot listen, so the next start shows the demo passwords', async () => {
+  it('seeds nothing on a first start that cannot listen, so the next start shows the demo passwords', async ({
+    expect,
+  }) => {
     const dir = dataDir();
     const port = String(await takenPort());
     const blocked = serve({ DATA_DIR: dir, HOST: '127.0.0.1', PORT: port });

@@ -13,9 +13,9 @@ import { migrate } from '../db/migrate';
 import type { Db } from '../db/types';
 
 /** The folder holding the embedded template's data folder (as DATA_DIR would). */
-const TEMPLATE_DIR = 'TILMORA_TEST_TEMPLATE_DIR';
+export const TEMPLATE_DIR = 'TILMORA_TEST_TEMPLATE_DIR';
 /** The template database on the PostgreSQL server of DATABASE_URL. */
-const TEMPLATE_DB = 'TILMORA_TEST_TEMPLATE_DB';
+export const TEMPLATE_DB = 'TILMORA_TEST_TEMPLATE_DB';
 
 export interface FreshDb {
   db: Db;
