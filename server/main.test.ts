@@ -95,6 +95,7 @@ describe.concurrent('the service process', () => {
     ],
   ])(
     'stops on %s with one line that says why, and no stack',
+    { timeout: 180_000 },
     async ([, env, line], { expect }) => {
       const service = serve({ HOST: '127.0.0.1', ...(await env()) });
       expect(await service.exited, service.output()).toBe(1);
@@ -104,7 +105,6 @@ describe.concurrent('the service process', () => {
       expect(service.output()).not.toContain('titkos-jelszo');
       expect(service.output()).not.toContain('Demo accounts');
     },
-    180_000,
   );
 
   it('seeds nothing on a first start that cannot listen, so the next start shows the demo passwords', async ({
