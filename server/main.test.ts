@@ -2,15 +2,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { LOCK_FILE } from './db/data-lock';
 import { serveProcess, stopStarted } from './testing/process';
 
 const dirs: string[] = [];
 const servers: Server[] = [];
-// Each case starts processes of its own and stops them itself; what a failed case left running
-// is stopped once all are done (the cases run side by side).
-afterAll(async () => {
+afterEach(async () => {
   await stopStarted();
   for (const server of servers.splice(0)) await new Promise((done) => server.close(done));
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
@@ -38,26 +36,26 @@ async function takenPort(): Promise<number> {
 
 const STACK_LINE = /^\s+at .*:\d+/m;
 
-describe.concurrent('the service process', () => {
-  it('starts on the embedded store, answers, and stops cleanly on SIGTERM', async ({ expect }) => {
+describe('the service process', () => {
+  it('starts on the embedded store, answers, and stops cleanly on SIGTERM', async () => {
     const service = serve({ HOST: '127.0.0.1' });
     const url = await service.address;
     const health = await fetch(`${url}/health`);
     expect(health.status).toBe(200);
 
-    expect(await service.stop()).toBe(0);
+    expect(await service.stop(), service.output()).toBe(0);
     expect(service.output()).toContain('Shutting down');
     await expect(fetch(`${url}/health`)).rejects.toThrow();
   }, 180_000);
 
-  it('refuses to start with a bad setting and names it', async ({ expect }) => {
+  it('refuses to start with a bad setting and names it', async () => {
     const service = serve({ PORT: 'nyolcvan' });
     expect(await service.exited).toBe(1);
     expect(service.output()).toMatch(/PORT: must be a whole number/);
     expect(service.output()).not.toMatch(/\bat .*\.ts:\d+/);
   }, 180_000);
 
-  it.for<[string, () => Promise<Record<string, string>>, RegExp]>([
+  it.each<[string, () => Promise<Record<string, string>>, RegExp]>([
     [
       'a taken port',
       async () => ({ PORT: String(await takenPort()) }),
@@ -95,8 +93,7 @@ describe.concurrent('the service process', () => {
     ],
   ])(
     'stops on %s with one line that says why, and no stack',
-    { timeout: 180_000 },
-    async ([, env, line], { expect }) => {
+    async (_case, env, line) => {
       const service = serve({ HOST: '127.0.0.1', ...(await env()) });
       expect(await service.exited, service.output()).toBe(1);
       const lines = service.output().trim().split('\n');
@@ -105,11 +102,10 @@ describe.concurrent('the service process', () => {
       expect(service.output()).not.toContain('titkos-jelszo');
       expect(service.output()).not.toContain('Demo accounts');
     },
+    180_000,
   );
 
-  it('seeds nothing on a first start that cannot listen, so the next start shows the demo passwords', async ({
-    expect,
-  }) => {
+  it('seeds nothing on a first start that cannot listen, so the next start shows the demo passwords', async () => {
     const dir = dataDir();
     const port = String(await takenPort());
     const blocked = serve({ DATA_DIR: dir, HOST: '127.0.0.1', PORT: port });
@@ -121,6 +117,6 @@ describe.concurrent('the service process', () => {
     expect(service.output()).toMatch(
       /Demo accounts \(shown only now\):\n {2}member: demo@tilmora\.hu \/ \S+\n {2}admin: {2}admin@tilmora\.hu \/ \S+/,
     );
-    expect(await service.stop()).toBe(0);
+    expect(await service.stop(), service.output()).toBe(0);
   }, 300_000);
 });
