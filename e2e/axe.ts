@@ -3,8 +3,10 @@
 // visitor, width and scheme, shared by the pages checked in it.
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
-import { animationsSettled, NARROW, WIDE, type AppUnderTest } from './harness';
-import { signIn } from './members';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Profile } from '../contract';
+import { animationsSettled, NARROW, startApp, WIDE, type AppUnderTest } from './harness';
+import { asMember, makeMember, matchOf, signIn, withApprovedPhoto } from './members';
 
 export type Scheme = 'light' | 'dark';
 
@@ -80,4 +82,90 @@ export async function violationsOn(page: Page, path: string, ready: string | Reg
   await page.getByText(ready, { exact: true }).filter({ visible: true }).first().waitFor();
   await page.waitForLoadState('networkidle');
   return seriousViolations(page);
+}
+
+/**
+ * A member with a match and one message of each, a second photo still under review, and one
+ * candidate waiting in the deck, so the member pages are checked with their content, not only
+ * their empty states. `ids` are the path parameters of the pages that show one match or one
+ * profile.
+ */
+export async function memberWithContent(app: AppUnderTest) {
+  const town = 'Csendesliget';
+  const seeking = (first_name: string, gender: 'female' | 'male'): Partial<Profile> => ({
+    first_name,
+    gender,
+    looking_for: [gender === 'female' ? 'male' : 'female'],
+    city: town,
+  });
+  const anna = await makeMember(app, { profile: seeking('Anna', 'female') });
+  const bence = await makeMember(app, { profile: seeking('Bence', 'male') });
+  const gergo = await makeMember(app, { profile: seeking('Gergő', 'male') });
+  await withApprovedPhoto(app, anna, 'kata');
+  await withApprovedPhoto(app, bence, 'bence');
+  await withApprovedPhoto(app, gergo, 'gergo');
+  await withApprovedPhoto(app, anna, 'nora', { second: true, pending: true });
+  const match = await matchOf(app, anna, bence);
+  // The member's own message first: the list shows the other's as the last.
+  await asMember(app, anna, 'messages', {
+    op: 'insert',
+    rows: [{ match_id: match, sender_id: anna.userId, content: 'Szia Bence!' }],
+  });
+  await asMember(app, bence, 'messages', {
+    op: 'insert',
+    rows: [{ match_id: match, sender_id: bence.userId, content: 'Szia! Mi újság?' }],
+  });
+  return { member: anna, ids: { match, candidate: gergo.userId } };
+}
+
+/** The page's path with the ids filled in. */
+export const pathWith = (path: string, ids: { match: string; candidate: string }) =>
+  path.replace(':match', ids.match).replace(':candidate', ids.candidate);
+
+/** An open menu or sheet: where it opens, and how. */
+export interface OpenCase {
+  name: string;
+  path: string;
+  open(page: Page): Promise<void>;
+}
+
+/** The suite of some member pages and open states, on a service of its own. */
+export function describeMemberPages(title: string, pages: PageCase[], opened: OpenCase[]) {
+  describe(title, () => {
+    let app: AppUnderTest;
+    let made: Awaited<ReturnType<typeof memberWithContent>>;
+    const signedIn = profilesOf(
+      () => app,
+      () => made.member,
+    );
+    beforeAll(async () => {
+      app = await startApp();
+      made = await memberWithContent(app);
+    });
+    afterAll(async () => {
+      await signedIn.close();
+      await app?.close();
+    });
+
+    it.each(inEveryVariant(pages))(
+      '$path ($width, $scheme) has no serious or critical violations',
+      async ({ path, ready, ...variant }) => {
+        const page = await signedIn.pageIn(variant);
+        expect(await violationsOn(page, pathWith(path, made.ids), ready)).toEqual([]);
+        await page.close();
+      },
+    );
+
+    it.each(opened.flatMap((state) => VARIANTS.map((variant) => ({ state, ...variant }))))(
+      'the open $state.name ($width, $scheme) has no serious or critical violations',
+      async ({ state, ...variant }) => {
+        const page = await signedIn.pageIn(variant);
+        await page.goto(state.path);
+        await state.open(page);
+
+        expect(await seriousViolations(page)).toEqual([]);
+        await page.close();
+      },
+    );
+  });
 }
