@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
-import { BaseSequencer, type TestSpecification } from 'vitest/node';
+import { BaseSequencer } from 'vitest/node';
 import react from '@vitejs/plugin-react';
 
 const startsProcesses = (file: string) => /testing\/process'/.test(readFileSync(file, 'utf8'));
@@ -10,7 +10,7 @@ const startsProcesses = (file: string) => /testing\/process'/.test(readFileSync(
  * their cases waits on a process start, so a file of them started last is the whole run's tail.
  */
 class ProcessFilesFirst extends BaseSequencer {
-  override async sort(files: TestSpecification[]) {
+  override async sort(files: Parameters<BaseSequencer['sort']>[0]) {
     const sorted = await super.sort(files);
     const first = sorted.filter((spec) => startsProcesses(spec.moduleId));
     return [...first, ...sorted.filter((spec) => !first.includes(spec))];
