@@ -188,6 +188,8 @@ const settingsSchema = z.object({
   STATIC_DIR: z.string().default('./dist'),
   /** Service processes sharing the port; more than one only on PostgreSQL. */
   WORKERS: wholeNumber(1, 1, 64),
+  /** The feed through Redis instead of the store's NOTIFY; needs DATABASE_URL. */
+  FEED_BROKER_URL: urlWith(['redis:', 'rediss:']),
 });
 
 type Settings = z.output<typeof settingsSchema>;
@@ -229,6 +231,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (settings.WORKERS > 1 && !settings.DATABASE_URL) {
     throw invalid(
       'WORKERS: more than one needs DATABASE_URL (the embedded store belongs to one process)',
+    );
+  }
+  if (settings.FEED_BROKER_URL && !settings.DATABASE_URL) {
+    throw invalid(
+      'FEED_BROKER_URL: needs DATABASE_URL (the embedded store serves one process, whose feed needs no broker)',
     );
   }
   if (settings.SMS_TOKEN && !settings.SMS_URL) {
