@@ -161,7 +161,9 @@ insert into public.messages (match_id, sender_id, content)
         if (decode(message)?.kind === 'f') heard += 1;
       });
       for (let at = 0; at < mine.length; at += 500)
-        await redis.ssubscribe(...mine.slice(at, at + 500).map((id) => memberChannel(namespace, id)));
+        await redis.ssubscribe(
+          ...mine.slice(at, at + 500).map((id) => memberChannel(namespace, id)),
+        );
       return { redis, mine: new Set(mine), heard: () => heard };
     }),
   );
