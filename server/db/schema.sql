@@ -621,7 +621,7 @@ CREATE OR REPLACE FUNCTION app.account_deleted_notify()
  SET search_path TO 'pg_catalog'
 AS $function$
 begin
-  perform app.announce('tilmora_sessions', json_build_object('account', old.id)::text);
+  perform pg_notify('tilmora_sessions', json_build_object('account', old.id)::text);
   return null;
 end;
 $function$;
@@ -952,7 +952,7 @@ CREATE OR REPLACE FUNCTION app.session_revoked_notify()
  SET search_path TO 'pg_catalog'
 AS $function$
 begin
-  perform app.announce(
+  perform pg_notify(
     'tilmora_sessions',
     json_build_object('session', new.family_id, 'account', new.account_id)::text
   );
@@ -993,7 +993,7 @@ AS $function$
 begin
   update auth.refresh_tokens set revoked_at = now()
   where account_id = new.id and revoked_at is null;
-  perform app.announce('tilmora_sessions', json_build_object('account', new.id)::text);
+  perform pg_notify('tilmora_sessions', json_build_object('account', new.id)::text);
   return null;
 end;
 $function$;

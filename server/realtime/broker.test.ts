@@ -105,12 +105,12 @@ describe.skipIf(!runs)('a relay stopped halfway', () => {
       [a, b],
     );
     const heard: string[] = [];
-    const transport = brokerTransport(broker);
+    const transport = brokerTransport(broker, store.db);
     await transport.listen(FEED_CHANNEL, (payload) => {
       const notice = JSON.parse(payload) as { table: string; id: string };
       if (notice.table === 'messages') heard.push(notice.id);
     });
-    transport.watchMember(b!);
+    transport.watchMember(b);
     const write = async (content: string) => {
       const message = await store.db.query<{ id: string }>(
         'insert into public.messages (match_id, sender_id, content) values ($1, $2, $3) returning id',
@@ -119,7 +119,7 @@ describe.skipIf(!runs)('a relay stopped halfway', () => {
       return message.rows[0]!.id;
     };
     // The subscription is in place once a notice sent after it arrives.
-    await expect.poll(() => brokerReady(broker, b!)).toBe(1);
+    await expect.poll(() => brokerReady(broker, b)).toBe(1);
     return { heard, write, matchId: rows[0]!.id };
   }
 

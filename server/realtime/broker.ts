@@ -1,16 +1,11 @@
-// The feed through Redis: what one instance's relay publishes and every instance hears. Row
-// changes and typing go to one sharded channel per member (SPUBLISH/SSUBSCRIBE), so an instance
-// subscribes only to the members whose sockets it holds and hears only their traffic; ended
-// sessions go to one ordinary channel that every instance hears (they are few, and a session's
-// requests may reach any instance).
+// The feed through Redis: what one instance's relay publishes and the instances hear. Row changes
+// and typing go to one sharded channel per member (SPUBLISH/SSUBSCRIBE), so an instance
+// subscribes only to the members whose sockets it holds and hears only their traffic.
 import { Redis } from 'ioredis';
 import type { ListenEvents } from '../db/types';
 
 // Channel names carry the database's name, so one Redis can serve several installations (and
 // event ids, which count per database, never meet another database's).
-
-/** The ordinary channel of ended sessions. */
-export const sessionsChannel = (namespace: string) => `tilmora:${namespace}:sessions`;
 
 /** A member's sharded channel; the braces keep every key of one member on one cluster slot. */
 export const memberChannel = (namespace: string, userId: string) =>
@@ -19,9 +14,9 @@ export const memberChannel = (namespace: string, userId: string) =>
 const MEMBER_CHANNEL = /^tilmora:[^:]*:\{m:(.+)\}$/;
 
 // A message is `<kind><event id> <payload>`: f for a row change, t for typing (which is never
-// stored, so its id is 0), s for an ended session. The id lets a receiver drop a repeat: the
-// relay publishes at least once.
-export type BrokerKind = 'f' | 't' | 's';
+// stored, so its id is 0). The id lets a receiver drop a repeat: the relay publishes at least
+// once.
+export type BrokerKind = 'f' | 't';
 
 export function encode(kind: BrokerKind, eventId: string, payload: string): string {
   return `${kind}${eventId} ${payload}`;
@@ -30,7 +25,7 @@ export function encode(kind: BrokerKind, eventId: string, payload: string): stri
 export function decode(message: string): { kind: BrokerKind; id: string; payload: string } | null {
   const kind = message[0];
   const space = message.indexOf(' ');
-  if ((kind !== 'f' && kind !== 't' && kind !== 's') || space < 2) return null;
+  if ((kind !== 'f' && kind !== 't') || space < 2) return null;
   const id = message.slice(1, space);
   if (!/^\d+$/.test(id)) return null;
   return { kind, id, payload: message.slice(space + 1) };
@@ -51,18 +46,16 @@ export function recentIds(size = 100_000) {
 export interface Broker {
   /** The prefix of every channel name (the database's name). */
   readonly namespace: string;
-  /** Publishes messages on member channels (sharded) and on the sessions channel. */
+  /** Publishes messages on member channels (sharded). */
   publish(messages: readonly { channel: string; message: string }[]): Promise<void>;
   /**
-   * Hears the member channels `watch` names and the sessions channel. `events` hears when the
-   * subscribing connection is lost (messages may be missed from then on) and when it is back
-   * with every subscription renewed.
+   * Hears the member channels `watchMember` names. `events` hears when the subscribing
+   * connection is lost (messages may be missed from then on) and when it is back with every
+   * subscription renewed.
    */
   onMessage(handler: (channel: string, message: string) => void, events?: ListenEvents): void;
   watchMember(userId: string): void;
   unwatchMember(userId: string): void;
-  /** Hears the sessions channel (every instance does). */
-  watchSessions(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -104,9 +97,6 @@ export async function connectBroker({
   subscriber.on('smessage', (channel: string, message: string) => {
     for (const handler of handlers) handler(channel, message);
   });
-  subscriber.on('message', (channel: string, message: string) => {
-    for (const handler of handlers) handler(channel, message);
-  });
   subscriber.on('close', () => {
     if (closing || lost) return;
     lost = true;
@@ -123,16 +113,12 @@ export async function connectBroker({
     if (!closing) log(`The feed broker could not ${what}`, error);
   };
 
-  const sessions = sessionsChannel(namespace);
   return {
     namespace,
     async publish(messages) {
       if (!messages.length) return;
       const pipeline = commands.pipeline();
-      for (const { channel, message } of messages) {
-        if (channel === sessions) pipeline.publish(channel, message);
-        else pipeline.spublish(channel, message);
-      }
+      for (const { channel, message } of messages) pipeline.spublish(channel, message);
       const results = (await pipeline.exec()) ?? [];
       const failed = results.find(([error]) => error);
       if (failed) throw failed[0];
@@ -156,9 +142,6 @@ export async function connectBroker({
       members.delete(userId);
       if (count === 1)
         subscriber.sunsubscribe(memberChannel(namespace, userId)).catch(fail('unsubscribe'));
-    },
-    async watchSessions() {
-      await subscriber.subscribe(sessions);
     },
     async close() {
       closing = true;

@@ -49,7 +49,7 @@ export async function wireFeed(
     throw error;
   }
   return {
-    transport: brokerTransport(broker),
+    transport: brokerTransport(broker, db),
     async close() {
       await relay?.stop();
       await broker.close();

@@ -5,8 +5,8 @@
 // the delete publishes it again on the next turn (at least once; receivers drop the repeat by
 // its id), and one stopped before the publish leaves it to the next relay.
 import pg from 'pg';
-import { FEED_CHANNEL, SESSION_CHANNEL } from '../db/channel';
-import { encode, memberChannel, sessionsChannel, type Broker } from './broker';
+import { FEED_CHANNEL } from '../db/channel';
+import { encode, memberChannel, type Broker } from './broker';
 
 // Two keys in the advisory-lock space the service keeps for itself.
 const LOCK = [0x7469_6c6d, 1] as const;
@@ -47,8 +47,6 @@ export function messagesOf(
   namespace: string,
   event: StoredEvent,
 ): { channel: string; message: string }[] {
-  if (event.channel === SESSION_CHANNEL)
-    return [{ channel: sessionsChannel(namespace), message: encode('s', event.id, event.payload) }];
   if (event.channel !== FEED_CHANNEL) return [];
   let audience: unknown;
   try {

@@ -31,22 +31,22 @@ export function storeTransport(db: Db): FeedTransport {
 const KIND_OF: Record<string, BrokerKind> = {
   [FEED_CHANNEL]: 'f',
   [TYPING_CHANNEL]: 't',
-  [SESSION_CHANNEL]: 's',
 };
 
-/** The broker: an instance hears only the members it watches, and every ended session. */
-export function brokerTransport(broker: Broker): FeedTransport {
+/**
+ * The broker: an instance hears only the members it watches. Ended sessions still come by the
+ * store's LISTEN (`db`): they are few, and hold everywhere from their commit on.
+ */
+export function brokerTransport(broker: Broker, db: Db): FeedTransport {
   const handlers = new Map<BrokerKind, Set<(payload: string) => void>>();
-  const seen = { f: recentIds(), s: recentIds(), t: recentIds() };
+  const seen = { f: recentIds(), t: recentIds() };
   const watchers = new Set<ListenEvents>();
-  let sessionsWatched: Promise<void> | undefined;
 
   broker.onMessage(
     (channel, message) => {
       const decoded = decode(message);
       if (!decoded) return;
-      // Member traffic comes only on member channels, sessions only on theirs.
-      if ((decoded.kind === 's') === (memberOf(channel) !== null)) return;
+      if (memberOf(channel) === null) return;
       if (seen[decoded.kind](decoded.id)) return;
       for (const handler of handlers.get(decoded.kind) ?? []) handler(decoded.payload);
     },
@@ -58,13 +58,13 @@ export function brokerTransport(broker: Broker): FeedTransport {
 
   return {
     async listen(channel, onPayload, events) {
+      if (channel === SESSION_CHANNEL) return db.listen(channel, onPayload, events);
       const kind = KIND_OF[channel];
       if (!kind) throw new Error(`The broker carries no channel ${channel}`);
       let set = handlers.get(kind);
       if (!set) handlers.set(kind, (set = new Set()));
       set.add(onPayload);
       if (events) watchers.add(events);
-      if (kind === 's') await (sessionsWatched ??= broker.watchSessions());
       return async () => {
         set.delete(onPayload);
         if (events) watchers.delete(events);

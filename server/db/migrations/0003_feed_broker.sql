@@ -1,9 +1,10 @@
--- The feed's announcements (changed rows, ended sessions) go one of two ways. By default they are
--- NOTIFYs, as before. With a broker (Redis) they are rows of app.feed_events, written in the
--- same transaction as the change, that a relay publishes after commit and then deletes: NOTIFY
--- takes a lock that serialises every committing transaction that sent one, and every listening
--- instance hears every notice; a row in a table does neither. The service sets the way at start
--- from its own setting, so every instance of one database must agree on it.
+-- The feed's notices of changed rows go one of two ways. By default they are NOTIFYs, as before.
+-- With a broker (Redis) they are rows of app.feed_events, written in the same transaction as the
+-- change, that a relay publishes after commit and then deletes: NOTIFY takes a lock that
+-- serialises every committing transaction that sent one, and every listening instance hears
+-- every notice; a row in a table does neither. The service sets the way at start from its own
+-- setting, so every instance of one database must agree on it. Ended sessions stay NOTIFYs:
+-- they are rare, and a sign-out must hold on every instance from its commit on.
 create table app.feed_route (
   only_row boolean primary key default true check (only_row),
   via text not null default 'notify' check (via in ('notify', 'broker')),
@@ -50,44 +51,6 @@ begin
     'tilmora_feed',
     json_build_object('table', tg_table_name, 'event', tg_op, 'id', new.id, 'audience', audience)::text
   );
-  return null;
-end;
-$$;
-
-create or replace function app.session_revoked_notify() returns trigger
-  language plpgsql
-  security definer
-  set search_path = pg_catalog
-as $$
-begin
-  perform app.announce(
-    'tilmora_sessions',
-    json_build_object('session', new.family_id, 'account', new.account_id)::text
-  );
-  return null;
-end;
-$$;
-
-create or replace function app.account_deleted_notify() returns trigger
-  language plpgsql
-  security definer
-  set search_path = pg_catalog
-as $$
-begin
-  perform app.announce('tilmora_sessions', json_build_object('account', old.id)::text);
-  return null;
-end;
-$$;
-
-create or replace function app.suspension_ends_sessions() returns trigger
-  language plpgsql
-  security definer
-  set search_path = pg_catalog
-as $$
-begin
-  update auth.refresh_tokens set revoked_at = now()
-  where account_id = new.id and revoked_at is null;
-  perform app.announce('tilmora_sessions', json_build_object('account', new.id)::text);
   return null;
 end;
 $$;
