@@ -102,7 +102,7 @@ export default defineConfig(({ command }) => ({
   server: {
     port: 5173,
     proxy: Object.fromEntries(
-      ['/auth', '/rows', '/rpc', '/functions', '/storage', '/health']
+      ['/auth', '/rows', '/rpc', '/functions', '/storage', '/push', '/notifications', '/health']
         .map((p) => [p, `http://localhost:${servicePort}`])
         .concat([['/realtime', { target: `ws://localhost:${servicePort}`, ws: true } as never]]),
     ),

@@ -15,6 +15,7 @@ import { queuedMailer } from '../outbox/mail';
 import { createOutbox, type Outbox } from '../outbox/queue';
 import { createSmsSender, queuedSms, type SmsSender } from '../outbox/sms';
 import { phoneRoutes } from '../phone/routes';
+import { createPush, pushRoutes } from '../push';
 import { createPhoneVerification } from '../phone/verification';
 import { registerFunctionsRoutes } from '../functions/routes';
 import { wireFeed } from '../realtime/feed-route';
@@ -57,6 +58,8 @@ const API_PREFIXES = [
   '/storage',
   '/realtime',
   '/phone',
+  '/push',
+  '/notifications',
   '/health',
   '/ready',
 ];
@@ -119,6 +122,7 @@ const ROUTE_MODULES: RouteModule[] = [
   registerFunctionsRoutes,
   registerStorageRoutes,
   registerRealtimeRoutes,
+  pushRoutes,
 ];
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -154,6 +158,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   await auth.verifier.start();
   const phone = createPhoneVerification({ config, db, sms });
+  // Pushes and away e-mails, through the same outbox.
+  const push = createPush({ config, db, outbox, mailer, log: app.log });
   const storage = createObjectStore(config, db);
   const ctx: ServiceContext = { config, db, auth: auth.verifier, storage, feed: feed.transport };
   FEEDS.set(app, feed.transport);
@@ -209,8 +215,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     });
   }
 
-  app.addHook('onReady', async () => outbox.start());
+  app.addHook('onReady', async () => {
+    await push.start();
+    outbox.start();
+  });
   app.addHook('onClose', async () => {
+    await push.stop();
     await auth.verifier.close();
     await outbox.stop();
     await mailer.close?.();
