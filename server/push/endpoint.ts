@@ -29,7 +29,6 @@ for (const [network, prefix] of [
 for (const [network, prefix] of [
   ['::', 128],
   ['::1', 128],
-  ['::ffff:0:0', 96],
   ['64:ff9b::', 96],
   ['100::', 64],
   ['2001:db8::', 32],
@@ -47,6 +46,9 @@ const familyOf = (address: string) => (isIP(address) === 6 ? 'ipv6' : 'ipv4');
 
 /** Whether the service may connect to `address` for a push. */
 export function reachable(address: string, allowLoopback: boolean): boolean {
+  // An IPv4 address written as IPv6 (::ffff:10.0.0.1) is the IPv4 address.
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
+  if (mapped) return reachable(mapped, allowLoopback);
   const family = familyOf(address);
   if (allowLoopback && LOOPBACK.check(address, family)) return true;
   return !NOT_PUBLIC.check(address, family);

@@ -1,7 +1,7 @@
 // Push over HTTP: the VAPID public key, a device's subscription (one per session), and the
 // away e-mails' one-click unsubscribe, which needs no session: its link is signed.
 import { z } from 'zod';
-import { API, PUSH_ENDPOINT_MAX_LENGTH } from '../../contract';
+import { API } from '../../contract';
 import type { RouteModule } from '../core/context';
 import { badRequest, unauthorized } from '../core/errors';
 import { validUnsubscribe } from './away-mail';
@@ -18,7 +18,6 @@ const subscriptionSchema = (allowLoopback: boolean) =>
   z.object({
     endpoint: z
       .string()
-      .max(PUSH_ENDPOINT_MAX_LENGTH)
       .refine((endpoint) => endpointProblem(endpoint, allowLoopback) === null, {
         message: 'Ez az értesítési cím nem használható.',
       }),
