@@ -229,11 +229,10 @@ function base64urlBytes(value: string): number {
 
 type Settings = z.output<typeof settingsSchema>;
 
-export interface Config
-  extends Omit<
-    Settings,
-    'SITE_ORIGIN' | 'AUTH_SECRET' | 'VAPID_PUBLIC_KEY' | 'VAPID_PRIVATE_KEY' | 'VAPID_SUBJECT'
-  > {
+export interface Config extends Omit<
+  Settings,
+  'SITE_ORIGIN' | 'AUTH_SECRET' | 'VAPID_PUBLIC_KEY' | 'VAPID_PRIVATE_KEY' | 'VAPID_SUBJECT'
+> {
   /** Public origin of the site, without a trailing slash. */
   SITE_ORIGIN: string;
   /** The signing secret: the setting, or the one generated once under DATA_DIR. */

@@ -116,9 +116,7 @@ export function awayEmail(
   }
   const open = new URL(messages.length ? '/uzenetek' : '/matchek', config.SITE_ORIGIN).toString();
   const unsubscribe = unsubscribeLink(config, member.id);
-  const subject = messages.length
-    ? 'Új üzenetek várnak a Tilmorán'
-    : 'Új matched van a Tilmorán';
+  const subject = messages.length ? 'Új üzenetek várnak a Tilmorán' : 'Új matched van a Tilmorán';
   const text = [
     'Szia!',
     '',

@@ -57,7 +57,8 @@ async function say(from: Member, matchId: string, content: string) {
   expect(sent.status, JSON.stringify(sent.body)).toBe(200);
 }
 
-const pushesTo = (device: TestDevice) => endpoint.received().filter((p) => p.device === device.name);
+const pushesTo = (device: TestDevice) =>
+  endpoint.received().filter((p) => p.device === device.name);
 
 describe('subscribing a device', () => {
   let anna: Member;
@@ -75,7 +76,10 @@ describe('subscribing a device', () => {
     ['credentials in the URL', 'https://user:pw@push.example.com/send/1'],
     ['another port', 'https://push.example.com:8443/send/1'],
     ['another scheme', 'ftp://push.example.com/send/1'],
-    ['an endpoint that is too long', `https://push.example.com/${'a'.repeat(PUSH_ENDPOINT_MAX_LENGTH)}`],
+    [
+      'an endpoint that is too long',
+      `https://push.example.com/${'a'.repeat(PUSH_ENDPOINT_MAX_LENGTH)}`,
+    ],
   ])('refuses %s, storing nothing', async (_case, url) => {
     const answer = await subscribe(anna, {
       endpoint: url,

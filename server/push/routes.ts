@@ -16,11 +16,9 @@ const base64url = (max: number) =>
 
 const subscriptionSchema = (allowLoopback: boolean) =>
   z.object({
-    endpoint: z
-      .string()
-      .refine((endpoint) => endpointProblem(endpoint, allowLoopback) === null, {
-        message: 'Ez az értesítési cím nem használható.',
-      }),
+    endpoint: z.string().refine((endpoint) => endpointProblem(endpoint, allowLoopback) === null, {
+      message: 'Ez az értesítési cím nem használható.',
+    }),
     keys: z.object({
       // A P-256 point (65 bytes) and a 16-byte secret, as the browser encodes them.
       p256dh: base64url(200),

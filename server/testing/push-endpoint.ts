@@ -72,8 +72,7 @@ export async function startPushEndpoint(): Promise<PushEndpoint> {
   const devices = new Map<string, { ecdh: ReturnType<typeof createECDH>; auth: Buffer }>();
   const statuses = new Map<string, number>();
   let received: ReceivedPush[] = [];
-  let waiters: { match: (push: ReceivedPush) => boolean; resolve(push: ReceivedPush): void }[] =
-    [];
+  let waiters: { match: (push: ReceivedPush) => boolean; resolve(push: ReceivedPush): void }[] = [];
 
   const server = createServer((request, response) => {
     const chunks: Buffer[] = [];
@@ -85,9 +84,7 @@ export async function startPushEndpoint(): Promise<PushEndpoint> {
       response.writeHead(device ? status : 404).end();
       if (!device || status >= 300) return;
       const body = Buffer.concat(chunks);
-      const payload = body.length
-        ? (JSON.parse(decryptPush(body, device)) as PushPayload)
-        : null;
+      const payload = body.length ? (JSON.parse(decryptPush(body, device)) as PushPayload) : null;
       const push = { device: name, headers: request.headers, payload, at: performance.now() };
       received.push(push);
       waiters = waiters.filter((waiter) => {
