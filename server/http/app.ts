@@ -255,8 +255,13 @@ function cacheControlFor(config: Config, served: string): string {
   if (path.startsWith(join(config.STATIC_DIR, 'assets') + '/'))
     return 'public, max-age=31536000, immutable';
   if (path.endsWith('.html')) return 'no-cache';
-  // The service worker must be checked on every visit, or a deploy would wait for it.
-  if (path === join(config.STATIC_DIR, 'sw.js')) return 'no-cache';
+  // The service worker (and the script it imports) must be checked on every visit, or a deploy
+  // would wait for it.
+  if (
+    path === join(config.STATIC_DIR, 'sw.js') ||
+    path === join(config.STATIC_DIR, 'push-worker.js')
+  )
+    return 'no-cache';
   return 'public, max-age=3600';
 }
 

@@ -3,7 +3,9 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { notificationChoice } from '../data/notices';
+import { createQueryClient } from '../data/query';
 import { systemNotifications } from '../ui/devices/notifications';
 import { Toaster } from '../ui/toaster';
 import { NotificationsSection } from './notifications-section';
@@ -14,6 +16,9 @@ afterEach(() => {
 });
 
 const ME = 'a0000000-0000-4000-8000-000000000001';
+const withCache = (ui: React.ReactNode) => (
+  <QueryClientProvider client={createQueryClient()}>{ui}</QueryClientProvider>
+);
 const main = () => screen.getByRole('switch', { name: 'Értesítések' });
 const plain = () => screen.getByRole('switch', { name: 'Csak értesítés, tartalom nélkül' });
 
@@ -25,7 +30,7 @@ describe('NotificationsSection', () => {
       permission = 'granted';
       return permission;
     });
-    render(<NotificationsSection userId={ME} />);
+    render(withCache(<NotificationsSection userId={ME} />));
 
     expect(main()).not.toBeChecked();
     expect(plain()).toBeDisabled();
@@ -47,10 +52,12 @@ describe('NotificationsSection', () => {
     vi.spyOn(systemNotifications, 'permission').mockReturnValue('denied');
     vi.spyOn(systemNotifications, 'request').mockResolvedValue('denied');
     render(
-      <>
-        <NotificationsSection userId={ME} />
-        <Toaster />
-      </>,
+      withCache(
+        <>
+          <NotificationsSection userId={ME} />
+          <Toaster />
+        </>,
+      ),
     );
 
     await userEvent.click(main());
