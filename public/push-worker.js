@@ -67,14 +67,14 @@ self.addEventListener('push', (event) => {
 async function openApp(path) {
   const open = await windows();
   const same = open.find((client) => pathOf(client.url) === path);
-  if (same) return same.focus();
-  const other = open.find((client) => 'navigate' in client);
-  if (other) {
+  if (same) return same.focus().catch(() => same);
+  for (const client of open) {
     try {
-      const focused = await other.focus();
-      return await focused.navigate(path);
+      // Only a page this worker controls can be navigated; focusing may be refused.
+      const moved = await client.navigate(path);
+      if (moved) return moved.focus().catch(() => moved);
     } catch {
-      // A page this worker does not control cannot be navigated: a new window instead.
+      // The next page, or a new window.
     }
   }
   return self.clients.openWindow(path);
