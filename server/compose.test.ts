@@ -23,6 +23,9 @@ const OPERATOR_ENV: Record<string, string> = {
   POSTGRES_PASSWORD: 'postgres-placeholder',
   MINIO_ROOT_USER: 'tilmora',
   MINIO_ROOT_PASSWORD: 'minio-placeholder',
+  // A P-256 public key (65 bytes) and private key (32 bytes) in base64url.
+  VAPID_PUBLIC_KEY: 'B'.padEnd(87, 'A'),
+  VAPID_PRIVATE_KEY: 'A'.repeat(43),
 };
 
 /** Compose's interpolation: ${X}, ${X:-default}, ${X:?error} and $$. */

@@ -337,10 +337,7 @@ function keptVapidKeys(dataDir: string) {
     ]);
     stored = { ...stored, vapidPublicKey: raw.toString('base64url'), vapidPrivateKey: priv.d };
     mkdirSync(dataDir, { recursive: true });
-    // Written whole under another name, then moved: a reader never sees half a file.
-    const temporary = `${file}.${process.pid}.tmp`;
-    writeFileSync(temporary, `${JSON.stringify(stored, null, 2)}\n`, { mode: 0o600 });
-    renameSync(temporary, file);
+    writeWhole(file, stored);
     stored = read();
   }
   const publicKey = stored.vapidPublicKey;
@@ -368,6 +365,13 @@ function checkStorage(settings: Settings): void {
   }
 }
 
+/** Written whole under another name, then moved: a reader never sees half a file. */
+function writeWhole(file: string, value: object): void {
+  const temporary = `${file}.${process.pid}.tmp`;
+  writeFileSync(temporary, `${JSON.stringify(value, null, 2)}\n`, { mode: 0o600 });
+  renameSync(temporary, file);
+}
+
 /** The secret generated on first start and kept, readable by the owner only, in DATA_DIR. */
 function keptSecret(dataDir: string): string {
   const file = join(dataDir, 'secrets.json');
@@ -391,7 +395,12 @@ function keptSecret(dataDir: string): string {
   } catch {
     throw invalid(`AUTH_SECRET: ${file} is not readable JSON`);
   }
-  const secret = (stored as { authSecret?: unknown } | null)?.authSecret;
+  let secret = (stored as { authSecret?: unknown } | null)?.authSecret;
+  if (secret === undefined && stored && typeof stored === 'object') {
+    // The file holds only the Web Push pair (made while AUTH_SECRET was set): add the secret.
+    secret = randomBytes(48).toString('base64url');
+    writeWhole(file, { ...stored, authSecret: secret });
+  }
   if (typeof secret !== 'string' || secret.length < 32) {
     throw invalid(`AUTH_SECRET: ${file} holds no usable authSecret`);
   }
