@@ -35,9 +35,11 @@ async function controlled(page: Page) {
 const shown = (page: Page) =>
   page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map(
-      (n): Shown => ({ title: n.title, body: n.body, tag: n.tag }),
-    );
+    return (await registration.getNotifications()).map((n): Shown => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+    }));
   });
 
 async function pushTo(context: BrowserContext, page: Page, payload: PushPayload | null) {
@@ -83,15 +85,15 @@ describe('push notifications', () => {
       body: 'Szia Anna!',
     };
     await pushTo(context, page, message);
-    await expect.poll(() => shown(page)).toEqual([
-      { title: 'Béla', body: 'Szia Anna!', tag: `tilmora-${matchId}` },
-    ]);
+    await expect
+      .poll(() => shown(page))
+      .toEqual([{ title: 'Béla', body: 'Szia Anna!', tag: `tilmora-${matchId}` }]);
 
     // A newer one of the same conversation replaces it.
     await pushTo(context, page, { ...message, body: 'Itt vagy?' });
-    await expect.poll(() => shown(page)).toEqual([
-      { title: 'Béla', body: 'Itt vagy?', tag: `tilmora-${matchId}` },
-    ]);
+    await expect
+      .poll(() => shown(page))
+      .toEqual([{ title: 'Béla', body: 'Itt vagy?', tag: `tilmora-${matchId}` }]);
 
     await pushTo(context, page, null);
     await expect
@@ -101,9 +103,16 @@ describe('push notifications', () => {
     // The click: the worker's own handler, with the notification it shows.
     const [worker] = context.serviceWorkers();
     await worker!.evaluate(async (tag) => {
-      const scope = self as unknown as ServiceWorkerGlobalScope;
+      // The worker's own globals (the DOM types here know no worker scope).
+      const scope = globalThis as unknown as {
+        registration: ServiceWorkerRegistration;
+        dispatchEvent(event: Event): boolean;
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      };
       const [notification] = await scope.registration.getNotifications({ tag });
-      scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: notification! }));
+      scope.dispatchEvent(
+        new scope.NotificationEvent('notificationclick', { notification: notification! }),
+      );
     }, `tilmora-${matchId}`);
     await page.waitForURL(`**/uzenetek/${matchId}`);
     expect(pathOf(page)).toBe(`/uzenetek/${matchId}`);

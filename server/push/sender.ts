@@ -99,11 +99,7 @@ export function createPushSender(config: SenderConfig): PushSender {
       );
       let status: number;
       try {
-        status = await post(
-          new URL(details.endpoint),
-          details.headers as Record<string, string>,
-          details.body ?? null,
-        );
+        status = await post(new URL(details.endpoint), details.headers, details.body ?? null);
       } catch (error) {
         if ((error as { code?: unknown }).code === 'EPUSHDENIED') return 'refused';
         return 'retry';

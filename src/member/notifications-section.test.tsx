@@ -3,9 +3,8 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { notificationChoice } from '../data/notices';
-import { createQueryClient } from '../data/query';
+import { DataProvider } from '../data/query';
 import { systemNotifications } from '../ui/devices/notifications';
 import { Toaster } from '../ui/toaster';
 import { NotificationsSection } from './notifications-section';
@@ -16,9 +15,7 @@ afterEach(() => {
 });
 
 const ME = 'a0000000-0000-4000-8000-000000000001';
-const withCache = (ui: React.ReactNode) => (
-  <QueryClientProvider client={createQueryClient()}>{ui}</QueryClientProvider>
-);
+const withCache = (ui: React.ReactNode) => <DataProvider>{ui}</DataProvider>;
 const main = () => screen.getByRole('switch', { name: 'Értesítések' });
 const plain = () => screen.getByRole('switch', { name: 'Csak értesítés, tartalom nélkül' });
 
