@@ -271,6 +271,21 @@ describe('what is pushed', () => {
     expect(push.payload?.body).toBe('Írtam, amíg újraindultál');
   });
 
+  it('drops the subscriptions when the account is deleted', async () => {
+    const gone = await member('Gábor');
+    await withDevice(gone, endpoint.device('gabor-phone'));
+    const deleted = await service.call('/functions/admin-actions', {
+      body: { action: 'delete_own_account' },
+      token: gone.session.access_token,
+    });
+    expect(deleted.status, JSON.stringify(deleted.body)).toBe(200);
+    const { rows } = await service.db.query(
+      'select 1 from auth.push_subscriptions where account_id = $1',
+      [gone.userId],
+    );
+    expect(rows).toHaveLength(0);
+  });
+
   it('drops the subscription when the session signs out', async () => {
     const out = await service.call(API.signOut, {
       body: { refresh_token: cili.session.refresh_token },

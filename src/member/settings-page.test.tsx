@@ -341,3 +341,33 @@ describe('danger zone', () => {
     }
   });
 });
+
+describe('pushed and e-mailed news', () => {
+  it.each([
+    ['Új matchek e-mailben', 'email_matches'],
+    ['Új üzenetek e-mailben', 'email_messages'],
+  ] as const)('stores "%s" as soon as it is switched', async (label, column) => {
+    await openSettings();
+    const toggle = await screen.findByRole('switch', { name: label });
+    expect(toggle).toBeChecked();
+    await userEvent.click(toggle);
+    await expect
+      .poll(
+        async () =>
+          (
+            await service.sql<Record<string, boolean>>(
+              'select * from public.notification_settings where user_id = $1',
+              [member.userId],
+            )
+          )[0]![column],
+      )
+      .toBe(false);
+    expect(toggle).not.toBeChecked();
+  });
+
+  it('offers the pushed news only once notifications are on', async () => {
+    await openSettings();
+    for (const label of ['Új matchek', 'Új üzenetek'])
+      expect(await screen.findByRole('switch', { name: label })).toBeDisabled();
+  });
+});
