@@ -312,3 +312,61 @@ describe('what is pushed', () => {
     expect(rows.map((r) => r.endpoint)).toEqual([expect.stringContaining('bela-tablet')]);
   });
 });
+
+describe("a member's notification settings", () => {
+  let owner: Member;
+  let other: Member;
+  beforeAll(async () => {
+    [owner, other] = [await member('Hanna'), await member('Imre')];
+  });
+
+  const stored = async () =>
+    (
+      await service.db.query(
+        'select push_matches, email_messages from public.notification_settings where user_id = $1',
+        [owner.userId],
+      )
+    ).rows;
+
+  it.each([
+    [
+      'read them',
+      {
+        op: 'select',
+        columns: '*',
+        filters: [{ op: 'eq', column: 'user_id', value: '$owner' }],
+      },
+    ],
+    [
+      'change them',
+      {
+        op: 'update',
+        values: { email_messages: false },
+        filters: [{ op: 'eq', column: 'user_id', value: '$owner' }],
+      },
+    ],
+    ['make a row', { op: 'insert', rows: [{ user_id: '$owner', push_matches: false }] }],
+    ['delete them', { op: 'delete', filters: [{ op: 'eq', column: 'user_id', value: '$owner' }] }],
+  ])('another member cannot %s', async (_what, query) => {
+    const body = JSON.parse(JSON.stringify(query).replaceAll('$owner', owner.userId));
+    const answer = await service.call('/rows/notification_settings', {
+      body,
+      token: other.session.access_token,
+    });
+    if (answer.status === 200) expect(answer.body.data ?? []).toEqual([]);
+    expect(await stored()).toEqual([{ push_matches: true, email_messages: true }]);
+  });
+
+  it('the member changes their own', async () => {
+    const answer = await service.call('/rows/notification_settings', {
+      body: {
+        op: 'update',
+        values: { email_messages: false },
+        filters: [{ op: 'eq', column: 'user_id', value: owner.userId }],
+      },
+      token: owner.session.access_token,
+    });
+    expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+    expect(await stored()).toEqual([{ push_matches: true, email_messages: false }]);
+  });
+});
