@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { notificationChoice } from '../data/notices';
 import { DataProvider } from '../data/query';
 import { systemNotifications } from '../ui/devices/notifications';
+import { webPush } from '../ui/devices/push';
 import { Toaster } from '../ui/toaster';
 import { NotificationsSection } from './notifications-section';
 
@@ -63,5 +64,25 @@ describe('NotificationsSection', () => {
     ).toBeInTheDocument();
     expect(main()).not.toBeChecked();
     expect(notificationChoice.read(ME).enabled).toBe(false);
+  });
+
+  it.each([
+    [
+      'ios-home-screen',
+      'unsupported',
+      'iPhone-on és iPaden csak akkor kapsz értesítést, ha a Tilmorát hozzáadod a főképernyőhöz (Megosztás → Főképernyőhöz adás), és onnan nyitod meg.',
+    ],
+    ['unsupported', 'unsupported', 'Ez a böngésző nem tud értesítést küldeni.'],
+    [
+      'supported',
+      'denied',
+      'A böngésző nem engedélyezte az értesítéseket. A böngésző beállításaiban engedélyezheted.',
+    ],
+    ['unsupported', 'default', 'Ez a böngésző csak akkor értesít, amikor a Tilmora nyitva van.'],
+  ] as const)('says why when push is %s and the permission %s', (support, permission, line) => {
+    vi.spyOn(webPush, 'support').mockReturnValue(support);
+    vi.spyOn(systemNotifications, 'permission').mockReturnValue(permission);
+    render(withCache(<NotificationsSection userId={ME} />));
+    expect(screen.getByText(line)).toBeInTheDocument();
   });
 });
