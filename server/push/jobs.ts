@@ -1,4 +1,4 @@
-// The push jobs the store queues with each new match and message (migration 0003): who is told,
+// The push jobs the store queues with each new match and message (migration 0004): who is told,
 // what they are told, and to which of their devices. Run by the outbox worker, off the request
 // path. One job per event; a device whose push service asks for another try gets a job of its
 // own, so the others are not pushed twice.
