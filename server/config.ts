@@ -193,6 +193,11 @@ const settingsSchema = z.object({
   RATE_LIMIT_WINDOW: wholeNumber(900, 1, 86_400),
   RATE_LIMIT_PER_EMAIL: wholeNumber(10, 1, 1_000_000),
   RATE_LIMIT_PER_CLIENT: wholeNumber(100, 1, 1_000_000),
+  /** Phone codes one client address may ask for, counted in the store across instances. */
+  SMS_PER_CLIENT_HOUR: wholeNumber(10, 1, 1_000_000),
+  SMS_PER_CLIENT_DAY: wholeNumber(20, 1, 1_000_000),
+  /** Text messages the whole service sends in a day at most (a cap on what abuse can cost). */
+  SMS_DAILY_BUDGET: wholeNumber(2000, 1, 10_000_000),
   STATIC_DIR: z.string().default('./dist'),
   /** Service processes sharing the port; more than one only on PostgreSQL. */
   WORKERS: wholeNumber(1, 1, 64),
