@@ -193,6 +193,8 @@ const settingsSchema = z.object({
   RATE_LIMIT_WINDOW: wholeNumber(900, 1, 86_400),
   RATE_LIMIT_PER_EMAIL: wholeNumber(10, 1, 1_000_000),
   RATE_LIMIT_PER_CLIENT: wholeNumber(100, 1, 1_000_000),
+  /** New confirmation links one e-mail address may ask for per window: each one mails its owner. */
+  RESEND_PER_EMAIL: wholeNumber(3, 1, 1_000_000),
   /** Phone codes one client address may ask for, counted in the store across instances. */
   SMS_PER_CLIENT_HOUR: wholeNumber(10, 1, 1_000_000),
   SMS_PER_CLIENT_DAY: wholeNumber(20, 1, 1_000_000),

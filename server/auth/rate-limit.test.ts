@@ -9,7 +9,12 @@ import { startService, type ApiAnswer, type TestService } from '../testing/harne
 let service: TestService;
 beforeAll(async () => {
   service = await startService({
-    config: { RATE_LIMIT: true, RATE_LIMIT_PER_EMAIL: 3, RATE_LIMIT_PER_CLIENT: 5 },
+    config: {
+      RATE_LIMIT: true,
+      RATE_LIMIT_PER_EMAIL: 3,
+      RATE_LIMIT_PER_CLIENT: 5,
+      RESEND_PER_EMAIL: 2,
+    },
   });
 });
 afterAll(() => service?.close());
@@ -32,12 +37,20 @@ describe('rate limits', () => {
     ['sign-in', API.signIn, { email: 'limit-in@example.test', password: 'rossz-jelszo-1' }],
     ['sign-up', API.signUp, { email: 'limit-up@example.test', password: 'eleg-hosszu-1' }],
     ['recovery', API.recover, { email: 'limit-rec@example.test' }],
-    ['a resent confirmation', API.resendConfirmation, { email: 'limit-resend@example.test' }],
   ])('stop %s after the attempts allowed per e-mail address', async (_case, path, body) => {
     const statuses: number[] = [];
     for (let i = 0; i < 3; i++) statuses.push((await service.call(path, { body })).status);
     expect(statuses).not.toContain(429);
     expectLimited(await service.call(path, { body: { ...body, email: body.email.toUpperCase() } }));
+  });
+
+  it('stop resent confirmations at their own, lower count per e-mail address', async () => {
+    const body = { email: 'limit-resend@example.test' };
+    const statuses: number[] = [];
+    for (let i = 0; i < 2; i++)
+      statuses.push((await service.call(API.resendConfirmation, { body })).status);
+    expect(statuses).toEqual([200, 200]);
+    expectLimited(await service.call(API.resendConfirmation, { body }));
   });
 
   it('stop link checks from one client address after the attempts allowed per client', async () => {
