@@ -193,6 +193,11 @@ const settingsSchema = z.object({
   RATE_LIMIT_WINDOW: wholeNumber(900, 1, 86_400),
   RATE_LIMIT_PER_EMAIL: wholeNumber(10, 1, 1_000_000),
   RATE_LIMIT_PER_CLIENT: wholeNumber(100, 1, 1_000_000),
+  /**
+   * Wrong passwords for one account per window from all addresses together; beyond it only a
+   * client address the account signed in from lately may still sign in.
+   */
+  SIGNIN_FAILS_PER_ACCOUNT: wholeNumber(50, 1, 1_000_000),
   /** New confirmation links one e-mail address may ask for per window: each one mails its owner. */
   RESEND_PER_EMAIL: wholeNumber(3, 1, 1_000_000),
   /** Phone codes one client address may ask for, counted in the store across instances. */

@@ -179,6 +179,15 @@ create table auth.refresh_tokens (
 CREATE INDEX refresh_tokens_account_idx ON auth.refresh_tokens USING btree (account_id);
 CREATE INDEX refresh_tokens_family_idx ON auth.refresh_tokens USING btree (family_id);
 
+create table auth.sign_in_clients (
+  account_id uuid not null,
+  client_key text not null,
+  last_at timestamp with time zone default now() not null,
+  constraint sign_in_clients_account_id_fkey FOREIGN KEY (account_id) REFERENCES auth.accounts(id) ON DELETE CASCADE,
+  constraint sign_in_clients_client_key_check CHECK (client_key ~ '^[0-9a-f]{64}$'::text),
+  constraint sign_in_clients_pkey PRIMARY KEY (account_id, client_key)
+);
+
 create table auth.sms_requests (
   id bigint generated always as identity not null,
   number_key text not null,
