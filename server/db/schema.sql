@@ -743,12 +743,21 @@ CREATE OR REPLACE FUNCTION app.can_see(target uuid)
  STABLE SECURITY DEFINER
  SET search_path TO 'pg_catalog', 'public'
 AS $function$
-  select app.uid() is not null and (
-    target = app.uid()
-    or exists (select 1 from public.blocks where blocker_id = app.uid() and blocked_id = target)
+  select app.can_see_as(app.uid(), target)
+$function$;
+
+CREATE OR REPLACE FUNCTION app.can_see_as(viewer uuid, target uuid)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+  select viewer is not null and (
+    target = viewer
+    or exists (select 1 from public.blocks where blocker_id = viewer and blocked_id = target)
     or (
       exists (select 1 from public.profiles p where p.id = target and not p.is_deactivated and not p.is_suspended)
-      and not exists (select 1 from public.blocks where blocker_id = target and blocked_id = app.uid())
+      and not exists (select 1 from public.blocks where blocker_id = target and blocked_id = viewer)
     )
   )
 $function$;
