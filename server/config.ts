@@ -205,6 +205,9 @@ const settingsSchema = z.object({
   SMS_PER_CLIENT_DAY: wholeNumber(20, 1, 1_000_000),
   /** Text messages the whole service sends in a day at most (a cap on what abuse can cost). */
   SMS_DAILY_BUDGET: wholeNumber(2000, 1, 10_000_000),
+  /** Open feed sockets per account and per client address on one instance; the oldest makes way. */
+  FEED_SOCKETS_PER_ACCOUNT: wholeNumber(10, 1, 10_000),
+  FEED_SOCKETS_PER_CLIENT: wholeNumber(50, 1, 100_000),
   STATIC_DIR: z.string().default('./dist'),
   /** Service processes sharing the port; more than one only on PostgreSQL. */
   WORKERS: wholeNumber(1, 1, 64),
