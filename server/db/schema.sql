@@ -743,7 +743,14 @@ CREATE OR REPLACE FUNCTION app.can_see(target uuid)
  STABLE SECURITY DEFINER
  SET search_path TO 'pg_catalog', 'public'
 AS $function$
-  select app.can_see_as(app.uid(), target)
+  select app.uid() is not null and (
+    target = app.uid()
+    or exists (select 1 from public.blocks where blocker_id = app.uid() and blocked_id = target)
+    or (
+      exists (select 1 from public.profiles p where p.id = target and not p.is_deactivated and not p.is_suspended)
+      and not exists (select 1 from public.blocks where blocker_id = target and blocked_id = app.uid())
+    )
+  )
 $function$;
 
 CREATE OR REPLACE FUNCTION app.can_see_as(viewer uuid, target uuid)

@@ -1,6 +1,8 @@
--- The rule of app.can_see with the viewer named instead of taken from the request's setting,
--- for checks the service makes outside a member's request (a signed link being served). The
--- rule is stated once, here; app.can_see is this with the caller.
+-- app.can_see with the viewer named instead of taken from the request's setting, for checks the
+-- service makes as the owner outside a member's request (a signed link being served). The same
+-- rule as app.can_see, written out again rather than called from it: a nested call inside
+-- app.can_see, which policies run for every row, made a whole read of the photos four times
+-- slower on PostgreSQL. A test holds the two to the same answers.
 create function app.can_see_as(viewer uuid, target uuid) returns boolean
   language sql
   stable
@@ -17,12 +19,3 @@ as $$
   )
 $$;
 revoke all on function app.can_see_as(uuid, uuid) from public;
-
-create or replace function app.can_see(target uuid) returns boolean
-  language sql
-  stable
-  security definer
-  set search_path = pg_catalog, public
-as $$
-  select app.can_see_as(app.uid(), target)
-$$;
