@@ -6,7 +6,7 @@ import { API } from '../../contract';
 import type { Config } from '../config';
 import { buildApp } from '../http/app';
 import { memoryOutbox, startService, type Member, type TestService } from '../testing/harness';
-import { CODES_PER_DAY, CODES_PER_HOUR } from './verification';
+import { CODES_PER_DAY, CODES_PER_HOUR, PHONE_ERRORS } from './verification';
 
 let numbers = 0;
 const freshNumber = () => `+3670${String(2_000_000 + (numbers += 1) * 7919).slice(-7)}`;
@@ -154,7 +154,10 @@ describe('the daily budget', () => {
     const askers = await calls.members(4);
     for (const member of askers.slice(0, 3)) await calls.sendCode(member, freshNumber());
     const refused = await calls.sendCode(askers[3]!, freshNumber());
-    expect(refused).toMatchObject({ status: 429, body: { error: { code: 'phone_budget_spent' } } });
+    expect(refused).toMatchObject({
+      status: 429,
+      body: { error: { code: 'phone_rate_limited', message: PHONE_ERRORS.paused } },
+    });
     expect(service.sms.all()).toHaveLength(3);
   });
 });

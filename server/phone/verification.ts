@@ -151,7 +151,7 @@ export function createPhoneVerification(deps: { config: Config; db: Db; sms: Sms
         )
           throw tooMany();
         if (counts.sent_day >= limits.dailyBudget)
-          throw new HttpError(429, 'phone_budget_spent', PHONE_ERRORS.paused);
+          throw new HttpError(429, 'phone_rate_limited', PHONE_ERRORS.paused);
         const deliver = counts.number_hour < CODES_PER_HOUR && counts.number_day < CODES_PER_DAY;
         await tx.query(
           'insert into auth.sms_requests (number_key, client_key, sent) values ($1, $2, $3)',
