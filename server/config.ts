@@ -137,6 +137,10 @@ const settingsSchema = z.object({
     }),
   DATA_DIR: z.string().default('./data'),
   DATABASE_URL: urlWith(['postgres:', 'postgresql:']),
+  // A server that stops answering must fail requests within seconds, not hold them.
+  DATABASE_CONNECT_TIMEOUT_MS: wholeNumber(5000, 100, 120_000),
+  DATABASE_STATEMENT_TIMEOUT_MS: wholeNumber(10_000, 100, 3_600_000),
+  DATABASE_IDLE_TIMEOUT_MS: wholeNumber(10_000, 100, 3_600_000),
   SITE_ORIGIN: urlWith(['http:', 'https:']).refine(
     (value) => value === undefined || isOrigin(value),
     {

@@ -10,7 +10,14 @@ import { buildApp } from './http/app';
 import { hasAccounts, seedDemo, type DemoAccounts } from './seed/demo';
 import { failureLine, messageOf, openStore, StartupError, type OpenStore } from './startup';
 import { createObjectStore } from './storage/store';
-import { isWorker, primaryLimiter, reportReady, startWorkers, type Workers } from './workers';
+import {
+  isWorker,
+  primaryLimiter,
+  reportReady,
+  startWorkers,
+  STORE_AWAY_EXIT,
+  type Workers,
+} from './workers';
 
 export interface RunningService {
   config: Config;
@@ -71,7 +78,9 @@ export async function main(
     if (config?.LOG_LEVEL === 'debug' || config?.LOG_LEVEL === 'trace') console.error(error);
     await app?.close().catch(() => {});
     await store?.close().catch(() => {});
-    process.exit(1);
+    // A worker that could not reach the store is started again later, not counted as broken.
+    const away = error instanceof StartupError && error.storeAway;
+    process.exit(isWorker() && away ? STORE_AWAY_EXIT : 1);
   }
 }
 

@@ -6,10 +6,18 @@ import { ConfigError } from './config';
 import { migrate, openDb } from './db';
 import { DataDirInUseError, lockDataDir } from './db/data-lock';
 import type { Db } from './db/types';
+import { isStoreAway } from './core/store-errors';
 
 /** A failure already worded for the operator. */
 export class StartupError extends Error {
   override name = 'StartupError';
+  constructor(
+    message: string,
+    /** The store could not be reached: a later try may well succeed. */
+    readonly storeAway = false,
+  ) {
+    super(message);
+  }
 }
 
 export interface OpenStore {
@@ -21,7 +29,13 @@ export interface OpenStore {
 /** A server that never answers must not hold the start forever. */
 const CONNECT_TIMEOUT_MS = 20_000;
 
-type StoreConfig = Pick<Config, 'DATABASE_URL' | 'DATA_DIR'>;
+type StoreConfig = Pick<Config, 'DATABASE_URL' | 'DATA_DIR'> &
+  Partial<
+    Pick<
+      Config,
+      'DATABASE_CONNECT_TIMEOUT_MS' | 'DATABASE_STATEMENT_TIMEOUT_MS' | 'DATABASE_IDLE_TIMEOUT_MS'
+    >
+  >;
 
 /** Opens and migrates the store; the embedded one only while this process holds DATA_DIR. */
 export async function openStore(
@@ -35,7 +49,10 @@ export async function openStore(
     db = await withTimeout(openDb({ ...config, onLost: options.onLost }), config);
   } catch (error) {
     lock?.release();
-    throw new StartupError(storeFailure(error, config));
+    const away =
+      !!config.DATABASE_URL &&
+      (isStoreAway(error) || (error instanceof StartupError && error.storeAway));
+    throw new StartupError(storeFailure(error, config), away);
   }
   const close = async () => {
     try {
@@ -62,6 +79,7 @@ async function withTimeout(opening: Promise<Db>, config: StoreConfig): Promise<D
         reject(
           new StartupError(
             `DATABASE_URL: no answer from ${where(config.DATABASE_URL!)} within ${CONNECT_TIMEOUT_MS / 1000} s`,
+            true,
           ),
         ),
       CONNECT_TIMEOUT_MS,

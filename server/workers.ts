@@ -18,6 +18,14 @@ type ToWorker = { tilmora: 'hit'; id: number; retryAfter: number | null };
 /** A worker stopping this often (in a minute) is broken, not unlucky: the service ends. */
 const MAX_RESTARTS_PER_MINUTE = 5;
 
+/**
+ * A worker's exit status when it could not start because the store was away (EX_TEMPFAIL).
+ * It is no fault of the worker: another is started after a pause, and the stop is not counted.
+ */
+export const STORE_AWAY_EXIT = 75;
+const AWAY_RETRY_FIRST_MS = 500;
+const AWAY_RETRY_MAX_MS = 10_000;
+
 export const isWorker = () => cluster.isWorker;
 
 /** In a worker: tells the primary that this one answers on `address`. */
@@ -76,6 +84,7 @@ export function startWorkers(config: Config, onFailed: (reason: string) => void)
   const live = new Set<Worker>();
   const stops: number[] = [];
   let stopping = false;
+  let awayRetryMs = AWAY_RETRY_FIRST_MS;
 
   const run = (op: LimitOp, keys: LimitKey[]) =>
     op === 'clear'
@@ -104,6 +113,7 @@ export function startWorkers(config: Config, onFailed: (reason: string) => void)
       worker.on('message', (message: ToPrimary) => {
         if (message?.tilmora === 'hit')
           void answerHit(worker, message.id, message.keys, message.op);
+        if (message?.tilmora === 'ready') awayRetryMs = AWAY_RETRY_FIRST_MS;
         if (message?.tilmora === 'ready' && !started) {
           address ||= message.address;
           ready += 1;
@@ -117,6 +127,16 @@ export function startWorkers(config: Config, onFailed: (reason: string) => void)
         live.delete(worker);
         if (stopping) return;
         const how = signal ?? `status ${code}`;
+        if (code === STORE_AWAY_EXIT) {
+          console.error(
+            `A service worker could not reach the store; another starts in ${awayRetryMs} ms`,
+          );
+          setTimeout(() => {
+            if (!stopping) fork();
+          }, awayRetryMs);
+          awayRetryMs = Math.min(awayRetryMs * 2, AWAY_RETRY_MAX_MS);
+          return;
+        }
         // One that never started says why itself; the others are stopped with it.
         if (!started) {
           stopping = true;

@@ -89,6 +89,11 @@ export function errorHandlerWith(wording?: Wording) {
       const message = wording ? wording(error, null) : 'Belső hiba történt.';
       return reply.code(500).send(failure(500, 'internal', message).body);
     }
+    // The store being away or full is the operator's to know about, not the caller's doing.
+    if (known.body.error.code === 'disk_full')
+      request.log.error({ err: error }, 'The store is out of disk space');
+    else if (known.body.error.code === 'store_unavailable')
+      request.log.warn({ err: error }, 'The store is unavailable');
     if (wording) known.body.error.message = wording(error, known);
     if (error instanceof RateLimitedError) {
       reply.header('retry-after', String(error.retryAfter));

@@ -8,6 +8,11 @@ export const SQLSTATE = {
   deadlockDetected: '40P01',
   invalidParameterValue: '22023',
   protocolViolation: '08P01',
+  adminShutdown: '57P01',
+  crashShutdown: '57P02',
+  cannotConnectNow: '57P03',
+  tooManyConnections: '53300',
+  diskFull: '53100',
   /** Raised on purpose by a trigger or procedure (`raise exception`). */
   raiseException: 'P0001',
 } as const;
@@ -22,6 +27,7 @@ export const SQLSTATE_CLASS = {
   featureNotSupported: '0A',
   syntaxErrorOrAccessRuleViolation: '42',
   programLimitExceeded: '54',
+  connectionException: '08',
 } as const;
 
 export type SqlStateClass = (typeof SQLSTATE_CLASS)[keyof typeof SQLSTATE_CLASS];

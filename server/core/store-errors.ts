@@ -11,6 +11,77 @@ export interface StoreError extends Error {
   routine?: string;
 }
 
+/** The store cannot be reached: its connection was lost, refused or left unanswered. */
+export class StoreUnavailableError extends Error {
+  override name = 'StoreUnavailableError';
+  constructor(override readonly cause: unknown) {
+    super(`The store is unavailable: ${(cause as Error | null)?.message ?? String(cause)}`);
+  }
+}
+
+// Node's socket errors, and pg's own words for a connection that ended or never answered.
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+const CONNECTION_WORDS =
+  /Connection terminated|Query read timeout|timeout exceeded when trying to connect|not queryable|Client was closed|Connection ended/i;
+
+/** True for a failure of the connection itself, not of a statement. */
+export function isConnectionFailure(error: unknown): boolean {
+  if (error instanceof StoreUnavailableError) return true;
+  if (!(error instanceof Error) || isStoreError(error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && NETWORK_CODES.has(code)) return true;
+  if (error instanceof AggregateError) return error.errors.some(isConnectionFailure);
+  return CONNECTION_WORDS.test(error.message);
+}
+
+// The server is going away, not up yet, or full of connections: the store is away for now.
+const AWAY_CODES = [
+  SQLSTATE.adminShutdown,
+  SQLSTATE.crashShutdown,
+  SQLSTATE.cannotConnectNow,
+  SQLSTATE.tooManyConnections,
+];
+
+/** A full disk, PostgreSQL's (53100) or the embedded store's own file system's (ENOSPC). */
+export function isDiskFull(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (code === SQLSTATE.diskFull || code === 'ENOSPC') return true;
+  if (error instanceof StoreUnavailableError) return isDiskFull(error.cause);
+  return /ENOSPC|No space left on device/i.test(error.message);
+}
+
+/** True for a store that is away or out of space: nothing the caller did, worth a retry. */
+export function isStoreAway(error: unknown): boolean {
+  if (isDiskFull(error) || isConnectionFailure(error)) return true;
+  if (!isStoreError(error)) return false;
+  return (AWAY_CODES as string[]).includes(error.code) || inClass(error.code, connectionException);
+}
+
+export const storeUnavailable = () =>
+  new HttpError(
+    503,
+    'store_unavailable',
+    'Az adattár most nem érhető el. Próbáld újra egy kicsit később.',
+  );
+
+export const diskFull = () =>
+  new HttpError(
+    503,
+    'disk_full',
+    'Az adattár tárhelye megtelt, ezért most nem lehet menteni. Próbáld újra később.',
+  );
+
 /** PostgreSQL (and PGlite) errors carry a five-character SQLSTATE. */
 export function isStoreError(error: unknown): error is StoreError {
   const code = (error as { code?: unknown } | null)?.code;
@@ -38,7 +109,11 @@ export interface StatementSource {
 const policyRefusal = (table: string) =>
   `new row violates row-level security policy for table "${table}"`;
 
-const { dataException, integrityConstraintViolation: integrity } = SQLSTATE_CLASS;
+const {
+  dataException,
+  integrityConstraintViolation: integrity,
+  connectionException,
+} = SQLSTATE_CLASS;
 const QUERY_SHAPE = [
   SQLSTATE_CLASS.syntaxErrorOrAccessRuleViolation,
   SQLSTATE_CLASS.featureNotSupported,
@@ -116,6 +191,8 @@ const RULES: Rule[] = [
 
 /** The answer to a store error, or null when it is not one or is unexpected (a 500). */
 export function storeFailure(error: unknown, source: StatementSource = {}): HttpError | null {
+  if (isDiskFull(error)) return diskFull();
+  if (isStoreAway(error)) return storeUnavailable();
   if (!isStoreError(error)) return null;
   const rule = RULES.find((candidate) => candidate.applies(error, source));
   return rule ? rule.answer(error, source) : null;

@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { Db, ListenEvents, QueryResult, Statement, TxRunner } from './types';
 import { CHANNEL_NAME } from './channel';
 import { affectedRows, textParams } from './wire-values';
+import { StoreUnavailableError, isConnectionFailure } from '../core/store-errors';
 
 const { Pool, Client, types } = pg;
 
@@ -73,18 +74,36 @@ async function pipelined(
   };
 }
 
-function runner(target: PgQueryable): TxRunner {
+/** A lost or unanswered connection reaches callers as the store being away. */
+function named(error: unknown): unknown {
+  return isConnectionFailure(error) ? new StoreUnavailableError(error) : error;
+}
+
+/** A day: the migrations' multi-statement texts run without the statements' time limit. */
+const UNLIMITED_MS = 86_400_000;
+
+function runner(target: PgQueryable, inTransaction: boolean): TxRunner {
   return {
     async query<T>(sql: string, params: readonly unknown[] = []): Promise<QueryResult<T>> {
-      const result = await target.query(sql, params as unknown[]);
-      return {
-        rows: result.rows as T[],
-        affectedRows: affectedRows(result.command, result.rowCount),
-      };
+      try {
+        const result = await target.query(sql, params as unknown[]);
+        return {
+          rows: result.rows as T[],
+          affectedRows: affectedRows(result.command, result.rowCount),
+        };
+      } catch (error) {
+        throw named(error);
+      }
     },
     async exec(sql: string) {
-      // Without parameters pg uses the simple protocol, which runs several statements.
-      await target.query(sql);
+      // Without parameters pg uses the simple protocol, which runs several statements. A
+      // migration may rightly take longer than a request's statement.
+      const text = inTransaction ? `set local statement_timeout = 0;\n${sql}` : sql;
+      try {
+        await target.query({ text, query_timeout: UNLIMITED_MS } as pg.QueryConfig);
+      } catch (error) {
+        throw named(error);
+      }
     },
   };
 }
@@ -93,21 +112,73 @@ export interface PostgresOptions {
   databaseUrl: string;
   /** Pool size; the default suits one instance of the service. */
   max?: number;
+  /** How long opening a connection may take before the request fails. */
+  connectTimeoutMs?: number;
+  /**
+   * The longest a statement may run: the server cancels it, and the client gives up a little
+   * later on its own, so that a server that stopped answering fails requests too.
+   */
+  statementTimeoutMs?: number;
+  /** How long an unused pooled connection is kept. */
+  idleTimeoutMs?: number;
 }
 
+/** The client waits this much longer than the server's own limit before it gives up. */
+const CLIENT_MARGIN_MS = 1000;
+
 export async function openPostgres(opts: PostgresOptions): Promise<Db> {
+  const statementTimeout = opts.statementTimeoutMs;
   const pool = new Pool({
     connectionString: opts.databaseUrl,
     max: opts.max ?? 20,
     types: typeParsers,
     pipeline: true,
     Client: BatchingClient,
+    connectionTimeoutMillis: opts.connectTimeoutMs ?? 0,
+    idleTimeoutMillis: opts.idleTimeoutMs ?? 10_000,
+    keepAlive: true,
+    ...(statementTimeout
+      ? { statement_timeout: statementTimeout, query_timeout: statementTimeout + CLIENT_MARGIN_MS }
+      : {}),
   });
-  // An idle client that loses its connection must not bring the process down.
+  // An idle client that loses its connection must not bring the process down; the pool drops
+  // it and opens another when one is needed.
   pool.on('error', () => {});
-  await pool.query('select 1');
-  const own = runner(pool);
-  const listener = createListener(opts.databaseUrl);
+  try {
+    await pool.query('select 1');
+  } catch (error) {
+    await pool.end().catch(() => {});
+    throw error;
+  }
+  const own = runner(pool, false);
+  const listener = createListener(opts.databaseUrl, opts.connectTimeoutMs);
+
+  /**
+   * A pooled client for one transaction. pg emits 'error' on a client whose connection fails,
+   * also while a query runs; with no listener that ends the process. The failed query rejects
+   * by itself; the listener only marks the client as broken so that it leaves the pool.
+   */
+  const hold = async () => {
+    let client: pg.PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (error) {
+      throw named(error);
+    }
+    let lost: Error | undefined;
+    const onError = (error: Error) => {
+      lost ??= error;
+    };
+    client.on('error', onError);
+    return {
+      client,
+      broken: (error?: Error) => (lost ??= error),
+      release() {
+        client.off('error', onError);
+        client.release(lost);
+      },
+    };
+  };
 
   const db: Db = {
     kind: 'postgres',
@@ -115,23 +186,23 @@ export async function openPostgres(opts: PostgresOptions): Promise<Db> {
     query: own.query,
     exec: own.exec,
     async transaction<T>(fn: (tx: TxRunner) => Promise<T>): Promise<T> {
-      const client = await pool.connect();
-      let broken: Error | undefined;
+      const held = await hold();
+      const tx = runner(held.client, true);
       try {
-        await client.query('begin');
-        const result = await fn(runner(client));
-        await client.query('commit');
+        await tx.query('begin');
+        const result = await fn(tx);
+        await tx.query('commit');
         return result;
       } catch (error) {
         try {
-          await client.query('rollback');
+          await held.client.query('rollback');
         } catch (rollbackError) {
           // The connection is gone; drop it from the pool instead of reusing it.
-          broken = rollbackError as Error;
+          held.broken(rollbackError as Error);
         }
-        throw error;
+        throw named(error);
       } finally {
-        client.release(broken);
+        held.release();
       }
     },
     async transactionBatch(statements) {
@@ -139,22 +210,21 @@ export async function openPostgres(opts: PostgresOptions): Promise<Db> {
       // Written out before anything is sent: a value that cannot be sent must not leave the
       // statements before it to be committed.
       const values = statements.map(({ params }) => textParams(params));
-      const client = await pool.connect();
-      let broken: Error | undefined;
+      const held = await hold();
       try {
-        const outcome = await pipelined(client, statements, values);
+        const outcome = await pipelined(held.client, statements, values);
         if ('error' in outcome) {
           // A statement's error leaves the connection as good as a rolled-back transaction
           // would; a lost connection is dropped from the pool.
-          if (outcome.connectionLost) broken = new Error('The connection was lost');
-          throw outcome.error;
+          if (outcome.connectionLost) held.broken(new Error('The connection was lost'));
+          throw named(outcome.error);
         }
         return outcome.answers.map((result) => ({
           rows: result.rows,
           affectedRows: affectedRows(result.command, result.rowCount),
         }));
       } finally {
-        client.release(broken);
+        held.release();
       }
     },
     listen: listener.listen,
@@ -167,7 +237,7 @@ export async function openPostgres(opts: PostgresOptions): Promise<Db> {
 }
 
 /** One connection for all LISTENs, reconnected (and re-subscribed) when it drops. */
-function createListener(connectionString: string) {
+function createListener(connectionString: string, connectTimeoutMs = 0) {
   const handlers = new Map<string, Set<(payload: string) => void>>();
   const watchers = new Set<ListenEvents>();
   let client: pg.Client | undefined;
@@ -181,7 +251,11 @@ function createListener(connectionString: string) {
 
   const connect = () => {
     connecting ??= (async () => {
-      const next = new Client({ connectionString });
+      const next = new Client({
+        connectionString,
+        connectionTimeoutMillis: connectTimeoutMs,
+        keepAlive: true,
+      });
       next.on('notification', (message) => {
         for (const handler of handlers.get(message.channel) ?? []) handler(message.payload ?? '');
       });

@@ -28,6 +28,7 @@ import { startVariantFill } from '../storage/variant-fill';
 import type { FeedTransport, RouteModule, ServiceContext } from '../core/context';
 import { errorHandler, notFoundBody } from '../core/error-handler';
 import { logStreamOption, RequestLog } from './logging';
+import { createReadiness } from './readiness';
 import { appPage, type AppPage } from './page';
 import { SECURITY_HEADERS } from './security-headers';
 
@@ -187,14 +188,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   for (const routes of ROUTE_MODULES) await app.register(async (scope) => routes(scope, ctx));
 
   app.get(API.health, async () => ({ data: { status: 'ok' } }));
+  const readiness = createReadiness(db, db.kind === 'embedded' ? config.DATA_DIR : undefined);
+  app.addHook('onError', async (_request, _reply, error) => readiness.noteError(error));
   app.get(API.ready, async (_request, reply) => {
-    try {
-      await db.query('select 1');
-      return { data: { status: 'ready' } };
-    } catch (error) {
-      app.log.warn({ err: error }, 'Store not ready');
-      return reply.code(503).send({ error: { message: 'Store not ready', code: 'not_ready' } });
-    }
+    const failing = await readiness.check();
+    if (!failing) return { data: { status: 'ready' } };
+    app.log.warn({ problem: failing.problem, detail: failing.detail }, 'Store not ready');
+    const message =
+      failing.problem === 'disk_full'
+        ? 'Az adattár tárhelye megtelt.'
+        : 'Az adattár most nem érhető el.';
+    return reply.code(503).send({ error: { message, code: failing.problem } });
   });
 
   if (page) {
