@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember } from '../testing/db-fixtures';
 import { memberBatch } from '../db/member';
 import { freshDb, type FreshDb } from '../testing/fresh-db';
-import { storeFailure, type StatementSource } from './store-errors';
+import { StoreUnavailableError, storeFailure, type StatementSource } from './store-errors';
 
 let store: FreshDb;
 let member: string;
@@ -122,6 +122,13 @@ const CASES: [string, () => Statement, Answer, Answer][] = [
     null,
     [400, '21000', /^Érvénytelen lekérdezés \(more than one row/],
   ],
+  ...(['53100', '57P01', '57P03', '53300', '08006'].map((code) => {
+    const away: Answer =
+      code === '53100'
+        ? [503, 'disk_full', /tárhelye megtelt/]
+        : [503, 'store_unavailable', /nem érhető el/];
+    return [`a store that is full or away (${code})`, () => raise(code), away, away];
+  }) as [string, () => Statement, Answer, Answer][]),
   ['anything else stays unexpected', () => raise('XX000'), null, null],
 ];
 
@@ -141,6 +148,39 @@ describe('store errors', () => {
       expect(answer).toMatchObject({ status, code });
       expect(answer!.message).toMatch(message);
     }
+  });
+
+  const errno = (code: string, message: string) => Object.assign(new Error(message), { code });
+  it.each([
+    [
+      'a refused connection',
+      errno('ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:5432'),
+      'store_unavailable',
+    ],
+    ['a reset connection', errno('ECONNRESET', 'read ECONNRESET'), 'store_unavailable'],
+    [
+      'a connection the server ended',
+      new Error('Connection terminated unexpectedly'),
+      'store_unavailable',
+    ],
+    ['a server that stopped answering', new Error('Query read timeout'), 'store_unavailable'],
+    [
+      'no connection in time',
+      new Error('timeout exceeded when trying to connect'),
+      'store_unavailable',
+    ],
+    [
+      'the lost connection named',
+      new StoreUnavailableError(new Error('read ECONNRESET')),
+      'store_unavailable',
+    ],
+    [
+      'a full disk under the embedded store',
+      errno('ENOSPC', 'ENOSPC: no space left on device, write'),
+      'disk_full',
+    ],
+  ])('answers %s with 503 %s', (_kind, error, code) => {
+    expect(storeFailure(error)).toMatchObject({ status: 503, code });
   });
 
   it('leaves what is not a store error to the caller', () => {
