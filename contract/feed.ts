@@ -33,4 +33,6 @@ export type ServerFrame =
   /** The partner of this match is typing (only ever sent to the match's other member). */
   | { type: 'typing'; matchId: string; userId: string }
   | { type: 'pong' }
+  /** Changes may have been missed (the service's own feed was interrupted): read again. */
+  | { type: 'resync' }
   | { type: 'error'; message: string };

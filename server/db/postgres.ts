@@ -236,6 +236,9 @@ export async function openPostgres(opts: PostgresOptions): Promise<Db> {
   return db;
 }
 
+const RETRY_FIRST_MS = 100;
+const RETRY_MAX_MS = 5000;
+
 /** One connection for all LISTENs, reconnected (and re-subscribed) when it drops. */
 function createListener(connectionString: string, connectTimeoutMs = 0) {
   const handlers = new Map<string, Set<(payload: string) => void>>();
@@ -271,7 +274,8 @@ function createListener(connectionString: string, connectTimeoutMs = 0) {
         if (closed || !current) return;
         wasLost = true;
         tell('onLost');
-        if (handlers.size) setTimeout(() => void resubscribe(), 1000).unref();
+        // At once: a failover or an ended connection is usually over by the next try.
+        if (handlers.size) setImmediate(() => void resubscribe());
       };
       next.on('error', lost);
       next.on('end', lost);
@@ -290,11 +294,16 @@ function createListener(connectionString: string, connectTimeoutMs = 0) {
     return connecting;
   };
 
+  let retryMs = 0;
   const resubscribe = async () => {
+    if (closed) return;
     try {
       await connect();
+      retryMs = 0;
     } catch {
-      if (!closed) setTimeout(() => void resubscribe(), 1000).unref();
+      // Then less and less often, while the server stays away.
+      retryMs = Math.min(Math.max(RETRY_FIRST_MS, retryMs * 2), RETRY_MAX_MS);
+      if (!closed) setTimeout(() => void resubscribe(), retryMs).unref();
     }
   };
 

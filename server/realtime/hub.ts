@@ -59,9 +59,12 @@ const LOAD_ROWS: Record<FeedTable, string> = {
     'select id, match_id, sender_id, content, created_at, read_at from public.messages where id = any($1::uuid[])',
 };
 
+/** A loaded row; 'gone' when it is no longer there, null when the store did not answer. */
+type Loaded = Row | 'gone' | null;
+
 /** Loads rows by id, one query per table for all ids asked within the same turn. */
 function rowLoader(db: Db) {
-  const pending = new Map<FeedTable, Map<string, ((row: Row | null) => void)[]>>();
+  const pending = new Map<FeedTable, Map<string, ((row: Loaded) => void)[]>>();
   let scheduled = false;
 
   async function flush() {
@@ -71,21 +74,21 @@ function rowLoader(db: Db) {
     await Promise.all(
       batches.map(async ([table, waiting]) => {
         const ids = [...waiting.keys()];
-        let found = new Map<string, Row>();
+        let found: Map<string, Row> | null = null;
         try {
           const { rows } = await db.query<Row>(LOAD_ROWS[table], [ids]);
           found = new Map(rows.map((row) => [String(row.id), toWire(row)]));
         } catch {
-          // A row that cannot be read is not sent; the next change of it will be.
+          // The store did not answer: the audience is told to read again (see onPayload).
         }
         for (const [id, resolvers] of waiting)
-          for (const resolve of resolvers) resolve(found.get(id) ?? null);
+          for (const resolve of resolvers) resolve(found ? (found.get(id) ?? 'gone') : null);
       }),
     );
   }
 
   return (table: FeedTable, id: string) =>
-    new Promise<Row | null>((resolve) => {
+    new Promise<Loaded>((resolve) => {
       let byId = pending.get(table);
       if (!byId) pending.set(table, (byId = new Map()));
       const list = byId.get(id) ?? [];
@@ -137,10 +140,31 @@ export function createFeedHub(
     tail = tail
       .then(async () => {
         const loaded = await row;
-        if (loaded) deliver(notice, loaded);
+        if (loaded === null) resync(notice.audience);
+        else if (loaded !== 'gone') deliver(notice, loaded);
       })
       .catch((error) => log('Feed delivery failed', error));
   }
+
+  /**
+   * The sockets of these members (of everyone, without a list) may have missed changes: they
+   * are told to read again what they show. Never a silent loss.
+   */
+  function resync(audience?: readonly (string | null)[]) {
+    const users = audience ? new Set(audience) : byUser.keys();
+    for (const userId of users) {
+      if (!userId) continue;
+      for (const subscriber of byUser.get(userId) ?? [])
+        if (subscriber.channels.size) subscriber.send({ type: 'resync' });
+    }
+  }
+
+  // Notices sent while the listening connection was away are gone: once it listens again (so
+  // nothing after this moment is missed), every socket reads afresh.
+  const listening = {
+    onLost: () => log('The feed lost its notification connection; reconnecting'),
+    onRestored: () => resync(),
+  };
 
   function onTyping(payload: string) {
     const notice = parseTypingNotice(payload);
@@ -152,7 +176,7 @@ export function createFeedHub(
   return {
     async start() {
       if (unlisten) return;
-      unlisten = await transport.listen(FEED_CHANNEL, onPayload);
+      unlisten = await transport.listen(FEED_CHANNEL, onPayload, listening);
       unlistenTyping = await transport.listen(TYPING_CHANNEL, onTyping);
     },
     async stop() {

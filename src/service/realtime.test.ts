@@ -207,3 +207,22 @@ it('takes a filter only on a column of the binding table', () => {
     (payload) => expectTypeOf(payload.new).toEqualTypeOf<Match>(),
   );
 });
+
+it('tells every joined channel SUBSCRIBED again when the service asks for a resync', async () => {
+  const statuses: string[] = [];
+  const channel = asA
+    .channel('resync')
+    .on(
+      'postgres_changes',
+      { event: 'INSERT', table: 'messages', filter: eq('match_id', matchId) },
+      () => {},
+    )
+    .subscribe((status) => statuses.push(status));
+  await waitFor(() => expect(statuses).toEqual(['SUBSCRIBED']));
+  // The frame the service sends once its own feed was interrupted (its tests cause one).
+  const socket = sockets.at(-1)!;
+  socket.dispatchEvent(new MessageEvent('message', { data: JSON.stringify({ type: 'resync' }) }));
+  await waitFor(() => expect(statuses).toEqual(['SUBSCRIBED', 'SUBSCRIBED']));
+  expect(socket.readyState).toBe(WebSocket.OPEN);
+  await asA.removeChannel(channel);
+});

@@ -2,6 +2,7 @@
 // first, joins every channel once the service says `ready`, re-authenticates after each token
 // refresh, pings to notice a dead connection, and after any loss reconnects with backoff and
 // rejoins, telling each channel 'SUBSCRIBED' again so its screen can re-read what it missed.
+// The service's `resync` frame (its own feed was interrupted) does the same without a reconnect.
 // A lost socket is never an error for the member: the feed just comes back.
 import {
   API,
@@ -248,6 +249,11 @@ export class Realtime {
       }
       case 'change':
         this.channels.get(frame.channel)?.deliver(frame);
+        return;
+      case 'resync':
+        // As after a reconnect: each joined channel's screen re-reads what it shows.
+        for (const channel of this.channels.values())
+          if (channel.subscribed) channel.status('SUBSCRIBED');
         return;
       case 'typing':
         for (const fn of this.typingListeners) fn({ matchId: frame.matchId, userId: frame.userId });
