@@ -56,6 +56,8 @@ export interface ProcedureArgs {
   /** Newest first; `p_before_id` the oldest message already shown, null for the newest page. */
   chat_messages_page: { p_match_id: string; p_before_id: string | null; p_limit: number };
   unread_message_count: Record<string, never>;
+  /** Each of the caller's conversations: its newest message and the partner's unread count. */
+  conversation_summaries: Record<string, never>;
   /** Makes one of the caller's approved photos the main one; false when it is no such photo. */
   set_main_photo: { p_photo_id: string };
 }
@@ -65,6 +67,14 @@ export interface ProcedureResults {
   activity_heartbeat: null;
   chat_messages_page: Message[];
   unread_message_count: number;
+  conversation_summaries: ConversationSummary[];
   set_main_photo: boolean;
+}
+
+export interface ConversationSummary {
+  match_id: string;
+  /** The partner's messages the caller has not read. */
+  unread: number;
+  last_message: Message | null;
 }
 export type ProcedureName = keyof ProcedureArgs;

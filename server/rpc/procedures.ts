@@ -2,6 +2,7 @@
 // (in the migrations). Calls run as the member, so the functions see app.uid().
 import { z } from 'zod';
 import type {
+  ConversationSummary,
   DataBody,
   DiscoverRow,
   Message,
@@ -49,6 +50,7 @@ const ARGS = {
     p_limit: z.number().int().min(1).max(200),
   }),
   unread_message_count: z.object({}).strict(),
+  conversation_summaries: z.object({}).strict(),
   set_main_photo: z.object({ p_photo_id: z.string().uuid() }),
 };
 type _Checked = Holds<
@@ -66,6 +68,32 @@ type Run<N extends ProcedureName> = (args: ProcedureArgs[N]) => {
  */
 export const DISCOVER_AS_JSON = `select coalesce(json_agg(d), '[]')::text as data
   from public.discover_profiles($1) d`;
+
+interface SummaryRow {
+  match_id: string;
+  unread: number;
+  last_id: string | null;
+  last_sender_id: string;
+  last_content: string;
+  last_created_at: string;
+  last_read_at: string | null;
+}
+
+const summaryOf = (row: SummaryRow): ConversationSummary => ({
+  match_id: row.match_id,
+  unread: row.unread,
+  last_message:
+    row.last_id === null
+      ? null
+      : {
+          id: row.last_id,
+          match_id: row.match_id,
+          sender_id: row.last_sender_id,
+          content: row.last_content,
+          created_at: row.last_created_at,
+          read_at: row.last_read_at,
+        },
+});
 
 const RUN: { [N in ProcedureName]: Run<N> } = {
   discover_profiles: (args) => ({
@@ -87,6 +115,10 @@ const RUN: { [N in ProcedureName]: Run<N> } = {
     statement: { sql: 'select public.unread_message_count() as n', params: [] },
     answer: ({ rows }) => (rows[0] as { n: number } | undefined)?.n ?? 0,
   }),
+  conversation_summaries: () => ({
+    statement: { sql: 'select * from public.conversation_summaries()', params: [] },
+    answer: ({ rows }) => (rows as SummaryRow[]).map(summaryOf),
+  }),
   set_main_photo: (args) => ({
     statement: { sql: 'select public.set_main_photo($1) as done', params: [args.p_photo_id] },
     answer: ({ rows }) => (rows[0] as { done: boolean } | undefined)?.done === true,
@@ -98,6 +130,7 @@ const PROCEDURES: Record<string, Procedure> = {
   activity_heartbeat: procedure(ARGS.activity_heartbeat, RUN.activity_heartbeat),
   chat_messages_page: procedure(ARGS.chat_messages_page, RUN.chat_messages_page),
   unread_message_count: procedure(ARGS.unread_message_count, RUN.unread_message_count),
+  conversation_summaries: procedure(ARGS.conversation_summaries, RUN.conversation_summaries),
   set_main_photo: procedure(ARGS.set_main_photo, RUN.set_main_photo),
 };
 

@@ -167,6 +167,58 @@ describe('remote procedures', () => {
     expect(answer.body.error.message).toEqual(expect.any(String));
   });
 
+  it('conversation_summaries gives each of the caller’s chats its newest message and unread count', async () => {
+    const [dora, ede, feri] = await Promise.all([
+      svc.signUpConfirmed(),
+      svc.signUpConfirmed(),
+      svc.signUpConfirmed(),
+    ]);
+    const matchOf = async (x: Member, y: Member) => {
+      const pair = [x.userId, y.userId].sort();
+      const { rows } = await svc.db.query<{ id: string }>(
+        'insert into public.matches (user_a, user_b) values ($1, $2) returning id::text',
+        pair,
+      );
+      return rows[0]!.id;
+    };
+    const [talked, quiet] = [await matchOf(dora, ede), await matchOf(dora, feri)];
+    // Ede writes three, Dora has read the first and answers once.
+    await svc.db.query(
+      `insert into public.messages (match_id, sender_id, content, created_at, read_at)
+       values ($1, $2, 'e1', '2026-05-01 10:00:01Z', '2026-05-01 10:05:00Z'),
+              ($1, $2, 'e2', '2026-05-01 10:00:02Z', null),
+              ($1, $2, 'e3', '2026-05-01 10:00:03Z', null),
+              ($1, $3, 'd1', '2026-05-01 10:00:04Z', null)`,
+      [talked, ede.userId, dora.userId],
+    );
+    const answer = await rpc('conversation_summaries', {}, dora);
+    expect(answer.status).toBe(200);
+    const byMatch = Object.fromEntries(
+      (answer.body.data as { match_id: string; unread: number; last_message: unknown }[]).map(
+        (summary) => [summary.match_id, summary],
+      ),
+    );
+    expect(byMatch).toEqual({
+      [talked]: {
+        match_id: talked,
+        unread: 2,
+        last_message: expect.objectContaining({
+          match_id: talked,
+          sender_id: dora.userId,
+          content: 'd1',
+          created_at: '2026-05-01T10:00:04.000Z',
+          read_at: null,
+        }),
+      },
+      [quiet]: { match_id: quiet, unread: 0, last_message: null },
+    });
+    // Ede has one unread (Dora's answer); Feri sees only his own quiet chat.
+    const ede1 = (await rpc('conversation_summaries', {}, ede)).body.data;
+    expect(ede1).toEqual([expect.objectContaining({ match_id: talked, unread: 1 })]);
+    const feri1 = (await rpc('conversation_summaries', {}, feri)).body.data;
+    expect(feri1).toEqual([{ match_id: quiet, unread: 0, last_message: null }]);
+  });
+
   it('needs a signed-in member', async () => {
     expect((await rpc('discover_profiles', { p_limit: 10 }, null)).status).toBe(401);
   });

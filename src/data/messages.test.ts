@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Match, Message, PublicProfile } from '../../contract';
+import type { ConversationSummary, Match, Message, PublicProfile } from '../../contract';
 import { conversationEntries } from './messages';
 
 const ME = 'me';
@@ -18,16 +18,24 @@ describe('conversationEntries', () => {
     entry('c', '2026-03-05T07:00:00.000Z'),
     entry('d', '2026-03-05T06:00:00.000Z'),
   ];
-  // Newest first, as the read gives them; c and d last moved at the same time.
-  const messages = [
-    message('m3', 'c', 'p-c', '2026-03-05T10:00:00.000Z'),
-    message('m2', 'd', 'p-d', '2026-03-05T10:00:00.000Z'),
-    message('m1', 'c', ME, '2026-03-05T09:00:00.000Z'),
+  // As the store summarises them; c and d last moved at the same time, a and b never.
+  const summaries: ConversationSummary[] = [
+    {
+      match_id: 'c',
+      unread: 1,
+      last_message: message('m3', 'c', 'p-c', '2026-03-05T10:00:00.000Z'),
+    },
+    {
+      match_id: 'd',
+      unread: 1,
+      last_message: message('m2', 'd', 'p-d', '2026-03-05T10:00:00.000Z'),
+    },
+    { match_id: 'a', unread: 0, last_message: null },
   ];
 
   it('orders by the last activity, then the newer match, then the match id, on every load', () => {
     const orders = [matches, [...matches].reverse()].map((given) =>
-      conversationEntries(ME, given, messages).map((item) => item.match.id),
+      conversationEntries(given, summaries).map((item) => item.match.id),
     );
     expect(orders).toEqual([
       ['c', 'd', 'b', 'a'],
@@ -37,7 +45,7 @@ describe('conversationEntries', () => {
 
   it('gives each conversation its newest message and the partner’s unread count', () => {
     const byId = new Map(
-      conversationEntries(ME, matches, messages).map((item) => [
+      conversationEntries(matches, summaries).map((item) => [
         item.match.id,
         [item.lastMessage?.id ?? null, item.unread],
       ]),

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { backend, eq } from '../service/client';
-import type { Match, Message, PublicProfile } from '../../contract';
+import type { ConversationSummary, Match, Message, PublicProfile } from '../../contract';
 import { clock } from '../ui/devices/clock';
 import { uuids } from '../ui/devices/uuid';
 import { chatDrafts } from './chat-drafts';
@@ -63,40 +63,32 @@ export function orderByActivity(entries: readonly ConversationEntry[]): Conversa
   );
 }
 
-/** The conversations of the match entries; `messages` are newest first. */
+/** The conversations of the match entries, from the store's summary of each. */
 export function conversationEntries(
-  userId: string,
   matches: readonly MatchEntry[],
-  messages: readonly Message[],
+  summaries: readonly ConversationSummary[],
 ): ConversationEntry[] {
+  const byMatch = new Map(summaries.map((summary) => [summary.match_id, summary]));
   return orderByActivity(
     matches.map((entry) => {
-      const own = messages.filter((message) => message.match_id === entry.match.id);
-      const unread = own.filter(
-        (message) => message.sender_id !== userId && message.read_at === null,
-      ).length;
-      return { ...entry, lastMessage: own[0] ?? null, unread };
+      const summary = byMatch.get(entry.match.id);
+      return { ...entry, lastMessage: summary?.last_message ?? null, unread: summary?.unread ?? 0 };
     }),
   );
 }
 
-/** Reads every conversation of the member. No failure is reported: a failed read shows less. */
+/**
+ * Reads every conversation of the member: one summary per match (its newest message and the
+ * unread count), never every message. No failure is reported: a failed read shows less.
+ */
 export async function readConversations(userId: string): Promise<ConversationEntry[]> {
   const matches = await readMatches(userId);
   if (matches.length === 0) return [];
-  const [entries, messages] = await Promise.all([
+  const [entries, summaries] = await Promise.all([
     readEntriesOf(userId, matches),
-    backend
-      .from('messages')
-      .select('*')
-      .in(
-        'match_id',
-        matches.map((match) => match.id),
-      )
-      .order('created_at', { ascending: false })
-      .order('id', { ascending: false }),
+    backend.rpc('conversation_summaries', {}),
   ]);
-  return conversationEntries(userId, entries, messages.data ?? []);
+  return conversationEntries(entries, summaries.data ?? []);
 }
 
 /** The conversation list, read again on any change of a message, any new match and every join. */
