@@ -24,3 +24,7 @@ export const REPORT_DETAILS_MAX_LENGTH = 2000;
 /** Positions are degrees within ±these. */
 export const LATITUDE_MAX = 90;
 export const LONGITUDE_MAX = 180;
+/** The most rows one read gives: also what a read without a limit gets. */
+export const ROWS_PAGE_MAX = 1000;
+/** Messages one member may send in a minute. */
+export const MESSAGES_PER_MINUTE = 120;

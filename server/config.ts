@@ -172,6 +172,8 @@ const settingsSchema = z.object({
   SMS_FIELD_TEXT: z.string().default('text'),
   SMS_FIELD_FROM: z.string().default('from'),
   OUTBOX_POLL_MS: wholeNumber(1000, 50, 60_000),
+  /** No answer of the service is larger: a read that would be is refused, not built. */
+  MAX_RESPONSE_BYTES: wholeNumber(16 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
   AUTH_SECRET: z
     .string()
     .optional()

@@ -13,6 +13,8 @@ export const SQLSTATE = {
   cannotConnectNow: '57P03',
   tooManyConnections: '53300',
   diskFull: '53100',
+  /** Ours: a member wrote more than the store takes in a minute (the message rate). */
+  tooFast: 'TL429',
   /** Raised on purpose by a trigger or procedure (`raise exception`). */
   raiseException: 'P0001',
 } as const;

@@ -140,6 +140,10 @@ const RULES: Rule[] = [
     answer: (error, source) => new HttpError(400, error.code, source.checkText!(error.constraint)!),
   },
   {
+    applies: is(SQLSTATE.tooFast),
+    answer: (error) => new HttpError(429, 'too_many_messages', error.message),
+  },
+  {
     applies: is(SQLSTATE.queryCanceled),
     answer: () => new HttpError(503, 'timeout', 'A lekérdezés túl sokáig tartott.'),
   },

@@ -17,6 +17,7 @@ import {
   LATITUDE_MAX,
   LONGITUDE_MAX,
   MESSAGE_MAX_LENGTH,
+  MESSAGES_PER_MINUTE,
   PHOTOS_MAX,
   REPORT_DETAILS_MAX_LENGTH,
 } from '../../contract';
@@ -122,6 +123,12 @@ const CASES: Case[] = [
     expected: [PHOTOS_MAX],
   },
   maxLength('messages', 'content', MESSAGE_MAX_LENGTH),
+  {
+    limit: 'messages per member and minute',
+    source: { triggersOf: 'messages' },
+    pattern: /interval '1 minute'\) >= (\d+) then/g,
+    expected: [MESSAGES_PER_MINUTE],
+  },
   maxLength('reports', 'details', REPORT_DETAILS_MAX_LENGTH),
 ];
 

@@ -1272,27 +1272,6 @@ AS $function$
   limit least(greatest(p_limit, 1), 200)
 $function$;
 
-CREATE OR REPLACE FUNCTION public.conversation_summaries()
- RETURNS TABLE(match_id uuid, unread integer, last_id uuid, last_sender_id uuid, last_content text, last_created_at timestamp with time zone, last_read_at timestamp with time zone)
- LANGUAGE sql
- STABLE
- SET search_path TO 'pg_catalog', 'public'
-AS $function$
-  select t.id,
-    (select count(*)::integer from public.messages u
-      where u.match_id = t.id and u.read_at is null and u.sender_id <> app.uid()),
-    l.id, l.sender_id, l.content, l.created_at, l.read_at
-  from public.matches t
-  left join lateral (
-    select m.id, m.sender_id, m.content, m.created_at, m.read_at
-    from public.messages m
-    where m.match_id = t.id
-    order by m.created_at desc, m.id desc
-    limit 1
-  ) l on true
-  where app.uid() in (t.user_a, t.user_b)
-$function$;
-
 CREATE OR REPLACE FUNCTION public.discover_profiles(p_limit integer)
  RETURNS TABLE(id uuid, first_name text, birth_date date, gender text, city text, country text, bio text, height_cm integer, relationship_goal text, interests text[], is_verified boolean, distance_km integer, is_ai boolean, image_url text)
  LANGUAGE plpgsql
@@ -1578,7 +1557,6 @@ grant execute on function app.promote_main_photo() to public;
 grant execute on function app.uid() to tilmora_member;
 grant execute on function public.activity_heartbeat(p_seconds integer) to tilmora_member;
 grant execute on function public.chat_messages_page(p_match_id uuid, p_before_id uuid, p_limit integer) to tilmora_member;
-grant execute on function public.conversation_summaries() to tilmora_member;
 grant execute on function public.discover_profiles(p_limit integer) to tilmora_member;
 grant execute on function public.set_main_photo(p_photo_id uuid) to tilmora_member;
 grant execute on function public.unread_message_count() to tilmora_member;

@@ -110,6 +110,30 @@ const logOptions = (config: Config, stream?: NodeJS.WritableStream) => ({
  * the next one out), a list trusts only those addresses. Entries a client wrote further out
  * are never taken as its address.
  */
+/**
+ * An answer larger than the setting is not sent: the caller gets a 400 that says to ask for
+ * less. (Row reads are pages already; this holds for every route, also future ones.)
+ */
+function refuseLargeAnswers(maxBytes: number) {
+  return async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const size =
+      typeof payload === 'string'
+        ? Buffer.byteLength(payload)
+        : Buffer.isBuffer(payload)
+          ? payload.length
+          : 0;
+    if (size <= maxBytes) return payload;
+    request.log.warn({ size, maxBytes }, 'Answer too large; refused');
+    reply.code(400).type('application/json; charset=utf-8');
+    return JSON.stringify({
+      error: {
+        code: 'response_too_large',
+        message: `A válasz túl nagy lenne (legfeljebb ${maxBytes} bájt lehet): kérj kevesebb sort vagy oszlopot.`,
+      },
+    });
+  };
+}
+
 function proxyTrust(
   trust: TrustProxy,
 ): false | string[] | ((address: string, hop: number) => boolean) {
@@ -180,6 +204,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     reply.headers(SECURITY_HEADERS);
     done();
   });
+  app.addHook('onSend', refuseLargeAnswers(config.MAX_RESPONSE_BYTES));
 
   await app.register(async (scope) => auth.routes(scope, ctx));
   await app.register(async (scope) =>

@@ -1,7 +1,14 @@
 // Turns a validated row query into one SQL statement (and a count statement when asked).
 // Pure: no store access. Identifiers come only from the table map and are quoted; every value
 // is a bound parameter.
-import type { Columns, Filter, RowQuery, Scalar, TableName } from '../../contract';
+import {
+  ROWS_PAGE_MAX,
+  type Columns,
+  type Filter,
+  type RowQuery,
+  type Scalar,
+  type TableName,
+} from '../../contract';
 import { HttpError, badRequest } from '../core/errors';
 import { dateProblem, timestampProblem } from './times';
 import { PHOTO_TIMESTAMPS, TABLES, type TableInfo } from './tables';
@@ -211,12 +218,13 @@ export function compileRowQuery(
             `t.${columnOf(table, info, by.column)} ${by.ascending ? 'asc' : 'desc'} nulls last`,
         )
         .join(', ');
-      // One row more than a single answer may have tells "several" from "one".
-      const limit = query.single ? Math.min(query.limit ?? 2, 2) : query.limit;
+      // One row more than a single answer may have tells "several" from "one". Every other
+      // read is a page: no member's read holds more than the largest page in memory.
+      const limit = query.single ? Math.min(query.limit ?? 2, 2) : (query.limit ?? ROWS_PAGE_MAX);
       const sql =
         `select ${list} from ${from} t${where}` +
         (order ? ` order by ${order}` : '') +
-        (limit !== undefined ? ` limit ${params.add(limit)}` : '');
+        ` limit ${params.add(limit)}`;
       return {
         main: { sql, params: params.values },
         count,

@@ -1,7 +1,7 @@
 // The contract's row query model as one zod schema, with limits on every list and text, so a
 // hostile body is refused before anything is compiled.
 import { z } from 'zod';
-import { TABLE_NAMES, type RowQuery, type TableName } from '../../contract';
+import { ROWS_PAGE_MAX, TABLE_NAMES, type RowQuery, type TableName } from '../../contract';
 import type { Holds, Same } from '../core/same-type';
 
 export const LIMITS = {
@@ -13,7 +13,7 @@ export const LIMITS = {
   rowColumns: 40,
   arrayValues: 100,
   text: 10_000,
-  maxLimit: 1000,
+  maxLimit: ROWS_PAGE_MAX,
   columns: 40,
 } as const;
 
@@ -66,7 +66,15 @@ export const rowQuerySchema = z.discriminatedUnion('op', [
       .array(z.object({ column: identifier, ascending: z.boolean() }))
       .max(LIMITS.order)
       .optional(),
-    limit: z.number().int().min(1).max(LIMITS.maxLimit).optional(),
+    limit: z
+      .number()
+      .int()
+      .min(1)
+      .max(
+        LIMITS.maxLimit,
+        `egyszerre legfeljebb ${LIMITS.maxLimit} sor kérhető; a többit lapozva kérd (a limit túl nagy)`,
+      )
+      .optional(),
     single,
     count: z.boolean().optional(),
     head: z.boolean().optional(),
