@@ -17,6 +17,11 @@ export interface MailMessage {
   link?: string;
   /** Extra headers, such as List-Unsubscribe. */
   headers?: Record<string, string>;
+  /**
+   * The Message-ID header, `<…@…>`: the same on every delivery of one outbox job, so that a
+   * repeat (delivery is at least once) is recognisable as the same message.
+   */
+  messageId?: string;
 }
 
 export interface Mailer {
@@ -42,8 +47,8 @@ export function smtpMailer(url: string, from: string): Mailer {
     socketTimeout: 20_000,
   });
   return {
-    async send({ to, subject, text, html, headers }) {
-      await transport.sendMail({ from, to, subject, text, html, headers });
+    async send({ to, subject, text, html, headers, messageId }) {
+      await transport.sendMail({ from, to, subject, text, html, headers, messageId });
     },
     async close() {
       transport.close();
@@ -62,7 +67,7 @@ export function outboxMailer(
     newline: 'unix',
   });
   return {
-    async send({ to, subject, text, html, link, headers }) {
+    async send({ to, subject, text, html, link, headers, messageId }) {
       const info = await composer.sendMail({
         from: config.MAIL_FROM,
         to,
@@ -70,6 +75,7 @@ export function outboxMailer(
         text,
         html,
         headers,
+        messageId,
       });
       await mkdir(dir, { recursive: true, mode: 0o700 });
       const stamp = new Date().toISOString().replace(/[:.]/g, '-');

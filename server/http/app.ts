@@ -165,7 +165,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Every e-mail and text message leaves through the durable outbox, off the request path.
   const outbox = createOutbox({ db, log: app.log, pollMs: config.OUTBOX_POLL_MS });
   OUTBOXES.set(app, outbox);
-  const mailer = queuedMailer(outbox, options.mailer ?? createMailer(config, app.log));
+  const mailer = queuedMailer(
+    outbox,
+    options.mailer ?? createMailer(config, app.log),
+    config.MAIL_FROM,
+  );
   const sms = queuedSms(outbox, options.sms ?? createSmsSender(config, app.log), app.log);
   const feed = await wireFeed(
     db,

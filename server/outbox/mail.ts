@@ -4,8 +4,16 @@
 import type { Mailer, MailMessage } from '../auth/mail';
 import type { Outbox } from './queue';
 
-export function queuedMailer(outbox: Outbox, transport: Mailer): Mailer {
-  outbox.handle('email', (payload) => transport.send(payload as MailMessage));
+/** The Message-ID of an outbox job's e-mail: stable per job, on the sender's domain. */
+export function jobMessageId(jobId: string, from: string): string {
+  const domain = /@([^<>@\s]+)>?\s*$/.exec(from)?.[1] ?? 'tilmora.local';
+  return `<outbox-${jobId}@${domain}>`;
+}
+
+export function queuedMailer(outbox: Outbox, transport: Mailer, from: string): Mailer {
+  outbox.handle('email', (payload, job) =>
+    transport.send({ ...(payload as MailMessage), messageId: jobMessageId(job.id, from) }),
+  );
   return {
     send: (message, via) => outbox.enqueue('email', message, via),
     close: () => transport.close?.() ?? Promise.resolve(),

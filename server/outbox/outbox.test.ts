@@ -1,9 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { MailMessage } from '../auth/mail';
 import { API } from '../../contract';
 import { freshDb, type FreshDb } from '../testing/fresh-db';
 import { outboxOf } from '../http/app';
 import { startService, type TestService } from '../testing/harness';
-import { createOutbox, MAX_ATTEMPTS } from './queue';
+import { queuedMailer } from './mail';
+import { createOutbox, LEASE_SECONDS, MAX_ATTEMPTS } from './queue';
 
 const quietLog = {
   warn() {},
@@ -66,6 +68,74 @@ describe('the outbox queue', () => {
     const { rows: failed } = await store.db.query('select state, payload from auth.outbox');
     expect(failed).toEqual([{ state: 'failed', payload: null }]);
     await outbox.stop();
+  });
+
+  it('holds a running job by a short lease, renewed while the delivery lasts', async () => {
+    const outbox = createOutbox({ db: store.db, log: quietLog });
+    let finish!: () => void;
+    let started!: () => void;
+    const running = new Promise<void>((resolve) => (started = resolve));
+    outbox.handle('slow', () => {
+      started();
+      return new Promise<void>((resolve) => (finish = resolve));
+    });
+    const leaseLeft = async () =>
+      (
+        await store.db.query<{ wait: number }>(
+          'select extract(epoch from run_at - now())::float8 as wait from auth.outbox',
+        )
+      ).rows[0]!.wait;
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      await outbox.enqueue('slow', {});
+      const draining = outbox.drain();
+      await running;
+      const first = await leaseLeft();
+      expect(first).toBeLessThanOrEqual(LEASE_SECONDS);
+      // Another worker would not take it meanwhile: the lease is moved on before it ends.
+      await store.db.query(`update auth.outbox set run_at = now() + interval '5 seconds'`);
+      vi.advanceTimersByTime((LEASE_SECONDS * 1000) / 2);
+      await expect.poll(leaseLeft).toBeGreaterThan(LEASE_SECONDS - 5);
+      finish();
+      await draining;
+    } finally {
+      vi.useRealTimers();
+      await outbox.stop();
+    }
+    expect((await store.db.query('select 1 from auth.outbox')).rows).toHaveLength(0);
+  });
+
+  it('gives every delivery of one e-mail job the same Message-ID, and other jobs their own', async () => {
+    const outbox = createOutbox({ db: store.db, log: quietLog });
+    const sent: MailMessage[] = [];
+    let failFirst = true;
+    const mailer = queuedMailer(
+      outbox,
+      {
+        async send(message) {
+          sent.push(message);
+          if (failFirst) {
+            failFirst = false;
+            throw new Error('the mail server hung up after the message');
+          }
+        },
+      },
+      'Tilmora <no-reply@tilmora.example>',
+    );
+    const message = { to: 'a@example.test', subject: 'Szia', text: 'x', html: '<p>x</p>' };
+    await mailer.send(message);
+    await outbox.drain();
+    // Due again now (the pause would be 30 s): the repeat.
+    await store.db.query('update auth.outbox set run_at = now()');
+    await outbox.drain();
+    await mailer.send(message);
+    await outbox.drain();
+    await outbox.stop();
+    expect(sent).toHaveLength(3);
+    const [first, repeat, other] = sent.map((mail) => mail.messageId);
+    expect(first).toMatch(/^<outbox-[^@<>]+@tilmora\.example>$/);
+    expect(repeat).toBe(first);
+    expect(other).not.toBe(first);
   });
 
   it('keeps a job whose kind has no handler, as a failure to look into', async () => {

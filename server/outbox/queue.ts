@@ -2,11 +2,20 @@
 // text messages, deferred account work) is a row in auth.outbox, written in the caller's
 // transaction. A worker in every instance claims due rows with `for update skip locked`, so
 // several instances on one PostgreSQL never take the same row, runs the kind's handler, and
-// deletes the row, or retries it later with a growing pause, up to MAX_ATTEMPTS.
+// deletes the row, or retries it later with a growing pause, up to MAX_ATTEMPTS. Delivery is at
+// least once: a worker that dies after the handler's work but before the delete leaves the job
+// to run again once its lease ends. The lease is short and renewed while the handler runs, so
+// such a repeat comes soon, and never while the first delivery is still in progress.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db, Queryable } from '../db/types';
 
-export type JobHandler = (payload: unknown) => Promise<void>;
+/** The job's stable identity: the same on every attempt (a repeat is recognisable by it). */
+export interface JobInfo {
+  id: string;
+  attempts: number;
+}
+
+export type JobHandler = (payload: unknown, job: JobInfo) => Promise<void>;
 
 export interface Outbox {
   /** Stores a job; pass the caller's transaction so the job stands or falls with its writes. */
@@ -28,8 +37,10 @@ export interface OutboxOptions {
 }
 
 export const MAX_ATTEMPTS = 10;
-/** A claimed job returns to the queue after this long if its worker never reported back. */
-const LEASE_SECONDS = 300;
+/** A claimed job returns to the queue after this long if its worker stops renewing it. */
+export const LEASE_SECONDS = 60;
+/** How often a running job's lease is renewed: well within the lease. */
+const RENEW_MS = (LEASE_SECONDS * 1000) / 3;
 
 /** Pause before the next attempt: 30 s, doubling, at most an hour (about 4½ hours in all). */
 export const retryDelaySeconds = (attempts: number) =>
@@ -64,10 +75,23 @@ export function createOutbox({ db, log, pollMs = 1000 }: OutboxOptions): Outbox 
   async function runOne(): Promise<boolean> {
     const job = await claim();
     if (!job) return false;
+    // Renewed only while this claim is the job's (its attempt count), never a later one's.
+    const renewal = setInterval(() => {
+      db.query(
+        `update auth.outbox set run_at = now() + make_interval(secs => $3)
+         where id = $1 and attempts = $2 and state = 'pending'`,
+        [job.id, job.attempts, LEASE_SECONDS],
+      ).catch((error: unknown) => log.warn({ err: error }, 'Outbox lease renewal failed'));
+    }, RENEW_MS);
+    renewal.unref();
     try {
       const handler = handlers.get(job.kind);
       if (!handler) throw new Error(`No handler for outbox jobs of kind ${job.kind}`);
-      await handler(job.payload);
+      try {
+        await handler(job.payload, { id: job.id, attempts: job.attempts });
+      } finally {
+        clearInterval(renewal);
+      }
       await db.query('delete from auth.outbox where id = $1', [job.id]);
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
