@@ -5,6 +5,13 @@ import type { Config } from './config';
 import { ConfigError } from './config';
 import { migrate, openDb } from './db';
 import { DataDirInUseError, lockDataDir } from './db/data-lock';
+import {
+  DiskFullError,
+  freeBytes,
+  keepReserve,
+  makeRoomToStart,
+  START_NEEDS_BYTES,
+} from './db/disk-reserve';
 import type { Db } from './db/types';
 import { isStoreAway } from './core/store-errors';
 
@@ -43,12 +50,14 @@ export async function openStore(
   holder: string,
   options: { onLost?(error: Error): void } = {},
 ): Promise<OpenStore> {
-  const lock = config.DATABASE_URL ? undefined : lockDataDir(config.DATA_DIR, holder);
+  const lock = config.DATABASE_URL ? undefined : lockWithRoom(config.DATA_DIR, holder);
   let db: Db | undefined;
   try {
+    if (!config.DATABASE_URL) makeRoom(config.DATA_DIR);
     db = await withTimeout(openDb({ ...config, onLost: options.onLost }), config);
   } catch (error) {
     lock?.release();
+    if (error instanceof DiskFullError) throw new StartupError(error.message);
     const away =
       !!config.DATABASE_URL &&
       (isStoreAway(error) || (error instanceof StartupError && error.storeAway));
@@ -67,7 +76,32 @@ export async function openStore(
     await close().catch(() => {});
     throw new StartupError(`Migrating the store failed: ${messageOf(error)}`);
   }
+  // Room for the next start after a full disk: made again whenever there is space for it.
+  if (!config.DATABASE_URL) keepReserve(config.DATA_DIR);
   return { db, close };
+}
+
+/** Space for the embedded store to start: the reserve given back if needed, said once. */
+function makeRoom(dataDir: string): void {
+  if (makeRoomToStart(dataDir).released)
+    console.error(
+      `DATA_DIR: the disk under ${dataDir} is nearly full; the space reserve was used to start. Free some space soon`,
+    );
+}
+
+/** The data folder's lock, which is a file too: on a full disk, after making room. */
+function lockWithRoom(dataDir: string, holder: string) {
+  try {
+    return lockDataDir(dataDir, holder);
+  } catch (error) {
+    if (codeOf(error) !== 'ENOSPC') throw error;
+    try {
+      makeRoom(dataDir);
+    } catch (full) {
+      throw new StartupError(messageOf(full));
+    }
+    return lockDataDir(dataDir, holder);
+  }
 }
 
 async function withTimeout(opening: Promise<Db>, config: StoreConfig): Promise<Db> {
@@ -113,6 +147,9 @@ function storeFailure(error: unknown, config: StoreConfig): string {
     // PostgreSQL's own words name the user or database, never the password.
     return `DATABASE_URL: PostgreSQL at ${at} refused: ${messageOf(error)}`;
   }
+  const free = freeBytes(config.DATA_DIR);
+  if (free !== null && free < START_NEEDS_BYTES)
+    return `DATA_DIR: the disk under ${config.DATA_DIR} is full (${Math.floor(free / 1048576)} MiB free, the embedded store needs at least ${START_NEEDS_BYTES / 1048576} MiB); the embedded store cannot be opened: ${messageOf(error)}`;
   return `DATA_DIR: the embedded store under ${config.DATA_DIR} cannot be opened: ${messageOf(error)}`;
 }
 

@@ -1,14 +1,11 @@
 // Whether the service can do its work now: the store answers within a second and has room to
 // write. A probe must never hang on a store that stopped answering, so the check has its own
 // short limit whatever the store's settings say.
-import { statfs } from 'node:fs/promises';
+import { freeBytes, START_NEEDS_BYTES } from '../db/disk-reserve';
 import type { Db } from '../db/types';
 import { isDiskFull } from '../core/store-errors';
 
 export const READY_TIMEOUT_MS = 1000;
-
-/** Below this much free space the embedded store cannot start again (PGlite needs ~16 MiB). */
-export const MIN_FREE_BYTES = 24 * 1024 * 1024;
 
 /** For this long after the store refused a write for lack of space, readiness says so. */
 const DISK_FULL_MEMORY_MS = 30_000;
@@ -22,11 +19,7 @@ export interface Readiness {
   check(): Promise<{ problem: StoreProblem; detail: string } | null>;
 }
 
-export function createReadiness(
-  db: Db,
-  dataDir: string | undefined,
-  now = Date.now,
-): Readiness {
+export function createReadiness(db: Db, dataDir: string | undefined, now = Date.now): Readiness {
   let diskFullAt = -Infinity;
   return {
     noteError(error) {
@@ -53,8 +46,9 @@ export function createReadiness(
         clearTimeout(timer);
       }
       if (dataDir) {
-        const free = await freeBytes(dataDir);
-        if (free !== null && free < MIN_FREE_BYTES)
+        // Below this the embedded store could not start again.
+        const free = freeBytes(dataDir);
+        if (free !== null && free < START_NEEDS_BYTES)
           return { problem: 'disk_full', detail: `${mib(free)} MiB free under ${dataDir}` };
       }
       if (now() - diskFullAt < DISK_FULL_MEMORY_MS)
@@ -62,15 +56,6 @@ export function createReadiness(
       return null;
     },
   };
-}
-
-async function freeBytes(dir: string): Promise<number | null> {
-  try {
-    const stats = await statfs(dir);
-    return stats.bavail * stats.bsize;
-  } catch {
-    return null;
-  }
 }
 
 export const mib = (bytes: number) => Math.floor(bytes / (1024 * 1024));
