@@ -40,7 +40,7 @@ function race(dir: string, count: number, at: number): Promise<string[]> {
       children.push(child);
       return new Promise<string>((resolve, reject) => {
         let out = '';
-        child.stdout!.on('data', (chunk: Buffer) => {
+        child.stdout.on('data', (chunk: Buffer) => {
           out += chunk.toString();
           if (out.includes('\n')) resolve(out.trim());
         });

@@ -10,7 +10,6 @@ import {
   closeSync,
   rmSync,
   writeSync,
-  ftruncateSync,
   statfsSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';

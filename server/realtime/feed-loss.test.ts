@@ -105,8 +105,8 @@ describe.runIf(Boolean(process.env.DATABASE_URL))(
             settle: false,
           });
           if (answer.status === 200) acknowledged.push(answer.body.data.id);
-        // Well under a member's message rate for the whole test.
-        await new Promise((resolve) => setTimeout(resolve, 10));
+          // Well under a member's message rate for the whole test.
+          await new Promise((resolve) => setTimeout(resolve, 10));
         }
       })();
 
