@@ -233,4 +233,27 @@ describe.runIf(onPostgres)('WORKERS=4 on a failing PostgreSQL', () => {
     expect(childrenRunning(service.pid, 'server/main.ts')).toHaveLength(4);
     expect(await storedEmails(four!.store, load.acknowledged)).toBe(load.acknowledged.length);
   }, 120_000);
+
+  it('does not count a worker that cannot start while the server is away as a crash', async () => {
+    const { base, proxy, service } = four!;
+    const before = childrenRunning(service.pid, 'server/main.ts');
+    proxy.set('down');
+    try {
+      process.kill(before[0]!, 'SIGKILL');
+      // Its replacements find no store, again and again: with the kill, more stops than the
+      // five a minute that end the service as broken.
+      await expect
+        .poll(() => service.output().match(/could not reach the store/g)?.length ?? 0, {
+          timeout: 60_000,
+        })
+        .toBeGreaterThanOrEqual(5);
+    } finally {
+      proxy.set('pass');
+    }
+    await readyAgain(base);
+    await expect
+      .poll(() => childrenRunning(service.pid, 'server/main.ts').length, { timeout: 60_000 })
+      .toBe(4);
+    expect(service.output()).not.toMatch(/The service ends/);
+  }, 120_000);
 });
