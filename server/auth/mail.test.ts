@@ -98,6 +98,7 @@ function readMail(raw: string) {
   }
   return {
     subject: decodeWords(headers.get('subject') ?? ''),
+    messageId: headers.get('message-id') ?? '',
     type: headers.get('content-type') ?? '',
     parts,
   };
@@ -140,6 +141,8 @@ describe('mail over SMTP', () => {
     });
     const mail = readMail(message!.raw);
     expect(mail.subject).toBe('Erősítsd meg az email címed – Tilmora');
+    // The outbox job's own, on the sender's domain: a repeat of this job carries the same.
+    expect(mail.messageId).toMatch(/^<outbox-[0-9a-f-]+@tilmora\.test>$/);
     expect(mail.type).toMatch(/^multipart\/alternative/);
     const link = new RegExp(`${service.url}/profil-letrehozasa#token=[\\w-]+&type=signup`);
     expect(mail.parts.get('text/plain')).toMatch(link);
