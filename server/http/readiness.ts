@@ -1,11 +1,14 @@
 // Whether the service can do its work now: the store answers within a second and has room to
 // write. A probe must never hang on a store that stopped answering, so the check has its own
 // short limit whatever the store's settings say.
-import { freeBytes, START_NEEDS_BYTES } from '../db/disk-reserve';
+import { freeBytes } from '../db/disk-reserve';
 import type { Db } from '../db/types';
 import { isDiskFull } from '../core/store-errors';
 
 export const READY_TIMEOUT_MS = 1000;
+
+/** The embedded store's disk counts as full below this much free space. */
+const FULL_BELOW_BYTES = 1024 * 1024;
 
 /** For this long after the store refused a write for lack of space, readiness says so. */
 const DISK_FULL_MEMORY_MS = 30_000;
@@ -46,9 +49,9 @@ export function createReadiness(db: Db, dataDir: string | undefined, now = Date.
         clearTimeout(timer);
       }
       if (dataDir) {
-        // Below this the embedded store could not start again.
+        // No room left for a write. (A restart still works: the reserve gives it room.)
         const free = freeBytes(dataDir);
-        if (free !== null && free < START_NEEDS_BYTES)
+        if (free !== null && free < FULL_BELOW_BYTES)
           return { problem: 'disk_full', detail: `${mib(free)} MiB free under ${dataDir}` };
       }
       if (now() - diskFullAt < DISK_FULL_MEMORY_MS)
