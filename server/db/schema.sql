@@ -288,6 +288,7 @@ create table public.messages (
 );
 CREATE INDEX messages_match_idx ON public.messages USING btree (match_id, created_at);
 CREATE INDEX messages_match_page_idx ON public.messages USING btree (match_id, created_at, id);
+CREATE INDEX messages_sender_time_idx ON public.messages USING btree (sender_id, created_at);
 CREATE INDEX messages_unread_idx ON public.messages USING btree (match_id, sender_id) WHERE (read_at IS NULL);
 alter table public.messages enable row level security;
 
@@ -874,6 +875,25 @@ begin
 end;
 $function$;
 
+CREATE OR REPLACE FUNCTION app.message_rate_check()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+begin
+  if app.uid() is null then
+    return new;
+  end if;
+  if (select count(*) from public.messages m
+       where m.sender_id = new.sender_id and m.created_at > now() - interval '1 minute') >= 120 then
+    raise exception 'Túl sok üzenetet küldtél rövid idő alatt. Várj egy percet, és próbáld újra.'
+      using errcode = 'TL429';
+  end if;
+  return new;
+end;
+$function$;
+
 CREATE OR REPLACE FUNCTION app.notification_settings_created()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1272,6 +1292,27 @@ AS $function$
   limit least(greatest(p_limit, 1), 200)
 $function$;
 
+CREATE OR REPLACE FUNCTION public.conversation_summaries()
+ RETURNS TABLE(match_id uuid, unread integer, last_id uuid, last_sender_id uuid, last_content text, last_created_at timestamp with time zone, last_read_at timestamp with time zone)
+ LANGUAGE sql
+ STABLE
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+  select t.id,
+    (select count(*)::integer from public.messages u
+      where u.match_id = t.id and u.read_at is null and u.sender_id <> app.uid()),
+    l.id, l.sender_id, l.content, l.created_at, l.read_at
+  from public.matches t
+  left join lateral (
+    select m.id, m.sender_id, m.content, m.created_at, m.read_at
+    from public.messages m
+    where m.match_id = t.id
+    order by m.created_at desc, m.id desc
+    limit 1
+  ) l on true
+  where app.uid() in (t.user_a, t.user_b)
+$function$;
+
 CREATE OR REPLACE FUNCTION public.discover_profiles(p_limit integer)
  RETURNS TABLE(id uuid, first_name text, birth_date date, gender text, city text, country text, bio text, height_cm integer, relationship_goal text, interests text[], is_verified boolean, distance_km integer, is_ai boolean, image_url text)
  LANGUAGE plpgsql
@@ -1557,6 +1598,7 @@ grant execute on function app.promote_main_photo() to public;
 grant execute on function app.uid() to tilmora_member;
 grant execute on function public.activity_heartbeat(p_seconds integer) to tilmora_member;
 grant execute on function public.chat_messages_page(p_match_id uuid, p_before_id uuid, p_limit integer) to tilmora_member;
+grant execute on function public.conversation_summaries() to tilmora_member;
 grant execute on function public.discover_profiles(p_limit integer) to tilmora_member;
 grant execute on function public.set_main_photo(p_photo_id uuid) to tilmora_member;
 grant execute on function public.unread_message_count() to tilmora_member;
@@ -1579,6 +1621,7 @@ CREATE TRIGGER matches_push AFTER INSERT ON matches FOR EACH ROW EXECUTE FUNCTIO
 CREATE TRIGGER messages_feed_insert AFTER INSERT ON messages FOR EACH ROW EXECUTE FUNCTION app.feed_notify();
 CREATE TRIGGER messages_feed_update AFTER UPDATE ON messages FOR EACH ROW WHEN (old.* IS DISTINCT FROM new.*) EXECUTE FUNCTION app.feed_notify();
 CREATE TRIGGER messages_push AFTER INSERT ON messages FOR EACH ROW EXECUTE FUNCTION app.push_queued();
+CREATE TRIGGER messages_rate BEFORE INSERT ON messages FOR EACH ROW EXECUTE FUNCTION app.message_rate_check();
 CREATE TRIGGER passes_target BEFORE INSERT ON passes FOR EACH ROW EXECUTE FUNCTION app.target_exists('passed_id');
 CREATE TRIGGER profile_photos_claim AFTER INSERT OR UPDATE OF storage_path ON profile_photos FOR EACH ROW EXECUTE FUNCTION app.path_claimed('profile-photos', 'storage_path', 'user_id');
 CREATE TRIGGER profile_photos_decision_logged AFTER UPDATE OF moderation_status ON profile_photos FOR EACH ROW EXECUTE FUNCTION app.photo_decision_logged();
