@@ -11,7 +11,7 @@ import { CLOSE_UNAUTHENTICATED } from '../realtime/protocol';
 import { accessTokens } from './tokens';
 import { createVerifier } from './verifier';
 import { startService, tokenFromLink, type Member, type TestService } from '../testing/harness';
-import { feedOf } from '../http/app';
+import { feedOf, outboxOf } from '../http/app';
 
 const ADMIN_ACTIONS = `${API.functions}/admin-actions`;
 
@@ -333,17 +333,27 @@ describe('resending the confirmation', () => {
     const confirmed = await service.signUpConfirmed();
     const unknown = `senki.${Date.now()}@example.test`;
     const queued: unknown[] = [];
-    for (const email of [unconfirmed, unknown, confirmed.email]) {
-      const before = await service.db.query<{ id: string }>('select id::text from auth.outbox');
-      const answer = await service.call(API.resendConfirmation, { body: { email }, settle: false });
-      expect(answer).toMatchObject({ status: 200, body: { data: {} } });
-      const { rows } = await service.db.query<{ id: string; kind: string; payload: unknown }>(
-        'select id::text, kind, payload from auth.outbox order by id',
-      );
-      const added = rows.filter((row) => !before.rows.some((old) => old.id === row.id));
-      queued.push(added.map(({ kind, payload }) => ({ kind, payload })));
-      await service.settle();
+    // The worker is held meanwhile, so a job cannot be done and gone before it is read.
+    const outbox = outboxOf(service.app);
+    await outbox.stop();
+    try {
+      for (const email of [unconfirmed, unknown, confirmed.email]) {
+        const before = await service.db.query<{ id: string }>('select id::text from auth.outbox');
+        const answer = await service.call(API.resendConfirmation, {
+          body: { email },
+          settle: false,
+        });
+        expect(answer).toMatchObject({ status: 200, body: { data: {} } });
+        const { rows } = await service.db.query<{ id: string; kind: string; payload: unknown }>(
+          'select id::text, kind, payload from auth.outbox order by id',
+        );
+        const added = rows.filter((row) => !before.rows.some((old) => old.id === row.id));
+        queued.push(added.map(({ kind, payload }) => ({ kind, payload })));
+      }
+    } finally {
+      outbox.start();
     }
+    await service.settle();
     expect(queued).toEqual(
       [unconfirmed, unknown, confirmed.email].map((email) => [
         { kind: 'resend', payload: { email } },
