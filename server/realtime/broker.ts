@@ -77,8 +77,12 @@ export async function connectBroker({
     maxRetriesPerRequest: 2,
     retryStrategy: (attempt: number) => Math.min(50 * 2 ** Math.min(attempt, 6), 2_000),
   };
-  const commands = new Redis(url, { ...options, connectionName: 'tilmora-publish' });
-  const subscriber = new Redis(url, { ...options, connectionName: 'tilmora-subscribe' });
+  // Named by the database, so an operator (or a test) can tell one installation's connections.
+  const commands = new Redis(url, { ...options, connectionName: `tilmora-publish:${namespace}` });
+  const subscriber = new Redis(url, {
+    ...options,
+    connectionName: `tilmora-subscribe:${namespace}`,
+  });
   let closing = false;
   for (const [name, client] of [
     ['publishing', commands],

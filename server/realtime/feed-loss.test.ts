@@ -1,6 +1,8 @@
-// The feed when its notification connection to PostgreSQL is lost (ended by an operator, a
-// failover or a pooler): an open chat still ends up showing every acknowledged message, through
-// the change frames and the re-reads that the service's `resync` frame asks for.
+// The feed when its notification connection is lost (to PostgreSQL: ended by an operator, a
+// failover or a pooler; to the Redis broker, where one is set): an open chat still ends up
+// showing every acknowledged message, through the change frames and the re-reads that the
+// service's `resync` frame asks for.
+import { Redis } from 'ioredis';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FeedBinding } from '../../contract';
@@ -37,6 +39,7 @@ describe.runIf(Boolean(process.env.DATABASE_URL))(
       const { rows } = await service.db.query<{ name: string }>(
         'select current_database() as name',
       );
+      if (process.env.FEED_BROKER_URL) return endBrokerSubscriber(rows[0]!.name);
       const url = new URL(process.env.DATABASE_URL!);
       url.pathname = `/${rows[0]!.name}`;
       const client = new pg.Client({ connectionString: url.toString() });
@@ -132,3 +135,18 @@ describe.runIf(Boolean(process.env.DATABASE_URL))(
     }, 60_000);
   },
 );
+
+/** Ends the broker connection on which this database's service hears its members. */
+async function endBrokerSubscriber(database: string): Promise<number> {
+  const redis = new Redis(process.env.FEED_BROKER_URL!);
+  try {
+    const clients = String(await redis.call('client', 'list')).split('\n');
+    const ids = clients
+      .filter((line) => line.includes(` name=tilmora-subscribe:${database} `))
+      .map((line) => /\bid=(\d+)/.exec(line)![1]!);
+    for (const id of ids) await redis.call('client', 'kill', 'id', id);
+    return ids.length;
+  } finally {
+    redis.disconnect();
+  }
+}
