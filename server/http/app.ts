@@ -194,13 +194,32 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     });
   }
 
-  app.addHook('onReady', async () => outbox.start());
+  app.addHook('onReady', async () => {
+    outbox.start();
+    // Told at the start rather than at the first sign-up; the start does not wait for it.
+    void checkMailServer(config, mailer, app.log);
+  });
   app.addHook('onClose', async () => {
     await auth.verifier.close();
     await outbox.stop();
     await mailer.close?.();
   });
   return app;
+}
+
+async function checkMailServer(config: Config, mailer: Mailer, log: FastifyInstance['log']) {
+  if (!mailer.verify || !config.SMTP_URL) return;
+  // Host and port only: the URL may carry the login.
+  const { hostname, port, protocol } = new URL(config.SMTP_URL);
+  const server = `${hostname}:${port || (protocol === 'smtps:' ? '465' : '587')}`;
+  try {
+    await mailer.verify();
+  } catch (error) {
+    log.warn(
+      { smtp: server, reason: error instanceof Error ? error.message : String(error) },
+      'The mail server cannot be reached or refused the login; e-mails wait in the outbox',
+    );
+  }
 }
 
 const OUTBOXES = new WeakMap<FastifyInstance, Outbox>();

@@ -2,12 +2,26 @@
 // given) and returns; the transport (SMTP or the file outbox) runs in the worker, so a mail
 // server that is slow or down neither holds a request open nor loses a message.
 import type { Mailer, MailMessage } from '../auth/mail';
-import type { Outbox } from './queue';
+import { PermanentFailure, type Outbox } from './queue';
+
+/** SMTP's 5xx replies (no such mailbox, refused login, rejected sender) repeat on every try. */
+export function isPermanentSmtpError(error: unknown): boolean {
+  const code = (error as { responseCode?: unknown } | null)?.responseCode;
+  return typeof code === 'number' && code >= 500 && code < 600;
+}
 
 export function queuedMailer(outbox: Outbox, transport: Mailer): Mailer {
-  outbox.handle('email', (payload) => transport.send(payload as MailMessage));
+  outbox.handle('email', async (payload) => {
+    try {
+      await transport.send(payload as MailMessage);
+    } catch (error) {
+      if (!isPermanentSmtpError(error)) throw error;
+      throw new PermanentFailure(error instanceof Error ? error.message : String(error));
+    }
+  });
   return {
     send: (message, via) => outbox.enqueue('email', message, via),
+    verify: transport.verify && (() => transport.verify!()),
     close: () => transport.close?.() ?? Promise.resolve(),
   };
 }

@@ -2,7 +2,9 @@
 // text messages, deferred account work) is a row in auth.outbox, written in the caller's
 // transaction. A worker in every instance claims due rows with `for update skip locked`, so
 // several instances on one PostgreSQL never take the same row, runs the kind's handler, and
-// deletes the row, or retries it later with a growing pause, up to MAX_ATTEMPTS.
+// deletes the row, or retries it later with a growing pause, up to MAX_ATTEMPTS. A refusal that
+// no retry can change (an unknown mailbox, a rejected request) fails the job at once; failed
+// rows keep their payload so that the operator can send them again (npm run outbox).
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db, Queryable } from '../db/types';
 
@@ -34,6 +36,11 @@ const LEASE_SECONDS = 300;
 /** Pause before the next attempt: 30 s, doubling, at most an hour (about 4½ hours in all). */
 export const retryDelaySeconds = (attempts: number) =>
   Math.min(30 * 2 ** Math.max(0, attempts - 1), 3600);
+
+/** A handler's refusal that another attempt would only repeat: the job fails at once. */
+export class PermanentFailure extends Error {
+  override name = 'PermanentFailure';
+}
 
 interface ClaimedJob {
   id: string;
@@ -69,17 +76,24 @@ export function createOutbox({ db, log, pollMs = 1000 }: OutboxOptions): Outbox 
       if (!handler) throw new Error(`No handler for outbox jobs of kind ${job.kind}`);
       await handler(job.payload);
       await db.query('delete from auth.outbox where id = $1', [job.id]);
+      // The warnings said it was late: this says when it finally went.
+      if (job.attempts > 1) {
+        log.info(
+          { outbox: { id: job.id, kind: job.kind, attempts: job.attempts } },
+          'Outbox job done after a retry',
+        );
+      }
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
-      const last = job.attempts >= MAX_ATTEMPTS;
-      // The payload may carry a link or a code: never logged, and dropped once given up.
+      const last = job.attempts >= MAX_ATTEMPTS || error instanceof PermanentFailure;
+      // The payload may carry a link or a code: never logged.
       log[last ? 'error' : 'warn'](
         { outbox: { id: job.id, kind: job.kind, attempts: job.attempts }, reason },
         last ? 'Outbox job failed for good' : 'Outbox job failed; will retry',
       );
       await db.query(
         last
-          ? `update auth.outbox set state = 'failed', payload = null, last_error = $2 where id = $1`
+          ? `update auth.outbox set state = 'failed', last_error = $2 where id = $1`
           : `update auth.outbox set last_error = $2, run_at = now() + make_interval(secs => $3) where id = $1`,
         last
           ? [job.id, reason.slice(0, 500)]
