@@ -7,6 +7,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import { createRateLimiter, type LimitKey, type RateLimiter } from './auth/rate-limiter';
 import type { Config } from './config';
+import { startLines } from './http/logging';
 import { RateLimitedError } from './core/errors';
 
 type ToPrimary =
@@ -116,7 +117,7 @@ export function startWorkers(config: Config, onFailed: (reason: string) => void)
           onFailed(`service workers stopped ${stops.length} times in a minute (last: ${how})`);
           return;
         }
-        console.error(`A service worker stopped (${how}); starting another`);
+        startLines(config.LOG_FORMAT).error(`A service worker stopped (${how}); starting another`);
         fork();
       });
     };
