@@ -167,13 +167,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.get(API.health, async () => ({ data: { status: 'ok' } }));
   app.get(API.ready, async (_request, reply) => {
-    try {
-      await db.query('select 1');
+    // Both at once: a hanging one must not delay telling about the other.
+    const [store, files] = await Promise.allSettled([db.query('select 1'), storage.driver.ready()]);
+    if (store.status === 'fulfilled' && files.status === 'fulfilled')
       return { data: { status: 'ready' } };
-    } catch (error) {
-      app.log.warn({ err: error }, 'Store not ready');
-      return reply.code(503).send({ error: { message: 'Store not ready', code: 'not_ready' } });
-    }
+    if (store.status === 'rejected') app.log.warn({ err: store.reason }, 'Store not ready');
+    if (files.status === 'rejected') app.log.warn({ err: files.reason }, 'File store not ready');
+    const message = store.status === 'rejected' ? 'Store not ready' : 'File store not ready';
+    return reply.code(503).send({ error: { message, code: 'not_ready' } });
   });
 
   if (page) {
