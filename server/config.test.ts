@@ -109,6 +109,14 @@ describe('loadConfig', () => {
     ['SMS_FIELD_FROM', { SMS_FROM: 'Tilmora', SMS_FIELD_FROM: ' to ' }],
     ['OUTBOX_POLL_MS', { OUTBOX_POLL_MS: '0' }],
     ['WORKERS', { WORKERS: '0' }],
+    ['METRICS', { METRICS: 'on' }],
+    ['METRICS_PORT', { METRICS_PORT: '9464' }],
+    ['METRICS_TOKEN', { METRICS: 'on', METRICS_TOKEN: 'short' }],
+    ['METRICS_PORT', { METRICS: 'on', METRICS_PORT: '3000' }],
+    [
+      'METRICS',
+      { METRICS: 'on', METRICS_PORT: '9464', WORKERS: '2', DATABASE_URL: 'postgres://u:p@db/t' },
+    ],
     ['WORKERS', { WORKERS: '2' }],
   ])('names %s when it is bad', (name, env) => {
     const load = () => loadConfig({ DATA_DIR: tempDir(), AUTH_SECRET: SECRET, ...env });

@@ -195,6 +195,16 @@ const settingsSchema = z.object({
   STATIC_DIR: z.string().default('./dist'),
   /** Service processes sharing the port; more than one only on PostgreSQL. */
   WORKERS: wholeNumber(1, 1, 64),
+  /** /metrics for Prometheus: on a loopback-only port, or behind a token, or both. */
+  METRICS: flag(false),
+  METRICS_PORT: wholeNumber(0, 1, 65535).optional(),
+  METRICS_TOKEN: z
+    .string()
+    .optional()
+    .refine((value) => value === undefined || value.trim().length >= 16, {
+      message: 'must be at least 16 characters long',
+    })
+    .transform((value) => value?.trim()),
 });
 
 type Settings = z.output<typeof settingsSchema>;
@@ -228,6 +238,7 @@ export const SECRET_SETTINGS = [
   'SMS_TOKEN',
   'S3_ACCESS_KEY_ID',
   'S3_SECRET_ACCESS_KEY',
+  'METRICS_TOKEN',
 ] as const satisfies readonly (keyof Settings)[];
 
 /** The settings' values from `env`, secrets read from their files; empty counts as unset. */
@@ -284,6 +295,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError('Invalid settings:\n  SMS_TOKEN: set only together with SMS_URL');
   }
   checkSmsFields(settings);
+  checkMetrics(settings);
 
   const dataDir = resolve(settings.DATA_DIR);
   return {
@@ -304,6 +316,25 @@ function checkStorage(settings: Settings): void {
     throw invalid(
       'S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY: set both or neither (neither uses the default credential chain)',
     );
+  }
+}
+
+function checkMetrics(settings: Settings): void {
+  if (!settings.METRICS) {
+    const stray = (['METRICS_PORT', 'METRICS_TOKEN'] as const).filter((name) => settings[name]);
+    if (stray.length) throw invalid(`${stray.join(', ')}: set only together with METRICS=on`);
+    return;
+  }
+  if (!settings.METRICS_PORT && !settings.METRICS_TOKEN) {
+    throw invalid(
+      'METRICS: on needs METRICS_PORT (served on 127.0.0.1 only) or METRICS_TOKEN (on the service port, for that bearer token only)',
+    );
+  }
+  if (settings.METRICS_PORT === settings.PORT) {
+    throw invalid('METRICS_PORT: must differ from PORT');
+  }
+  if (settings.WORKERS > 1) {
+    throw invalid('METRICS: not with WORKERS above one yet (each worker counts on its own)');
   }
 }
 

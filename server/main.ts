@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { loadConfig, type Config } from './config';
+import { ConfigError, loadConfig, type Config } from './config';
 import type { Db } from './db/types';
 import { buildApp } from './http/app';
 import { startLines, type StartLines } from './http/logging';
@@ -104,6 +104,8 @@ async function listen(app: FastifyInstance, config: Config): Promise<string> {
   try {
     return await app.listen({ port: config.PORT, host: config.HOST });
   } catch (error) {
+    // Told already in the words of the setting it concerns (METRICS_PORT).
+    if (error instanceof ConfigError) throw error;
     throw listenFailure(error, config);
   }
 }

@@ -26,6 +26,7 @@ import { startVariantFill } from '../storage/variant-fill';
 import type { RouteModule, ServiceContext } from '../core/context';
 import { errorHandler, notFoundBody } from '../core/error-handler';
 import { logStreamOption, RequestLog } from './logging';
+import { createMetrics } from './metrics';
 import { appPage, type AppPage } from './page';
 import { SECURITY_HEADERS } from './security-headers';
 
@@ -58,6 +59,7 @@ const API_PREFIXES = [
   '/phone',
   '/health',
   '/ready',
+  '/metrics',
 ];
 
 const isApiPath = (path: string) =>
@@ -133,7 +135,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   // Every e-mail and text message leaves through the durable outbox, off the request path.
-  const outbox = createOutbox({ db, log: app.log, pollMs: config.OUTBOX_POLL_MS });
+  const metrics = config.METRICS ? createMetrics(config, db) : null;
+  const outbox = createOutbox({
+    db,
+    log: app.log,
+    pollMs: config.OUTBOX_POLL_MS,
+    onAttempt: metrics?.outboxAttempt,
+  });
   OUTBOXES.set(app, outbox);
   const mailer = queuedMailer(outbox, options.mailer ?? createMailer(config, app.log));
   const sms = queuedSms(outbox, options.sms ?? createSmsSender(config, app.log), app.log);
@@ -158,6 +166,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     reply.headers(SECURITY_HEADERS);
     done();
   });
+  // Before the routes, so that its hooks count every one of them.
+  metrics?.attach(app);
 
   await app.register(async (scope) => auth.routes(scope, ctx));
   await app.register(async (scope) =>

@@ -27,6 +27,8 @@ export interface OutboxOptions {
   log: FastifyBaseLogger;
   /** How often the worker looks for due jobs that another instance stored. */
   pollMs?: number;
+  /** Told how each attempt ended (the metrics count them). */
+  onAttempt?(kind: string, outcome: 'done' | 'retry' | 'failed'): void;
 }
 
 export const MAX_ATTEMPTS = 10;
@@ -49,7 +51,7 @@ interface ClaimedJob {
   attempts: number;
 }
 
-export function createOutbox({ db, log, pollMs = 1000 }: OutboxOptions): Outbox {
+export function createOutbox({ db, log, pollMs = 1000, onAttempt }: OutboxOptions): Outbox {
   const handlers = new Map<string, JobHandler>();
   let running: Promise<void> | null = null;
   let again = false;
@@ -76,6 +78,7 @@ export function createOutbox({ db, log, pollMs = 1000 }: OutboxOptions): Outbox 
       if (!handler) throw new Error(`No handler for outbox jobs of kind ${job.kind}`);
       await handler(job.payload);
       await db.query('delete from auth.outbox where id = $1', [job.id]);
+      onAttempt?.(job.kind, 'done');
       // The warnings said it was late: this says when it finally went.
       if (job.attempts > 1) {
         log.info(
@@ -99,6 +102,7 @@ export function createOutbox({ db, log, pollMs = 1000 }: OutboxOptions): Outbox 
           ? [job.id, reason.slice(0, 500)]
           : [job.id, reason.slice(0, 500), retryDelaySeconds(job.attempts)],
       );
+      onAttempt?.(job.kind, last ? 'failed' : 'retry');
     }
     return true;
   }
