@@ -62,9 +62,10 @@ export function startWorkers(config: Config, onFailed: (reason: string) => void)
     enabled: config.RATE_LIMIT,
     windowSeconds: config.RATE_LIMIT_WINDOW,
   });
-  // Whichever script started the primary (npm start builds the client first), the workers
-  // are the service itself.
-  cluster.setupPrimary({ exec: fileURLToPath(new URL('./main.ts', import.meta.url)) });
+  // Whichever script started the primary, the workers are the service itself: built, main.js
+  // beside this bundle; else the TypeScript source.
+  const main = import.meta.url.endsWith('.js') ? './main.js' : './main.ts';
+  cluster.setupPrimary({ exec: fileURLToPath(new URL(main, import.meta.url)) });
   const live = new Set<Worker>();
   const stops: number[] = [];
   let stopping = false;
