@@ -9,7 +9,7 @@ import { runScript } from '../server/testing/process';
 
 // The embedded store, opened by the test only between the command's runs.
 const dir = mkdtempSync(join(tmpdir(), 'tilmora-outbox-'));
-async function use<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+async function onStore<T>(fn: (db: Db) => Promise<T>): Promise<T> {
   const db = await openDb({ dataDir: dir });
   try {
     await migrate(db);
@@ -20,7 +20,7 @@ async function use<T>(fn: (db: Db) => Promise<T>): Promise<T> {
 }
 
 const rows = () =>
-  use((db) =>
+  onStore((db) =>
     db
       .query<{ id: string; state: string; attempts: number }>(
         'select id::text, state, attempts from auth.outbox order by outbox.id',
@@ -29,10 +29,10 @@ const rows = () =>
   );
 
 let ids: string[] = [];
-beforeAll(() => use(() => Promise.resolve()), 180_000);
+beforeAll(() => onStore(() => Promise.resolve()), 180_000);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 beforeEach(async () => {
-  ids = await use(async (db) => {
+  ids = await onStore(async (db) => {
     await db.query('delete from auth.outbox');
     const { rows: made } = await db.query<{ id: string }>(
       `insert into auth.outbox (kind, payload, state, attempts, last_error) values
