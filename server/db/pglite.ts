@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Db, QueryResult, TxRunner } from './types';
 import { CHANNEL_NAME } from './channel';
+import { makePrivate, restrictUmask } from './private-files';
 import type { FromStore, ToStore, WireError } from './pglite-protocol';
 
 /** An error of the store, with the fields PostgreSQL gives (code, constraint, detail, …). */
@@ -68,6 +69,10 @@ export async function crashForTests(db: Db): Promise<void> {
 export async function openPglite(opts: PgliteOptions): Promise<Db> {
   if (!opts.memory && !opts.dataDir)
     throw new Error('The embedded store needs a data folder (DATA_DIR) or memory: true');
+  if (!opts.memory && opts.dataDir) {
+    restrictUmask();
+    makePrivate(opts.dataDir);
+  }
   const worker = startThread({ dataDir: opts.dataDir, memory: opts.memory });
 
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
