@@ -5,11 +5,17 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, openDb } from '../server/db';
 import { lockDataDir } from '../server/db/data-lock';
 import type { Db } from '../server/db/types';
+import { freshDb, type FreshDb } from '../server/testing/fresh-db';
 import { runScript } from '../server/testing/process';
 
-// The embedded store, opened by the test only between the command's runs.
 const dir = mkdtempSync(join(tmpdir(), 'tilmora-outbox-'));
-async function onStore<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Runs fn on the store while the command does not hold it. */
+type OnStore = <T>(fn: (db: Db) => Promise<T>) => Promise<T>;
+
+// The embedded store, opened by the test only between the command's runs.
+const embedded: OnStore = async (fn) => {
   const db = await openDb({ dataDir: dir });
   try {
     await migrate(db);
@@ -17,36 +23,57 @@ async function onStore<T>(fn: (db: Db) => Promise<T>): Promise<T> {
   } finally {
     await db.close();
   }
+};
+
+let postgres: FreshDb | undefined;
+afterAll(() => postgres?.close());
+
+const stores: [string, () => Promise<[OnStore, Record<string, string>]>][] = [
+  ['the embedded store', async () => [embedded, {}]],
+];
+if (process.env.DATABASE_URL) {
+  stores.push([
+    'PostgreSQL',
+    async () => {
+      postgres = await freshDb();
+      const db = postgres.db;
+      return [(fn) => fn(db), { DATABASE_URL: postgres.url! }];
+    },
+  ]);
 }
 
-const rows = () =>
-  onStore((db) =>
-    db
-      .query<{ id: string; state: string; attempts: number }>(
-        'select id::text, state, attempts from auth.outbox order by outbox.id',
-      )
-      .then((result) => result.rows),
-  );
+describe.each(stores)('npm run outbox on %s', (_name, open) => {
+  let onStore: OnStore;
+  let env: Record<string, string>;
+  let ids: string[] = [];
+  beforeAll(async () => {
+    const [use, settings] = await open();
+    onStore = use;
+    env = { DATA_DIR: dir, AUTH_SECRET: 'x'.repeat(32), ...settings };
+  }, 180_000);
 
-let ids: string[] = [];
-beforeAll(() => onStore(() => Promise.resolve()), 180_000);
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
-beforeEach(async () => {
-  ids = await onStore(async (db) => {
-    await db.query('delete from auth.outbox');
-    const { rows: made } = await db.query<{ id: string }>(
-      `insert into auth.outbox (kind, payload, state, attempts, last_error) values
-         ('email', '{"to":"anna@example.test","subject":"Szia"}', 'failed', 1, '550 Mailbox unavailable'),
-         ('sms', '{"to":"+36301234567","text":"Kód"}', 'pending', 2, 'SMS provider answered 503')
-       returning id::text`,
+  const rows = () =>
+    onStore((db) =>
+      db
+        .query<{ id: string; state: string; attempts: number }>(
+          'select id::text, state, attempts from auth.outbox order by outbox.id',
+        )
+        .then((result) => result.rows),
     );
-    return made.map((row) => row.id);
-  });
-}, 60_000);
 
-const env = { DATA_DIR: dir, AUTH_SECRET: 'x'.repeat(32) };
+  beforeEach(async () => {
+    ids = await onStore(async (db) => {
+      await db.query('delete from auth.outbox');
+      const { rows: made } = await db.query<{ id: string }>(
+        `insert into auth.outbox (kind, payload, state, attempts, last_error) values
+           ('email', '{"to":"anna@example.test","subject":"Szia"}', 'failed', 1, '550 Mailbox unavailable'),
+           ('sms', '{"to":"+36301234567","text":"Kód"}', 'pending', 2, 'SMS provider answered 503')
+         returning id::text`,
+      );
+      return made.map((row) => row.id);
+    });
+  }, 60_000);
 
-describe('npm run outbox', () => {
   it('lists the failed jobs with whom they were for and why', async () => {
     const run = await runScript('outbox', ['list'], env);
     expect(run.code).toBe(0);
@@ -117,11 +144,16 @@ describe('npm run outbox', () => {
     },
     180_000,
   );
+});
 
+describe('npm run outbox on the embedded store while a service runs', () => {
   it('asks to stop the service first while it holds the embedded store', async () => {
     const lock = lockDataDir(dir, 'the service');
     try {
-      const run = await runScript('outbox', ['list'], env);
+      const run = await runScript('outbox', ['list'], {
+        DATA_DIR: dir,
+        AUTH_SECRET: 'x'.repeat(32),
+      });
       expect(run.code).toBe(1);
       expect(run.output.trim()).toMatch(/is in use by the service \(pid \d+\).*stop it first$/);
     } finally {
