@@ -115,7 +115,22 @@ describe('loadConfig', () => {
     ['METRICS_PORT', { METRICS: 'on', METRICS_PORT: '3000' }],
     [
       'METRICS',
-      { METRICS: 'on', METRICS_PORT: '9464', WORKERS: '2', DATABASE_URL: 'postgres://u:p@db/t' },
+      {
+        METRICS: 'on',
+        METRICS_TOKEN: 'x'.repeat(16),
+        WORKERS: '2',
+        DATABASE_URL: 'postgres://u:p@db/t',
+      },
+    ],
+    [
+      'METRICS_TOKEN',
+      {
+        METRICS: 'on',
+        METRICS_PORT: '9464',
+        METRICS_TOKEN: 'x'.repeat(16),
+        WORKERS: '2',
+        DATABASE_URL: 'postgres://u:p@db/t',
+      },
     ],
     ['WORKERS', { WORKERS: '2' }],
   ])('names %s when it is bad', (name, env) => {

@@ -333,8 +333,15 @@ function checkMetrics(settings: Settings): void {
   if (settings.METRICS_PORT === settings.PORT) {
     throw invalid('METRICS_PORT: must differ from PORT');
   }
-  if (settings.WORKERS > 1) {
-    throw invalid('METRICS: not with WORKERS above one yet (each worker counts on its own)');
+  if (settings.WORKERS > 1 && !settings.METRICS_PORT) {
+    throw invalid(
+      "METRICS: with WORKERS above one needs METRICS_PORT, where the primary serves every worker's figures",
+    );
+  }
+  if (settings.WORKERS > 1 && settings.METRICS_TOKEN) {
+    throw invalid(
+      'METRICS_TOKEN: not with WORKERS above one (each worker would answer for itself); use METRICS_PORT',
+    );
   }
 }
 

@@ -10,6 +10,7 @@ import { ConfigError, loadConfig, type Config } from './config';
 import type { Db } from './db/types';
 import { buildApp } from './http/app';
 import { startLines, type StartLines } from './http/logging';
+import { serveClusterMetrics } from './http/metrics';
 import { hasAccounts, seedDemo, type DemoAccounts } from './seed/demo';
 import { failureLine, messageOf, openStore, StartupError, type OpenStore } from './startup';
 import { createObjectStore } from './storage/store';
@@ -60,6 +61,7 @@ export async function main(
       db,
       until: seeding?.promise,
       limiter: isWorker() ? primaryLimiter() : undefined,
+      worker: isWorker(),
     });
     const address = await listen(app, config);
     let demo: DemoAccounts | undefined;
@@ -272,6 +274,9 @@ async function primary(config: Config): Promise<void> {
     } finally {
       await store.close();
     }
+    // The workers' figures, summed; its port is taken before they start (the process's exit
+    // closes it).
+    if (config.METRICS && config.METRICS_PORT) await serveClusterMetrics(config.METRICS_PORT);
     workers = await startWorkers(config, (reason) => {
       lines.error(`The service ends: ${reason}`);
       exit(1);

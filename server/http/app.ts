@@ -43,6 +43,8 @@ export interface BuildOptions {
   until?: Promise<unknown>;
   /** Where attempts are counted, instead of this process's own memory. */
   limiter?: RateLimiter;
+  /** One of the primary's WORKERS: its metrics go to the primary, which serves them. */
+  worker?: boolean;
 }
 
 /** JSON bodies: the largest legitimate one is a few kilobytes. Raw uploads set their own limit. */
@@ -135,7 +137,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   // Every e-mail and text message leaves through the durable outbox, off the request path.
-  const metrics = config.METRICS ? createMetrics(config, db) : null;
+  const metrics = config.METRICS ? createMetrics(config, db, options.worker) : null;
   const outbox = createOutbox({
     db,
     log: app.log,

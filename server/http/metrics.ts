@@ -1,11 +1,19 @@
 // What an operator's Prometheus scrapes: requests by route and status with their latency, the
 // feed's sockets, the outbox, the moderation queues and the store's connections, plus the
 // process's own figures. Off unless METRICS is on; then served on a port of the loopback
-// address only (METRICS_PORT), or on the service's port to the bearer of METRICS_TOKEN.
+// address only (METRICS_PORT), or on the service's port to the bearer of METRICS_TOKEN. With
+// WORKERS, each worker counts its own and the primary serves their sum on METRICS_PORT.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import {
+  AggregatorRegistry,
+  collectDefaultMetrics,
+  Counter,
+  Gauge,
+  Histogram,
+  Registry,
+} from 'prom-client';
 import type { Config } from '../config';
 import { ConfigError } from '../config';
 import type { Db } from '../db/types';
@@ -21,9 +29,18 @@ export interface Metrics {
 
 type MetricsConfig = Pick<Config, 'METRICS_PORT' | 'METRICS_TOKEN'>;
 
-export function createMetrics(config: MetricsConfig, db: Db): Metrics {
+/**
+ * `worker`: this process is one of the primary's WORKERS; it hands its figures to the primary,
+ * which serves them all, and serves none itself.
+ */
+export function createMetrics(config: MetricsConfig, db: Db, worker = false): Metrics {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
+  if (worker) {
+    // Made here only for its side effect: this process now answers the primary's asks.
+    new AggregatorRegistry();
+    AggregatorRegistry.setRegistries([registry]);
+  }
 
   const labels = ['method', 'route', 'status'] as const;
   const requests = new Counter({
@@ -57,6 +74,8 @@ export function createMetrics(config: MetricsConfig, db: Db): Metrics {
     help: 'Outbox jobs in the store by state (pending, failed)',
     labelNames: ['state'] as const,
     registers: [registry],
+    // Every worker reads the same store: one reading, not their sum.
+    aggregator: 'max',
     async collect() {
       this.reset();
       const { rows } = await db
@@ -74,6 +93,7 @@ export function createMetrics(config: MetricsConfig, db: Db): Metrics {
     help: 'Items waiting for an administrator (photos, selfies, reports)',
     labelNames: ['queue'] as const,
     registers: [registry],
+    aggregator: 'max',
     async collect() {
       this.reset();
       const { rows } = await db
@@ -93,6 +113,7 @@ export function createMetrics(config: MetricsConfig, db: Db): Metrics {
       help: "Connections to the service's database as its user, every instance's, by state",
       labelNames: ['state'] as const,
       registers: [registry],
+      aggregator: 'max',
       async collect() {
         this.reset();
         const { rows } = await db
@@ -127,6 +148,7 @@ export function createMetrics(config: MetricsConfig, db: Db): Metrics {
         latency.observe(values, reply.elapsedTime / 1000);
       });
 
+      if (worker) return;
       if (config.METRICS_TOKEN) {
         const expected = digest(`Bearer ${config.METRICS_TOKEN}`);
         app.get(METRICS_PATH, async (request, reply) => {
@@ -147,7 +169,7 @@ export function createMetrics(config: MetricsConfig, db: Db): Metrics {
       if (port) {
         let server: Server | undefined;
         app.addHook('onReady', async () => {
-          server = await listenLoopback(port, registry);
+          server = await listenLoopback(port, () => registry.metrics(), registry.contentType);
         });
         app.addHook('onClose', async () => {
           await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
@@ -159,15 +181,26 @@ export function createMetrics(config: MetricsConfig, db: Db): Metrics {
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
+/** In the primary of WORKERS: their figures summed, on METRICS_PORT; closed with the returned function. */
+export async function serveClusterMetrics(port: number): Promise<() => Promise<void>> {
+  const cluster = new AggregatorRegistry();
+  const server = await listenLoopback(port, () => cluster.clusterMetrics(), cluster.contentType);
+  return () => new Promise((resolve) => server.close(() => resolve()));
+}
+
 /** The loopback-only listener: nothing but /metrics, to nobody but this machine. */
-async function listenLoopback(port: number, registry: Registry): Promise<Server> {
+async function listenLoopback(
+  port: number,
+  metrics: () => Promise<string>,
+  contentType: string,
+): Promise<Server> {
   const server = createServer((request, response) => {
     if (request.method !== 'GET' || request.url?.split('?', 1)[0] !== METRICS_PATH) {
       response.writeHead(404).end();
       return;
     }
-    registry.metrics().then(
-      (text) => response.writeHead(200, { 'content-type': registry.contentType }).end(text),
+    metrics().then(
+      (text) => response.writeHead(200, { 'content-type': contentType }).end(text),
       () => response.writeHead(500).end(),
     );
   });
