@@ -24,8 +24,8 @@ export type S3Settings = Pick<
   | 'S3_FORCE_PATH_STYLE'
 >;
 
-/** How long a readiness check waits for the bucket to answer. */
-const READY_TIMEOUT_MS = 3_000;
+/** How long a readiness check waits for the bucket: under the image's 3 s health check. */
+const READY_TIMEOUT_MS = 2_000;
 
 export const s3Key = (bucket: Bucket, path: string) => `${bucket}/${path}`;
 
