@@ -5,6 +5,7 @@ import type { Config } from './config';
 import { ConfigError } from './config';
 import { migrate, openDb } from './db';
 import { DataDirInUseError, lockDataDir } from './db/data-lock';
+import { serveDumps } from './backup/serve';
 import type { Db } from './db/types';
 
 /** A failure already worded for the operator. */
@@ -23,11 +24,14 @@ const CONNECT_TIMEOUT_MS = 20_000;
 
 type StoreConfig = Pick<Config, 'DATABASE_URL' | 'DATA_DIR'>;
 
-/** Opens and migrates the store; the embedded one only while this process holds DATA_DIR. */
+/**
+ * Opens and migrates the store; the embedded one only while this process holds DATA_DIR, and
+ * meanwhile this process answers `npm run backup` for it. `migrate: false` opens it as it is.
+ */
 export async function openStore(
   config: StoreConfig,
   holder: string,
-  options: { onLost?(error: Error): void } = {},
+  options: { onLost?(error: Error): void; migrate?: boolean } = {},
 ): Promise<OpenStore> {
   const lock = config.DATABASE_URL ? undefined : lockDataDir(config.DATA_DIR, holder);
   let db: Db | undefined;
@@ -37,19 +41,22 @@ export async function openStore(
     lock?.release();
     throw new StartupError(storeFailure(error, config));
   }
+  let stopDumps: (() => Promise<void>) | null = null;
   const close = async () => {
     try {
+      await stopDumps?.();
       await db.close();
     } finally {
       lock?.release();
     }
   };
   try {
-    await migrate(db);
+    if (options.migrate !== false) await migrate(db);
   } catch (error) {
     await close().catch(() => {});
     throw new StartupError(`Migrating the store failed: ${messageOf(error)}`);
   }
+  if (lock) stopDumps = await serveDumps(config.DATA_DIR, db);
   return { db, close };
 }
 
