@@ -11,7 +11,7 @@ import type { Db } from './db/types';
 import { buildApp } from './http/app';
 import { startLines, type StartLines } from './http/logging';
 import { serveClusterMetrics } from './http/metrics';
-import { hasAccounts, seedDemo, type DemoAccounts } from './seed/demo';
+import { hasAccounts, seedDemoOnce, type DemoAccounts } from './seed/demo';
 import { failureLine, messageOf, openStore, StartupError, type OpenStore } from './startup';
 import { createObjectStore } from './storage/store';
 import { isWorker, primaryLimiter, reportReady, startWorkers, type Workers } from './workers';
@@ -91,13 +91,22 @@ function errorFields(error: unknown) {
     : { message: String(error) };
 }
 
-async function addDemo(config: Config, db: Db, lines: StartLines): Promise<DemoAccounts> {
+async function addDemo(
+  config: Config,
+  db: Db,
+  lines: StartLines,
+): Promise<DemoAccounts | undefined> {
   lines.info('First start: adding demo content…');
   try {
-    return await seedDemo(db, createObjectStore(config, db));
+    const demo = await seedDemoOnce(db, createObjectStore(config, db));
+    if (!demo) lines.info('Another instance has added the demo content; nothing added here.');
+    return demo ?? undefined;
   } catch (error) {
+    const startOver = config.DATABASE_URL
+      ? 'drop and create the database DATABASE_URL names'
+      : 'run npm run seed -- --reset';
     throw new StartupError(
-      `Adding the demo content failed (${messageOf(error)}); run npm run seed -- --reset and start again`,
+      `Adding the demo content failed (${messageOf(error)}); ${startOver} and start again`,
     );
   }
 }
