@@ -35,10 +35,12 @@ function precompress(): Plugin {
           .map(async (file) => {
             const body = file.type === 'chunk' ? file.code : file.source;
             const bytes = Buffer.from(body);
-            if (bytes.length < 1024) return;
             const path = join(dir, file.fileName);
-            await writeFile(`${path}.br`, brotliCompressSync(bytes));
-            await writeFile(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+            // Every copy that is smaller than the file: small chunks count on every route too.
+            const br = brotliCompressSync(bytes);
+            const gz = gzipSync(bytes, { level: 9 });
+            if (br.length < bytes.length) await writeFile(`${path}.br`, br);
+            if (gz.length < bytes.length) await writeFile(`${path}.gz`, gz);
           }),
       );
     },

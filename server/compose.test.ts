@@ -130,8 +130,10 @@ describe('the operator files', () => {
     // The key id only names the service's user; its secret key is the secret.
     for (const name of SECRET_SETTINGS.filter((name) => name !== 'S3_ACCESS_KEY_ID')) {
       const value = String(variables[name] ?? '');
-      // An optional secret may come from .env; none is written into the file.
-      if (value) expect(value).toMatch(/^\$\{[A-Z0-9_]+:-\}$/);
+      // An optional secret may come from .env; none is written into the file (a URL written
+      // in, such as the broker's on compose's own network, carries no password).
+      if (value && !value.startsWith('${')) expect(new URL(value).password).toBe('');
+      else if (value) expect(value).toMatch(/^\$\{[A-Z0-9_]+:-\}$/);
       const file = variables[`${name}_FILE`];
       if (file === undefined) continue;
       const secret = /^\/run\/secrets\/([a-z0-9_]+)$/.exec(String(file))?.[1];

@@ -133,6 +133,8 @@ describe('loadConfig', () => {
       },
     ],
     ['WORKERS', { WORKERS: '2' }],
+    ['FEED_BROKER_URL', { FEED_BROKER_URL: 'http://redis:6379' }],
+    ['FEED_BROKER_URL', { FEED_BROKER_URL: 'redis://redis:6379' }],
   ])('names %s when it is bad', (name, env) => {
     const load = () => loadConfig({ DATA_DIR: tempDir(), AUTH_SECRET: SECRET, ...env });
     expect(load).toThrow(ConfigError);

@@ -195,6 +195,8 @@ const settingsSchema = z.object({
   STATIC_DIR: z.string().default('./dist'),
   /** Service processes sharing the port; more than one only on PostgreSQL. */
   WORKERS: wholeNumber(1, 1, 64),
+  /** The feed through Redis instead of the store's NOTIFY; needs DATABASE_URL. */
+  FEED_BROKER_URL: urlWith(['redis:', 'rediss:']),
   /** /metrics for Prometheus: on a loopback-only port, or behind a token, or both. */
   METRICS: flag(false),
   METRICS_PORT: wholeNumber(0, 1, 65535).optional(),
@@ -239,6 +241,7 @@ export const SECRET_SETTINGS = [
   'S3_ACCESS_KEY_ID',
   'S3_SECRET_ACCESS_KEY',
   'METRICS_TOKEN',
+  'FEED_BROKER_URL',
 ] as const satisfies readonly (keyof Settings)[];
 
 /** The settings' values from `env`, secrets read from their files; empty counts as unset. */
@@ -289,6 +292,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (settings.WORKERS > 1 && !settings.DATABASE_URL) {
     throw invalid(
       'WORKERS: more than one needs DATABASE_URL (the embedded store belongs to one process)',
+    );
+  }
+  if (settings.FEED_BROKER_URL && !settings.DATABASE_URL) {
+    throw invalid(
+      'FEED_BROKER_URL: needs DATABASE_URL (the embedded store serves one process, whose feed needs no broker)',
     );
   }
   if (settings.SMS_TOKEN && !settings.SMS_URL) {

@@ -27,6 +27,8 @@ export function createAuth(options: {
   log: FastifyBaseLogger;
   /** Counts attempts elsewhere (a worker process counts in its primary). */
   limiter?: RateLimiter;
+  /** Where ended sessions are heard, when not on the store's LISTEN (the feed's broker). */
+  listen?: Db['listen'];
 }): Auth {
   const { config, db, mailer, outbox } = options;
   const access = accessTokens(config);
@@ -39,6 +41,7 @@ export function createAuth(options: {
   );
   const verifier = createVerifier(db, access, {
     log: (message, error) => options.log.warn({ err: error }, message),
+    listen: options.listen,
   });
   return { verifier, accounts, limiter, routes: authRoutes(accounts) };
 }

@@ -3,9 +3,10 @@
 // (triggers, see the migrations), which reaches every instance as the change feed does. A
 // session not seen yet is looked up once. While the LISTEN connection is lost nothing is trusted
 // from memory; once it is back, the view starts over from the store.
+import { SESSION_CHANNEL } from '../db/channel';
 import type { Db } from '../db/types';
 
-export const SESSION_CHANNEL = 'tilmora_sessions';
+export { SESSION_CHANNEL };
 
 interface Entry {
   userId: string;
@@ -54,8 +55,15 @@ function parseNotice(payload: string): { session?: string; account?: string } | 
 
 export function createSessionView(
   db: Db,
-  options: { idleMs: number; log?: (message: string, error?: unknown) => void },
+  options: {
+    idleMs: number;
+    log?: (message: string, error?: unknown) => void;
+    /** Where ended sessions are heard; the store's LISTEN unless a broker carries them. */
+    listen?: Db['listen'];
+  },
 ): SessionView {
+  const listen =
+    options.listen ?? ((channel, onPayload, events) => db.listen(channel, onPayload, events));
   const log = options.log ?? (() => {});
   const entries = new Map<string, Entry>();
   const watchers = new Map<string, Set<Watcher>>();
@@ -141,12 +149,13 @@ export function createSessionView(
 
   const view: SessionView = {
     start() {
-      starting ??= db
-        .listen(SESSION_CHANNEL, onNotice, { onLost, onRestored: () => void onRestored() })
-        .then((stop) => {
-          unlisten = stop;
-          synced = true;
-        });
+      starting ??= listen(SESSION_CHANNEL, onNotice, {
+        onLost,
+        onRestored: () => void onRestored(),
+      }).then((stop) => {
+        unlisten = stop;
+        synced = true;
+      });
       return starting;
     },
     async stop() {

@@ -11,6 +11,7 @@ import { CLOSE_UNAUTHENTICATED } from '../realtime/protocol';
 import { accessTokens } from './tokens';
 import { createVerifier } from './verifier';
 import { startService, tokenFromLink, type Member, type TestService } from '../testing/harness';
+import { feedOf } from '../http/app';
 
 const ADMIN_ACTIONS = `${API.functions}/admin-actions`;
 
@@ -185,7 +186,9 @@ describe('the check of a token', () => {
         return service.db.query(sql, params);
       },
     };
-    const verifier = createVerifier(counting, accessTokens(service.config));
+    const verifier = createVerifier(counting, accessTokens(service.config), {
+      listen: feedOf(service.app).listen,
+    });
     await verifier.start();
     try {
       const member = await service.signUpConfirmed();

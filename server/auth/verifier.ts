@@ -25,11 +25,16 @@ export interface Verifier extends AuthVerifier {
 export function createVerifier(
   db: Db,
   access: AccessTokens,
-  options: { sessions?: SessionView; log?: (message: string, error?: unknown) => void } = {},
+  options: {
+    sessions?: SessionView;
+    log?: (message: string, error?: unknown) => void;
+    listen?: Db['listen'];
+  } = {},
 ): Verifier {
   // Entries unused for a day are dropped; a later request looks its session up again.
   const sessions =
-    options.sessions ?? createSessionView(db, { idleMs: 86_400_000, log: options.log });
+    options.sessions ??
+    createSessionView(db, { idleMs: 86_400_000, log: options.log, listen: options.listen });
 
   async function verifyToken(token: string): Promise<Caller | null> {
     const claims = access.verify(token);

@@ -32,11 +32,23 @@ export interface ObjectStore {
   removeOwner(userId: string): Promise<void>;
 }
 
+/** How this instance hears the feed's announcements and reaches the other instances. */
+export interface FeedTransport {
+  /** As the store's LISTEN: one handler per channel, told when notices may have been missed. */
+  listen: Db['listen'];
+  /** The instance holds a socket of this member (counted) and wants the member's traffic. */
+  watchMember(userId: string): void;
+  unwatchMember(userId: string): void;
+  /** Tells the instances that hold `to` that someone types (the typing channel's payload). */
+  typing(to: string, payload: string): Promise<void>;
+}
+
 export interface ServiceContext {
   config: Config;
   db: Db;
   auth: AuthVerifier;
   storage: ObjectStore;
+  feed: FeedTransport;
 }
 
 export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => Promise<void>;

@@ -111,6 +111,7 @@ export async function openPostgres(opts: PostgresOptions): Promise<Db> {
 
   const db: Db = {
     kind: 'postgres',
+    connectionString: opts.databaseUrl,
     query: own.query,
     exec: own.exec,
     async transaction<T>(fn: (tx: TxRunner) => Promise<T>): Promise<T> {

@@ -48,6 +48,24 @@ create table app.admin_audit (
 CREATE INDEX admin_audit_actor_idx ON app.admin_audit USING btree (actor_id, id DESC);
 CREATE INDEX admin_audit_target_idx ON app.admin_audit USING btree (target_id, id DESC);
 
+create table app.feed_events (
+  id bigint generated always as identity not null,
+  channel text not null,
+  payload text not null,
+  created_at timestamp with time zone default now() not null,
+  constraint feed_events_channel_check CHECK (char_length(channel) >= 1 AND char_length(channel) <= 63),
+  constraint feed_events_pkey PRIMARY KEY (id)
+);
+
+create table app.feed_route (
+  only_row boolean default true not null,
+  via text default 'notify'::text not null,
+  changed_at timestamp with time zone default now() not null,
+  constraint feed_route_only_row_check CHECK (only_row),
+  constraint feed_route_pkey PRIMARY KEY (only_row),
+  constraint feed_route_via_check CHECK (via = ANY (ARRAY['notify'::text, 'broker'::text]))
+);
+
 create table auth.accounts (
   id uuid default gen_random_uuid() not null,
   email text not null,
@@ -424,6 +442,7 @@ CREATE INDEX objects_variants_todo_idx ON storage.objects USING btree (bucket, p
 -- Sequences
 
 create sequence app.admin_audit_id_seq as bigint start 1 minvalue 1 maxvalue 9223372036854775807 increment 1 cache 1 no cycle;
+create sequence app.feed_events_id_seq as bigint start 1 minvalue 1 maxvalue 9223372036854775807 increment 1 cache 1 no cycle;
 create sequence auth.outbox_id_seq as bigint start 1 minvalue 1 maxvalue 9223372036854775807 increment 1 cache 1 no cycle;
 
 -- Views
@@ -607,6 +626,21 @@ begin
 end;
 $function$;
 
+CREATE OR REPLACE FUNCTION app.announce(p_channel text, p_payload text)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog'
+AS $function$
+begin
+  if (select r.via from app.feed_route r) = 'broker' then
+    insert into app.feed_events (channel, payload) values (p_channel, p_payload);
+  else
+    perform pg_notify(p_channel, p_payload);
+  end if;
+end;
+$function$;
+
 CREATE OR REPLACE FUNCTION app.audit_append_only()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -682,7 +716,7 @@ begin
   else
     select array[m.user_a, m.user_b] into audience from public.matches m where m.id = new.match_id;
   end if;
-  perform pg_notify(
+  perform app.announce(
     'tilmora_feed',
     json_build_object('table', tg_table_name, 'event', tg_op, 'id', new.id, 'audience', audience)::text
   );

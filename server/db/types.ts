@@ -21,6 +21,8 @@ export interface Statement {
 
 export interface Db extends Queryable {
   readonly kind: 'embedded' | 'postgres';
+  /** PostgreSQL's address, for a connection of its own (the feed's relay holds one). */
+  readonly connectionString?: string;
   /** Runs fn in one transaction; commits when it resolves, rolls back when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /**

@@ -17,13 +17,14 @@ import { createSmsSender, queuedSms, type SmsSender } from '../outbox/sms';
 import { phoneRoutes } from '../phone/routes';
 import { createPhoneVerification } from '../phone/verification';
 import { registerFunctionsRoutes } from '../functions/routes';
+import { wireFeed } from '../realtime/feed-route';
 import { registerRealtimeRoutes } from '../realtime/routes';
 import { registerRowsRoutes } from '../rows/routes';
 import { registerRpcRoutes } from '../rpc/routes';
 import { registerStorageRoutes } from '../storage/routes';
 import { createObjectStore } from '../storage/store';
 import { startVariantFill } from '../storage/variant-fill';
-import type { RouteModule, ServiceContext } from '../core/context';
+import type { FeedTransport, RouteModule, ServiceContext } from '../core/context';
 import { errorHandler, notFoundBody } from '../core/error-handler';
 import { logStreamOption, RequestLog } from './logging';
 import { createMetrics } from './metrics';
@@ -147,11 +148,25 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   OUTBOXES.set(app, outbox);
   const mailer = queuedMailer(outbox, options.mailer ?? createMailer(config, app.log));
   const sms = queuedSms(outbox, options.sms ?? createSmsSender(config, app.log), app.log);
-  const auth = createAuth({ config, db, mailer, outbox, log: app.log, limiter: options.limiter });
+  const feed = await wireFeed(
+    db,
+    { databaseUrl: db.connectionString, brokerUrl: config.FEED_BROKER_URL },
+    app.log,
+  );
+  const auth = createAuth({
+    config,
+    db,
+    mailer,
+    outbox,
+    log: app.log,
+    limiter: options.limiter,
+    listen: feed.transport.listen,
+  });
   await auth.verifier.start();
   const phone = createPhoneVerification({ config, db, sms });
   const storage = createObjectStore(config, db);
-  const ctx: ServiceContext = { config, db, auth: auth.verifier, storage };
+  const ctx: ServiceContext = { config, db, auth: auth.verifier, storage, feed: feed.transport };
+  FEEDS.set(app, feed.transport);
   const variantFill = startVariantFill(storage, app.log);
   app.addHook('onClose', () => variantFill.stop());
   // The embedded engine has no autovacuum of its own; PostgreSQL's runs by itself.
@@ -216,6 +231,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await auth.verifier.close();
     await outbox.stop();
     await mailer.close?.();
+    await feed.close();
   });
   return app;
 }
@@ -236,6 +252,14 @@ async function checkMailServer(config: Config, mailer: Mailer, log: FastifyInsta
 }
 
 const OUTBOXES = new WeakMap<FastifyInstance, Outbox>();
+const FEEDS = new WeakMap<FastifyInstance, FeedTransport>();
+
+/** How an app hears the feed: tests make verifiers and hubs of their own that hear the same. */
+export function feedOf(app: FastifyInstance): FeedTransport {
+  const feed = FEEDS.get(app);
+  if (!feed) throw new Error('Not an app made by buildApp');
+  return feed;
+}
 
 /** The outbox of an app: tests wait on it for the messages a request queued. */
 export function outboxOf(app: FastifyInstance): Outbox {

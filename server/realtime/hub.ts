@@ -1,10 +1,12 @@
-// One hub per service instance: it LISTENs once on the feed channel, loads each changed row once
-// (as the owner, by id), and hands it to the sockets of the row's audience whose channels asked
-// for it. Every instance listening on the same PostgreSQL gets every notice, so instances behind
+// One hub per service instance: it hears the feed's notices once (LISTEN on the store, or the
+// broker's channels of the members it holds), loads each changed row once (as the owner, by id),
+// and hands it to the sockets of the row's audience whose channels asked for it. Instances behind
 // a load balancer share one feed.
 import type { FeedBinding, ServerFrame } from '../../contract';
 import type { Db } from '../db/types';
+import { FEED_CHANNEL, TYPING_CHANNEL } from '../db/channel';
 import { toWire } from '../db/serialize';
+import { storeTransport, type FeedTransport } from './transport';
 import {
   bindingMatches,
   parseNotice,
@@ -14,8 +16,7 @@ import {
   type FeedTable,
 } from './protocol';
 
-export const FEED_CHANNEL = 'tilmora_feed';
-export const TYPING_CHANNEL = 'tilmora_typing';
+export { FEED_CHANNEL, TYPING_CHANNEL };
 
 // The partner of the caller in this match, when the caller is one of its two members and there
 // is no block between them; read as the owner, so the checks are all here.
@@ -100,6 +101,7 @@ function rowLoader(db: Db) {
 export function createFeedHub(
   db: Db,
   log: (message: string, error?: unknown) => void = () => {},
+  transport: FeedTransport = storeTransport(db),
 ): FeedHub {
   const byUser = new Map<string, Set<FeedSubscriber>>();
   const load = rowLoader(db);
@@ -150,8 +152,8 @@ export function createFeedHub(
   return {
     async start() {
       if (unlisten) return;
-      unlisten = await db.listen(FEED_CHANNEL, onPayload);
-      unlistenTyping = await db.listen(TYPING_CHANNEL, onTyping);
+      unlisten = await transport.listen(FEED_CHANNEL, onPayload);
+      unlistenTyping = await transport.listen(TYPING_CHANNEL, onTyping);
     },
     async stop() {
       const stopListening = [unlisten, unlistenTyping];
@@ -165,7 +167,7 @@ export function createFeedHub(
         const partner = rows[0]?.partner;
         if (!partner) return;
         const notice = JSON.stringify({ matchId, from: userId, to: partner });
-        await db.query('select pg_notify($1, $2)', [TYPING_CHANNEL, notice]);
+        await transport.typing(partner, notice);
       } catch (error) {
         log('Typing notice failed', error);
       }
@@ -173,11 +175,16 @@ export function createFeedHub(
     add(userId, subscriber) {
       let set = byUser.get(userId);
       if (!set) byUser.set(userId, (set = new Set()));
-      set.add(subscriber);
+      if (!set.has(subscriber)) {
+        set.add(subscriber);
+        transport.watchMember(userId);
+      }
     },
     remove(userId, subscriber) {
       const set = byUser.get(userId);
-      if (set?.delete(subscriber) && set.size === 0) byUser.delete(userId);
+      if (!set?.delete(subscriber)) return;
+      transport.unwatchMember(userId);
+      if (set.size === 0) byUser.delete(userId);
     },
   };
 }

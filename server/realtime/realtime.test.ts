@@ -10,6 +10,7 @@ import { startService, type Member, type TestService } from '../testing/harness'
 import { connectFeed, type FeedClient } from './feed-client';
 import { CLOSE_OTHER_ACCOUNT, CLOSE_UNAUTHENTICATED, MAX_FRAME_BYTES } from './protocol';
 import { realtimeRoutes } from './routes';
+import { feedOf as transportOf } from '../http/app';
 
 const TIMESTAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
@@ -284,6 +285,7 @@ describe('socket upkeep', () => {
       db: service.db,
       auth: createVerifier(service.db, accessTokens(service.config)),
       storage: { removeOwner: async () => {} },
+      feed: transportOf(service.app),
     };
     await realtimeRoutes({ authTimeoutMs: 100, heartbeatMs: 50 })(quick, ctx);
     quickUrl = await quick.listen({ port: 0, host: '127.0.0.1' });
@@ -335,6 +337,7 @@ describe('client faults', () => {
       db: service.db,
       auth: createVerifier(service.db, accessTokens(service.config)),
       storage: { removeOwner: async () => {} },
+      feed: transportOf(service.app),
     };
     await realtimeRoutes()(app, ctx);
     url = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -25,7 +25,11 @@ export function realtimeRoutes(options: RealtimeOptions = {}): RouteModule {
         errorHandler: socketFailed,
       });
     }
-    const hub = createFeedHub(ctx.db, (message, error) => app.log.warn({ err: error }, message));
+    const hub = createFeedHub(
+      ctx.db,
+      (message, error) => app.log.warn({ err: error }, message),
+      ctx.feed,
+    );
     await hub.start();
 
     const sessions = new Set<FeedSession>();

@@ -159,6 +159,10 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
       RATE_LIMIT: 'off',
       DEMO_SEED: 'off',
       ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
+      // The feed through Redis, for the run of the suite that sets it (on PostgreSQL only).
+      ...(process.env.DATABASE_URL && process.env.FEED_BROKER_URL
+        ? { FEED_BROKER_URL: process.env.FEED_BROKER_URL }
+        : {}),
     }),
     ...options.config,
   };
