@@ -7,6 +7,11 @@ import { listMigrations, type Migration } from '../db/migrate';
 /** The schemas the migrations make; the migrations' own record travels in the manifest. */
 const SCHEMAS = ['app', 'auth', 'public', 'storage'];
 const SKIPPED = new Set(['public.schema_migrations']);
+/**
+ * Tables whose rows the migrations make (the store's own state, not the community's): a store
+ * holding only these is empty, and a restore puts the archive's rows in their place.
+ */
+const OWN_ROWS = new Set(['app.feed_route']);
 /** Rows per insert statement on restore. */
 const CHUNK = 500;
 
@@ -121,6 +126,7 @@ export function dumpRows(db: Db): Promise<RowsDump> {
 /** The first table that holds a row, or null: a restore goes into an empty store only. */
 export async function firstNonEmpty(db: Queryable): Promise<string | null> {
   for (const table of await tables(db)) {
+    if (OWN_ROWS.has(table.name)) continue;
     const { rows } = await db.query(`select 1 from ${qualified(table.name)} limit 1`);
     if (rows.length) return table.name;
   }
@@ -154,6 +160,8 @@ export async function loadRows(db: Db, dump: RowsDump): Promise<void> {
     const ordered = [...known.values()];
     for (const table of ordered)
       await tx.query(`alter table ${qualified(table.name)} disable trigger user`);
+    for (const table of ordered)
+      if (OWN_ROWS.has(table.name)) await tx.query(`delete from ${qualified(table.name)}`);
     const byName = new Map(dump.tables.map((table) => [table.name, table.rows]));
     for (const table of ordered) {
       const rows = byName.get(table.name) ?? [];
