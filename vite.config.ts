@@ -51,12 +51,15 @@ function precompress(): Plugin {
 // and every hashed script a visit loads, so a returning visit paints from them; the pages
 // themselves always come from the network, so a deploy shows on the next visit, and a page that
 // cannot load offline shows the offline page. The service's paths and pictures are never cached.
+// It also shows the pushes.
 function offlineShell() {
   return VitePWA({
     injectRegister: false,
     manifest: false,
     registerType: 'autoUpdate',
     workbox: {
+      // Pushes and clicks on their notifications (public/push-worker.js).
+      importScripts: ['/push-worker.js'],
       globPatterns: ['assets/index-*.{js,css}', 'offline.html', 'favicon.svg', 'icons/*.png'],
       navigateFallback: null,
       cleanupOutdatedCaches: true,
@@ -102,7 +105,7 @@ export default defineConfig(({ command }) => ({
   server: {
     port: 5173,
     proxy: Object.fromEntries(
-      ['/auth', '/rows', '/rpc', '/functions', '/storage', '/health']
+      ['/auth', '/rows', '/rpc', '/functions', '/storage', '/push', '/notifications', '/health']
         .map((p) => [p, `http://localhost:${servicePort}`])
         .concat([['/realtime', { target: `ws://localhost:${servicePort}`, ws: true } as never]]),
     ),

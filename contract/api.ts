@@ -36,6 +36,9 @@ export const API = {
   phone: '/phone', // GET (bearer) → {data: PhoneStatus}
   phoneCode: '/phone/code', // POST {phone} (bearer) → {data: PhoneStatus}; texts a code
   phoneVerify: '/phone/verify', // POST {code} (bearer) → {data: PhoneStatus}
+  pushKey: '/push/key', // GET → {data: {publicKey}}: the VAPID public key, base64url
+  pushSubscriptions: '/push/subscriptions', // POST PushSubscriptionBody (bearer) → {data: {}}; DELETE (bearer)
+  unsubscribe: '/notifications/unsubscribe', // POST ?u=&sig= (no session): away e-mails off
   health: '/health',
   ready: '/ready',
 } as const;

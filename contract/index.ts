@@ -10,3 +10,4 @@ export * from './profile-values';
 export * from './limits';
 export * from './phone';
 export * from './pictures';
+export * from './push';

@@ -182,6 +182,15 @@ export const TABLE_COLUMNS = {
     ai_profile_id: uuid(),
     action: text<'like' | 'pass'>(),
   },
+  notification_settings: {
+    user_id: uuid(),
+    push_matches: boolean(),
+    push_messages: boolean(),
+    email_matches: boolean(),
+    email_messages: boolean(),
+    without_content: boolean(),
+    updated_at: timestamp(),
+  },
 } as const satisfies Readonly<Record<string, StoredColumns>>;
 
 type Stored = typeof TABLE_COLUMNS;
@@ -212,6 +221,7 @@ export type VerificationRequest = RowOf<Stored['verification_requests']>;
 export type UserSettings = RowOf<Stored['user_settings']>;
 export type AiProfile = RowOf<Stored['ai_profiles']>;
 export type AiProfileAction = RowOf<Stored['ai_profile_actions']>;
+export type NotificationSettings = RowOf<Stored['notification_settings']>;
 
 type StoredRows = { [T in TableName]: RowOf<Stored[T]> };
 /** Every table and view reachable through the row gateway, with its row type. */

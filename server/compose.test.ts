@@ -28,6 +28,8 @@ const ours = Object.entries(compose.services).filter(([, service]) => service.bu
 const OPERATOR_ENV: Record<string, string> = {
   MINIO_ROOT_USER: 'tilmora',
   MINIO_ROOT_PASSWORD: 'minio-placeholder',
+  // A P-256 public key (65 bytes) in base64url; its private key is a secret file.
+  VAPID_PUBLIC_KEY: 'B'.padEnd(87, 'A'),
 };
 
 /** What the operator writes under secrets/: placeholders of the right form. */
@@ -36,12 +38,14 @@ const OPERATOR_SECRETS: Record<string, string> = {
   postgres_password: 'postgres-placeholder',
   database_url: 'postgres://tilmora:postgres-placeholder@db:5432/tilmora',
   s3_secret_key: 'service-placeholder',
+  vapid_private_key: 'A'.repeat(43),
 };
 
 /** Settings the service reads that compose leaves out on purpose, and why. */
 const NOT_IN_COMPOSE: Record<string, string> = {
   DATA_DIR: 'the image sets it (/data)',
   STATIC_DIR: 'the image sets it (the built client)',
+  PUSH_ALLOW_LOOPBACK: 'tests only: a deployment never pushes to a loopback endpoint',
 };
 
 const secretsDir = mkdtempSync(join(tmpdir(), 'tilmora-compose-'));
@@ -108,6 +112,8 @@ describe('the operator files', () => {
       AUTH_SECRET: OPERATOR_SECRETS.auth_secret,
       S3_ACCESS_KEY_ID: 'tilmora-service',
       S3_SECRET_ACCESS_KEY: OPERATOR_SECRETS.s3_secret_key,
+      VAPID_PUBLIC_KEY: OPERATOR_ENV.VAPID_PUBLIC_KEY,
+      VAPID_PRIVATE_KEY: OPERATOR_SECRETS.vapid_private_key,
     });
     expect(new URL(config.DATABASE_URL!).host).toBe('db:5432');
     expect(new URL(config.DATABASE_URL!).password).toBe(OPERATOR_SECRETS.postgres_password);
@@ -152,8 +158,11 @@ describe('the operator files', () => {
 
   it.each(Object.keys(OPERATOR_ENV))('build in no secret: %s must come from .env', (name) => {
     const { [name]: _left, ...rest } = OPERATOR_ENV;
-    for (const service of [compose.services.minio!, compose.services.bucket!])
-      expect(() => serviceEnv(service, rest)).toThrow(name);
+    const users = Object.values(compose.services).filter((service) =>
+      JSON.stringify(service.environment ?? {}).includes(`\${${name}:?`),
+    );
+    expect(users.length).toBeGreaterThan(0);
+    for (const service of users) expect(() => serviceEnv(service, rest)).toThrow(name);
   });
 
   it('balance over every instance on its port', () => {

@@ -135,6 +135,11 @@ describe('loadConfig', () => {
     ['WORKERS', { WORKERS: '2' }],
     ['FEED_BROKER_URL', { FEED_BROKER_URL: 'http://redis:6379' }],
     ['FEED_BROKER_URL', { FEED_BROKER_URL: 'redis://redis:6379' }],
+    ['VAPID_PUBLIC_KEY', { VAPID_PUBLIC_KEY: 'B'.padEnd(87, 'A') }],
+    ['VAPID_PUBLIC_KEY', { VAPID_PUBLIC_KEY: 'short', VAPID_PRIVATE_KEY: 'A'.repeat(43) }],
+    ['VAPID_PRIVATE_KEY', { VAPID_PUBLIC_KEY: 'B'.padEnd(87, 'A'), VAPID_PRIVATE_KEY: 'A+B' }],
+    ['VAPID_SUBJECT', { VAPID_SUBJECT: 'tilmora.hu' }],
+    ['AWAY_MAIL_AFTER_HOURS', { AWAY_MAIL_AFTER_HOURS: '0' }],
   ])('names %s when it is bad', (name, env) => {
     const load = () => loadConfig({ DATA_DIR: tempDir(), AUTH_SECRET: SECRET, ...env });
     expect(load).toThrow(ConfigError);
@@ -190,6 +195,34 @@ describe('loadConfig', () => {
     expect(JSON.parse(readFileSync(file, 'utf8')).authSecret).toBe(first.AUTH_SECRET);
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(loadConfig({ DATA_DIR: tempDir() }).AUTH_SECRET).not.toBe(first.AUTH_SECRET);
+  });
+
+  it('generates the Web Push key pair once beside the secret, and reuses it', () => {
+    const dataDir = tempDir();
+    const first = loadConfig({ DATA_DIR: dataDir });
+    const second = loadConfig({ DATA_DIR: dataDir });
+    const stored = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8'));
+    expect(Buffer.from(first.VAPID_PUBLIC_KEY, 'base64url')).toHaveLength(65);
+    expect(Buffer.from(first.VAPID_PRIVATE_KEY, 'base64url')).toHaveLength(32);
+    expect(second).toMatchObject({
+      AUTH_SECRET: first.AUTH_SECRET,
+      VAPID_PUBLIC_KEY: first.VAPID_PUBLIC_KEY,
+      VAPID_PRIVATE_KEY: first.VAPID_PRIVATE_KEY,
+    });
+    expect(stored).toEqual({
+      authSecret: first.AUTH_SECRET,
+      vapidPublicKey: first.VAPID_PUBLIC_KEY,
+      vapidPrivateKey: first.VAPID_PRIVATE_KEY,
+    });
+    expect(statSync(join(dataDir, 'secrets.json')).mode & 0o777).toBe(0o600);
+
+    // A pair kept while AUTH_SECRET was a setting: the secret joins it later, the pair stays.
+    const other = tempDir();
+    const pair = loadConfig({ DATA_DIR: other, AUTH_SECRET: SECRET });
+    expect(loadConfig({ DATA_DIR: other })).toMatchObject({
+      AUTH_SECRET: expect.not.stringMatching(SECRET),
+      VAPID_PUBLIC_KEY: pair.VAPID_PUBLIC_KEY,
+    });
   });
 
   it('derives a different key for each purpose', () => {

@@ -1,7 +1,15 @@
 // Every setting of the service, read and checked once from the environment. A bad or missing
 // value stops the start with a message that names the setting.
-import { createHmac, randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHmac, generateKeyPairSync, randomBytes } from 'node:crypto';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { z } from 'zod';
@@ -197,6 +205,27 @@ const settingsSchema = z.object({
   WORKERS: wholeNumber(1, 1, 64),
   /** The feed through Redis instead of the store's NOTIFY; needs DATABASE_URL. */
   FEED_BROKER_URL: urlWith(['redis:', 'rediss:']),
+  /** Web Push keys (base64url, as web-push generates them); unset: generated once under DATA_DIR. */
+  VAPID_PUBLIC_KEY: z
+    .string()
+    .trim()
+    .optional()
+    .refine((value) => value === undefined || base64urlBytes(value) === 65, {
+      message: 'must be a P-256 public key: 65 bytes in base64url (87 characters)',
+    }),
+  VAPID_PRIVATE_KEY: z
+    .string()
+    .trim()
+    .optional()
+    .refine((value) => value === undefined || base64urlBytes(value) === 32, {
+      message: 'must be a P-256 private key: 32 bytes in base64url (43 characters)',
+    }),
+  /** Whom push services contact about our pushes; unset: MAIL_FROM's address. */
+  VAPID_SUBJECT: urlWith(['mailto:', 'https:']),
+  /** Tests only: lets a device subscribe with a plain-http endpoint on this machine's loopback. */
+  PUSH_ALLOW_LOOPBACK: flag(false),
+  /** Hours without activity after which a member gets the away e-mail (at most one a day). */
+  AWAY_MAIL_AFTER_HOURS: wholeNumber(4, 1, 720),
   /** /metrics for Prometheus: on a loopback-only port, or behind a token, or both. */
   METRICS: flag(false),
   METRICS_PORT: wholeNumber(0, 1, 65535).optional(),
@@ -209,13 +238,26 @@ const settingsSchema = z.object({
     .transform((value) => value?.trim()),
 });
 
+/** How many bytes a base64url text holds, or -1 when it is not one. */
+function base64urlBytes(value: string): number {
+  if (!/^[A-Za-z0-9_-]+$/.test(value)) return -1;
+  return Buffer.from(value, 'base64url').length;
+}
+
 type Settings = z.output<typeof settingsSchema>;
 
-export interface Config extends Omit<Settings, 'SITE_ORIGIN' | 'AUTH_SECRET'> {
+export interface Config extends Omit<
+  Settings,
+  'SITE_ORIGIN' | 'AUTH_SECRET' | 'VAPID_PUBLIC_KEY' | 'VAPID_PRIVATE_KEY' | 'VAPID_SUBJECT'
+> {
   /** Public origin of the site, without a trailing slash. */
   SITE_ORIGIN: string;
   /** The signing secret: the setting, or the one generated once under DATA_DIR. */
   AUTH_SECRET: string;
+  /** The Web Push key pair: the settings, or the pair generated once under DATA_DIR. */
+  VAPID_PUBLIC_KEY: string;
+  VAPID_PRIVATE_KEY: string;
+  VAPID_SUBJECT: string;
 }
 
 export class ConfigError extends Error {
@@ -242,6 +284,7 @@ export const SECRET_SETTINGS = [
   'S3_SECRET_ACCESS_KEY',
   'METRICS_TOKEN',
   'FEED_BROKER_URL',
+  'VAPID_PRIVATE_KEY',
 ] as const satisfies readonly (keyof Settings)[];
 
 /** The settings' values from `env`, secrets read from their files; empty counts as unset. */
@@ -304,6 +347,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   checkSmsFields(settings);
   checkMetrics(settings);
+  if (Boolean(settings.VAPID_PUBLIC_KEY) !== Boolean(settings.VAPID_PRIVATE_KEY)) {
+    throw invalid('VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY: set both or neither');
+  }
 
   const dataDir = resolve(settings.DATA_DIR);
   return {
@@ -312,7 +358,63 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     STATIC_DIR: resolve(settings.STATIC_DIR),
     SITE_ORIGIN: new URL(settings.SITE_ORIGIN ?? `http://localhost:${settings.PORT}`).origin,
     AUTH_SECRET: settings.AUTH_SECRET ?? keptSecret(dataDir),
+    ...vapidKeys(settings, dataDir),
+    VAPID_SUBJECT: settings.VAPID_SUBJECT ?? `mailto:${addressOf(settings.MAIL_FROM)}`,
   };
+}
+
+const addressOf = (from: string) => /<([^<>]+)>/.exec(from)?.[1] ?? from.trim();
+
+function vapidKeys(settings: Settings, dataDir: string) {
+  if (settings.VAPID_PUBLIC_KEY && settings.VAPID_PRIVATE_KEY) {
+    return {
+      VAPID_PUBLIC_KEY: settings.VAPID_PUBLIC_KEY,
+      VAPID_PRIVATE_KEY: settings.VAPID_PRIVATE_KEY,
+    };
+  }
+  return keptVapidKeys(dataDir);
+}
+
+/**
+ * The Web Push pair generated on first start and kept beside the signing secret. Several
+ * instances must share one pair (a subscription is bound to the public key): they set it.
+ */
+function keptVapidKeys(dataDir: string) {
+  const file = join(dataDir, 'secrets.json');
+  const read = (): Record<string, unknown> => {
+    if (!existsSync(file)) return {};
+    try {
+      return JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    } catch {
+      throw invalid(`VAPID_PUBLIC_KEY: ${file} is not readable JSON`);
+    }
+  };
+  let stored = read();
+  if (typeof stored.vapidPublicKey !== 'string' || typeof stored.vapidPrivateKey !== 'string') {
+    const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+    const pub = publicKey.export({ format: 'jwk' });
+    const priv = privateKey.export({ format: 'jwk' });
+    const raw = Buffer.concat([
+      Buffer.from([4]),
+      Buffer.from(pub.x!, 'base64url'),
+      Buffer.from(pub.y!, 'base64url'),
+    ]);
+    stored = { ...stored, vapidPublicKey: raw.toString('base64url'), vapidPrivateKey: priv.d };
+    mkdirSync(dataDir, { recursive: true });
+    writeWhole(file, stored);
+    stored = read();
+  }
+  const publicKey = stored.vapidPublicKey;
+  const privateKey = stored.vapidPrivateKey;
+  if (
+    typeof publicKey !== 'string' ||
+    typeof privateKey !== 'string' ||
+    base64urlBytes(publicKey) !== 65 ||
+    base64urlBytes(privateKey) !== 32
+  ) {
+    throw invalid(`VAPID_PUBLIC_KEY: ${file} holds no usable Web Push key pair`);
+  }
+  return { VAPID_PUBLIC_KEY: publicKey, VAPID_PRIVATE_KEY: privateKey };
 }
 
 function checkStorage(settings: Settings): void {
@@ -371,6 +473,13 @@ function checkSmsFields(settings: Settings): void {
   }
 }
 
+/** Written whole under another name, then moved: a reader never sees half a file. */
+function writeWhole(file: string, value: object): void {
+  const temporary = `${file}.${process.pid}.tmp`;
+  writeFileSync(temporary, `${JSON.stringify(value, null, 2)}\n`, { mode: 0o600 });
+  renameSync(temporary, file);
+}
+
 /** The secret generated on first start and kept, readable by the owner only, in DATA_DIR. */
 function keptSecret(dataDir: string): string {
   const file = join(dataDir, 'secrets.json');
@@ -394,7 +503,12 @@ function keptSecret(dataDir: string): string {
   } catch {
     throw invalid(`AUTH_SECRET: ${file} is not readable JSON`);
   }
-  const secret = (stored as { authSecret?: unknown } | null)?.authSecret;
+  let secret = (stored as { authSecret?: unknown } | null)?.authSecret;
+  if (secret === undefined && stored && typeof stored === 'object') {
+    // The file holds only the Web Push pair (made while AUTH_SECRET was set): add the secret.
+    secret = randomBytes(48).toString('base64url');
+    writeWhole(file, { ...stored, authSecret: secret });
+  }
   if (typeof secret !== 'string' || secret.length < 32) {
     throw invalid(`AUTH_SECRET: ${file} holds no usable authSecret`);
   }

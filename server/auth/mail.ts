@@ -15,6 +15,8 @@ export interface MailMessage {
   html: string;
   /** The one link the message carries; kept beside it for the outbox and tests, never sent as a header. */
   link?: string;
+  /** Extra headers, such as List-Unsubscribe. */
+  headers?: Record<string, string>;
 }
 
 export interface Mailer {
@@ -42,8 +44,8 @@ export function smtpMailer(url: string, from: string): Mailer {
     socketTimeout: 20_000,
   });
   return {
-    async send({ to, subject, text, html }) {
-      await transport.sendMail({ from, to, subject, text, html });
+    async send({ to, subject, text, html, headers }) {
+      await transport.sendMail({ from, to, subject, text, html, headers });
     },
     async verify() {
       await transport.verify();
@@ -65,8 +67,15 @@ export function outboxMailer(
     newline: 'unix',
   });
   return {
-    async send({ to, subject, text, html, link }) {
-      const info = await composer.sendMail({ from: config.MAIL_FROM, to, subject, text, html });
+    async send({ to, subject, text, html, link, headers }) {
+      const info = await composer.sendMail({
+        from: config.MAIL_FROM,
+        to,
+        subject,
+        text,
+        html,
+        headers,
+      });
       await mkdir(dir, { recursive: true, mode: 0o700 });
       const stamp = new Date().toISOString().replace(/[:.]/g, '-');
       const file = join(dir, `${stamp}-${randomBytes(4).toString('hex')}.eml`);

@@ -77,6 +77,13 @@ create table auth.accounts (
 );
 CREATE UNIQUE INDEX accounts_email_key ON auth.accounts USING btree (lower(email));
 
+create table auth.away_mail (
+  account_id uuid not null,
+  sent_at timestamp with time zone not null,
+  constraint away_mail_account_id_fkey FOREIGN KEY (account_id) REFERENCES auth.accounts(id) ON DELETE CASCADE,
+  constraint away_mail_pkey PRIMARY KEY (account_id)
+);
+
 create table auth.link_tokens (
   id uuid default gen_random_uuid() not null,
   account_id uuid not null,
@@ -134,6 +141,25 @@ create table auth.phone_numbers (
   constraint phone_numbers_pkey PRIMARY KEY (account_id)
 );
 CREATE UNIQUE INDEX phone_numbers_verified_key ON auth.phone_numbers USING btree (phone) WHERE (verified_at IS NOT NULL);
+
+create table auth.push_subscriptions (
+  id uuid default gen_random_uuid() not null,
+  account_id uuid not null,
+  session_id uuid not null,
+  endpoint text not null,
+  p256dh text not null,
+  auth text not null,
+  without_content boolean default false not null,
+  created_at timestamp with time zone default now() not null,
+  constraint push_subscriptions_account_id_fkey FOREIGN KEY (account_id) REFERENCES auth.accounts(id) ON DELETE CASCADE,
+  constraint push_subscriptions_auth_check CHECK (char_length(auth) <= 100),
+  constraint push_subscriptions_endpoint_check CHECK (char_length(endpoint) <= 2048),
+  constraint push_subscriptions_endpoint_key UNIQUE (endpoint),
+  constraint push_subscriptions_p256dh_check CHECK (char_length(p256dh) <= 200),
+  constraint push_subscriptions_pkey PRIMARY KEY (id),
+  constraint push_subscriptions_session_id_key UNIQUE (session_id)
+);
+CREATE INDEX push_subscriptions_account_idx ON auth.push_subscriptions USING btree (account_id);
 
 create table auth.refresh_tokens (
   id uuid default gen_random_uuid() not null,
@@ -240,6 +266,20 @@ CREATE INDEX messages_match_idx ON public.messages USING btree (match_id, create
 CREATE INDEX messages_match_page_idx ON public.messages USING btree (match_id, created_at, id);
 CREATE INDEX messages_unread_idx ON public.messages USING btree (match_id, sender_id) WHERE (read_at IS NULL);
 alter table public.messages enable row level security;
+
+create table public.notification_settings (
+  user_id uuid not null,
+  push_matches boolean default true not null,
+  push_messages boolean default true not null,
+  email_matches boolean default true not null,
+  email_messages boolean default true not null,
+  without_content boolean default false not null,
+  updated_at timestamp with time zone default now() not null,
+  constraint notification_settings_pkey PRIMARY KEY (user_id),
+  constraint notification_settings_updated_at_range CHECK (updated_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND updated_at < '2100-01-01 00:00:00+00'::timestamp with time zone),
+  constraint notification_settings_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.accounts(id) ON DELETE CASCADE
+);
+alter table public.notification_settings enable row level security;
 
 create table public.passes (
   passer_id uuid not null,
@@ -472,6 +512,7 @@ grant delete, select on table public.passes to tilmora_member;
 grant select on table public.ai_profiles to tilmora_member;
 grant select on table public.matches to tilmora_member;
 grant select on table public.messages to tilmora_member;
+grant select on table public.notification_settings to tilmora_member;
 grant select on table public.profiles to tilmora_member;
 grant select on table public.public_profiles to tilmora_member;
 grant select on table public.reports to tilmora_member;
@@ -491,6 +532,7 @@ grant update (action) on table public.ai_profile_actions to tilmora_member;
 grant update (first_name, birth_date, gender, looking_for, city, country, height_cm, relationship_goal, interests, bio, latitude, longitude, is_deactivated, profile_completed, last_active_at) on table public.profiles to tilmora_member;
 grant update (is_primary, moderation_status, reviewed_at, reviewed_by) on table public.profile_photos to tilmora_member;
 grant update (min_age, max_age, preferred_gender, goal_filter, city_filter, country_filter, max_distance_km, only_with_photo, only_verified, show_me, updated_at) on table public.user_settings to tilmora_member;
+grant update (push_matches, push_messages, email_matches, email_messages, without_content, updated_at) on table public.notification_settings to tilmora_member;
 grant update (read_at) on table public.messages to tilmora_member;
 
 create policy ai_profile_actions_delete on public.ai_profile_actions
@@ -546,6 +588,13 @@ create policy messages_read on public.messages
   using ((EXISTS ( SELECT 1
    FROM matches m
   WHERE ((m.id = messages.match_id) AND ((( SELECT app.uid() AS uid) = m.user_a) OR (( SELECT app.uid() AS uid) = m.user_b))))));
+create policy notification_settings_read on public.notification_settings
+  as permissive for select to tilmora_member
+  using ((user_id = ( SELECT app.uid() AS uid)));
+create policy notification_settings_update on public.notification_settings
+  as permissive for update to tilmora_member
+  using ((user_id = ( SELECT app.uid() AS uid)))
+  with check ((user_id = ( SELECT app.uid() AS uid)));
 create policy passes_delete on public.passes
   as permissive for delete to tilmora_member
   using ((passer_id = ( SELECT app.uid() AS uid)));
@@ -784,6 +833,18 @@ begin
 end;
 $function$;
 
+CREATE OR REPLACE FUNCTION app.notification_settings_created()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+begin
+  insert into public.notification_settings (user_id) values (new.id) on conflict do nothing;
+  return null;
+end;
+$function$;
+
 CREATE OR REPLACE FUNCTION app.path_claimed()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -932,6 +993,42 @@ begin
 end;
 $function$;
 
+CREATE OR REPLACE FUNCTION app.push_queued()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+declare
+  author uuid := app.uid();
+  recipients uuid[];
+  recipient uuid;
+begin
+  if tg_table_name = 'matches' then
+    recipients := case
+      when author = new.user_a then array[new.user_b]
+      when author = new.user_b then array[new.user_a]
+      else array[new.user_a, new.user_b]
+    end;
+  else
+    select array[case when m.user_a = new.sender_id then m.user_b else m.user_a end]
+      into recipients
+      from public.matches m where m.id = new.match_id;
+  end if;
+  foreach recipient in array coalesce(recipients, '{}') loop
+    if exists (select 1 from auth.push_subscriptions s where s.account_id = recipient) then
+      insert into auth.outbox (kind, payload)
+        values ('push', json_build_object(
+          'event', case when tg_table_name = 'matches' then 'match' else 'message' end,
+          'id', new.id,
+          'to', recipient)::jsonb);
+      perform pg_notify('tilmora_outbox', '');
+    end if;
+  end loop;
+  return null;
+end;
+$function$;
+
 CREATE OR REPLACE FUNCTION app.report_inserted()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -942,6 +1039,18 @@ begin
     new.status := 'pending';
   end if;
   return new;
+end;
+$function$;
+
+CREATE OR REPLACE FUNCTION app.session_ended_unsubscribe()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog'
+AS $function$
+begin
+  delete from auth.push_subscriptions where session_id = new.family_id;
+  return null;
 end;
 $function$;
 
@@ -1416,15 +1525,19 @@ grant execute on function public.unread_message_count() to tilmora_member;
 CREATE TRIGGER admin_audit_append_only BEFORE DELETE OR UPDATE ON app.admin_audit FOR EACH ROW EXECUTE FUNCTION app.audit_append_only();
 CREATE TRIGGER admin_audit_no_truncate BEFORE TRUNCATE ON app.admin_audit FOR EACH STATEMENT EXECUTE FUNCTION app.audit_append_only();
 CREATE TRIGGER accounts_created AFTER INSERT ON auth.accounts FOR EACH ROW EXECUTE FUNCTION app.account_created();
+CREATE TRIGGER accounts_created_notification_settings AFTER INSERT ON auth.accounts FOR EACH ROW EXECUTE FUNCTION app.notification_settings_created();
 CREATE TRIGGER accounts_deleted AFTER DELETE ON auth.accounts FOR EACH ROW EXECUTE FUNCTION app.target_deleted();
 CREATE TRIGGER accounts_deleted_end_sessions AFTER DELETE ON auth.accounts FOR EACH ROW EXECUTE FUNCTION app.account_deleted_notify();
 CREATE TRIGGER refresh_tokens_revoked AFTER UPDATE OF revoked_at ON auth.refresh_tokens FOR EACH ROW WHEN (old.revoked_at IS NULL AND new.revoked_at IS NOT NULL) EXECUTE FUNCTION app.session_revoked_notify();
+CREATE TRIGGER refresh_tokens_revoked_unsubscribe AFTER UPDATE OF revoked_at ON auth.refresh_tokens FOR EACH ROW WHEN (old.revoked_at IS NULL AND new.revoked_at IS NOT NULL) EXECUTE FUNCTION app.session_ended_unsubscribe();
 CREATE TRIGGER ai_profiles_deleted AFTER DELETE ON ai_profiles FOR EACH ROW EXECUTE FUNCTION app.target_deleted();
 CREATE TRIGGER likes_match AFTER INSERT ON likes FOR EACH ROW EXECUTE FUNCTION app.like_inserted();
 CREATE TRIGGER likes_target BEFORE INSERT ON likes FOR EACH ROW EXECUTE FUNCTION app.target_exists('liked_id');
 CREATE TRIGGER matches_feed AFTER INSERT ON matches FOR EACH ROW EXECUTE FUNCTION app.feed_notify();
+CREATE TRIGGER matches_push AFTER INSERT ON matches FOR EACH ROW EXECUTE FUNCTION app.push_queued();
 CREATE TRIGGER messages_feed_insert AFTER INSERT ON messages FOR EACH ROW EXECUTE FUNCTION app.feed_notify();
 CREATE TRIGGER messages_feed_update AFTER UPDATE ON messages FOR EACH ROW WHEN (old.* IS DISTINCT FROM new.*) EXECUTE FUNCTION app.feed_notify();
+CREATE TRIGGER messages_push AFTER INSERT ON messages FOR EACH ROW EXECUTE FUNCTION app.push_queued();
 CREATE TRIGGER passes_target BEFORE INSERT ON passes FOR EACH ROW EXECUTE FUNCTION app.target_exists('passed_id');
 CREATE TRIGGER profile_photos_claim AFTER INSERT OR UPDATE OF storage_path ON profile_photos FOR EACH ROW EXECUTE FUNCTION app.path_claimed('profile-photos', 'storage_path', 'user_id');
 CREATE TRIGGER profile_photos_decision_logged AFTER UPDATE OF moderation_status ON profile_photos FOR EACH ROW EXECUTE FUNCTION app.photo_decision_logged();

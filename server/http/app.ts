@@ -15,6 +15,7 @@ import { queuedMailer } from '../outbox/mail';
 import { createOutbox, type Outbox } from '../outbox/queue';
 import { createSmsSender, queuedSms, type SmsSender } from '../outbox/sms';
 import { phoneRoutes } from '../phone/routes';
+import { createPush, pushRoutes } from '../push';
 import { createPhoneVerification } from '../phone/verification';
 import { registerFunctionsRoutes } from '../functions/routes';
 import { wireFeed } from '../realtime/feed-route';
@@ -60,6 +61,8 @@ const API_PREFIXES = [
   '/storage',
   '/realtime',
   '/phone',
+  '/push',
+  '/notifications',
   '/health',
   '/ready',
   '/metrics',
@@ -123,6 +126,7 @@ const ROUTE_MODULES: RouteModule[] = [
   registerFunctionsRoutes,
   registerStorageRoutes,
   registerRealtimeRoutes,
+  pushRoutes,
 ];
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -164,6 +168,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   await auth.verifier.start();
   const phone = createPhoneVerification({ config, db, sms });
+  // Pushes and away e-mails, through the same outbox.
+  const push = createPush({ config, db, outbox, mailer, log: app.log });
   const storage = createObjectStore(config, db);
   const ctx: ServiceContext = { config, db, auth: auth.verifier, storage, feed: feed.transport };
   FEEDS.set(app, feed.transport);
@@ -223,11 +229,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   app.addHook('onReady', async () => {
+    await push.start();
     outbox.start();
     // Told at the start rather than at the first sign-up; the start does not wait for it.
     void checkMailServer(config, mailer, app.log);
   });
   app.addHook('onClose', async () => {
+    await push.stop();
     await auth.verifier.close();
     await outbox.stop();
     await mailer.close?.();
@@ -277,8 +285,13 @@ function cacheControlFor(config: Config, served: string): string {
   if (path.startsWith(join(config.STATIC_DIR, 'assets') + '/'))
     return 'public, max-age=31536000, immutable';
   if (path.endsWith('.html')) return 'no-cache';
-  // The service worker must be checked on every visit, or a deploy would wait for it.
-  if (path === join(config.STATIC_DIR, 'sw.js')) return 'no-cache';
+  // The service worker (and the script it imports) must be checked on every visit, or a deploy
+  // would wait for it.
+  if (
+    path === join(config.STATIC_DIR, 'sw.js') ||
+    path === join(config.STATIC_DIR, 'push-worker.js')
+  )
+    return 'no-cache';
   return 'public, max-age=3600';
 }
 

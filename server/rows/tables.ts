@@ -44,6 +44,7 @@ const FACTS: Record<TableName, Facts> = {
   user_settings: { keys: [['user_id']] },
   ai_profiles: { keys: [['id']], readOnly: true },
   ai_profile_actions: { keys: [['user_id', 'ai_profile_id']] },
+  notification_settings: { keys: [['user_id']] },
 };
 
 const ofType = (columns: StoredColumns, type: StoreType) =>

@@ -4,7 +4,9 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { notificationChoice } from '../data/notices';
+import { DataProvider } from '../data/query';
 import { systemNotifications } from '../ui/devices/notifications';
+import { webPush } from '../ui/devices/push';
 import { Toaster } from '../ui/toaster';
 import { NotificationsSection } from './notifications-section';
 
@@ -14,6 +16,7 @@ afterEach(() => {
 });
 
 const ME = 'a0000000-0000-4000-8000-000000000001';
+const withCache = (ui: React.ReactNode) => <DataProvider>{ui}</DataProvider>;
 const main = () => screen.getByRole('switch', { name: 'Értesítések' });
 const plain = () => screen.getByRole('switch', { name: 'Csak értesítés, tartalom nélkül' });
 
@@ -25,7 +28,7 @@ describe('NotificationsSection', () => {
       permission = 'granted';
       return permission;
     });
-    render(<NotificationsSection userId={ME} />);
+    render(withCache(<NotificationsSection userId={ME} />));
 
     expect(main()).not.toBeChecked();
     expect(plain()).toBeDisabled();
@@ -47,10 +50,12 @@ describe('NotificationsSection', () => {
     vi.spyOn(systemNotifications, 'permission').mockReturnValue('denied');
     vi.spyOn(systemNotifications, 'request').mockResolvedValue('denied');
     render(
-      <>
-        <NotificationsSection userId={ME} />
-        <Toaster />
-      </>,
+      withCache(
+        <>
+          <NotificationsSection userId={ME} />
+          <Toaster />
+        </>,
+      ),
     );
 
     await userEvent.click(main());
@@ -59,5 +64,25 @@ describe('NotificationsSection', () => {
     ).toBeInTheDocument();
     expect(main()).not.toBeChecked();
     expect(notificationChoice.read(ME).enabled).toBe(false);
+  });
+
+  it.each([
+    [
+      'ios-home-screen',
+      'unsupported',
+      'iPhone-on és iPaden csak akkor kapsz értesítést, ha a Tilmorát hozzáadod a főképernyőhöz (Megosztás → Főképernyőhöz adás), és onnan nyitod meg.',
+    ],
+    ['unsupported', 'unsupported', 'Ez a böngésző nem tud értesítést küldeni.'],
+    [
+      'supported',
+      'denied',
+      'A böngésző nem engedélyezte az értesítéseket. A böngésző beállításaiban engedélyezheted.',
+    ],
+    ['unsupported', 'default', 'Ez a böngésző csak akkor értesít, amikor a Tilmora nyitva van.'],
+  ] as const)('says why when push is %s and the permission %s', (support, permission, line) => {
+    vi.spyOn(webPush, 'support').mockReturnValue(support);
+    vi.spyOn(systemNotifications, 'permission').mockReturnValue(permission);
+    render(withCache(<NotificationsSection userId={ME} />));
+    expect(screen.getByText(line)).toBeInTheDocument();
   });
 });

@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { systemNotifications } from '../ui/devices/notifications';
+import { webPush } from '../ui/devices/push';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
 import { requestLog } from '../testing/watch';
 import type { UserSettings } from '../../contract';
@@ -339,5 +341,82 @@ describe('danger zone', () => {
     } finally {
       await service.sql('drop trigger refuse_delete on public.profiles');
     }
+  });
+});
+
+describe('pushed and e-mailed news', () => {
+  it.each([
+    ['Új matchek e-mailben', 'email_matches'],
+    ['Új üzenetek e-mailben', 'email_messages'],
+  ] as const)('stores "%s" as soon as it is switched', async (label, column) => {
+    await openSettings();
+    const toggle = await screen.findByRole('switch', { name: label });
+    expect(toggle).toBeChecked();
+    await userEvent.click(toggle);
+    await expect
+      .poll(
+        async () =>
+          (
+            await service.sql<Record<string, boolean>>(
+              'select * from public.notification_settings where user_id = $1',
+              [member.userId],
+            )
+          )[0]![column],
+      )
+      .toBe(false);
+    await waitFor(() => expect(toggle).not.toBeChecked());
+  });
+
+  it('subscribes this device when notifications are turned on, with its content-free choice, and drops it when turned off', async () => {
+    // The browser's side stands in: a permission granted when asked, a push service's endpoint.
+    let permission: 'default' | 'granted' = 'default';
+    vi.spyOn(systemNotifications, 'permission').mockImplementation(() => permission);
+    vi.spyOn(systemNotifications, 'request').mockImplementation(async () => {
+      permission = 'granted';
+      return permission;
+    });
+    vi.spyOn(webPush, 'support').mockReturnValue('supported');
+    const endpoint = `https://push.example.com/send/${randomUUID()}`;
+    vi.spyOn(webPush, 'subscribe').mockResolvedValue({
+      endpoint,
+      keys: {
+        p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQ',
+        auth: 'tBHItJI5svbpez7KI4CCXg',
+      },
+    });
+    vi.spyOn(webPush, 'unsubscribe').mockResolvedValue();
+    await openSettings();
+    const devices = () =>
+      service.sql<{ endpoint: string; without_content: boolean }>(
+        'select endpoint, without_content from auth.push_subscriptions where account_id = $1',
+        [member.userId],
+      );
+
+    await userEvent.click(screen.getByRole('switch', { name: 'Értesítések' }));
+    await expect.poll(devices).toEqual([{ endpoint, without_content: false }]);
+    expect(screen.getByRole('switch', { name: 'Új üzenetek' })).toBeEnabled();
+
+    await userEvent.click(screen.getByRole('switch', { name: 'Csak értesítés, tartalom nélkül' }));
+    await expect.poll(devices).toEqual([{ endpoint, without_content: true }]);
+    await expect
+      .poll(
+        async () =>
+          (
+            await service.sql<{ without_content: boolean }>(
+              'select without_content from public.notification_settings where user_id = $1',
+              [member.userId],
+            )
+          )[0]!.without_content,
+      )
+      .toBe(true);
+
+    await userEvent.click(screen.getByRole('switch', { name: 'Értesítések' }));
+    await expect.poll(devices).toEqual([]);
+  });
+
+  it('offers the pushed news only once notifications are on', async () => {
+    await openSettings();
+    for (const label of ['Új matchek', 'Új üzenetek'])
+      expect(await screen.findByRole('switch', { name: label })).toBeDisabled();
   });
 });

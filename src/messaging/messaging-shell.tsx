@@ -13,6 +13,7 @@ import {
   useUnreadCount,
   type Arrival,
 } from '../data/notices';
+import { pushOnDevice, usePushRenewal } from '../data/push';
 import { useAuth } from '../service/session';
 import { AppLayout } from '../ui/app-layout';
 import { systemNotifications } from '../ui/devices/notifications';
@@ -51,6 +52,7 @@ export default function MessagingShell() {
     where.current = pathname;
   });
   useUnreadTitle(unread);
+  usePushRenewal(userId);
   // Signing out leaves nothing the member wrote on the device.
   useEffect(() => {
     if (!userId) return;
@@ -66,7 +68,8 @@ export default function MessagingShell() {
     const open = () => void navigate(`/uzenetek/${target}`);
     if (!pageVisibility.isVisible()) {
       const chosen = notificationChoice.read(userId);
-      if (!chosen.enabled) return;
+      // With pushes on, the service worker shows it (the same tag would only replace this one).
+      if (!chosen.enabled || pushOnDevice.read(userId)) return;
       systemNotifications.show({
         title: arrival.kind === 'message' ? 'Új üzenet érkezett' : 'Új matched van!',
         body:

@@ -72,6 +72,25 @@ export function createBackendClient(
       },
     },
 
+    push: {
+      async publicKey() {
+        const answer = await auth.authed(API.pushKey, { method: 'GET' });
+        if (answer.error) return answer;
+        return { data: dataOf<{ publicKey: string }>(answer.data).publicKey, error: null };
+      },
+      async subscribe(subscription) {
+        const answer = await auth.authed(API.pushSubscriptions, {
+          method: 'POST',
+          body: subscription,
+        });
+        return answer.error ? answer : { data: null, error: null };
+      },
+      async unsubscribe() {
+        const answer = await auth.authed(API.pushSubscriptions, { method: 'DELETE' });
+        return answer.error ? answer : { data: null, error: null };
+      },
+    },
+
     phone: {
       status: () => phoneCall(API.phone, 'GET'),
       sendCode: (phone) => phoneCall(API.phoneCode, 'POST', { phone }),

@@ -39,6 +39,9 @@ export const backend: BackendClient = {
   get phone() {
     return getBackend().phone;
   },
+  get push() {
+    return getBackend().push;
+  },
   channel: (name) => getBackend().channel(name),
   removeChannel: (channel) => getBackend().removeChannel(channel),
   get typing() {

@@ -12,6 +12,7 @@ import type {
   TableName,
   Tables,
   PhoneStatus,
+  PushSubscriptionBody,
   Scalar,
   ProcedureArgs,
   ProcedureName,
@@ -214,6 +215,13 @@ export interface BackendClient {
     status(): Promise<Result<PhoneStatus>>;
     sendCode(phone: string): Promise<Result<PhoneStatus>>;
     verify(code: string): Promise<Result<PhoneStatus>>;
+  };
+  /** This device's push subscription (one per session). */
+  push: {
+    /** The service's VAPID public key (base64url). */
+    publicKey(): Promise<Result<string>>;
+    subscribe(subscription: PushSubscriptionBody): Promise<Result<null>>;
+    unsubscribe(): Promise<Result<null>>;
   };
   channel(name: string): Channel;
   removeChannel(channel: Channel): Promise<void>;
