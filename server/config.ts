@@ -200,6 +200,21 @@ const settingsSchema = z.object({
   RATE_LIMIT_WINDOW: wholeNumber(900, 1, 86_400),
   RATE_LIMIT_PER_EMAIL: wholeNumber(10, 1, 1_000_000),
   RATE_LIMIT_PER_CLIENT: wholeNumber(100, 1, 1_000_000),
+  /**
+   * Wrong passwords for one account per window from all addresses together; beyond it only a
+   * client address the account signed in from lately may still sign in.
+   */
+  SIGNIN_FAILS_PER_ACCOUNT: wholeNumber(50, 1, 1_000_000),
+  /** New confirmation links one e-mail address may ask for per window: each one mails its owner. */
+  RESEND_PER_EMAIL: wholeNumber(3, 1, 1_000_000),
+  /** Phone codes one client address may ask for, counted in the store across instances. */
+  SMS_PER_CLIENT_HOUR: wholeNumber(10, 1, 1_000_000),
+  SMS_PER_CLIENT_DAY: wholeNumber(20, 1, 1_000_000),
+  /** Text messages the whole service sends in a day at most (a cap on what abuse can cost). */
+  SMS_DAILY_BUDGET: wholeNumber(2000, 1, 10_000_000),
+  /** Open feed sockets per account and per client address on one instance; the oldest makes way. */
+  FEED_SOCKETS_PER_ACCOUNT: wholeNumber(10, 1, 10_000),
+  FEED_SOCKETS_PER_CLIENT: wholeNumber(50, 1, 100_000),
   STATIC_DIR: z.string().default('./dist'),
   /** Service processes sharing the port; more than one only on PostgreSQL. */
   WORKERS: wholeNumber(1, 1, 64),

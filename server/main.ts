@@ -204,8 +204,6 @@ function running(
   const { db } = store;
   // The same origin as the default SITE_ORIGIN, so the e-mailed links open where one signed up.
   const shown = LOCAL_HOSTS.includes(config.HOST) ? `http://localhost:${portOf(app)}` : address;
-  if (isWorker()) reportReady(shown);
-  else announce(lines, config, shown, demo);
 
   let closing: Promise<void> | undefined;
   const close = () => {
@@ -216,7 +214,11 @@ function running(
     return closing;
   };
 
+  // Before the start is announced: whoever acts on the announcement may stop the service at
+  // once, and a signal with no handler yet would end it without a graceful stop.
   exitOnSignals(close, SHUTDOWN_GRACE_MS, app.log);
+  if (isWorker()) reportReady(shown);
+  else announce(lines, config, shown, demo);
 
   return { config, db, app, address, close };
 }

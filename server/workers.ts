@@ -10,8 +10,10 @@ import type { Config } from './config';
 import { startLines } from './http/logging';
 import { RateLimitedError } from './core/errors';
 
+type LimitOp = 'hit' | 'check' | 'clear';
 type ToPrimary =
-  { tilmora: 'ready'; address: string } | { tilmora: 'hit'; id: number; keys: LimitKey[] };
+  | { tilmora: 'ready'; address: string }
+  | { tilmora: 'hit'; id: number; keys: LimitKey[]; op?: LimitOp };
 type ToWorker = { tilmora: 'hit'; id: number; retryAfter: number | null };
 
 /** A worker stopping this often (in a minute) is broken, not unlucky: the service ends. */
@@ -36,13 +38,20 @@ export function primaryLimiter(): RateLimiter {
     if (message.retryAfter === null) pending.resolve();
     else pending.reject(new RateLimitedError(message.retryAfter));
   });
+  const ask = (op: LimitOp, keys: LimitKey[]) =>
+    new Promise<void>((resolve, reject) => {
+      const id = (next += 1);
+      waiting.set(id, { resolve, reject });
+      process.send!({ tilmora: 'hit', id, keys, op } satisfies ToPrimary);
+    });
   return {
-    hit: (keys) =>
-      new Promise((resolve, reject) => {
-        const id = (next += 1);
-        waiting.set(id, { resolve, reject });
-        process.send!({ tilmora: 'hit', id, keys: [...keys] } satisfies ToPrimary);
-      }),
+    hit: (keys) => ask('hit', [...keys]),
+    check: (keys) => ask('check', [...keys]),
+    clear: (keys) =>
+      ask(
+        'clear',
+        keys.map((key) => ({ key, max: 0 })),
+      ),
   };
 }
 
@@ -70,9 +79,14 @@ export function startWorkers(config: Config, onFailed: (reason: string) => void)
   const stops: number[] = [];
   let stopping = false;
 
-  const answerHit = (worker: Worker, id: number, keys: LimitKey[]) =>
-    limiter
-      .hit(keys)
+  const run = (op: LimitOp, keys: LimitKey[]) =>
+    op === 'clear'
+      ? limiter.clear(keys.map(({ key }) => key))
+      : op === 'check'
+        ? limiter.check(keys)
+        : limiter.hit(keys);
+  const answerHit = (worker: Worker, id: number, keys: LimitKey[], op: LimitOp = 'hit') =>
+    run(op, keys)
       .then(
         () => null,
         (error: unknown) => (error instanceof RateLimitedError ? error.retryAfter : null),
@@ -90,7 +104,8 @@ export function startWorkers(config: Config, onFailed: (reason: string) => void)
       const worker = cluster.fork();
       live.add(worker);
       worker.on('message', (message: ToPrimary) => {
-        if (message?.tilmora === 'hit') void answerHit(worker, message.id, message.keys);
+        if (message?.tilmora === 'hit')
+          void answerHit(worker, message.id, message.keys, message.op);
         if (message?.tilmora === 'ready' && !started) {
           address ||= message.address;
           ready += 1;

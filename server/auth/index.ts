@@ -39,6 +39,9 @@ export function createAuth(options: {
   outbox.handle('recovery', (payload) =>
     accounts.sendRecovery((payload as { email: string }).email),
   );
+  outbox.handle('resend', (payload) =>
+    accounts.sendConfirmationAgain((payload as { email: string }).email),
+  );
   const verifier = createVerifier(db, access, {
     log: (message, error) => options.log.warn({ err: error }, message),
     listen: options.listen,

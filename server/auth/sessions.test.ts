@@ -324,4 +324,30 @@ describe('resending the confirmation', () => {
     expect(opened.status).toBe(200);
     expect(opened.body.data.user.email_confirmed_at).not.toBeNull();
   });
+
+  it('does the same work on the request path for each kind of address: one queued job, alike', async () => {
+    const unconfirmed = `ugyanaz.${Date.now()}@example.test`;
+    await service.call(API.signUp, {
+      body: { email: unconfirmed, password: 'eleg-hosszu-jelszo' },
+    });
+    const confirmed = await service.signUpConfirmed();
+    const unknown = `senki.${Date.now()}@example.test`;
+    const queued: unknown[] = [];
+    for (const email of [unconfirmed, unknown, confirmed.email]) {
+      const before = await service.db.query<{ id: string }>('select id::text from auth.outbox');
+      const answer = await service.call(API.resendConfirmation, { body: { email }, settle: false });
+      expect(answer).toMatchObject({ status: 200, body: { data: {} } });
+      const { rows } = await service.db.query<{ id: string; kind: string; payload: unknown }>(
+        'select id::text, kind, payload from auth.outbox order by id',
+      );
+      const added = rows.filter((row) => !before.rows.some((old) => old.id === row.id));
+      queued.push(added.map(({ kind, payload }) => ({ kind, payload })));
+      await service.settle();
+    }
+    expect(queued).toEqual(
+      [unconfirmed, unknown, confirmed.email].map((email) => [
+        { kind: 'resend', payload: { email } },
+      ]),
+    );
+  });
 });

@@ -23,6 +23,9 @@ import {
   sha256,
 } from './tokens';
 
+/** How long a client address an account signed in from stays known to it. */
+const KNOWN_CLIENT_DAYS = 30;
+
 const invalidCredentials = () => badRequest('Hibás email cím vagy jelszó.', 'invalid_credentials');
 
 /** Opens a new session (refresh-token family) for a successful sign-in or link. */
@@ -112,7 +115,7 @@ interface RotatedToken {
 }
 
 export function sessionFlows(kit: AccountKit) {
-  const { config, db } = kit;
+  const { config, db, limiter } = kit;
   // The refresh token that follows a given one is derived from it, so a repeated refresh of the
   // same token (two tabs, a lost answer) can be answered with the same new pair.
   const rotationKey = deriveKey(config, 'refresh-rotation');
@@ -171,23 +174,72 @@ export function sessionFlows(kit: AccountKit) {
     return unauthorized('A munkamenet lejárt: jelentkezz be újra.', 'invalid_refresh_token');
   }
 
+  const signInLimits = (email: string, origin: Origin) => ({
+    client: { key: `signin:client:${origin.clientAddress}`, max: config.RATE_LIMIT_PER_CLIENT },
+    pair: { key: `signin:pair:${origin.clientAddress}:${email}`, max: config.RATE_LIMIT_PER_EMAIL },
+    account: { key: `signin:account:${email}`, max: config.SIGNIN_FAILS_PER_ACCOUNT },
+  });
+  const clientKeyOf = deriveKey(config, 'sign-in-clients');
+  const knownClientKey = (address: string) =>
+    createHmac('sha256', clientKeyOf).update(address, 'utf8').digest('hex');
+
+  async function signedInFrom(accountId: string, clientKey: string): Promise<boolean> {
+    const { rows } = await db.query(
+      `select 1 from auth.sign_in_clients
+       where account_id = $1 and client_key = $2
+         and last_at > now() - make_interval(days => $3::int)`,
+      [accountId, clientKey, KNOWN_CLIENT_DAYS],
+    );
+    return rows.length > 0;
+  }
+
   return {
+    /**
+     * Only failures count: per client address (any account), per address and account, and per
+     * account from everywhere, more slowly. A stranger's failures elsewhere hold the account's
+     * own limit at most, and a right password from an address it signed in from lately passes
+     * that one; a success clears the account's counts.
+     */
     async signIn(email: string, password: string, origin: Origin): Promise<AuthSession> {
-      await kit.limitByEmail('signin', email, origin);
+      const limits = signInLimits(email, origin);
+      await limiter.check([limits.client, limits.pair]);
       const { rows } = await db.query<AccountRow & { password_hash: string }>(
         `select ${ACCOUNT_COLUMNS}, password_hash from auth.accounts where lower(email) = $1`,
         [email],
       );
       const account = rows[0];
-      if (!account) {
-        await burnPasswordCheck(password);
+      const right = account
+        ? await verifyPassword(account.password_hash, password)
+        : await burnPasswordCheck(password).then(() => false);
+      if (!account || !right) {
+        await limiter.hit([limits.client, limits.pair, limits.account]);
         throw invalidCredentials();
       }
-      if (!(await verifyPassword(account.password_hash, password))) throw invalidCredentials();
+      const clientKey = knownClientKey(origin.clientAddress);
+      try {
+        await limiter.check([limits.account]);
+      } catch (error) {
+        if (!(await signedInFrom(account.id, clientKey))) throw error;
+      }
       // Told only to whoever knows the password, so it reveals nothing to a stranger.
       if (account.email_confirmed_at === null)
         throw badRequest('Az email cím még nincs megerősítve.', 'email_not_confirmed');
-      return db.transaction((tx) => startSession(kit, tx, account.id, false));
+      const session = await db.transaction(async (tx) => {
+        const started = await startSession(kit, tx, account.id, false);
+        await tx.query(
+          `insert into auth.sign_in_clients (account_id, client_key) values ($1, $2)
+           on conflict (account_id, client_key) do update set last_at = now()`,
+          [account.id, clientKey],
+        );
+        await tx.query(
+          `delete from auth.sign_in_clients
+           where account_id = $1 and last_at < now() - make_interval(days => $2::int)`,
+          [account.id, KNOWN_CLIENT_DAYS],
+        );
+        return started;
+      });
+      await limiter.clear([limits.pair.key, limits.account.key]);
+      return session;
     },
 
     async refresh(refreshToken: string): Promise<AuthSession> {

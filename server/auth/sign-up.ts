@@ -16,7 +16,7 @@ import { startSession } from './sessions';
 import { sha256 } from './tokens';
 
 export function signUpFlows(kit: AccountKit) {
-  const { config, db, mailer, limiter } = kit;
+  const { config, db, mailer, outbox, limiter } = kit;
 
   async function whyLinkFailed(tokenHash: string, kind: LinkKind | undefined): Promise<HttpError> {
     const { rows } = await db.query<{ used: boolean; expired: boolean; kind: LinkKind }>(
@@ -85,9 +85,21 @@ export function signUpFlows(kit: AccountKit) {
       throw await whyLinkFailed(tokenHash, kind);
     },
 
-    /** Mails a new confirmation link to an unconfirmed account; answers alike for any address. */
+    /**
+     * Asks for a new confirmation link. Unknown, unconfirmed and confirmed addresses take the
+     * same road here, one queued job each, so neither the answer nor its timing tells them
+     * apart; whether a link goes out is decided off the request path.
+     */
     async resendConfirmation(email: string, origin: Origin): Promise<void> {
-      await kit.limitByEmail('resend', email, origin);
+      await limiter.hit([
+        { key: `resend:client:${origin.clientAddress}`, max: config.RATE_LIMIT_PER_CLIENT },
+        { key: `resend:email:${email}`, max: config.RESEND_PER_EMAIL },
+      ]);
+      await outbox.enqueue('resend', { email });
+    },
+
+    /** Run by the outbox worker: a new link and its e-mail, if the address awaits confirmation. */
+    async sendConfirmationAgain(email: string): Promise<void> {
       const { rows } = await db.query<{ id: string; email: string }>(
         'select id, email from auth.accounts where lower(email) = $1 and email_confirmed_at is null',
         [email],

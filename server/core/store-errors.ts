@@ -26,7 +26,17 @@ export interface StatementSource {
   callerShaped?: boolean;
   /** The member-facing text for a refused check, by the check's name. */
   checkText?: (constraint: string | undefined) => string | null;
+  /**
+   * The table of a unique key whose values the caller chooses but may not see everywhere (a
+   * message id): a clash there is refused as the table's access rule refuses a foreign row,
+   * so the answer does not tell that the value exists in someone else's rows.
+   */
+  unseenKey?: (constraint: string | undefined) => string | null;
 }
+
+/** PostgreSQL's words for a row an access rule refuses, kept so that both answers are one. */
+const policyRefusal = (table: string) =>
+  `new row violates row-level security policy for table "${table}"`;
 
 const { dataException, integrityConstraintViolation: integrity } = SQLSTATE_CLASS;
 const QUERY_SHAPE = [
@@ -61,6 +71,16 @@ const RULES: Rule[] = [
   {
     applies: is(SQLSTATE.serializationFailure, SQLSTATE.deadlockDetected),
     answer: () => new HttpError(503, 'retry', 'A szolgáltatás most foglalt: próbáld újra.'),
+  },
+  {
+    applies: (error, source) =>
+      error.code === SQLSTATE.uniqueViolation && !!source.unseenKey?.(error.constraint),
+    answer: (error, source) =>
+      new HttpError(
+        403,
+        SQLSTATE.insufficientPrivilege,
+        `Ehhez nincs jogosultságod (${policyRefusal(source.unseenKey!(error.constraint)!)}).`,
+      ),
   },
   {
     applies: is(SQLSTATE.uniqueViolation),

@@ -123,6 +123,7 @@ create table auth.phone_codes (
   expires_at timestamp with time zone not null,
   used_at timestamp with time zone,
   created_at timestamp with time zone default now() not null,
+  delivered boolean default true not null,
   constraint phone_codes_account_id_fkey FOREIGN KEY (account_id) REFERENCES auth.accounts(id) ON DELETE CASCADE,
   constraint phone_codes_attempts_check CHECK (attempts >= 0),
   constraint phone_codes_phone_check CHECK (phone ~ '^\+[1-9][0-9]{6,14}$'::text),
@@ -177,6 +178,29 @@ create table auth.refresh_tokens (
 );
 CREATE INDEX refresh_tokens_account_idx ON auth.refresh_tokens USING btree (account_id);
 CREATE INDEX refresh_tokens_family_idx ON auth.refresh_tokens USING btree (family_id);
+
+create table auth.sign_in_clients (
+  account_id uuid not null,
+  client_key text not null,
+  last_at timestamp with time zone default now() not null,
+  constraint sign_in_clients_account_id_fkey FOREIGN KEY (account_id) REFERENCES auth.accounts(id) ON DELETE CASCADE,
+  constraint sign_in_clients_client_key_check CHECK (client_key ~ '^[0-9a-f]{64}$'::text),
+  constraint sign_in_clients_pkey PRIMARY KEY (account_id, client_key)
+);
+
+create table auth.sms_requests (
+  id bigint generated always as identity not null,
+  number_key text not null,
+  client_key text not null,
+  sent boolean not null,
+  created_at timestamp with time zone default now() not null,
+  constraint sms_requests_client_key_check CHECK (client_key ~ '^[0-9a-f]{64}$'::text),
+  constraint sms_requests_number_key_check CHECK (number_key ~ '^[0-9a-f]{64}$'::text),
+  constraint sms_requests_pkey PRIMARY KEY (id)
+);
+CREATE INDEX sms_requests_client_idx ON auth.sms_requests USING btree (client_key, created_at);
+CREATE INDEX sms_requests_created_idx ON auth.sms_requests USING btree (created_at);
+CREATE INDEX sms_requests_number_idx ON auth.sms_requests USING btree (number_key, created_at);
 
 create table public.ai_profile_actions (
   user_id uuid not null,
@@ -484,6 +508,7 @@ CREATE INDEX objects_variants_todo_idx ON storage.objects USING btree (bucket, p
 create sequence app.admin_audit_id_seq as bigint start 1 minvalue 1 maxvalue 9223372036854775807 increment 1 cache 1 no cycle;
 create sequence app.feed_events_id_seq as bigint start 1 minvalue 1 maxvalue 9223372036854775807 increment 1 cache 1 no cycle;
 create sequence auth.outbox_id_seq as bigint start 1 minvalue 1 maxvalue 9223372036854775807 increment 1 cache 1 no cycle;
+create sequence auth.sms_requests_id_seq as bigint start 1 minvalue 1 maxvalue 9223372036854775807 increment 1 cache 1 no cycle;
 
 -- Views
 
@@ -724,6 +749,22 @@ AS $function$
     or (
       exists (select 1 from public.profiles p where p.id = target and not p.is_deactivated and not p.is_suspended)
       and not exists (select 1 from public.blocks where blocker_id = target and blocked_id = app.uid())
+    )
+  )
+$function$;
+
+CREATE OR REPLACE FUNCTION app.can_see_as(viewer uuid, target uuid)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+  select viewer is not null and (
+    target = viewer
+    or exists (select 1 from public.blocks where blocker_id = viewer and blocked_id = target)
+    or (
+      exists (select 1 from public.profiles p where p.id = target and not p.is_deactivated and not p.is_suspended)
+      and not exists (select 1 from public.blocks where blocker_id = target and blocked_id = viewer)
     )
   )
 $function$;

@@ -216,9 +216,12 @@ describe('attacks', () => {
     expect(refusedAt).toBe(CODES_PER_HOUR);
     expect(guesses).toBeLessThanOrEqual(CODES_PER_HOUR * (PHONE_CODE_TRIES + 1));
     expect(await profileFlag(member)).toBe(false);
-    // Another account cannot take over the guessing for the same number either.
+    // Another account cannot take over the guessing for the same number either: its request
+    // is answered, but nothing more is texted to the number.
+    const texts = service.sms.all().filter((sms) => sms.to === phone).length;
     const helper = await service.signUpConfirmed();
-    expect((await sendCode(helper, phone)).status).toBe(429);
+    expect((await sendCode(helper, phone)).status).toBe(200);
+    expect(service.sms.all().filter((sms) => sms.to === phone)).toHaveLength(texts);
   });
 
   it('a member cannot set phone_verified, not even on their own row', async () => {

@@ -49,8 +49,8 @@ export function phoneRoutes(
     app.post(API.phoneCode, async (request) => {
       const caller = await ctx.auth.requireCaller(request);
       const body = parse(schemas.sendCode, request.body, 'phone_invalid');
-      await limiter.hit([{ key: `phone-code:client:${request.ip}`, max: perClient }]);
-      return { data: await phone.sendCode(caller.userId, body.phone) };
+      // Its limits per client address are counted in the store, with the number's.
+      return { data: await phone.sendCode(caller.userId, body.phone, request.ip) };
     });
 
     app.post(API.phoneVerify, async (request) => {

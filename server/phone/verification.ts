@@ -2,7 +2,7 @@
 // valid 10 minutes, single use, 5 tries. Only this file sets profiles.phone_verified. The
 // answers are the same whether or not another account holds the number; a number verified by
 // another account is refused only when the right code is given, with a neutral message.
-import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import {
   PHONE_CODE_LENGTH,
   PHONE_CODE_MINUTES,
@@ -14,12 +14,13 @@ import { HttpError, badRequest, conflict } from '../core/errors';
 import type { Db, Queryable } from '../db/types';
 import type { SmsSender } from '../outbox/sms';
 
-/** Codes one account, or one number, may be sent per hour and per day. */
+/** Codes one account may ask for, and one number may be texted, per hour and per day. */
 export const CODES_PER_HOUR = 5;
 export const CODES_PER_DAY = 10;
 
 export const PHONE_ERRORS = {
   tooMany: 'Túl sok kódot kértél. Próbáld újra később!',
+  paused: 'A kódküldés most szünetel. Próbáld újra később!',
   noCode: 'Nincs érvényes kódod: kérj új kódot!',
   locked: 'Túl sok hibás próbálkozás: ez a kód már nem használható. Kérj új kódot!',
   wrong: (left: number) => `Hibás kód. Még ${left} próbálkozásod van.`,
@@ -40,23 +41,56 @@ export function createPhoneVerification(deps: { config: Config; db: Db; sms: Sms
   const key = deriveKey(deps.config, 'phone-code');
   const hashCode = (codeId: string, code: string) =>
     createHmac('sha256', key).update(`${codeId}:${code}`).digest('hex');
+  // Numbers and addresses are counted by keyed hash: the store keeps no list of them.
+  const countKey = deriveKey(deps.config, 'sms-limits');
+  const keyed = (kind: string, value: string) =>
+    createHmac('sha256', countKey).update(`${kind}:${value}`).digest('hex');
+  const limits = {
+    enabled: deps.config.RATE_LIMIT,
+    clientHour: deps.config.SMS_PER_CLIENT_HOUR,
+    clientDay: deps.config.SMS_PER_CLIENT_DAY,
+    dailyBudget: deps.config.SMS_DAILY_BUDGET,
+  };
+  const tooMany = () => new HttpError(429, 'phone_rate_limited', PHONE_ERRORS.tooMany);
 
-  /** Codes sent in the last hour and day, to the account and to the number. */
-  async function sentCounts(q: Queryable, accountId: string, phone: string | null) {
-    const { rows } = await q.query<{
-      account_hour: number;
-      account_day: number;
-      phone_hour: number;
-      phone_day: number;
+  /**
+   * The text-message counts of the last hour and day, taken under one lock that every
+   * instance's requests for a code share, so that a check and the request it lets through are
+   * one step: no two requests can both see the last free place. Codes are asked for rarely
+   * enough that one line for all of them costs nothing.
+   */
+  async function textAllowance(tx: Queryable, numberKey: string, clientKey: string) {
+    await tx.query("select pg_advisory_xact_lock(hashtextextended('sms-requests', 0))");
+    await tx.query("delete from auth.sms_requests where created_at < now() - interval '1 day'");
+    const { rows } = await tx.query<{
+      number_hour: number;
+      number_day: number;
+      client_hour: number;
+      client_day: number;
+      sent_day: number;
     }>(
       `select
-         count(*) filter (where account_id = $1 and created_at > now() - interval '1 hour')::int as account_hour,
-         count(*) filter (where account_id = $1)::int as account_day,
-         count(*) filter (where phone = $2 and created_at > now() - interval '1 hour')::int as phone_hour,
-         count(*) filter (where phone = $2)::int as phone_day
+         count(*) filter (where number_key = $1 and sent and created_at > now() - interval '1 hour')::int as number_hour,
+         count(*) filter (where number_key = $1 and sent)::int as number_day,
+         count(*) filter (where client_key = $2 and created_at > now() - interval '1 hour')::int as client_hour,
+         count(*) filter (where client_key = $2)::int as client_day,
+         count(*) filter (where sent)::int as sent_day
+       from auth.sms_requests
+       where created_at > now() - interval '1 day'`,
+      [numberKey, clientKey],
+    );
+    return rows[0]!;
+  }
+
+  /** Codes the account asked for in the last hour and day (texted or not). */
+  async function sentCounts(q: Queryable, accountId: string) {
+    const { rows } = await q.query<{ account_hour: number; account_day: number }>(
+      `select
+         count(*) filter (where created_at > now() - interval '1 hour')::int as account_hour,
+         count(*)::int as account_day
        from auth.phone_codes
-       where (account_id = $1 or phone = $2) and created_at > now() - interval '1 day'`,
-      [accountId, phone],
+       where account_id = $1 and created_at > now() - interval '1 day'`,
+      [accountId],
     );
     return rows[0]!;
   }
@@ -86,7 +120,7 @@ export function createPhoneVerification(deps: { config: Config; db: Db; sms: Sms
             attempts_left: PHONE_CODE_TRIES - code.attempts,
           }
         : null,
-      codes_left: codesLeft(await sentCounts(q, accountId, null)),
+      codes_left: codesLeft(await sentCounts(q, accountId)),
     };
   }
 
@@ -97,18 +131,32 @@ export function createPhoneVerification(deps: { config: Config; db: Db; sms: Sms
   return {
     status: (accountId: string) => status(db, accountId),
 
-    /** Stores `phone` as the member's number and texts it a new code. */
-    async sendCode(accountId: string, phone: string): Promise<PhoneStatus> {
+    /**
+     * Stores `phone` as the member's number and texts it a new code. The caller's own limits
+     * (the account's, the client address's) and the service's daily budget are told as a 429.
+     * The number's own allowance is not: once it is spent the answer is the same, but no text
+     * goes out and the code already texted to the number stays good, so a stranger neither
+     * learns that someone is verifying the number nor keeps its owner out.
+     */
+    async sendCode(accountId: string, phone: string, clientAddress: string): Promise<PhoneStatus> {
       return db.transaction(async (tx) => {
         await lockAccount(tx, accountId);
-        const counts = await sentCounts(tx, accountId, phone);
+        if (codesLeft(await sentCounts(tx, accountId)) === 0) throw tooMany();
+        const numberKey = keyed('number', phone);
+        const clientKey = keyed('client', clientAddress);
+        const counts = await textAllowance(tx, numberKey, clientKey);
         if (
-          codesLeft(counts) === 0 ||
-          counts.phone_hour >= CODES_PER_HOUR ||
-          counts.phone_day >= CODES_PER_DAY
-        ) {
-          throw new HttpError(429, 'phone_rate_limited', PHONE_ERRORS.tooMany);
-        }
+          limits.enabled &&
+          (counts.client_hour >= limits.clientHour || counts.client_day >= limits.clientDay)
+        )
+          throw tooMany();
+        if (counts.sent_day >= limits.dailyBudget)
+          throw new HttpError(429, 'phone_rate_limited', PHONE_ERRORS.paused);
+        const deliver = counts.number_hour < CODES_PER_HOUR && counts.number_day < CODES_PER_DAY;
+        await tx.query(
+          'insert into auth.sms_requests (number_key, client_key, sent) values ($1, $2, $3)',
+          [numberKey, clientKey, deliver],
+        );
         // A new number replaces the old one, and the account is unverified until it is proven.
         const { rows: changed } = await tx.query<{ account_id: string }>(
           `insert into auth.phone_numbers (account_id, phone) values ($1, $2)
@@ -123,26 +171,32 @@ export function createPhoneVerification(deps: { config: Config; db: Db; sms: Sms
             [accountId],
           );
         }
-        // Only the newest code counts.
+        // Only the newest code counts, but a code that was not texted leaves the one texted
+        // before it to the same number in force.
         await tx.query(
-          'update auth.phone_codes set used_at = now() where account_id = $1 and used_at is null',
-          [accountId],
+          `update auth.phone_codes set used_at = now()
+           where account_id = $1 and used_at is null and ($2 or phone <> $3 or not delivered)`,
+          [accountId, deliver, phone],
         );
         const id = randomUUID();
         const code = String(randomInt(0, 10 ** PHONE_CODE_LENGTH)).padStart(PHONE_CODE_LENGTH, '0');
+        // An untexted code's hash is random bytes, not the hash of any code: it never matches.
+        const codeHash = deliver ? hashCode(id, code) : randomBytes(32).toString('hex');
         const { rows } = await tx.query<{ expires_at: Date | string }>(
-          `insert into auth.phone_codes (id, account_id, phone, code_hash, expires_at)
-           values ($1, $2, $3, $4, now() + make_interval(mins => $5::int)) returning expires_at`,
-          [id, accountId, phone, hashCode(id, code), PHONE_CODE_MINUTES],
+          `insert into auth.phone_codes (id, account_id, phone, code_hash, expires_at, delivered)
+           values ($1, $2, $3, $4, now() + make_interval(mins => $5::int), $6) returning expires_at`,
+          [id, accountId, phone, codeHash, PHONE_CODE_MINUTES, deliver],
         );
-        await sms.send(
-          {
-            to: phone,
-            text: `A Tilmora ellenőrző kódod: ${code}. ${PHONE_CODE_MINUTES} percig érvényes. Ne add meg senkinek!`,
-            expiresAt: new Date(rows[0]!.expires_at).toISOString(),
-          },
-          tx,
-        );
+        if (deliver) {
+          await sms.send(
+            {
+              to: phone,
+              text: `A Tilmora ellenőrző kódod: ${code}. ${PHONE_CODE_MINUTES} percig érvényes. Ne add meg senkinek!`,
+              expiresAt: new Date(rows[0]!.expires_at).toISOString(),
+            },
+            tx,
+          );
+        }
         return status(tx, accountId);
       });
     },
@@ -155,19 +209,25 @@ export function createPhoneVerification(deps: { config: Config; db: Db; sms: Sms
         // A wrong try is counted even though the answer is an error: decide, commit, then answer.
         outcome = await db.transaction<Outcome>(async (tx) => {
           await lockAccount(tx, accountId);
+          // The newest code, and when that one was not texted, the one texted before it.
           const { rows } = await tx.query<CodeRow>(
             `select id, phone, code_hash, attempts, expires_at from auth.phone_codes
              where account_id = $1 and used_at is null and expires_at > now()
-             order by created_at desc limit 1`,
+             order by created_at desc limit 2`,
             [accountId],
           );
           const row = rows[0];
           if (!row) return { failure: badRequest(PHONE_ERRORS.noCode, 'phone_code_invalid') };
           if (row.attempts >= PHONE_CODE_TRIES)
             return { failure: badRequest(PHONE_ERRORS.locked, 'phone_code_locked') };
-          const expected = Buffer.from(row.code_hash, 'hex');
-          const given = Buffer.from(hashCode(row.id, code), 'hex');
-          if (!timingSafeEqual(expected, given)) {
+          const matches = (candidate: CodeRow) =>
+            timingSafeEqual(
+              Buffer.from(candidate.code_hash, 'hex'),
+              Buffer.from(hashCode(candidate.id, code), 'hex'),
+            );
+          // Both are compared, so the time taken does not tell which one there is.
+          const right = rows.map(matches).some(Boolean);
+          if (!right) {
             const tries = row.attempts + 1;
             await tx.query('update auth.phone_codes set attempts = $2 where id = $1', [
               row.id,
@@ -180,7 +240,10 @@ export function createPhoneVerification(deps: { config: Config; db: Db; sms: Sms
                   : badRequest(PHONE_ERRORS.wrong(PHONE_CODE_TRIES - tries), 'phone_code_wrong'),
             };
           }
-          await tx.query('update auth.phone_codes set used_at = now() where id = $1', [row.id]);
+          await tx.query(
+            'update auth.phone_codes set used_at = now() where account_id = $1 and used_at is null',
+            [accountId],
+          );
           const { rows: holders } = await tx.query(
             `select 1 from auth.phone_numbers
              where phone = $1 and verified_at is not null and account_id <> $2`,

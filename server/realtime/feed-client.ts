@@ -30,10 +30,11 @@ export interface FeedClient {
 
 export async function connectFeed(
   baseUrl: string,
-  options: { autoPong?: boolean } = {},
+  options: { autoPong?: boolean; headers?: Record<string, string> } = {},
 ): Promise<FeedClient> {
   const socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/realtime`, {
     autoPong: options.autoPong ?? true,
+    headers: options.headers,
   });
   const frames: ServerFrame[] = [];
   let waiters: (Waiter & { from: number })[] = [];

@@ -26,9 +26,14 @@ export const MAX_CHANNELS_PER_SOCKET = 32;
 export const MAX_BINDINGS_PER_CHANNEL = 8;
 export const MAX_FRAME_BYTES = 16 * 1024;
 
-/** Close codes: 4001 not (or no longer) authenticated, 4003 the token changed account. */
+/**
+ * Close codes: 4001 not (or no longer) authenticated, 4003 the token changed account, 4009 a
+ * newer socket of the same account or address took this one's place (the client waits before
+ * it tries again, so two tabs over the cap do not keep displacing each other).
+ */
 export const CLOSE_UNAUTHENTICATED = 4001;
 export const CLOSE_OTHER_ACCOUNT = 4003;
+export const CLOSE_DISPLACED = 4009;
 export const CLOSE_PROTOCOL = 4000;
 
 const binding = z

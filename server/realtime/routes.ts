@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { API } from '../../contract';
 import type { RouteModule } from '../core/context';
 import { createFeedHub } from './hub';
+import { createFeedLimits } from './limits';
 import { MAX_FRAME_BYTES } from './protocol';
 import { openSession, type FeedSession } from './session';
 
@@ -32,6 +33,10 @@ export function realtimeRoutes(options: RealtimeOptions = {}): RouteModule {
     );
     await hub.start();
 
+    const limits = createFeedLimits({
+      socketsPerAccount: ctx.config.FEED_SOCKETS_PER_ACCOUNT,
+      socketsPerClient: ctx.config.FEED_SOCKETS_PER_CLIENT,
+    });
     const sessions = new Set<FeedSession>();
     const heartbeat = setInterval(() => {
       for (const session of sessions) if (!session.beat()) session.drop();
@@ -43,8 +48,14 @@ export function realtimeRoutes(options: RealtimeOptions = {}): RouteModule {
       await hub.stop();
     });
 
-    app.get(API.realtime, { websocket: true }, (socket) => {
-      const session = openSession(socket, { auth: ctx.auth, hub, authTimeoutMs });
+    app.get(API.realtime, { websocket: true }, (socket, request) => {
+      const session = openSession(socket, {
+        auth: ctx.auth,
+        hub,
+        authTimeoutMs,
+        limits,
+        address: request.ip,
+      });
       sessions.add(session);
       socket.on('close', () => sessions.delete(session));
     });

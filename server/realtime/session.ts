@@ -5,7 +5,9 @@ import WebSocket from 'ws';
 import type { FeedBinding, ServerFrame } from '../../contract';
 import type { AuthVerifier } from '../core/context';
 import type { FeedHub, FeedSubscriber } from './hub';
+import type { FeedLimits } from './limits';
 import {
+  CLOSE_DISPLACED,
   CLOSE_OTHER_ACCOUNT,
   CLOSE_PROTOCOL,
   CLOSE_UNAUTHENTICATED,
@@ -18,14 +20,16 @@ export interface SessionOptions {
   hub: FeedHub;
   /** How long a new socket may take to send a valid auth frame. */
   authTimeoutMs: number;
+  /** This instance's limits across each account's and each address's sockets. */
+  limits: FeedLimits;
+  /** The client address the socket came from. */
+  address: string;
 }
 
 /** A socket whose sends pile up beyond this is too slow to follow the feed and is dropped. */
 const MAX_BUFFERED_BYTES = 1024 * 1024;
 const MAX_TIMER_MS = 2 ** 31 - 1;
 const CLOSE_SERVER_ERROR = 1011;
-const TYPING_WINDOW_MS = 10_000;
-const TYPING_PER_WINDOW = 20;
 
 export interface FeedSession extends FeedSubscriber {
   /** Called by the heartbeat: false when the socket did not answer since the last beat. */
@@ -45,9 +49,8 @@ function tokenExpiry(token: string): number | null {
 }
 
 export function openSession(socket: WebSocket, options: SessionOptions): FeedSession {
-  const { auth, hub } = options;
+  const { auth, hub, limits, address } = options;
   const channels = new Map<string, readonly FeedBinding[]>();
-  const typing = { since: 0, count: 0 };
   let userId: string | null = null;
   let alive = true;
   let closed = false;
@@ -83,6 +86,11 @@ export function openSession(socket: WebSocket, options: SessionOptions): FeedSes
     },
     drop: () => socket.terminate(),
   };
+  const displaceable = {
+    displace: () =>
+      close(CLOSE_DISPLACED, 'Túl sok nyitott kapcsolat: egy újabb kapcsolat vette át a helyét.'),
+  };
+  limits.opened(displaceable, address);
 
   const authTimer = setTimeout(
     () => close(CLOSE_UNAUTHENTICATED, 'Nem érkezett időben érvényes hitelesítés.'),
@@ -111,6 +119,7 @@ export function openSession(socket: WebSocket, options: SessionOptions): FeedSes
       userId = caller.userId;
       clearTimeout(authTimer);
       hub.add(userId, session);
+      limits.signedIn(displaceable, userId);
     }
     // The socket lives as long as the session of its latest token.
     unwatch();
@@ -139,17 +148,18 @@ export function openSession(socket: WebSocket, options: SessionOptions): FeedSes
             message: `Egy kapcsolaton legfeljebb ${MAX_CHANNELS_PER_SOCKET} csatorna lehet.`,
           });
         }
+        if (!limits.allow('join', userId, address)) {
+          return send({ type: 'error', message: 'Túl sok csatlakozás: próbáld újra később.' });
+        }
         channels.set(frame.channel, frame.bindings);
         return send({ type: 'joined', channel: frame.channel });
       case 'leave':
         channels.delete(frame.channel);
         return;
       case 'typing': {
-        // Clients tell of typing every few seconds; a socket that floods is not passed on.
-        const now = Date.now();
-        if (now - typing.since > TYPING_WINDOW_MS) Object.assign(typing, { since: now, count: 0 });
-        typing.count += 1;
-        if (typing.count > TYPING_PER_WINDOW) return;
+        // Clients tell of typing every few seconds; an account that floods, over however many
+        // sockets, is not passed on (each notice costs a query and reaches every instance).
+        if (!limits.allow('typing', userId, address)) return;
         return hub.typing(userId, frame.matchId);
       }
       case 'ping':
@@ -177,6 +187,7 @@ export function openSession(socket: WebSocket, options: SessionOptions): FeedSes
     clearTimeout(authTimer);
     clearTimeout(expiryTimer);
     unwatch();
+    limits.closed(displaceable, address, userId);
     if (userId !== null) hub.remove(userId, session);
     channels.clear();
   });

@@ -7,12 +7,16 @@ import type { Db, QueryResult } from '../db/types';
 import { HttpError } from '../core/errors';
 import { storeFailure, type StatementSource } from '../core/store-errors';
 import { compileRowQuery, type Plan } from './compile';
-import { refusedValue } from './refusals';
+import { refusedValue, unseenKey } from './refusals';
 
 const STATEMENT_TIMEOUT_MS = 5000;
 
 // The caller shapes these statements; a refused profile value is named to the member.
-const ROW_STATEMENTS: StatementSource = { callerShaped: true, checkText: refusedValue };
+const ROW_STATEMENTS: StatementSource = {
+  callerShaped: true,
+  checkText: refusedValue,
+  unseenKey,
+};
 
 export const notSingle = () =>
   new HttpError(406, 'not_single', 'Egyetlen sort kértél, de több sor vagy egy sem felelt meg.');

@@ -568,6 +568,38 @@ describe('moderator ids', () => {
 describe('attacks through the gateway', () => {
   const member = (who: string) => ({ alice, bob, admin })[who]!;
 
+  it('a message id taken in another chat is refused as any foreign insert, not as a duplicate', async () => {
+    const [userA, userB] = [bob.userId, admin.userId].sort();
+    const { rows: match } = await svc.db.query<{ id: string }>(
+      'insert into public.matches (user_a, user_b) values ($1, $2) returning id',
+      [userA, userB],
+    );
+    const { rows: theirs } = await svc.db.query<{ id: string }>(
+      "insert into public.messages (match_id, sender_id, content) values ($1, $2, 'Titok') returning id",
+      [match[0]!.id, bob.userId],
+    );
+    const insert = (id: string, matchId: string) =>
+      rows('messages', {
+        op: 'insert',
+        rows: [{ id, match_id: matchId, sender_id: alice.userId, content: 'Szia!' }],
+      });
+    try {
+      const before = await snapshot();
+      const taken = await insert(theirs[0]!.id, aliceBob);
+      const foreign = await insert(crypto.randomUUID(), match[0]!.id);
+      expect(foreign.status).toBe(403);
+      expect({ status: taken.status, body: taken.body }).toEqual({
+        status: foreign.status,
+        body: foreign.body,
+      });
+      expect(JSON.stringify(taken.body)).not.toMatch(/duplicate|pkey/);
+      expect(await snapshot()).toBe(before);
+    } finally {
+      // The other tests of this file know only the chat of Alice and Bob.
+      await svc.db.query('delete from public.matches where id = $1', [match[0]!.id]);
+    }
+  });
+
   it.each(ATTACKS)('%s on %s: refused, nothing changed', async (who, table, body, statuses) => {
     const before = await snapshot();
     const answer = await rows(table, body(), member(who));

@@ -22,3 +22,13 @@ const PROFILE_CHECKS: Record<string, string> = {
 export function refusedValue(constraint: string | undefined): string | null {
   return (constraint && PROFILE_CHECKS[constraint]) || null;
 }
+
+// Keys whose values a member writes but cannot read in every row: a clash names no row.
+const UNSEEN_KEYS: Record<string, string> = {
+  messages_pkey: 'messages',
+};
+
+/** The table of a key whose clash must answer as a refused foreign row, or null. */
+export function unseenKey(constraint: string | undefined): string | null {
+  return (constraint && UNSEEN_KEYS[constraint]) || null;
+}

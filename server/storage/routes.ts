@@ -43,6 +43,7 @@ const signBody = z.union([
 ]);
 const signedQuery = z.object({
   exp: z.string().max(20),
+  v: z.string().max(40),
   sig: z.string().max(100),
   w: z.coerce.number().int().min(1).max(10_000).optional(),
 });
@@ -130,8 +131,10 @@ export const registerStorageRoutes: RouteModule = async (app, ctx) => {
   app.get(`${API.storageSigned}/:bucket/*`, async (request, reply) => {
     const params = parse(objectParams, request.params);
     const query = signedQuery.safeParse(request.query ?? {});
-    const { exp, sig, w } = query.success ? query.data : { exp: '', sig: '', w: undefined };
-    const object = await store.openSigned(params.bucket, params['*'], exp, sig, w);
+    const { exp, v, sig, w } = query.success
+      ? query.data
+      : { exp: '', v: '', sig: '', w: undefined };
+    const object = await store.openSigned(params.bucket, params['*'], exp, v, sig, w);
     // The address names these exact bytes until it expires: the browser need not ask again.
     const maxAge = Math.max(0, Math.min(object.cacheControl, object.remaining));
     return reply

@@ -409,6 +409,7 @@ describe('signed links', () => {
       'profile-photos',
       approved,
       60,
+      bob.userId,
       Math.floor(Date.now() / 1000) - 120,
     );
     expect((await fetch(`${service.url}${link}`)).status).toBe(403);
@@ -671,6 +672,41 @@ describe('links follow the profile’s visibility', () => {
     ['signs a photo of a member he blocked', 200, (owner) => block(bob.userId, owner.userId), 200],
     ['signs a photo of a visible member', 200, async () => undefined, 200],
   ];
+
+  // Links bob was given while he could see the photo, and what happened since.
+  const AFTERWARDS: [string, (owner: Member, path: string) => Promise<unknown>][] = [
+    ['the owner blocks him', (owner) => block(owner.userId, bob.userId)],
+    [
+      'an admin rejects the photo',
+      (_owner, path) =>
+        service.db.query(
+          "update public.profile_photos set moderation_status = 'rejected' where storage_path = $1",
+          [path],
+        ),
+    ],
+    [
+      'the owner is suspended',
+      (owner) =>
+        service.db.query('update public.profiles set is_suspended = true where id = $1', [
+          owner.userId,
+        ]),
+    ],
+  ];
+
+  it.each(AFTERWARDS)(
+    'a link given to bob stops serving the photo and its sized copies once %s',
+    async (_name, happen) => {
+      const { owner, path } = await approvedPhotoOf();
+      const link = `${service.url}${await signedUrlOf(bob, 'profile-photos', path)}`;
+      const adminLink = `${service.url}${await signedUrlOf(admin, 'profile-photos', path)}`;
+      const served = async (url: string) =>
+        Promise.all([url, `${url}&w=160`].map(async (each) => (await fetch(each)).status));
+      expect(await served(link)).toEqual([200, 200]);
+      await happen(owner, path);
+      expect(await served(link)).toEqual([404, 404]);
+      expect(await served(adminLink)).toEqual([200, 200]);
+    },
+  );
 
   it.each(LINKS)(
     'bob %s: %i; admins still get links, the owner while signed in',

@@ -40,13 +40,15 @@ export interface BucketStore extends ObjectStore {
     expiresIn: number,
   ): Promise<(string | null)[]>;
   /**
-   * The object behind a signed link, with the seconds it stays valid; with `width`, the
+   * The object behind a signed link while the member it was made for may still see it, with
+   * the seconds the link stays valid; with `width`, the
    * narrowest sized copy at least that wide (the picture itself when none is).
    */
   openSigned(
     bucket: string,
     path: string,
     exp: string,
+    viewer: string,
     sig: string,
     width?: number,
   ): Promise<StoredObject & { remaining: number }>;
@@ -99,34 +101,25 @@ export function createObjectStore(
     ).rows.length > 0;
 
   // A selfie is for its owner and the reviewers only; a photo also for everyone once approved,
-  // as long as its owner's profile is visible to the caller (app.can_see: blocks, suspension,
-  // deactivation), the same rule the photo rows follow.
-  const viewable = (userId: string, bucket: Bucket, paths: string[]) =>
-    db.transaction(async (tx) => {
-      await tx.query(`select set_config('app.user_id', $1, true)`, [userId]);
-      const { rows } = await tx.query<{
-        path: string;
-        own: boolean;
-        admin: boolean;
-        approved: boolean;
-      }>(
-        `select o.path,
-                o.owner = $3::uuid as own,
-                app.is_admin() as admin,
-                exists (select 1 from public.profile_photos f
-                         where f.storage_path = o.path and f.user_id = o.owner
-                           and f.moderation_status = 'approved')
-                  and app.can_see(o.owner) as approved
-           from storage.objects o
-          where o.bucket = $1 and o.path = any($2::text[])`,
-        [bucket, paths, userId],
-      );
-      return new Set(
-        rows
-          .filter((row) => row.own || row.admin || (bucket === 'profile-photos' && row.approved))
-          .map((row) => row.path),
-      );
-    });
+  // as long as its owner's profile is visible to the viewer (app.can_see_as: blocks,
+  // suspension, deactivation), the same rule the photo rows follow. One statement, with the
+  // viewer as $3: it is asked again each time a signed link is served.
+  const VISIBLE = `(o.owner = $3::uuid
+      or exists (select 1 from public.profiles p where p.id = $3::uuid and p.is_admin)
+      or (o.bucket = 'profile-photos'
+          and exists (select 1 from public.profile_photos f
+                       where f.storage_path = o.path and f.user_id = o.owner
+                         and f.moderation_status = 'approved')
+          and app.can_see_as($3::uuid, o.owner)))`;
+
+  const viewable = async (userId: string, bucket: Bucket, paths: string[]) => {
+    const { rows } = await db.query<{ path: string }>(
+      `select o.path from storage.objects o
+        where o.bucket = $1 and o.path = any($2::text[]) and ${VISIBLE}`,
+      [bucket, paths, userId],
+    );
+    return new Set(rows.map((row) => row.path));
+  };
 
   const putVariants = async (bucket: Bucket, path: string, picture: Buffer) => {
     const variants = await makeVariants(picture);
@@ -227,28 +220,32 @@ export function createObjectStore(
     async signedUrl(userId, bucket, path, expiresIn) {
       checkPath(path);
       if (!(await viewable(userId, bucket, [path])).has(path)) throw objectNotFound();
-      return signer.sign(bucket, path, expiresIn);
+      return signer.sign(bucket, path, expiresIn, userId);
     },
 
     async signedUrls(userId, bucket, paths, expiresIn) {
       const wellFormed = paths.filter((path) => !pathProblem(path));
       const visible = wellFormed.length ? await viewable(userId, bucket, wellFormed) : new Set();
-      return paths.map((path) => (visible.has(path) ? signer.sign(bucket, path, expiresIn) : null));
+      return paths.map((path) =>
+        visible.has(path) ? signer.sign(bucket, path, expiresIn, userId) : null,
+      );
     },
 
-    async openSigned(bucket, path, exp, sig, width) {
-      if (!isBucket(bucket) || pathProblem(path) || !signer.verify(bucket, path, exp, sig))
-        throw badLink();
+    async openSigned(bucket, path, exp, viewer, sig, width) {
+      if (!isBucket(bucket) || pathProblem(path)) throw badLink();
+      const viewerId = signer.verify(bucket, path, exp, viewer, sig);
+      if (!viewerId) throw badLink();
       const remaining = remainingSeconds(exp);
       if (remaining <= 0) throw badLink();
+      // Still visible to the member it was made for: gone after a block or a take-down.
       const { rows } = await db.query<{
         content_type: string;
         cache_control: number;
         variants: number[] | null;
       }>(
-        `select content_type, cache_control, variants
-           from storage.objects where bucket = $1 and path = $2`,
-        [bucket, path],
+        `select o.content_type, o.cache_control, o.variants
+           from storage.objects o where o.bucket = $1 and o.path = $2 and ${VISIBLE}`,
+        [bucket, path, viewerId],
       );
       const meta = rows[0];
       if (!meta) throw objectNotFound();

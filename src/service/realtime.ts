@@ -30,6 +30,8 @@ type Status = 'SUBSCRIBED' | 'CLOSED';
 
 /** Close codes the service uses when it does not accept the token. */
 const CLOSE_UNAUTHENTICATED = 4001;
+/** A newer socket of this account or address took this one's place (the service's cap). */
+const CLOSE_DISPLACED = 4009;
 const CLOSE_NORMAL = 1000;
 /** Typing told while the socket was away still goes once it is back, if this recent. */
 const TYPING_FRESH_MS = 3_000;
@@ -213,6 +215,9 @@ export class Realtime {
     ws.onclose = (event: CloseEvent) => {
       if (this.socket !== ws) return;
       this.lost();
+      // Displaced: come back only after the longest pause (or when the page is looked at
+      // again), so tabs over the cap do not keep pushing each other out.
+      if (event.code === CLOSE_DISPLACED) this.attempt = Math.max(this.attempt, 32);
       const sent = this.token;
       if (event.code === CLOSE_UNAUTHENTICATED && sent && this.options.onRejected) {
         void this.options.onRejected(sent).finally(() => this.scheduleReconnect());
