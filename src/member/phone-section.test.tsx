@@ -94,10 +94,15 @@ describe('the phone section', () => {
     await enterCode(wrong);
     expect(await toastKind('Hibás kód. Még 4 próbálkozásod van.')).toBe('error');
     expect(await screen.findByText('Még 4 próbálkozásod van ezzel a kóddal.')).toBeInTheDocument();
-    for (let i = 0; i < 4; i++) {
+    // Each answer is waited for: a code entered while the last one is still being checked
+    // would not be sent.
+    for (const left of [3, 2, 1]) {
       await clearToasts();
       await enterCode(wrong);
+      expect(await toastKind(`Hibás kód. Még ${left} próbálkozásod van.`)).toBe('error');
     }
+    await clearToasts();
+    await enterCode(wrong);
     expect(
       await toastKind('Túl sok hibás próbálkozás: ez a kód már nem használható. Kérj új kódot!'),
     ).toBe('error');
