@@ -125,20 +125,31 @@ export async function readArchive(file: string): Promise<Archive> {
   const files = new Map<string, Buffer>();
   let manifest: Manifest | undefined;
   const entries = extract();
-  const reading = pipeline(createReadStream(file), createGunzip(), entries);
-  for await (const entry of entries) {
-    const chunks: Buffer[] = [];
-    for await (const chunk of entry) chunks.push(chunk as Buffer);
-    const bytes = Buffer.concat(chunks);
-    const name = entry.header.name;
-    const table = TABLE_ENTRY.exec(name);
-    const stored = FILE_ENTRY.exec(name);
-    if (name === 'manifest.json') manifest = JSON.parse(bytes.toString('utf8')) as Manifest;
-    else if (table) tables.set(table[1]!, bytes.toString('utf8').split('\n').filter(Boolean));
-    else if (stored) files.set(`${stored[1]}/${stored[2]}`, bytes);
-    else throw new Error(`unexpected entry ${name}`);
+  // Its failure (not gzip, cut short) is told once, by the loop or after it.
+  const reading = pipeline(createReadStream(file), createGunzip(), entries).then(
+    () => null,
+    (error: unknown) => error,
+  );
+  try {
+    for await (const entry of entries) {
+      const chunks: Buffer[] = [];
+      for await (const chunk of entry) chunks.push(chunk as Buffer);
+      const bytes = Buffer.concat(chunks);
+      const name = entry.header.name;
+      const table = TABLE_ENTRY.exec(name);
+      const stored = FILE_ENTRY.exec(name);
+      if (name === 'manifest.json') manifest = JSON.parse(bytes.toString('utf8')) as Manifest;
+      else if (table) tables.set(table[1]!, bytes.toString('utf8').split('\n').filter(Boolean));
+      else if (stored) files.set(`${stored[1]}/${stored[2]}`, bytes);
+      else throw new Error(`unexpected entry ${name}`);
+    }
+  } catch (error) {
+    entries.destroy();
+    await reading;
+    throw error;
   }
-  await reading;
+  const failed = await reading;
+  if (failed) throw failed;
   if (!manifest || manifest.format !== FORMAT)
     throw new Error('not a complete Tilmora backup (no manifest)');
   if (manifest.version !== VERSION)
