@@ -31,7 +31,7 @@ async function rows(config: Config): Promise<RowsDump> {
     const dump = await requestDump(config.DATA_DIR);
     if (!dump)
       throw new StartupError(
-        `${error.message}: it does not answer backups (an older release?); stop it and run npm run backup again`,
+        `${error.message}: it does not answer backups (an older release, or a DATA_DIR path too long for its socket); stop it and run npm run backup again`,
       );
     return dump;
   }
