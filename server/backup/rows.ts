@@ -111,6 +111,8 @@ export function dumpRows(db: Db): Promise<RowsDump> {
   return db.transaction(async (tx) => {
     // The first statement of the transaction: every read below sees the same moment.
     await tx.query('set transaction isolation level repeatable read, read only');
+    // A whole table is one statement: the service's statement timeout is not for it.
+    await tx.query('set local statement_timeout = 0');
     const migrations = await migrationsOf(tx);
     const dumped: TableRows[] = [];
     for (const table of await tables(tx)) {
@@ -154,6 +156,7 @@ export function levelMismatch(archived: RowsDump['migrations'], dir?: string): s
  */
 export async function loadRows(db: Db, dump: RowsDump): Promise<void> {
   await db.transaction(async (tx) => {
+    await tx.query('set local statement_timeout = 0');
     const known = new Map((await tables(tx)).map((table) => [table.name, table]));
     for (const { name } of dump.tables)
       if (!known.has(name)) throw new Error(`The archive holds a table this store lacks: ${name}`);
