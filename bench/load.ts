@@ -1,5 +1,6 @@
 // The service under load, run as its own process the way `npm run serve` runs it, on each store
-// in turn (embedded in a temporary DATA_DIR; PostgreSQL when DATABASE_URL is set):
+// in turn (embedded in a temporary DATA_DIR, flushing at every commit as the service runs it;
+// PostgreSQL when DATABASE_URL is set):
 //   - mixed: 200 clients, each a member with a match, each on its own keep-alive connection,
 //     one request after another for 60 s: discover (p_limit 200), a like or a pass, a message
 //     sent, the match's messages read. Throughput, p50/p95/p99, and meanwhile a /health on a

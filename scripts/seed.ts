@@ -14,7 +14,12 @@ if (!process.argv.includes('--reset')) {
 try {
   const config = loadConfig();
   if (config.DATABASE_URL) {
-    console.error('DATABASE_URL is set: --reset only starts the embedded store over.');
+    // A database is the operator's to drop: this command never empties one.
+    console.error(
+      'DATABASE_URL is set: --reset only starts the embedded store over. To start PostgreSQL over, ' +
+        'stop the service, drop and create its database (dropdb NAME && createdb -O USER NAME), ' +
+        'then start the service: it migrates the empty database and adds the demo content.',
+    );
     process.exit(2);
   }
   const lock = lockDataDir(config.DATA_DIR, 'npm run seed -- --reset');

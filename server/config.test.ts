@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -105,8 +105,33 @@ describe('loadConfig', () => {
     ['SMS_URL', { SMS_URL: 'smtp://sms' }],
     ['SMS_TOKEN', { SMS_TOKEN: 'secret' }],
     ['SMS_AUTH_HEADER', { SMS_URL: 'https://sms.example', SMS_AUTH_HEADER: 'X Api: Key' }],
+    ['SMS_FIELD_TO', { SMS_URL: 'https://sms.example', SMS_FIELD_TO: 'text' }],
+    ['SMS_FIELD_FROM', { SMS_FROM: 'Tilmora', SMS_FIELD_FROM: ' to ' }],
     ['OUTBOX_POLL_MS', { OUTBOX_POLL_MS: '0' }],
     ['WORKERS', { WORKERS: '0' }],
+    ['METRICS', { METRICS: 'on' }],
+    ['METRICS_PORT', { METRICS_PORT: '9464' }],
+    ['METRICS_TOKEN', { METRICS: 'on', METRICS_TOKEN: 'short' }],
+    ['METRICS_PORT', { METRICS: 'on', METRICS_PORT: '3000' }],
+    [
+      'METRICS',
+      {
+        METRICS: 'on',
+        METRICS_TOKEN: 'x'.repeat(16),
+        WORKERS: '2',
+        DATABASE_URL: 'postgres://u:p@db/t',
+      },
+    ],
+    [
+      'METRICS_TOKEN',
+      {
+        METRICS: 'on',
+        METRICS_PORT: '9464',
+        METRICS_TOKEN: 'x'.repeat(16),
+        WORKERS: '2',
+        DATABASE_URL: 'postgres://u:p@db/t',
+      },
+    ],
     ['WORKERS', { WORKERS: '2' }],
     ['FEED_BROKER_URL', { FEED_BROKER_URL: 'http://redis:6379' }],
     ['FEED_BROKER_URL', { FEED_BROKER_URL: 'redis://redis:6379' }],
@@ -130,6 +155,34 @@ describe('loadConfig', () => {
     expect(
       loadConfig({ DATA_DIR: tempDir(), AUTH_SECRET: SECRET, TRUST_PROXY: value }).TRUST_PROXY,
     ).toEqual(expected);
+  });
+
+  it('reads a secret from the file NAME_FILE names, trimmed', () => {
+    const dir = tempDir();
+    const file = join(dir, 'auth_secret');
+    writeFileSync(file, `${SECRET}\n`);
+    writeFileSync(join(dir, 'db_url'), 'postgres://u:p@db:5432/tilmora\n');
+    const config = loadConfig({
+      DATA_DIR: dir,
+      AUTH_SECRET_FILE: file,
+      DATABASE_URL_FILE: join(dir, 'db_url'),
+    });
+    expect(config.AUTH_SECRET).toBe(SECRET);
+    expect(config.DATABASE_URL).toBe('postgres://u:p@db:5432/tilmora');
+  });
+
+  it.each([
+    ['both set', 'AUTH_SECRET, AUTH_SECRET_FILE: set one of them, not both', true, SECRET],
+    ['no such file', 'AUTH_SECRET_FILE: cannot read', false, null],
+    ['an empty file', 'AUTH_SECRET_FILE:', false, '  \n'],
+    ['a secret too short', 'AUTH_SECRET: must be at least 32', false, 'short'],
+  ])('refuses a secret file with %s', (_case, message, both, content) => {
+    const dir = tempDir();
+    const file = join(dir, 'auth_secret');
+    if (content !== null) writeFileSync(file, content);
+    const env = { DATA_DIR: dir, AUTH_SECRET_FILE: file, ...(both ? { AUTH_SECRET: SECRET } : {}) };
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
   });
 
   it('generates the secret once, keeps it readable by the owner only, and reuses it', () => {

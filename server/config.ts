@@ -94,6 +94,13 @@ const oneOf = <T extends readonly [string, ...string[]], F extends T[number] | u
       return z.NEVER;
     });
 
+/** A field name of the provider's JSON body. */
+const jsonField = (fallback: string) =>
+  z
+    .string()
+    .default(fallback)
+    .transform((value) => value.trim());
+
 /** Hops or proxy addresses: never "every hop", which lets a client write its own address. */
 export type TrustProxy = false | number | string[];
 
@@ -168,9 +175,9 @@ const settingsSchema = z.object({
     .default('Bearer')
     .transform((value) => (value.trim().toLowerCase() === 'none' ? '' : value.trim())),
   SMS_FROM: z.string().optional(),
-  SMS_FIELD_TO: z.string().default('to'),
-  SMS_FIELD_TEXT: z.string().default('text'),
-  SMS_FIELD_FROM: z.string().default('from'),
+  SMS_FIELD_TO: jsonField('to'),
+  SMS_FIELD_TEXT: jsonField('text'),
+  SMS_FIELD_FROM: jsonField('from'),
   OUTBOX_POLL_MS: wholeNumber(1000, 50, 60_000),
   /** No answer of the service is larger: a read that would be is refused, not built. */
   MAX_RESPONSE_BYTES: wholeNumber(16 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
@@ -240,6 +247,16 @@ const settingsSchema = z.object({
   PUSH_ALLOW_LOOPBACK: flag(false),
   /** Hours without activity after which a member gets the away e-mail (at most one a day). */
   AWAY_MAIL_AFTER_HOURS: wholeNumber(4, 1, 720),
+  /** /metrics for Prometheus: on a loopback-only port, or behind a token, or both. */
+  METRICS: flag(false),
+  METRICS_PORT: wholeNumber(0, 1, 65535).optional(),
+  METRICS_TOKEN: z
+    .string()
+    .optional()
+    .refine((value) => value === undefined || value.trim().length >= 16, {
+      message: 'must be at least 16 characters long',
+    })
+    .transform((value) => value?.trim()),
 });
 
 /** How many bytes a base64url text holds, or -1 when it is not one. */
@@ -275,14 +292,59 @@ const invalid = (...problems: string[]) =>
 /** The name of every setting the service reads. */
 export const SETTING_NAMES = Object.keys(settingsSchema.shape);
 
+/**
+ * Settings that hold a secret or carry one (a URL's password). Each may instead name a file
+ * as NAME_FILE (a container's secret), whose content, trimmed, is the value.
+ */
+export const SECRET_SETTINGS = [
+  'AUTH_SECRET',
+  'DATABASE_URL',
+  'SMTP_URL',
+  'SMS_TOKEN',
+  'S3_ACCESS_KEY_ID',
+  'S3_SECRET_ACCESS_KEY',
+  'METRICS_TOKEN',
+  'FEED_BROKER_URL',
+  'VAPID_PRIVATE_KEY',
+] as const satisfies readonly (keyof Settings)[];
+
+/** The settings' values from `env`, secrets read from their files; empty counts as unset. */
+function rawSettings(env: NodeJS.ProcessEnv): Record<string, string> {
+  const set = (name: string) => {
+    const value = env[name];
+    return value !== undefined && value.trim() !== '' ? value : undefined;
+  };
+  const raw: Record<string, string> = {};
+  const problems: string[] = [];
+  for (const name of SETTING_NAMES) {
+    const value = set(name);
+    if (value !== undefined) raw[name] = value;
+  }
+  for (const name of SECRET_SETTINGS) {
+    const file = set(`${name}_FILE`);
+    if (file === undefined) continue;
+    if (raw[name] !== undefined) {
+      problems.push(`${name}, ${name}_FILE: set one of them, not both`);
+      continue;
+    }
+    let content: string;
+    try {
+      content = readFileSync(file, 'utf8').trim();
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code ?? 'unreadable';
+      problems.push(`${name}_FILE: cannot read ${file} (${code})`);
+      continue;
+    }
+    if (content === '') problems.push(`${name}_FILE: ${file} is empty`);
+    else raw[name] = content;
+  }
+  if (problems.length) throw invalid(...problems);
+  return raw;
+}
+
 /** Reads every setting from `env`; throws a ConfigError naming each bad setting. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  // An empty variable counts as unset (compose files and shells often leave them empty).
-  const raw: Record<string, string> = {};
-  for (const name of SETTING_NAMES) {
-    const value = env[name];
-    if (value !== undefined && value.trim() !== '') raw[name] = value;
-  }
+  const raw = rawSettings(env);
   const parsed = settingsSchema.safeParse(raw);
   if (!parsed.success) {
     throw invalid(
@@ -304,6 +366,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (settings.SMS_TOKEN && !settings.SMS_URL) {
     throw new ConfigError('Invalid settings:\n  SMS_TOKEN: set only together with SMS_URL');
   }
+  checkSmsFields(settings);
+  checkMetrics(settings);
   if (Boolean(settings.VAPID_PUBLIC_KEY) !== Boolean(settings.VAPID_PRIVATE_KEY)) {
     throw invalid('VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY: set both or neither');
   }
@@ -383,6 +447,50 @@ function checkStorage(settings: Settings): void {
     throw invalid(
       'S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY: set both or neither (neither uses the default credential chain)',
     );
+  }
+}
+
+function checkMetrics(settings: Settings): void {
+  if (!settings.METRICS) {
+    const stray = (['METRICS_PORT', 'METRICS_TOKEN'] as const).filter((name) => settings[name]);
+    if (stray.length) throw invalid(`${stray.join(', ')}: set only together with METRICS=on`);
+    return;
+  }
+  if (!settings.METRICS_PORT && !settings.METRICS_TOKEN) {
+    throw invalid(
+      'METRICS: on needs METRICS_PORT (served on 127.0.0.1 only) or METRICS_TOKEN (on the service port, for that bearer token only)',
+    );
+  }
+  if (settings.METRICS_PORT === settings.PORT) {
+    throw invalid('METRICS_PORT: must differ from PORT');
+  }
+  if (settings.WORKERS > 1 && !settings.METRICS_PORT) {
+    throw invalid(
+      "METRICS: with WORKERS above one needs METRICS_PORT, where the primary serves every worker's figures",
+    );
+  }
+  if (settings.WORKERS > 1 && settings.METRICS_TOKEN) {
+    throw invalid(
+      'METRICS_TOKEN: not with WORKERS above one (each worker would answer for itself); use METRICS_PORT',
+    );
+  }
+}
+
+/** Each part of a text message in a JSON field of its own: a shared one would lose a part. */
+function checkSmsFields(settings: Settings): void {
+  const fields: [name: string, field: string][] = [
+    ['SMS_FIELD_TO', settings.SMS_FIELD_TO],
+    ['SMS_FIELD_TEXT', settings.SMS_FIELD_TEXT],
+  ];
+  // The sender's field is sent only with a sender.
+  if (settings.SMS_FROM) fields.push(['SMS_FIELD_FROM', settings.SMS_FIELD_FROM]);
+  for (const [index, [name, field]] of fields.entries()) {
+    const same = fields.slice(0, index).find(([, other]) => other === field);
+    if (same) {
+      throw invalid(
+        `${same[0]}, ${name}: both name the JSON field "${field}", so the provider would get only one of them`,
+      );
+    }
   }
 }
 

@@ -1,9 +1,11 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { API } from '../contract';
 import { LOCK_FILE } from './db/data-lock';
+import { DEMO_ACCOUNTS_FILE } from './main';
 import { serveProcess, stopStarted } from './testing/process';
 
 const dirs: string[] = [];
@@ -105,18 +107,59 @@ describe('the service process', () => {
     180_000,
   );
 
-  it('seeds nothing on a first start that cannot listen, so the next start shows the demo passwords', async () => {
+  it('seeds nothing on a first start that cannot listen, so the next start makes the demo passwords', async () => {
     const dir = dataDir();
     const port = String(await takenPort());
     const blocked = serve({ DATA_DIR: dir, HOST: '127.0.0.1', PORT: port });
     expect(await blocked.exited).toBe(1);
     expect(blocked.output()).toMatch(/PORT: \d+ is already in use/);
+    expect(existsSync(join(dir, DEMO_ACCOUNTS_FILE))).toBe(false);
 
     const service = serve({ DATA_DIR: dir, HOST: '127.0.0.1' });
     await service.address;
-    expect(service.output()).toMatch(
-      /Demo accounts \(shown only now\):\n {2}member: demo@tilmora\.hu \/ \S+\n {2}admin: {2}admin@tilmora\.hu \/ \S+/,
+    expect(service.output()).toContain(
+      `Demo accounts: demo@tilmora.hu and admin@tilmora.hu; their passwords are in ${join(dir, DEMO_ACCOUNTS_FILE)} (readable by this user only)`,
     );
     expect(await service.stop(), service.output()).toBe(0);
   }, 300_000);
+
+  it('with LOG_FORMAT=json prints JSON only, and keeps the demo passwords off the log', async () => {
+    const dir = dataDir();
+    const service = serve({ DATA_DIR: dir, HOST: '127.0.0.1', LOG_FORMAT: 'json' });
+    const url = await service.address;
+
+    // Not a terminal: the passwords are in a file only this user may read, and they work.
+    const file = join(dir, DEMO_ACCOUNTS_FILE);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const [, email, password] = /^member: (\S+) \/ (\S+)$/m.exec(readFileSync(file, 'utf8'))!;
+    const signIn = await fetch(`${url}${API.signIn}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    expect(signIn.status).toBe(200);
+    expect(await service.stop(), service.output()).toBe(0);
+
+    const lines = service.output().split('\n').filter(Boolean);
+    const entries = lines.map((line) => JSON.parse(line) as { msg: string; level: number });
+    expect(entries.map((entry) => entry.msg)).toEqual(
+      expect.arrayContaining([
+        'First start: adding demo content…',
+        expect.stringMatching(/^Demo accounts: demo@tilmora\.hu and admin@tilmora\.hu/),
+        expect.stringMatching(/^Tilmora is running at http:/),
+      ]),
+    );
+    expect(service.output()).not.toContain(password);
+  }, 300_000);
+
+  it('with LOG_FORMAT=json says why a start failed in one JSON entry', async () => {
+    const service = serve({ LOG_FORMAT: 'json', PORT: 'nyolcvan' });
+    expect(await service.exited).toBe(1);
+    const lines = service.output().trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(JSON.parse(lines[0]!)).toMatchObject({
+      level: 50,
+      msg: expect.stringMatching(/^Invalid settings: PORT/),
+    });
+  }, 180_000);
 });

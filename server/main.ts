@@ -1,13 +1,17 @@
 // The service's entry: settings → store → migrations → listening → demo content on a first
 // start, and a graceful stop. A start that fails says why in one line and exits with 1. With
 // WORKERS above one, this process is the primary of that many such services (server/workers.ts).
+import { chmodSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { loadConfig, type Config } from './config';
+import { ConfigError, loadConfig, type Config } from './config';
 import type { Db } from './db/types';
 import { buildApp } from './http/app';
-import { hasAccounts, seedDemo, type DemoAccounts } from './seed/demo';
+import { startLines, type StartLines } from './http/logging';
+import { serveClusterMetrics } from './http/metrics';
+import { hasAccounts, seedDemoOnce, type DemoAccounts } from './seed/demo';
 import { failureLine, messageOf, openStore, StartupError, type OpenStore } from './startup';
 import { createObjectStore } from './storage/store';
 import {
@@ -41,14 +45,16 @@ export async function main(
   let config: Config | undefined = loaded;
   let store: OpenStore | undefined;
   let app: FastifyInstance | undefined;
+  let lines = startLines(config?.LOG_FORMAT ?? env.LOG_FORMAT);
   try {
     config ??= loadConfig(env);
+    lines = startLines(config.LOG_FORMAT);
     // A store whose engine has stopped would answer every request with an error while the
     // service looked alive: end the process, so that whatever runs it starts it again (every
     // acknowledged write is on disk already).
     store = await openStore(config, 'the service', {
       onLost(error) {
-        console.error(`The embedded store stopped (${error.message}); exiting`);
+        lines.error(`The embedded store stopped (${error.message}); exiting`);
         process.exit(1);
       },
     });
@@ -62,20 +68,24 @@ export async function main(
       db,
       until: seeding?.promise,
       limiter: isWorker() ? primaryLimiter() : undefined,
+      worker: isWorker(),
     });
     const address = await listen(app, config);
     let demo: DemoAccounts | undefined;
     if (seeding) {
       try {
-        demo = await addDemo(config, db);
+        demo = await addDemo(config, db, lines);
       } finally {
         seeding.open();
       }
     }
-    return running(config, store, app, address, demo);
+    return running(config, store, app, address, demo, lines);
   } catch (error) {
-    console.error(failureLine(error));
-    if (config?.LOG_LEVEL === 'debug' || config?.LOG_LEVEL === 'trace') console.error(error);
+    lines.error(failureLine(error));
+    if (config?.LOG_LEVEL === 'debug' || config?.LOG_LEVEL === 'trace') {
+      if (lines.json) lines.error('Start-up failure in detail', { err: errorFields(error) });
+      else console.error(error);
+    }
     await app?.close().catch(() => {});
     await store?.close().catch(() => {});
     // A worker that could not reach the store is started again later, not counted as broken.
@@ -84,13 +94,28 @@ export async function main(
   }
 }
 
-async function addDemo(config: Config, db: Db): Promise<DemoAccounts> {
-  console.log('First start: adding demo content…');
+function errorFields(error: unknown) {
+  return error instanceof Error
+    ? { message: error.message, stack: error.stack }
+    : { message: String(error) };
+}
+
+async function addDemo(
+  config: Config,
+  db: Db,
+  lines: StartLines,
+): Promise<DemoAccounts | undefined> {
+  lines.info('First start: adding demo content…');
   try {
-    return await seedDemo(db, createObjectStore(config, db));
+    const demo = await seedDemoOnce(db, createObjectStore(config, db));
+    if (!demo) lines.info('Another instance has added the demo content; nothing added here.');
+    return demo ?? undefined;
   } catch (error) {
+    const startOver = config.DATABASE_URL
+      ? 'drop and create the database DATABASE_URL names'
+      : 'run npm run seed -- --reset';
     throw new StartupError(
-      `Adding the demo content failed (${messageOf(error)}); run npm run seed -- --reset and start again`,
+      `Adding the demo content failed (${messageOf(error)}); ${startOver} and start again`,
     );
   }
 }
@@ -99,6 +124,8 @@ async function listen(app: FastifyInstance, config: Config): Promise<string> {
   try {
     return await app.listen({ port: config.PORT, host: config.HOST });
   } catch (error) {
+    // Told already in the words of the setting it concerns (METRICS_PORT).
+    if (error instanceof ConfigError) throw error;
     throw listenFailure(error, config);
   }
 }
@@ -135,16 +162,44 @@ function listenFailure(error: unknown, config: Config): StartupError {
   return new StartupError(`HOST, PORT: cannot listen on ${host}:${port} (${messageOf(error)})`);
 }
 
-/** The start-up lines: the demo passwords (this once: the store keeps only the hashes), the address. */
-function announce(shown: string, demo: DemoAccounts | undefined): void {
-  if (demo) {
-    console.log(
-      `Demo accounts (shown only now):\n` +
-        `  member: ${demo.member.email} / ${demo.member.password}\n` +
-        `  admin:  ${demo.admin.email} / ${demo.admin.password}`,
+/** Where the demo passwords are kept when no terminal shows them. */
+export const DEMO_ACCOUNTS_FILE = 'demo-accounts.txt';
+
+/**
+ * The start-up lines: the demo passwords (this once: the store keeps only the hashes), the
+ * address. The passwords go to a terminal only; output that is not one is likely a log file or
+ * a collector, so they go to a file under DATA_DIR that only this user may read.
+ */
+function announce(
+  lines: StartLines,
+  config: Config,
+  shown: string,
+  demo: DemoAccounts | undefined,
+): void {
+  if (demo && process.stdout.isTTY) {
+    if (lines.json) lines.info('Demo accounts (shown only now)', { demo });
+    else
+      lines.info(
+        `Demo accounts (shown only now):\n` +
+          `  member: ${demo.member.email} / ${demo.member.password}\n` +
+          `  admin:  ${demo.admin.email} / ${demo.admin.password}`,
+      );
+  } else if (demo) {
+    const file = join(config.DATA_DIR, DEMO_ACCOUNTS_FILE);
+    writeFileSync(
+      file,
+      `member: ${demo.member.email} / ${demo.member.password}\n` +
+        `admin:  ${demo.admin.email} / ${demo.admin.password}\n`,
+      { mode: 0o600 },
+    );
+    // An older file of the same name keeps its mode on a rewrite.
+    chmodSync(file, 0o600);
+    lines.info(
+      `Demo accounts: ${demo.member.email} and ${demo.admin.email}; their passwords are in ${file} (readable by this user only)`,
+      { demo: { member: demo.member.email, admin: demo.admin.email, file } },
     );
   }
-  console.log(`Tilmora is running at ${shown}`);
+  lines.info(`Tilmora is running at ${shown}`, { address: shown });
 }
 
 function running(
@@ -153,6 +208,7 @@ function running(
   app: FastifyInstance,
   address: string,
   demo: DemoAccounts | undefined,
+  lines: StartLines,
 ): RunningService {
   const { db } = store;
   // The same origin as the default SITE_ORIGIN, so the e-mailed links open where one signed up.
@@ -171,7 +227,7 @@ function running(
   // once, and a signal with no handler yet would end it without a graceful stop.
   exitOnSignals(close, SHUTDOWN_GRACE_MS, app.log);
   if (isWorker()) reportReady(shown);
-  else announce(shown, demo);
+  else announce(lines, config, shown, demo);
 
   return { config, db, app, address, close };
 }
@@ -222,6 +278,7 @@ function portOf(app: FastifyInstance): number {
  * once, then the workers; a signal stops them all the way it stops one service.
  */
 async function primary(config: Config): Promise<void> {
+  const lines = startLines(config.LOG_FORMAT);
   let workers: Workers | undefined;
   const exit = (status: number) => {
     void (workers?.stop() ?? Promise.resolve()).finally(() => process.exit(status));
@@ -232,23 +289,26 @@ async function primary(config: Config): Promise<void> {
     try {
       if (config.DEMO_SEED && !(await hasAccounts(store.db))) {
         await checkPort(config);
-        demo = await addDemo(config, store.db);
+        demo = await addDemo(config, store.db, lines);
       }
     } finally {
       await store.close();
     }
+    // The workers' figures, summed; its port is taken before they start (the process's exit
+    // closes it).
+    if (config.METRICS && config.METRICS_PORT) await serveClusterMetrics(config.METRICS_PORT);
     workers = await startWorkers(config, (reason) => {
-      console.error(`The service ends: ${reason}`);
+      lines.error(`The service ends: ${reason}`);
       exit(1);
     });
-    announce(workers.address, demo);
+    announce(lines, config, workers.address, demo);
     // The workers say that they shut down; the primary waits a little longer than they do.
     exitOnSignals(workers.stop, SHUTDOWN_GRACE_MS + 2_000, {
       info() {},
-      error: (_fields, message) => console.error(message),
+      error: (_fields, message) => lines.error(message),
     });
   } catch (error) {
-    console.error(failureLine(error));
+    lines.error(failureLine(error));
     exit(1);
   }
 }
@@ -263,7 +323,7 @@ export async function start(env: NodeJS.ProcessEnv = process.env): Promise<void>
   try {
     config = loadConfig(env);
   } catch (error) {
-    console.error(failureLine(error));
+    startLines(env.LOG_FORMAT).error(failureLine(error));
     process.exit(1);
   }
   if (config.WORKERS > 1) await primary(config);

@@ -12,6 +12,7 @@ import {
   makeRoomToStart,
   START_NEEDS_BYTES,
 } from './db/disk-reserve';
+import { serveDumps } from './backup/serve';
 import type { Db } from './db/types';
 import { isStoreAway } from './core/store-errors';
 
@@ -44,11 +45,14 @@ type StoreConfig = Pick<Config, 'DATABASE_URL' | 'DATA_DIR'> &
     >
   >;
 
-/** Opens and migrates the store; the embedded one only while this process holds DATA_DIR. */
+/**
+ * Opens and migrates the store; the embedded one only while this process holds DATA_DIR, and
+ * meanwhile this process answers `npm run backup` for it. `migrate: false` opens it as it is.
+ */
 export async function openStore(
   config: StoreConfig,
   holder: string,
-  options: { onLost?(error: Error): void } = {},
+  options: { onLost?(error: Error): void; migrate?: boolean } = {},
 ): Promise<OpenStore> {
   const lock = config.DATABASE_URL ? undefined : lockWithRoom(config.DATA_DIR, holder);
   let db: Db | undefined;
@@ -63,21 +67,24 @@ export async function openStore(
       (isStoreAway(error) || (error instanceof StartupError && error.storeAway));
     throw new StartupError(storeFailure(error, config), away);
   }
+  let stopDumps: (() => Promise<void>) | null = null;
   const close = async () => {
     try {
+      await stopDumps?.();
       await db.close();
     } finally {
       lock?.release();
     }
   };
   try {
-    await migrate(db);
+    if (options.migrate !== false) await migrate(db);
   } catch (error) {
     await close().catch(() => {});
     throw new StartupError(`Migrating the store failed: ${messageOf(error)}`);
   }
   // Room for the next start after a full disk: made again whenever there is space for it.
   if (!config.DATABASE_URL) keepReserve(config.DATA_DIR);
+  if (lock) stopDumps = await serveDumps(config.DATA_DIR, db);
   return { db, close };
 }
 

@@ -2,6 +2,7 @@
 // rate limits together, a stopped one is replaced, and a signal stops them all.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,12 +16,16 @@ let store: FreshDb;
 let dataDir: string;
 let service: ServiceProcess;
 let base: string;
+let metricsPort: number;
 
 beforeAll(async () => {
   if (!onPostgres) return;
   store = await freshDb();
   dataDir = mkdtempSync(join(tmpdir(), 'tilmora-workers-'));
+  metricsPort = await freePort();
   service = serveProcess({
+    METRICS: 'on',
+    METRICS_PORT: String(metricsPort),
     DATABASE_URL: store.url!,
     DATA_DIR: dataDir,
     WORKERS: '3',
@@ -59,6 +64,22 @@ function fresh(path: string, body?: unknown): Promise<number> {
   });
 }
 
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+/** /health answers counted so far, over every worker, as the primary's metrics tell. */
+async function healthCount(): Promise<number> {
+  const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+  const series = 'tilmora_http_requests_total{method="GET",route="/health",status="200"} ';
+  const line = text.split('\n').find((l) => l.startsWith(series));
+  return line ? Number(line.slice(series.length)) : 0;
+}
+
 /** The primary's worker processes, by pid. */
 const workerPids = (primary: number) => childrenRunning(primary, 'server/main.ts');
 
@@ -67,6 +88,13 @@ describe.runIf(onPostgres)('WORKERS on PostgreSQL', () => {
     expect(service.output().match(/Tilmora is running at/g)).toHaveLength(1);
     const statuses = await Promise.all(Array.from({ length: 12 }, () => fresh(API.health)));
     expect(statuses).toEqual(Array(12).fill(200));
+  });
+
+  it("serves every worker's figures summed on the primary's metrics port", async () => {
+    const before = await healthCount();
+    const statuses = await Promise.all(Array.from({ length: 9 }, () => fresh(API.health)));
+    expect(statuses).toEqual(Array(9).fill(200));
+    expect((await healthCount()) - before).toBe(9);
   });
 
   it('counts attempts for the whole service, whichever worker takes them', async () => {

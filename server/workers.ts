@@ -7,6 +7,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import { createRateLimiter, type LimitKey, type RateLimiter } from './auth/rate-limiter';
 import type { Config } from './config';
+import { startLines } from './http/logging';
 import { RateLimitedError } from './core/errors';
 
 type LimitOp = 'hit' | 'check' | 'clear';
@@ -78,9 +79,10 @@ export function startWorkers(config: Config, onFailed: (reason: string) => void)
     enabled: config.RATE_LIMIT,
     windowSeconds: config.RATE_LIMIT_WINDOW,
   });
-  // Whichever script started the primary (npm start builds the client first), the workers
-  // are the service itself.
-  cluster.setupPrimary({ exec: fileURLToPath(new URL('./main.ts', import.meta.url)) });
+  // Whichever script started the primary, the workers are the service itself: built, main.js
+  // beside this bundle; else the TypeScript source.
+  const main = import.meta.url.endsWith('.js') ? './main.js' : './main.ts';
+  cluster.setupPrimary({ exec: fileURLToPath(new URL(main, import.meta.url)) });
   const live = new Set<Worker>();
   const stops: number[] = [];
   let stopping = false;
@@ -151,7 +153,7 @@ export function startWorkers(config: Config, onFailed: (reason: string) => void)
           onFailed(`service workers stopped ${stops.length} times in a minute (last: ${how})`);
           return;
         }
-        console.error(`A service worker stopped (${how}); starting another`);
+        startLines(config.LOG_FORMAT).error(`A service worker stopped (${how}); starting another`);
         fork();
       });
     };

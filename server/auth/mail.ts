@@ -27,6 +27,8 @@ export interface MailMessage {
 export interface Mailer {
   /** `via`: the caller's transaction, where the message is queued with the caller's writes. */
   send(message: MailMessage, via?: Queryable): Promise<void>;
+  /** Whether the server answers and takes our login; throws with the reason otherwise. */
+  verify?(): Promise<void>;
   close?(): Promise<void>;
 }
 
@@ -49,6 +51,9 @@ export function smtpMailer(url: string, from: string): Mailer {
   return {
     async send({ to, subject, text, html, headers, messageId }) {
       await transport.sendMail({ from, to, subject, text, html, headers, messageId });
+    },
+    async verify() {
+      await transport.verify();
     },
     async close() {
       transport.close();

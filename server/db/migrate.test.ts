@@ -65,12 +65,25 @@ const cases: Case[] = [
     tables: ['m_first'],
   },
   {
-    name: 'refuses a store that records a migration no longer here',
+    name: 'refuses an older release on a store a newer one migrated, in one line',
     starts: [
       { files: both, applies: ['0001', '0002'] },
       {
         files: { '0001_first.sql': FIRST },
-        refused: [/0002_second\.sql/, /npm run seed -- --reset/, /fresh database/],
+        refused: [
+          /^This store was migrated by a newer release of Tilmora \(it records 0002_second\.sql; this release knows migrations up to 0001_first\.sql\)[^\n]*npm run restore -- FILE\)\.$/,
+        ],
+      },
+    ],
+    tables: ['m_first', 'm_second'],
+  },
+  {
+    name: 'refuses a store that records a migration no longer here',
+    starts: [
+      { files: both, applies: ['0001', '0002'] },
+      {
+        files: { '0002_second.sql': SECOND },
+        refused: [/0001_first\.sql/, /earlier history/, /fresh database/],
       },
     ],
     tables: ['m_first', 'm_second'],

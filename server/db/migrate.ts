@@ -2,7 +2,7 @@
 // transaction, recorded in schema_migrations with the sha256 of its text. Migrations on main are
 // never edited: a change to the schema is a new numbered file. A store whose applied migration
 // no longer matches its file, or that was made by a history this folder no longer holds, is
-// refused before anything runs. A transaction-level advisory lock makes two instances that start
+// refused before anything runs, and so is a store a newer release has migrated. A transaction-level advisory lock makes two instances that start
 // together take turns: the second finds the file applied and skips it.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -60,8 +60,18 @@ interface Applied {
 /** Throws unless every migration the store records is a file here with the same text. */
 function checkApplied(applied: Applied[], migrations: Migration[]) {
   const files = new Map(migrations.map((m) => [m.version, m]));
+  const latest = migrations.at(-1);
   for (const row of applied) {
     const file = files.get(row.version);
+    // Migrations only ever come after the last one: a store recording one past this folder's
+    // last was migrated by a later release, and this one must not run on it (nor reset it).
+    if (!file && (!latest || row.version > latest.version)) {
+      throw new Error(
+        `This store was migrated by a newer release of Tilmora (it records ${row.name ?? `version ${row.version}`}; ` +
+          `this release knows migrations up to ${latest?.name ?? 'none'}): start that release or a later one, ` +
+          `or restore the backup taken before the upgrade into an empty store (npm run restore -- FILE).`,
+      );
+    }
     if (!file || !row.checksum) {
       throw new Error(
         `This store was made by an earlier history of migrations (it records ${row.name ?? `version ${row.version}`}, ` +

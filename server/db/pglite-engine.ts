@@ -3,9 +3,10 @@
 // transactions never interleave, and a plain query waits for an open transaction to end.
 // A batch is one protocol message; runExclusive() keeps other statements out while it runs but
 // not an open transaction, so transactions and batches also take turns on a lock of our own.
-import { mkdirSync } from 'node:fs';
+import { fsyncSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Mutex, PGlite, parse, protocol, types, type Transaction } from '@electric-sql/pglite';
+import { NodeFS } from '@electric-sql/pglite/nodefs';
 import type { Db, QueryResult, TxRunner } from './types';
 import { CHANNEL_NAME } from './channel';
 import { SQLSTATE } from '../core/sqlstate';
@@ -28,6 +29,68 @@ const SERIALIZERS = {
   [types.TIMESTAMP]: asText,
   [types.TIMESTAMPTZ]: asText,
 };
+
+// PGlite starts its engine with fsync off (-F), and its Node file system answers fsync without
+// flushing: a commit survived a killed process but not a power cut. With fsync on, the WAL
+// flushed by fsync (fdatasync is a no-op in the WebAssembly runtime) and the file system's fsync
+// reaching the disk, a commit is on the disk when it is acknowledged, as on PostgreSQL.
+const DURABLE_START = [
+  ...PGlite.defaultStartParams.filter((param) => param !== '-F'),
+  '-c',
+  'fsync=on',
+  '-c',
+  'wal_sync_method=fsync',
+];
+
+/** The WebAssembly runtime's error numbers (WASI) for a failed flush. */
+const EIO = 29;
+
+interface NodeStream {
+  nfd?: number;
+}
+type SetAttr = (
+  target: unknown,
+  node: unknown,
+  attr: { mode?: number },
+  ...rest: unknown[]
+) => void;
+interface RuntimeFs {
+  NODEFS: { stream_ops: { fsync?: (stream: NodeStream) => void }; doSetAttr: SetAttr };
+  FS: { ErrnoError: new (errno: number) => Error };
+}
+
+class FlushingNodeFS extends NodeFS {
+  override async init(...args: Parameters<NodeFS['init']>) {
+    const { emscriptenOpts } = await super.init(...args);
+    const flushing = (mod: RuntimeFs) => {
+      // The engine's runtime sets modes itself (0666 for the files it makes, whatever the
+      // umask): the store's files are the service user's alone.
+      const setAttr = mod.NODEFS.doSetAttr;
+      mod.NODEFS.doSetAttr = (target, node, attr, ...rest) =>
+        setAttr(
+          target,
+          node,
+          attr.mode === undefined ? attr : { ...attr, mode: attr.mode & ~0o077 },
+          ...rest,
+        );
+      mod.NODEFS.stream_ops.fsync = (stream) => {
+        if (stream.nfd === undefined) return;
+        try {
+          fsyncSync(stream.nfd);
+        } catch {
+          // The engine treats a failed flush as PostgreSQL does (it stops rather than go on).
+          throw new mod.FS.ErrnoError(EIO);
+        }
+      };
+    };
+    return {
+      emscriptenOpts: {
+        ...emscriptenOpts,
+        preRun: [...(emscriptenOpts.preRun ?? []), flushing as never],
+      },
+    };
+  }
+}
 
 type PgliteQueryable = Pick<PGlite | Transaction, 'query' | 'exec'>;
 
@@ -113,7 +176,7 @@ export async function openPgliteHere(opts: {
     mkdirSync(dir, { recursive: true });
   }
   const pg = await PGlite.create({
-    ...(dir ? { dataDir: dir } : {}),
+    ...(dir ? { fs: new FlushingNodeFS(dir), startParams: DURABLE_START } : {}),
     parsers: PARSERS,
     serializers: SERIALIZERS,
   });

@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Db, QueryResult, TxRunner } from './types';
 import { CHANNEL_NAME } from './channel';
+import { makePrivate, restrictUmask } from './private-files';
 import type { FromStore, ToStore, WireError } from './pglite-protocol';
 
 /** An error of the store, with the fields PostgreSQL gives (code, constraint, detail, …). */
@@ -20,17 +21,31 @@ function fromWire(error: WireError): Error {
   return rebuilt;
 }
 
-// The thread loads its TypeScript module as the service does, whatever started the service
-// (tsx, the test runner).
-// (The module `tsx/esm/api` names for `import`.)
-const TS_LOADER = pathToFileURL(
-  join(
-    dirname(createRequire(import.meta.url).resolve('tsx/package.json')),
-    'dist/esm/api/index.mjs',
-  ),
-).href;
+// Built (dist-server), the thread runs the built pglite-worker.js beside this bundle, in plain
+// Node. From the sources it loads its TypeScript module as the service does, whatever started
+// the service (tsx, the test runner).
+const BUILT = import.meta.url.endsWith('.js');
 const BOOT = `const { workerData } = require('node:worker_threads');
 import(workerData.loader).then((tsx) => { tsx.register(); return import(workerData.entry); });`;
+
+function startThread(workerData: { dataDir?: string; memory?: boolean }): Worker {
+  if (BUILT) return new Worker(new URL('./pglite-worker.js', import.meta.url), { workerData });
+  // (The module `tsx/esm/api` names for `import`.)
+  const loader = pathToFileURL(
+    join(
+      dirname(createRequire(import.meta.url).resolve('tsx/package.json')),
+      'dist/esm/api/index.mjs',
+    ),
+  ).href;
+  return new Worker(BOOT, {
+    eval: true,
+    workerData: {
+      ...workerData,
+      entry: new URL('./pglite-worker.ts', import.meta.url).href,
+      loader,
+    },
+  });
+}
 
 type Request = ToStore extends infer M ? (M extends ToStore ? Omit<M, 'id'> : never) : never;
 
@@ -54,15 +69,11 @@ export async function crashForTests(db: Db): Promise<void> {
 export async function openPglite(opts: PgliteOptions): Promise<Db> {
   if (!opts.memory && !opts.dataDir)
     throw new Error('The embedded store needs a data folder (DATA_DIR) or memory: true');
-  const worker = new Worker(BOOT, {
-    eval: true,
-    workerData: {
-      dataDir: opts.dataDir,
-      memory: opts.memory,
-      entry: new URL('./pglite-worker.ts', import.meta.url).href,
-      loader: TS_LOADER,
-    },
-  });
+  if (!opts.memory && opts.dataDir) {
+    restrictUmask();
+    makePrivate(opts.dataDir);
+  }
+  const worker = startThread({ dataDir: opts.dataDir, memory: opts.memory });
 
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   const handlers = new Map<string, Set<(payload: string) => void>>();

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -306,6 +308,57 @@ describe('logs', () => {
       }
     } finally {
       await service.close();
+    }
+  });
+});
+
+describe('readiness of the file store', () => {
+  it('is refused while the fs store cannot write its folder', async () => {
+    const service = await startService();
+    try {
+      expect((await service.call(API.ready)).status).toBe(200);
+      // A file where the folder should be: no write can succeed there, whoever runs the test.
+      const folder = join(service.config.DATA_DIR, 'storage');
+      rmSync(folder, { recursive: true, force: true });
+      writeFileSync(folder, 'nem mappa');
+      expect(await service.call(API.ready)).toMatchObject({
+        status: 503,
+        body: {
+          error: { code: 'file_store_unavailable', message: 'A fájltár most nem érhető el.' },
+        },
+      });
+    } finally {
+      await service.close();
+    }
+  });
+
+  it.each([
+    [200, 200],
+    [403, 503],
+    [404, 503],
+  ])('on S3 answers %i from the bucket with %i', async (bucketStatus, status) => {
+    const heads: string[] = [];
+    const bucket = createServer((request, response) => {
+      heads.push(`${request.method} ${request.url}`);
+      response.writeHead(bucketStatus).end();
+    });
+    await new Promise<void>((resolve) => bucket.listen(0, '127.0.0.1', resolve));
+    const service = await startService({
+      config: {
+        STORAGE_DRIVER: 's3',
+        S3_ENDPOINT: `http://127.0.0.1:${(bucket.address() as AddressInfo).port}`,
+        S3_BUCKET: 'tilmora-media',
+        S3_ACCESS_KEY_ID: 'tilmora-service',
+        S3_SECRET_ACCESS_KEY: 'service-secret',
+        S3_FORCE_PATH_STYLE: true,
+      },
+    });
+    try {
+      expect((await service.call(API.ready)).status).toBe(status);
+      expect(heads).toContain('HEAD /tilmora-media/');
+    } finally {
+      await service.close();
+      await new Promise((resolve) => bucket.close(resolve));
     }
   });
 });

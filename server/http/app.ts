@@ -29,6 +29,7 @@ import type { FeedTransport, RouteModule, ServiceContext } from '../core/context
 import { errorHandler, notFoundBody } from '../core/error-handler';
 import { logStreamOption, RequestLog } from './logging';
 import { createReadiness } from './readiness';
+import { createMetrics } from './metrics';
 import { appPage, type AppPage } from './page';
 import { SECURITY_HEADERS } from './security-headers';
 
@@ -45,6 +46,8 @@ export interface BuildOptions {
   until?: Promise<unknown>;
   /** Where attempts are counted, instead of this process's own memory. */
   limiter?: RateLimiter;
+  /** One of the primary's WORKERS: its metrics go to the primary, which serves them. */
+  worker?: boolean;
 }
 
 /** JSON bodies: the largest legitimate one is a few kilobytes. Raw uploads set their own limit. */
@@ -63,6 +66,7 @@ const API_PREFIXES = [
   '/notifications',
   '/health',
   '/ready',
+  '/metrics',
 ];
 
 const isApiPath = (path: string) =>
@@ -163,7 +167,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   // Every e-mail and text message leaves through the durable outbox, off the request path.
-  const outbox = createOutbox({ db, log: app.log, pollMs: config.OUTBOX_POLL_MS });
+  const metrics = config.METRICS ? createMetrics(config, db, options.worker) : null;
+  const outbox = createOutbox({
+    db,
+    log: app.log,
+    pollMs: config.OUTBOX_POLL_MS,
+    onAttempt: metrics?.outboxAttempt,
+  });
   OUTBOXES.set(app, outbox);
   const mailer = queuedMailer(
     outbox,
@@ -208,6 +218,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     reply.headers(SECURITY_HEADERS);
     done();
   });
+  // Before the routes, so that its hooks count every one of them.
+  metrics?.attach(app);
   app.addHook('onSend', refuseLargeAnswers(config.MAX_RESPONSE_BYTES));
 
   await app.register(async (scope) => auth.routes(scope, ctx));
@@ -220,14 +232,27 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const readiness = createReadiness(db, db.kind === 'embedded' ? config.DATA_DIR : undefined);
   app.addHook('onError', async (_request, _reply, error) => readiness.noteError(error));
   app.get(API.ready, async (_request, reply) => {
-    const failing = await readiness.check();
-    if (!failing) return { data: { status: 'ready' } };
-    app.log.warn({ problem: failing.problem, detail: failing.detail }, 'Store not ready');
-    const message =
-      failing.problem === 'disk_full'
-        ? 'Az adattár tárhelye megtelt.'
-        : 'Az adattár most nem érhető el.';
-    return reply.code(503).send({ error: { message, code: failing.problem } });
+    // Both at once: a hanging one must not delay telling about the other.
+    const [failing, files] = await Promise.all([
+      readiness.check(),
+      storage.driver.ready().then(
+        () => null,
+        (error: unknown) => error,
+      ),
+    ]);
+    if (!failing && !files) return { data: { status: 'ready' } };
+    if (failing) {
+      app.log.warn({ problem: failing.problem, detail: failing.detail }, 'Store not ready');
+      const message =
+        failing.problem === 'disk_full'
+          ? 'Az adattár tárhelye megtelt.'
+          : 'Az adattár most nem érhető el.';
+      return reply.code(503).send({ error: { message, code: failing.problem } });
+    }
+    app.log.warn({ err: files }, 'File store not ready');
+    return reply.code(503).send({
+      error: { message: 'A fájltár most nem érhető el.', code: 'file_store_unavailable' },
+    });
   });
 
   if (page) {
@@ -251,6 +276,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onReady', async () => {
     await push.start();
     outbox.start();
+    // Told at the start rather than at the first sign-up; the start does not wait for it.
+    void checkMailServer(config, mailer, app.log);
   });
   app.addHook('onClose', async () => {
     await push.stop();
@@ -260,6 +287,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await feed.close();
   });
   return app;
+}
+
+async function checkMailServer(config: Config, mailer: Mailer, log: FastifyInstance['log']) {
+  if (!mailer.verify || !config.SMTP_URL) return;
+  // Host and port only: the URL may carry the login.
+  const { hostname, port, protocol } = new URL(config.SMTP_URL);
+  const server = `${hostname}:${port || (protocol === 'smtps:' ? '465' : '587')}`;
+  try {
+    await mailer.verify();
+  } catch (error) {
+    log.warn(
+      { smtp: server, reason: error instanceof Error ? error.message : String(error) },
+      'The mail server cannot be reached or refused the login; e-mails wait in the outbox',
+    );
+  }
 }
 
 const OUTBOXES = new WeakMap<FastifyInstance, Outbox>();

@@ -23,22 +23,40 @@ const jsonLines = (text: string) =>
     .map((line) => JSON.parse(line) as Record<string, unknown>);
 
 describe('request lines', () => {
-  it.each<[string, Partial<Config>, number | null]>([
-    ['not at info', { LOG_LEVEL: 'info', LOG_REQUESTS: false }, null],
-    ['at debug', { LOG_LEVEL: 'debug', LOG_REQUESTS: false }, 20],
-    ['at info as an access log with LOG_REQUESTS', { LOG_LEVEL: 'info', LOG_REQUESTS: true }, 30],
-  ])('are written %s', async (_case, config, level) => {
+  it.each<[string, Partial<Config>, string, number | null]>([
+    ['not at info', { LOG_LEVEL: 'info', LOG_REQUESTS: false }, '/auth/nincs', null],
+    ['at debug', { LOG_LEVEL: 'debug', LOG_REQUESTS: false }, '/auth/nincs', 20],
+    [
+      'at info as an access log with LOG_REQUESTS',
+      { LOG_LEVEL: 'info', LOG_REQUESTS: true },
+      '/auth/nincs',
+      30,
+    ],
+    [
+      'not at info for a probe of /health',
+      { LOG_LEVEL: 'info', LOG_REQUESTS: true },
+      API.health,
+      null,
+    ],
+    [
+      'not at info for a probe of /ready',
+      { LOG_LEVEL: 'info', LOG_REQUESTS: true },
+      API.ready,
+      null,
+    ],
+    ['at debug for a probe', { LOG_LEVEL: 'debug', LOG_REQUESTS: true }, API.ready, 20],
+  ])('are written %s', async (_case, config, path, level) => {
     const { service, text } = await logged(config);
     try {
-      expect((await service.call(`${API.health}?token=titkos-123`)).status).toBe(200);
+      const answer = await service.call(`${path}?token=titkos-123`);
       await service.app.close();
       const requests = jsonLines(text()).filter((line) => line.msg === 'request completed');
       if (level === null) return expect(requests).toEqual([]);
       expect(requests).toHaveLength(1);
       expect(requests[0]).toMatchObject({
         level,
-        req: { method: 'GET', url: '/health?token=[redacted]' },
-        res: { statusCode: 200 },
+        req: { method: 'GET', url: `${path}?token=[redacted]` },
+        res: { statusCode: answer.status },
       });
       expect(requests[0]!.responseTime).toEqual(expect.any(Number));
     } finally {

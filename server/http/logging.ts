@@ -1,6 +1,7 @@
 // Where log lines go and how they read: JSON for machines (the default off a terminal), short
 // readable lines on a terminal. Requests are logged once, when they end: at debug unless the
 // operator asks for an access log, always when they fail or are slow.
+import { hostname } from 'node:os';
 import { Writable } from 'node:stream';
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from '../config';
@@ -33,6 +34,9 @@ export function logStreamOption(
   return { stream };
 }
 
+/** Paths that machines ask every few seconds: not part of an access log. */
+const PROBE_PATHS = new Set(['/health', '/ready', '/metrics']);
+
 /** Fastify's request lines: one per request, at its end, at the level it deserves. */
 export class RequestLog extends LogController {
   constructor(private readonly accessLog: boolean) {
@@ -50,8 +54,15 @@ export class RequestLog extends LogController {
     const ms = reply.elapsedTime;
     // A WebSocket's request ends when the socket closes: its length says nothing.
     const slow = ms >= SLOW_REQUEST_MS && !(request as { ws?: boolean }).ws;
+    const probe = PROBE_PATHS.has(request.url.split('?', 1)[0]!);
     const level =
-      error || status >= 500 ? 'error' : slow ? 'warn' : this.accessLog ? 'info' : 'debug';
+      error || status >= 500
+        ? 'error'
+        : slow
+          ? 'warn'
+          : this.accessLog && !probe
+            ? 'info'
+            : 'debug';
     // A level that is off costs a call that does nothing.
     reply.log[level](
       {
@@ -127,4 +138,40 @@ function* flatten(value: Record<string, unknown>, prefix = ''): Generator<[strin
       yield [path, Array.isArray(inner) ? inner.join(',') : inner];
     }
   }
+}
+
+/**
+ * The lines a start prints outside the request logger (the address, the demo accounts, a
+ * failed start): with LOG_FORMAT=json they are entries of the same JSON form, so the stream
+ * stays one format that a collector can read.
+ */
+export interface StartLines {
+  readonly json: boolean;
+  info(message: string, fields?: object): void;
+  error(message: string, fields?: object): void;
+}
+
+/** `format`: the setting, or the raw variable when the settings could not be read. */
+export function startLines(format: string | undefined): StartLines {
+  const json = format?.trim().toLowerCase() === 'json';
+  const write =
+    (level: number, out: (line: string) => void) =>
+    (message: string, fields = {}) =>
+      out(
+        json
+          ? JSON.stringify({
+              level,
+              time: Date.now(),
+              pid: process.pid,
+              hostname: hostname(),
+              ...fields,
+              msg: message,
+            })
+          : message,
+      );
+  return {
+    json,
+    info: write(30, (line) => console.log(line)),
+    error: write(50, (line) => console.error(line)),
+  };
 }

@@ -39,7 +39,7 @@ describe('the outbox queue', () => {
     await Promise.all(workers.map((outbox) => outbox.stop()));
   });
 
-  it('retries a failing job later with a pause, and gives up after the last attempt keeping no payload', async () => {
+  it('retries a failing job later with a pause, and gives up after the last attempt keeping it to send again', async () => {
     const outbox = createOutbox({ db: store.db, log: quietLog });
     let tries = 0;
     outbox.handle('flaky', async () => {
@@ -66,7 +66,7 @@ describe('the outbox queue', () => {
     }
     expect(tries).toBe(MAX_ATTEMPTS);
     const { rows: failed } = await store.db.query('select state, payload from auth.outbox');
-    expect(failed).toEqual([{ state: 'failed', payload: null }]);
+    expect(failed).toEqual([{ state: 'failed', payload: { secret: 'link' } }]);
     await outbox.stop();
   });
 

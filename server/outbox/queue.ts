@@ -2,10 +2,12 @@
 // text messages, deferred account work) is a row in auth.outbox, written in the caller's
 // transaction. A worker in every instance claims due rows with `for update skip locked`, so
 // several instances on one PostgreSQL never take the same row, runs the kind's handler, and
-// deletes the row, or retries it later with a growing pause, up to MAX_ATTEMPTS. Delivery is at
-// least once: a worker that dies after the handler's work but before the delete leaves the job
-// to run again once its lease ends. The lease is short and renewed while the handler runs, so
-// such a repeat comes soon, and never while the first delivery is still in progress.
+// deletes the row, or retries it later with a growing pause, up to MAX_ATTEMPTS. A refusal that
+// no retry can change (an unknown mailbox, a rejected request) fails the job at once; failed
+// rows keep their payload so that the operator can send them again (npm run outbox). Delivery
+// is at least once: a worker that dies after the handler's work but before the delete leaves
+// the job to run again once its lease ends. The lease is short and renewed while the handler
+// runs, so such a repeat comes soon, and never while the first delivery is still in progress.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db, Queryable } from '../db/types';
 
@@ -34,6 +36,8 @@ export interface OutboxOptions {
   log: FastifyBaseLogger;
   /** How often the worker looks for due jobs that another instance stored. */
   pollMs?: number;
+  /** Told how each attempt ended (the metrics count them). */
+  onAttempt?(kind: string, outcome: 'done' | 'retry' | 'failed'): void;
 }
 
 export const MAX_ATTEMPTS = 10;
@@ -46,6 +50,11 @@ const RENEW_MS = (LEASE_SECONDS * 1000) / 3;
 export const retryDelaySeconds = (attempts: number) =>
   Math.min(30 * 2 ** Math.max(0, attempts - 1), 3600);
 
+/** A handler's refusal that another attempt would only repeat: the job fails at once. */
+export class PermanentFailure extends Error {
+  override name = 'PermanentFailure';
+}
+
 interface ClaimedJob {
   id: string;
   kind: string;
@@ -53,7 +62,7 @@ interface ClaimedJob {
   attempts: number;
 }
 
-export function createOutbox({ db, log, pollMs = 1000 }: OutboxOptions): Outbox {
+export function createOutbox({ db, log, pollMs = 1000, onAttempt }: OutboxOptions): Outbox {
   const handlers = new Map<string, JobHandler>();
   let running: Promise<void> | null = null;
   let again = false;
@@ -93,22 +102,31 @@ export function createOutbox({ db, log, pollMs = 1000 }: OutboxOptions): Outbox 
         clearInterval(renewal);
       }
       await db.query('delete from auth.outbox where id = $1', [job.id]);
+      onAttempt?.(job.kind, 'done');
+      // The warnings said it was late: this says when it finally went.
+      if (job.attempts > 1) {
+        log.info(
+          { outbox: { id: job.id, kind: job.kind, attempts: job.attempts } },
+          'Outbox job done after a retry',
+        );
+      }
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
-      const last = job.attempts >= MAX_ATTEMPTS;
-      // The payload may carry a link or a code: never logged, and dropped once given up.
+      const last = job.attempts >= MAX_ATTEMPTS || error instanceof PermanentFailure;
+      // The payload may carry a link or a code: never logged.
       log[last ? 'error' : 'warn'](
         { outbox: { id: job.id, kind: job.kind, attempts: job.attempts }, reason },
         last ? 'Outbox job failed for good' : 'Outbox job failed; will retry',
       );
       await db.query(
         last
-          ? `update auth.outbox set state = 'failed', payload = null, last_error = $2 where id = $1`
+          ? `update auth.outbox set state = 'failed', last_error = $2 where id = $1`
           : `update auth.outbox set last_error = $2, run_at = now() + make_interval(secs => $3) where id = $1`,
         last
           ? [job.id, reason.slice(0, 500)]
           : [job.id, reason.slice(0, 500), retryDelaySeconds(job.attempts)],
       );
+      onAttempt?.(job.kind, last ? 'failed' : 'retry');
     }
     return true;
   }

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
 import type { Queryable } from '../db/types';
-import type { Outbox } from './queue';
+import { PermanentFailure, type Outbox } from './queue';
 
 export interface SmsMessage {
   /** E.164, e.g. +36301234567. */
@@ -63,7 +63,11 @@ export function httpSmsSender(config: SmsConfig, url: string): SmsSender {
       });
       // The answer's body may echo the message: only the status is kept.
       await response.body?.cancel();
-      if (!response.ok) throw new Error(`SMS provider answered ${response.status}`);
+      if (response.ok) return;
+      const reason = `SMS provider answered ${response.status}`;
+      // A refused request (bad number, bad token) is refused again; 429 only asks us to wait.
+      const refused = response.status >= 400 && response.status < 500 && response.status !== 429;
+      throw refused ? new PermanentFailure(reason) : new Error(reason);
     },
   };
 }

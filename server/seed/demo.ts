@@ -139,6 +139,24 @@ async function addPhoto(
   }
 }
 
+/** Any fixed number; only the demo seed takes this lock. */
+const DEMO_LOCK = 7_341_992_002;
+
+/**
+ * The demo content, unless the store holds accounts by now: instances that start together on
+ * one empty PostgreSQL database take turns on a lock, the first adds it and the others, once it
+ * is done, find the accounts and add nothing (null). The lock is held by a transaction of its
+ * own while the seed's transactions run on other connections of the pool. The embedded store
+ * belongs to one process and has one connection: no lock there.
+ */
+export async function seedDemoOnce(db: Db, store: BucketStore): Promise<DemoAccounts | null> {
+  if (db.kind === 'embedded') return (await hasAccounts(db)) ? null : seedDemo(db, store);
+  return db.transaction(async (lock) => {
+    await lock.query('select pg_advisory_xact_lock($1)', [DEMO_LOCK]);
+    return (await hasAccounts(db)) ? null : seedDemo(db, store);
+  });
+}
+
 export async function seedDemo(db: Db, store: BucketStore): Promise<DemoAccounts> {
   const random = rng(20261223);
   const accounts: DemoAccounts = {

@@ -62,7 +62,7 @@ const BRAND = Symbol.for('tilmora.bucketStore');
 // an upload must start with the uploader's own), so no upload can ever reach them:
 // `variants/<path>/<width>.webp`.
 const variantFolder = (path: string) => `variants/${path}`;
-const variantPath = (path: string, width: number) => `${variantFolder(path)}/${width}.webp`;
+export const variantPath = (path: string, width: number) => `${variantFolder(path)}/${width}.webp`;
 
 const exists = () => new HttpError(409, 'already_exists', 'Ezen az útvonalon már van fájl.');
 const claimed = () =>

@@ -75,7 +75,7 @@ export function serveProcess(env: Record<string, string>): ServiceProcess {
   const proc = start('server/main.ts', [], env);
   const address = new Promise<string>((resolve, reject) => {
     proc.onOutput(() => {
-      const found = /Tilmora is running at (http:\/\/\S+)/.exec(proc.output());
+      const found = /Tilmora is running at (http:\/\/[^\s"]+)/.exec(proc.output());
       // The tests' services listen on the loopback address; localhost may also mean ::1.
       if (found) resolve(found[1]!.replace('//localhost:', '//127.0.0.1:'));
     });

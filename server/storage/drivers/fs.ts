@@ -1,7 +1,8 @@
 // Objects as files under DATA_DIR/storage/<bucket>/<path>. Writes go to a temporary file in the
 // same folder and are renamed into place, so a reader never sees half an object.
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, rmdir, unlink, writeFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { access, mkdir, readFile, rename, rm, rmdir, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { Bucket } from '../../../contract';
 import { objectPathOf } from '../paths';
@@ -20,6 +21,11 @@ export function createFsDriver(root: string): ObjectDriver {
 
   return {
     kind: 'fs',
+    async ready() {
+      await mkdir(base, { recursive: true });
+      // Also refused on a read-only mount.
+      await access(base, constants.W_OK);
+    },
     async put(bucket, path, bytes) {
       const file = fileOf(bucket, objectPathOf(path));
       // A leading dot keeps temporary names apart from object names, which never start with one.

@@ -3,6 +3,7 @@ import {
   DeleteObjectCommand,
   DeleteObjectsCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   ListObjectsV2Command,
   NoSuchKey,
   PutObjectCommand,
@@ -22,6 +23,9 @@ export type S3Settings = Pick<
   | 'S3_SECRET_ACCESS_KEY'
   | 'S3_FORCE_PATH_STYLE'
 >;
+
+/** How long a readiness check waits for the bucket: under the image's 3 s health check. */
+const READY_TIMEOUT_MS = 2_000;
 
 export const s3Key = (bucket: Bucket, path: string) => `${bucket}/${path}`;
 
@@ -51,6 +55,12 @@ export function createS3Driver(
 
   return {
     kind: 's3',
+    async ready() {
+      // A store that hangs must not hold the probe past its own timeout.
+      await client.send(new HeadBucketCommand({ Bucket }), {
+        abortSignal: AbortSignal.timeout(READY_TIMEOUT_MS),
+      });
+    },
     async put(bucket, path, bytes, contentType) {
       await client.send(
         new PutObjectCommand({

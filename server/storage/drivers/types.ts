@@ -12,4 +12,6 @@ export interface ObjectDriver {
   remove(bucket: Bucket, path: string): Promise<void>;
   /** Removes every object whose path starts with `<prefix>/`. */
   removePrefix(bucket: Bucket, prefix: string): Promise<void>;
+  /** Resolves when objects can be stored now; throws with the reason otherwise. */
+  ready(): Promise<void>;
 }
