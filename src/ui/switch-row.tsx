@@ -20,9 +20,11 @@ export function SwitchRow({
   const id = useId();
   return (
     <div className="flex items-center justify-between gap-4">
-      {/* The label reads as off when the switch is. */}
-      <div className={cn('flex flex-col gap-1', disabled && 'opacity-50')}>
-        <Label htmlFor={id}>{label}</Label>
+      {/* The label reads as off when the switch is; the hint stays readable, as it often says why. */}
+      <div className="flex flex-col gap-1">
+        <Label htmlFor={id} className={cn(disabled && 'opacity-50')}>
+          {label}
+        </Label>
         {hint ? <p className="text-xs text-muted-foreground">{hint}</p> : null}
       </div>
       <Switch id={id} checked={checked} disabled={disabled} onCheckedChange={onCheckedChange} />
