@@ -73,7 +73,9 @@ function pgbench(url: string, script: string): Promise<{ tps: number; transactio
     child.on('exit', (code) => {
       const tps = /tps = ([\d.]+)/.exec(out);
       const count = /number of transactions actually processed: (\d+)/.exec(out);
-      if (code !== 0 || !tps || !count) reject(new Error(`pgbench failed:\n${out}`));
+      // A client that hit an error stops; its run would not count what it claims to.
+      if (code !== 0 || !tps || !count || /aborted/.test(out))
+        reject(new Error(`pgbench failed:\n${out}`));
       else resolve({ tps: Number(tps[1]), transactions: Number(count[1]) });
     });
   });
@@ -117,6 +119,9 @@ insert into public.messages (match_id, sender_id, content)
 `,
   );
   await setup.query('delete from public.messages');
+  // pgbench's thousand senders write far past a member's message rate; the rate's trigger is
+  // not what is measured here.
+  await setup.query('alter table public.messages disable trigger messages_rate');
   await setup.query('vacuum analyze');
 
   // The floor: the same inserts with the feed's trigger off.
