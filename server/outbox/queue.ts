@@ -27,6 +27,7 @@ export interface Outbox {
   kick(): void;
   /** Resolves once this instance's worker has run every job that is due now. */
   drain(): Promise<void>;
+  /** Starts polling; after a stop, resumes. */
   start(): void;
   stop(): Promise<void>;
 }
@@ -41,6 +42,8 @@ export interface OutboxOptions {
 }
 
 export const MAX_ATTEMPTS = 10;
+/** Jobs one instance runs at the same time. */
+const CONCURRENCY = 8;
 /** A claimed job returns to the queue after this long if its worker stops renewing it. */
 export const LEASE_SECONDS = 60;
 /** How often a running job's lease is renewed: well within the lease. */
@@ -141,7 +144,15 @@ export function createOutbox({ db, log, pollMs = 1000, onAttempt }: OutboxOption
       try {
         do {
           again = false;
-          while (!stopped && (await runOne()));
+          // Several jobs at once, each claimed on its own: one slow delivery (a push service,
+          // a mail server) does not hold up the rest.
+          const lanes = await Promise.allSettled(
+            Array.from({ length: CONCURRENCY }, async () => {
+              while (!stopped && (await runOne()));
+            }),
+          );
+          const failed = lanes.find((lane) => lane.status === 'rejected');
+          if (failed) throw failed.reason;
         } while (again && !stopped);
       } catch (error) {
         // The store is away (restart, network): the next poll tries again.
@@ -172,7 +183,9 @@ export function createOutbox({ db, log, pollMs = 1000, onAttempt }: OutboxOption
       await kick();
     },
     start() {
-      if (timer || stopped) return;
+      if (timer) return;
+      // A start after a stop resumes.
+      stopped = false;
       timer = setInterval(() => void kick(), pollMs);
       timer.unref();
       void kick();
@@ -180,6 +193,7 @@ export function createOutbox({ db, log, pollMs = 1000, onAttempt }: OutboxOption
     async stop() {
       stopped = true;
       clearInterval(timer);
+      timer = undefined;
       while (running) await running;
     },
   };
