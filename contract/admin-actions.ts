@@ -1,6 +1,8 @@
 // The body of the server function `admin-actions`: one privileged action per call; and the
 // answers of its list actions: pages of the users, the moderation queues and the audit log.
 import type { Id, Profile, ProfilePhoto, Report, Timestamp, VerificationRequest } from './records';
+import type { QueueAction } from './admin-queues';
+import type { ReportStatus, VerificationStatus } from './enums';
 
 /** A page of a queue is asked for by the `next_cursor` of the page before it. */
 type Cursor = string | null | undefined;
@@ -20,8 +22,20 @@ export type AdminAction =
       cursor?: Cursor;
       limit?: number | undefined;
     }
-  | { action: 'list_reports'; cursor?: Cursor; limit?: number | undefined }
-  | { action: 'list_verifications'; cursor?: Cursor; limit?: number | undefined }
+  | {
+      action: 'list_reports';
+      /** Pending reports by default, oldest first; the decided ones newest first. */
+      status?: ReportStatus | 'all' | undefined;
+      cursor?: Cursor;
+      limit?: number | undefined;
+    }
+  | {
+      action: 'list_verifications';
+      status?: VerificationStatus | 'all' | undefined;
+      cursor?: Cursor;
+      limit?: number | undefined;
+    }
+  | QueueAction
   | {
       action: 'list_audit';
       admin_id?: Id | undefined;

@@ -147,6 +147,8 @@ export const TABLE_COLUMNS = {
     details: orNull(text()),
     status: text<ReportStatus>(),
     created_at: timestamp(),
+    /** The conversation a report from a chat came from. */
+    match_id: orNull(uuid()),
   },
   verification_requests: {
     id: uuid(),

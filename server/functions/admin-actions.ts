@@ -16,12 +16,14 @@ import {
   listUsers,
   listVerifications,
 } from './admin-lists';
+import { isQueueAction, queueSchemas, runQueueAction } from './admin-queues';
 import { recordAudit } from './audit';
 
 const id = z.uuid();
 
 export const adminActionSchema = z.discriminatedUnion('action', [
   ...listSchemas,
+  ...queueSchemas,
   z.object({ action: z.literal('set_verified'), user_id: id, value: z.boolean() }),
   z.object({ action: z.literal('set_suspended'), user_id: id, value: z.boolean() }),
   z.object({ action: z.literal('delete_user'), user_id: id }),
@@ -117,6 +119,7 @@ async function runAsAdmin(
   body: Exclude<AdminAction, { action: 'delete_own_account' }>,
 ): Promise<unknown> {
   const { db } = deps;
+  if (isQueueAction(body)) return runQueueAction(db, actorId, body);
   switch (body.action) {
     case 'list_users':
       // The e-mail addresses are personal data: who looked them up is on record.

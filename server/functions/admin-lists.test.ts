@@ -98,7 +98,7 @@ describe('list_users', () => {
 });
 
 describe('the moderation queues', () => {
-  it('pages the photo queue in one total order, ties in time broken by id', async () => {
+  it('pages the photo queue oldest first in one total order, ties in time broken by id', async () => {
     const uploaders = [members.Anna!, members.Béla!, members.Anikó!];
     const same = new Date(Date.now() - 60_000).toISOString();
     const ids: string[] = [];
@@ -126,7 +126,7 @@ describe('the moderation queues', () => {
       seen.push(...answer.body.data.items);
       cursor = answer.body.data.next_cursor;
     } while (cursor);
-    expect(seen.map((photo) => photo.id)).toEqual([...ids].sort().reverse());
+    expect(seen.map((photo) => photo.id)).toEqual([...ids].sort());
     expect(seen[0]).toMatchObject({ moderation_status: 'pending', created_at: same });
     expect(new Set(seen.map((photo) => photo.uploader_name))).toEqual(
       new Set(['Anna', 'Béla', 'Anikó']),
