@@ -115,65 +115,6 @@ export function useRefreshAdmin() {
 }
 
 // ---------------------------------------------------------------------------
-// The console's overview: figures of the newest members, and the exact pending counts.
-
-export const CONSOLE_CAP = 500;
-const ACTIVE_WINDOW_MS = 168 * 60 * 60 * 1000;
-
-export interface AdminStats {
-  totalUsers: number;
-  activeUsers: number;
-  femaleUsers: number;
-  maleUsers: number;
-  matches: number;
-  reports: number;
-}
-
-export interface ConsoleData {
-  stats: AdminStats;
-  /** The newest members, for the figures and the place list. */
-  profiles: Profile[];
-  pendingVerifications: number;
-}
-
-/** A failed read counts as empty (no rows, a count of 0) without a message. */
-async function fetchConsole(): Promise<ConsoleData> {
-  const threshold = new Date(clock.now() - ACTIVE_WINDOW_MS).toISOString();
-  const head = { count: 'exact' as const, head: true };
-  const [profiles, active, matches, reports, verifications] = await Promise.all([
-    backend
-      .from('profiles')
-      .select('*')
-      .order('created_at', { ascending: false })
-      .order('id', { ascending: false })
-      .limit(CONSOLE_CAP),
-    backend.from('profiles').select(['id'], head).gt('last_active_at', threshold),
-    backend.from('matches').select(['id'], head),
-    backend.from('reports').select(['id'], head).eq('status', 'pending'),
-    backend.from('verification_requests').select(['id'], head).eq('status', 'pending'),
-  ]);
-  const rows = profiles.data ?? [];
-  const count = (read: { error: unknown; count: number | null }) =>
-    read.error ? 0 : (read.count ?? 0);
-  return {
-    stats: {
-      totalUsers: rows.length,
-      activeUsers: count(active),
-      femaleUsers: rows.filter((profile) => profile.gender === 'female').length,
-      maleUsers: rows.filter((profile) => profile.gender === 'male').length,
-      matches: count(matches),
-      reports: count(reports),
-    },
-    profiles: rows,
-    pendingVerifications: count(verifications),
-  };
-}
-
-export function useConsoleData() {
-  return useQuery({ queryKey: adminKeys.console, queryFn: fetchConsole });
-}
-
-// ---------------------------------------------------------------------------
 // The users table, one page at a time.
 
 export interface UserQuery {

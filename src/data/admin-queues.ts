@@ -1,0 +1,166 @@
+// The moderators' working reads: the overview's figures (counted on the service), the watch on
+// an open queue (what others decided or hold, asked every second), a report's context, and the
+// activity monitor a page at a time, sent again only when something changed.
+import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
+import {
+  ADMIN_LIST,
+  QUEUE,
+  type ActivityPage,
+  type AdminOverview,
+  type QueueKind,
+  type QueueState,
+  type ReportContext,
+} from '../../contract';
+import { backend } from '../service/client';
+import type { BackendError } from '../service/types';
+import { adminKeys, AdminListError, serverErrorText } from './admin';
+
+const READ_FAILED = 'A lista betöltése nem sikerült. Próbáld újra.';
+
+async function ask<T>(body: Parameters<typeof backend.functions.invoke>[1]['body']): Promise<T> {
+  const { data, error } = await backend.functions.invoke<T>('admin-actions', { body });
+  if (error) throw new AdminListError(serverErrorText(error) ?? READ_FAILED);
+  return data;
+}
+
+export const queueKeys = {
+  overview: [...adminKeys.all, 'overview'] as const,
+  state: (kind: QueueKind, ids: readonly string[], claim: string | null) =>
+    [...adminKeys.all, 'queue-state', kind, ids, claim] as const,
+  context: (reportId: string) => [...adminKeys.all, 'report-context', reportId] as const,
+  activity: (search: string, page: number) => [...adminKeys.all, 'activity', search, page] as const,
+};
+
+export function useOverview() {
+  return useQuery({
+    queryKey: queueKeys.overview,
+    queryFn: () => ask<AdminOverview>({ action: 'admin_overview' }),
+  });
+}
+
+export interface QueueWatch {
+  /** Items of the loaded list that another moderator decided since. */
+  gone: ReadonlySet<string>;
+  /** Items another moderator holds now. */
+  claimed: ReadonlySet<string>;
+  /** Whether the moderator holds the item in focus (unknown until the first answer). */
+  held: boolean | null;
+  /** Every waiting item of the queue, once known. */
+  total: number | null;
+}
+
+const NOTHING: ReadonlySet<string> = new Set();
+
+/**
+ * Asks every `QUEUE.pollMs` which of the loaded items still wait and which another moderator
+ * holds, and keeps the claim on the item in focus. A question is a few indexed lookups, so a
+ * second is cheap enough and keeps two moderators from deciding the same item twice.
+ */
+export function useQueueWatch(
+  kind: QueueKind,
+  ids: readonly string[],
+  claim: string | null,
+  enabled = true,
+): QueueWatch {
+  const asked = ids.slice(0, QUEUE.maxIds);
+  const query = useQuery({
+    queryKey: queueKeys.state(kind, asked, claim),
+    enabled: enabled && asked.length > 0,
+    queryFn: () => ask<QueueState>({ action: 'queue_state', kind, ids: [...asked], claim }),
+    refetchInterval: QUEUE.pollMs,
+    placeholderData: keepPreviousData,
+    gcTime: 0,
+  });
+  const state = query.data;
+  if (!state) return { gone: NOTHING, claimed: NOTHING, held: null, total: null };
+  const waiting = new Set(state.pending);
+  // Only items the answer was asked about can have gone; a newer list keeps its new items.
+  const wasAsked = new Set(query.isPlaceholderData ? [] : asked);
+  return {
+    gone: new Set([...wasAsked].filter((id) => !waiting.has(id))),
+    claimed: new Set(state.claimed),
+    held: query.isPlaceholderData ? null : state.claim_held,
+    total: state.total,
+  };
+}
+
+export function useReportContext(reportId: string, enabled: boolean) {
+  return useQuery({
+    queryKey: queueKeys.context(reportId),
+    enabled,
+    queryFn: () => ask<ReportContext | null>({ action: 'report_context', report_id: reportId }),
+  });
+}
+
+type ActivityRows = Extract<ActivityPage, { unchanged: false }>;
+
+/**
+ * One page of the activity monitor, read again every `everyMs`; the service sends the rows only
+ * when some member's activity changed since the version shown. A failed read empties the table
+ * until a later one succeeds.
+ */
+export function useActivityPage(search: string, page: number, everyMs: number) {
+  const queryClient = useQueryClient();
+  const key = queueKeys.activity(search, page);
+  return useQuery({
+    queryKey: key,
+    queryFn: async (): Promise<ActivityRows> => {
+      const shown = queryClient.getQueryData<ActivityRows>(key);
+      const answer = await ask<ActivityPage>({
+        action: 'list_activity',
+        search,
+        page,
+        page_size: ADMIN_LIST.pageSize,
+        known_version: shown?.version ?? null,
+      });
+      if (answer.unchanged && shown) return shown;
+      if (answer.unchanged) throw new AdminListError(READ_FAILED);
+      return answer;
+    },
+    refetchInterval: everyMs,
+    placeholderData: keepPreviousData,
+    gcTime: 0,
+  });
+}
+
+/** The structured refusal of a decision another moderator made first. */
+export interface AlreadyDecided {
+  name: string | null;
+  at: string | null;
+}
+
+export function alreadyDecidedOf(error: BackendError | null | undefined): AlreadyDecided | null {
+  const body = (error?.body as { error?: Record<string, unknown> } | null | undefined)?.error;
+  if (body?.code !== 'already_decided') return null;
+  return {
+    name: typeof body.decided_by_name === 'string' ? body.decided_by_name : null,
+    at: typeof body.decided_at === 'string' ? body.decided_at : null,
+  };
+}
+
+/**
+ * Who decided the given photos, for those that no longer waited when this moderator's decision
+ * arrived; the newest decision first.
+ */
+export async function photoDeciders(ids: readonly string[]): Promise<AlreadyDecided | null> {
+  if (ids.length === 0) return null;
+  const { data } = await backend
+    .from('profile_photos')
+    .select(['reviewed_by', 'reviewed_at'])
+    .in('id', [...ids])
+    .in('moderation_status', ['approved', 'rejected'])
+    .order('reviewed_at', { ascending: false })
+    .limit(1);
+  const row = data?.[0];
+  if (!row) return null;
+  let name: string | null = null;
+  if (row.reviewed_by) {
+    const { data: people } = await backend
+      .from('profiles')
+      .select(['first_name'])
+      .eq('id', row.reviewed_by)
+      .limit(1);
+    name = people?.[0]?.first_name || null;
+  }
+  return { name, at: row.reviewed_at };
+}
