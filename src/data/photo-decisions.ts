@@ -7,6 +7,7 @@ import type { ModerationStatus, QueuePhoto } from '../../contract';
 import { devLog } from '../ui/devices/log';
 import { toast } from '../ui/toast';
 import { adminKeys, invokeAction, moderatePhotos } from './admin';
+import { alreadyDecidedText, queueKeys, takenPhotos } from './admin-queues';
 import { DECIDED_TEXT, type Decision } from './admin-photos';
 import { useWrite } from './mutation';
 import { WriteFailed } from './optimistic';
@@ -17,6 +18,9 @@ const BATCH_TEXT: Record<Decision, (n: number) => string> = {
 };
 
 const DECIDING = ['admin', 'photo-decision'] as const;
+
+/** Every photo of a decision had been decided by another moderator; the note is shown. */
+class AlreadyTaken extends Error {}
 
 interface Deciding {
   ids: string[];
@@ -50,7 +54,7 @@ export function usePhotoDecisions() {
     write: (ids) => invokeAction({ action: 'undo_photo_decision', photo_ids: ids }),
     successNotice: 'Döntés visszavonva.',
     store: (_, __, ids) => mark(ids, null),
-    invalidates: () => [adminKeys.photos('decided')],
+    invalidates: () => [adminKeys.photos('decided'), queueKeys.kind('photo')],
   });
 
   const undo = (ids: string[]) => {
@@ -65,10 +69,20 @@ export function usePhotoDecisions() {
     mutationKey: DECIDING,
     mutationFn: async ({ ids, decision }: Deciding) => {
       const outcome = await moderatePhotos(ids, decision);
+      const stored = outcome.ok ? outcome.photos.map((photo) => photo.id) : [];
+      // Photos another moderator decided first leave the queue with a note saying who and when.
+      const missed = ids.filter((id) => !stored.includes(id));
+      const taken = await takenPhotos(missed);
+      if (taken.states.size > 0) {
+        setStates((map) => new Map([...map, ...taken.states]));
+        toast.error(alreadyDecidedText(taken.decided));
+        if (stored.length === 0) throw new AlreadyTaken();
+      }
       if (!outcome.ok) throw new WriteFailed(outcome.message);
-      return outcome.photos.map((photo) => photo.id);
+      return stored;
     },
     onError: (error) => {
+      if (error instanceof AlreadyTaken) return;
       devLog.error('photo moderation update failed', error.message);
       toast.error('A kép ellenőrzése nem sikerült.');
     },
@@ -76,6 +90,7 @@ export function usePhotoDecisions() {
       mark(decided, decision);
       last.current = decided;
       void queryClient.invalidateQueries({ queryKey: adminKeys.photos('decided') });
+      void queryClient.invalidateQueries({ queryKey: queueKeys.kind('photo') });
       const text =
         decided.length === 1 ? DECIDED_TEXT[decision] : BATCH_TEXT[decision](decided.length);
       toast.success(text, { label: 'Visszavonás', onClick: () => void undo(decided) });
