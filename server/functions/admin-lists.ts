@@ -150,8 +150,8 @@ const writeCursor = (at: string, rowId: string) =>
 interface PageOrder {
   /** The alias of the queue's table in the query. */
   alias: string;
-  /** The time column the queue is ordered by (then by id the same way). */
-  column: 'created_at' | 'reviewed_at';
+  /** The time the queue is ordered by (then by id the same way), a fixed SQL expression. */
+  key: string;
   /** Oldest first for what waits, newest first for what was decided. */
   direction: 'asc' | 'desc';
 }
@@ -172,13 +172,13 @@ async function keysetPage<T>(
 ): Promise<QueuePage<T>> {
   const limit = body.limit ?? ADMIN_LIST.pageSize;
   const after = readCursor(body.cursor);
-  const { alias, column, direction } = order;
+  const { alias, key, direction } = order;
   const compare = direction === 'asc' ? '>' : '<';
   const shift = after ? 3 : 1;
   const condition = after
-    ? `(${alias}.${column}, ${alias}.id) ${compare} ($2::timestamptz, $3::uuid)`
+    ? `(${key}, ${alias}.id) ${compare} ($2::timestamptz, $3::uuid)`
     : 'true';
-  const orderBy = `${alias}.${column} ${direction}, ${alias}.id ${direction}`;
+  const orderBy = `${key} ${direction}, ${alias}.id ${direction}`;
   const param = (n: number) => `$${n + shift}`;
   const [rows, count] = await Promise.all([
     q.query<Record<string, unknown> & { cursor_at: string; id: string }>(
@@ -198,15 +198,18 @@ async function keysetPage<T>(
   };
 }
 
-/** The pending photos oldest first; the decided ones by decision time, the latest first. */
+/**
+ * The pending photos oldest first; the decided ones by decision time, the latest first (one
+ * decided before decisions carried a time counts from its upload).
+ */
 export function listPhotos(q: Queryable, body: ListBody<'list_photos'>) {
   const pending = body.queue === 'pending';
   const state = pending
     ? `ph.moderation_status = 'pending'`
-    : `ph.moderation_status <> 'pending' and ph.reviewed_at is not null`;
+    : `ph.moderation_status <> 'pending'`;
   const order: PageOrder = pending
-    ? { alias: 'ph', column: 'created_at', direction: 'asc' }
-    : { alias: 'ph', column: 'reviewed_at', direction: 'desc' };
+    ? { alias: 'ph', key: 'ph.created_at', direction: 'asc' }
+    : { alias: 'ph', key: 'coalesce(ph.reviewed_at, ph.created_at)', direction: 'desc' };
   return keysetPage<QueuePhoto>(
     q,
     order,
@@ -214,7 +217,7 @@ export function listPhotos(q: Queryable, body: ListBody<'list_photos'>) {
       after,
       orderBy,
     ) => `select ph.id, ph.user_id, ph.storage_path, ph.is_primary, ph.position, ph.moderation_status,
-            ph.reviewed_at, ph.reviewed_by, ph.created_at, ph.${order.column}::text as cursor_at,
+            ph.reviewed_at, ph.reviewed_by, ph.created_at, (${order.key})::text as cursor_at,
             nullif(p.first_name, '') as uploader_name
      from public.profile_photos ph left join public.profiles p on p.id = ph.user_id
      where ${state} and ${after}
@@ -228,7 +231,7 @@ export function listPhotos(q: Queryable, body: ListBody<'list_photos'>) {
 /** What waits comes oldest first; any other state (or all of them) the newest first. */
 const stateOrder = (alias: string, status: string | undefined): PageOrder => ({
   alias,
-  column: 'created_at',
+  key: `${alias}.created_at`,
   direction: (status ?? 'pending') === 'pending' ? 'asc' : 'desc',
 });
 

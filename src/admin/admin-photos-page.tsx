@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { QueuePhoto } from '../../contract';
 import { DECIDED_SHOWN, type Decision } from '../data/admin-photos';
 import { itemsOf, totalOf, usePhotoLinks, usePhotoQueue, useRefreshAdmin } from '../data/admin';
+import { useQueueWatch } from '../data/admin-queues';
 import { Badge, type BadgeVariant } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -14,6 +15,8 @@ import { MoreButton } from './more-button';
 import { DecisionButtons, PHOTO_SIZES, PhotoArea } from './photo-parts';
 import { pictureProps } from '../ui/picture';
 import { usePhotoDecisions } from '../data/photo-decisions';
+import { followFocus, inView } from './focus-in-view';
+import { waitingText } from './waiting';
 
 const STATE_BADGE: Record<string, { text: string; variant: BadgeVariant }> = {
   pending: { text: 'függő', variant: 'warning' },
@@ -47,8 +50,22 @@ export default function AdminPhotosPage() {
   const [selected, setSelected] = useState<Set<string>>(new Set());
   const [enlarged, setEnlarged] = useState(false);
 
+  // The cards by photo id, so the one in focus can be brought into view.
+  const cards = useRef(new Map<string, HTMLDivElement>());
+
   const loaded = itemsOf(pendingQueue.data);
-  const pending = loaded.filter((photo) => decisions.stateOf(photo) === 'pending');
+  const [claim, setClaim] = useState<string | null>(null);
+  // What other moderators decided leaves the queue within a second; what they hold is marked.
+  const watch = useQueueWatch(
+    'photo',
+    loaded.map((photo) => photo.id),
+    claim,
+    !pendingQueue.isPending,
+  );
+  const pending = loaded.filter(
+    (photo) => decisions.stateOf(photo) === 'pending' && !watch.gone.has(photo.id),
+  );
+  // Counted from the queue's total when it was read, less what has left it since.
   const waiting = Math.max(0, totalOf(pendingQueue.data) - (loaded.length - pending.length));
   const decided = itemsOf(decidedQueue.data).slice(0, DECIDED_SHOWN);
   // Links are asked for per loaded page set, not per decision, so deciding signs nothing anew.
@@ -57,6 +74,22 @@ export default function AdminPhotosPage() {
   const links = { ...pendingLinks.data, ...decidedLinks.data };
   const index = Math.min(current, Math.max(0, pending.length - 1));
   const focused = pending[index];
+  const focusedId = focused?.id ?? null;
+
+  // The item in focus is this moderator's for a minute; one held by another moderator (both
+  // starting at once, say) hands the focus on to the next free one.
+  useEffect(() => setClaim(focusedId), [focusedId]);
+  const { held, claimed } = watch;
+  useEffect(() => {
+    if (held !== false && !(focusedId && claimed.has(focusedId))) return;
+    const free = pending.findIndex((photo, i) => i > index && !claimed.has(photo.id));
+    if (free >= 0) setCurrent(free);
+  }, [held, claimed, focusedId, pending, index]);
+
+  useEffect(
+    () => followFocus(focusedId ? (cards.current.get(focusedId) ?? null) : null),
+    [focusedId],
+  );
   // The first load shows the spinner until the photos and their links are in.
   const loading =
     pendingQueue.isPending ||
@@ -85,6 +118,9 @@ export default function AdminPhotosPage() {
       return next;
     });
 
+  const focusedElement = () => (focusedId ? (cards.current.get(focusedId) ?? null) : null);
+  const seen = () => enlarged || inView(focusedElement()) || (followFocus(focusedElement()), false);
+
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.altKey || event.ctrlKey || event.metaKey || ownKey(event.target, event.key)) return;
@@ -92,8 +128,9 @@ export default function AdminPhotosPage() {
       const act: Record<string, () => void> = {
         arrowright: () => setCurrent(Math.min(index + 1, Math.max(0, pending.length - 1))),
         arrowleft: () => setCurrent(Math.max(index - 1, 0)),
-        j: () => focused && void decide([focused], 'approved'),
-        e: () => focused && void decide([focused], 'rejected'),
+        // Only a photo the moderator can see is decided by a key; otherwise it comes into view.
+        j: () => focused && seen() && void decide([focused], 'approved'),
+        e: () => focused && seen() && void decide([focused], 'rejected'),
         ' ': () => focused && toggleSelected(focused),
         n: () => focused && setEnlarged(true),
         z: () => void decisions.undoLast(),
@@ -147,9 +184,14 @@ export default function AdminPhotosPage() {
                   {pending.map((photo, i) => (
                     <li key={photo.id}>
                       <ModerationCard
+                        ref={(element: HTMLDivElement | null) => {
+                          if (element) cards.current.set(photo.id, element);
+                          return () => void cards.current.delete(photo.id);
+                        }}
                         photo={photo}
                         link={links[photo.storage_path]}
                         running={decisions.running.has(photo.id)}
+                        heldByOther={claimed.has(photo.id)}
                         current={i === index}
                         selected={selected.has(photo.id)}
                         onSelect={() => toggleSelected(photo)}
@@ -267,18 +309,22 @@ function BatchBar({
 }
 
 export function ModerationCard({
+  ref,
   photo,
   link,
   running = false,
+  heldByOther = false,
   current = false,
   selected,
   onSelect,
   onEnlarge,
   onDecide,
 }: {
+  ref?: React.Ref<HTMLDivElement> | undefined;
   photo: QueuePhoto;
   link: string | undefined;
   running?: boolean;
+  heldByOther?: boolean;
   current?: boolean;
   selected?: boolean;
   onSelect?(): void;
@@ -289,7 +335,12 @@ export function ModerationCard({
   const name = photo.uploader_name ?? 'Felhasználó';
   return (
     <Card
-      className={cn('gap-2 p-3', current && 'ring-3 ring-rose-500', selected && 'bg-rose-50')}
+      ref={ref}
+      className={cn(
+        'scroll-mt-20 scroll-mb-4 gap-2 p-3',
+        current && 'ring-3 ring-rose-500',
+        selected && 'bg-rose-50',
+      )}
       role="group"
       aria-label={name}
       aria-current={current ? 'true' : undefined}
@@ -309,6 +360,12 @@ export function ModerationCard({
         </MemberLink>
         <Badge variant={badge.variant}>{badge.text}</Badge>
       </div>
+      {photo.moderation_status === 'pending' && (
+        <p className="flex flex-wrap items-center justify-between gap-1 text-xs text-muted-foreground">
+          <span>{waitingText(photo.created_at)}</span>
+          {heldByOther && <span className="font-semibold text-amber-700">Más moderátor nézi</span>}
+        </p>
+      )}
       {onSelect && (
         <label className="flex items-center gap-2 text-xs">
           <input

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { alreadyDecidedText, waitingText } from './waiting';
+import { alreadyDecidedText } from '../data/admin-queues';
+import { waitingText } from './waiting';
 
 const NOW = Date.parse('2027-01-03T12:00:00Z');
 const ago = (ms: number) => new Date(NOW - ms).toISOString();

@@ -1,8 +1,5 @@
-// How long a queue item has waited, in the moderators' words, and the note on an item another
-// moderator decided first.
-import type { AlreadyDecided } from '../data/admin-queues';
+// How long a queue item has waited, in the moderators' words.
 import { clock } from '../ui/devices/clock';
-import { formatShortDateTime } from '../ui/format';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -15,12 +12,4 @@ export function waitingText(createdAt: string, now: number = clock.now()): strin
   if (waited < HOUR) return `${Math.floor(waited / MINUTE)} perce vár`;
   if (waited < DAY) return `${Math.floor(waited / HOUR)} órája vár`;
   return `${Math.floor(waited / DAY)} napja vár`;
-}
-
-/** "Már elbírálta: Kata, jan. 3. 19:30" (the name or the time left out when unknown). */
-export function alreadyDecidedText(decided: AlreadyDecided | null): string {
-  const parts = [decided?.name, decided?.at ? formatShortDateTime(decided.at) : null].filter(
-    (part): part is string => !!part,
-  );
-  return parts.length ? `Már elbírálta: ${parts.join(', ')}` : 'Már elbírálta egy másik moderátor.';
 }

@@ -7,11 +7,13 @@ import {
   QUEUE,
   type ActivityPage,
   type AdminOverview,
+  type ModerationStatus,
   type QueueKind,
   type QueueState,
   type ReportContext,
 } from '../../contract';
 import { backend } from '../service/client';
+import { formatShortDateTime } from '../ui/format';
 import type { BackendError } from '../service/types';
 import { adminKeys, AdminListError, serverErrorText } from './admin';
 
@@ -25,6 +27,7 @@ async function ask<T>(body: Parameters<typeof backend.functions.invoke>[1]['body
 
 export const queueKeys = {
   overview: [...adminKeys.all, 'overview'] as const,
+  kind: (kind: QueueKind) => [...adminKeys.all, 'queue-state', kind] as const,
   state: (kind: QueueKind, ids: readonly string[], claim: string | null) =>
     [...adminKeys.all, 'queue-state', kind, ids, claim] as const,
   context: (reportId: string) => [...adminKeys.all, 'report-context', reportId] as const,
@@ -129,6 +132,14 @@ export interface AlreadyDecided {
   at: string | null;
 }
 
+/** "Már elbírálta: Kata, jan. 3. 19:30" (the name or the time left out when unknown). */
+export function alreadyDecidedText(decided: AlreadyDecided | null): string {
+  const parts = [decided?.name, decided?.at ? formatShortDateTime(decided.at) : null].filter(
+    (part): part is string => !!part,
+  );
+  return parts.length ? `Már elbírálta: ${parts.join(', ')}` : 'Már elbírálta egy másik moderátor.';
+}
+
 export function alreadyDecidedOf(error: BackendError | null | undefined): AlreadyDecided | null {
   const body = (error?.body as { error?: Record<string, unknown> } | null | undefined)?.error;
   if (body?.code !== 'already_decided') return null;
@@ -138,29 +149,37 @@ export function alreadyDecidedOf(error: BackendError | null | undefined): Alread
   };
 }
 
+export interface TakenPhotos {
+  /** The newest of the other decisions, for the note. */
+  decided: AlreadyDecided | null;
+  /** The state each of the photos is in now. */
+  states: Map<string, ModerationStatus>;
+}
+
 /**
  * Who decided the given photos, for those that no longer waited when this moderator's decision
- * arrived; the newest decision first.
+ * arrived; none of them decided (deleted by their owners, say) gives no states.
  */
-export async function photoDeciders(ids: readonly string[]): Promise<AlreadyDecided | null> {
-  if (ids.length === 0) return null;
+export async function takenPhotos(ids: readonly string[]): Promise<TakenPhotos> {
+  const states = new Map<string, ModerationStatus>();
+  if (ids.length === 0) return { decided: null, states };
   const { data } = await backend
     .from('profile_photos')
-    .select(['reviewed_by', 'reviewed_at'])
+    .select(['id', 'moderation_status', 'reviewed_by', 'reviewed_at'])
     .in('id', [...ids])
     .in('moderation_status', ['approved', 'rejected'])
-    .order('reviewed_at', { ascending: false })
-    .limit(1);
-  const row = data?.[0];
-  if (!row) return null;
+    .order('reviewed_at', { ascending: false });
+  for (const row of data ?? []) states.set(row.id, row.moderation_status);
+  const newest = data?.[0];
+  if (!newest) return { decided: null, states };
   let name: string | null = null;
-  if (row.reviewed_by) {
+  if (newest.reviewed_by) {
     const { data: people } = await backend
       .from('profiles')
       .select(['first_name'])
-      .eq('id', row.reviewed_by)
+      .eq('id', newest.reviewed_by)
       .limit(1);
     name = people?.[0]?.first_name || null;
   }
-  return { name, at: row.reviewed_at };
+  return { decided: { name, at: newest.reviewed_at }, states };
 }

@@ -4,8 +4,9 @@
 
 -- Queues read oldest first within a state; the pending photo index already serves that order
 -- read backwards.
-create index profile_photos_decided_at_idx on public.profile_photos (reviewed_at desc, id desc)
-  where moderation_status <> 'pending' and reviewed_at is not null;
+create index profile_photos_decided_at_idx
+  on public.profile_photos ((coalesce(reviewed_at, created_at)) desc, id desc)
+  where moderation_status <> 'pending';
 create index reports_status_created_idx on public.reports (status, created_at, id);
 create index verification_requests_status_created_idx
   on public.verification_requests (status, created_at, id);
