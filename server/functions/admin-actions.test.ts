@@ -271,7 +271,7 @@ describe('what the admin actions do', () => {
     },
   );
 
-  it.each(['rejected', 'resubmit'])('review_verification "%s" needs its note', async (status) => {
+  it.each(['rejected'])('review_verification "%s" needs its note', async (status) => {
     const requestId = await newVerification((await service.signUpConfirmed()).userId);
     expect(
       await asAdmin({

@@ -249,7 +249,7 @@ async function runAsAdmin(
     case 'review_verification':
       await db.transaction(async (tx) => {
         const note = body.admin_note?.trim() || null;
-        if (body.status !== 'approved' && !note) throw new ActionError(400, TEXTS.reasonNeeded);
+        if (body.status === 'rejected' && !note) throw new ActionError(400, TEXTS.reasonNeeded);
         const user = await decide(
           tx,
           `update public.verification_requests set status = $2, admin_note = $3

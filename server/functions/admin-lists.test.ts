@@ -23,7 +23,8 @@ beforeAll(async () => {
   for (const [name, city, daysAgo, email] of people) {
     const member = await service.signUpConfirmed({ email });
     const country = name === 'Anna' ? '100% Magyarország' : 'Magyarország';
-    await service.completeProfile(member.userId, { first_name: name, city, country });
+    const gender = name === 'Béla' || name === 'Csaba' ? 'male' : 'female';
+    await service.completeProfile(member.userId, { first_name: name, city, country, gender });
     await service.db.query(
       `update public.profiles set created_at = now() - make_interval(days => $2),
          last_active_at = now() - make_interval(mins => $2) where id = $1`,
@@ -62,6 +63,7 @@ describe('list_users', () => {
     ['a part of an e-mail address', { search: 'bela@' }, ['Béla'], 1],
     ['a wildcard taken literally', { search: '%' }, ['Anna'], 1],
     ['an underscore taken literally', { search: '_' }, ['Anna'], 1],
+    ['a gender by its name', { search: ' Férfi ' }, ['Csaba', 'Béla'], 2],
   ])('%s', async (_case, query, expected, total) => {
     const answer = await act({ action: 'list_users', ...query });
     expect(answer.status).toBe(200);

@@ -86,6 +86,22 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+// A search for a gender's name, as the table shows it (or as stored), finds that gender.
+const GENDER_WORDS: Readonly<Record<string, string>> = {
+  nő: 'female',
+  nők: 'female',
+  female: 'female',
+  férfi: 'male',
+  férfiak: 'male',
+  male: 'male',
+  egyéb: 'other',
+  other: 'other',
+};
+
+function genderSearched(search: string): string | null {
+  return GENDER_WORDS[search.trim().toLocaleLowerCase('hu')] ?? null;
+}
+
 export async function listUsers(q: Queryable, body: ListBody<'list_users'>): Promise<UserPage> {
   const size = body.page_size ?? ADMIN_LIST.pageSize;
   const page = body.page ?? 1;
@@ -97,9 +113,11 @@ export async function listUsers(q: Queryable, body: ListBody<'list_users'>): Pro
   // the sort key's index and stops at the page, instead of filtering every member first.
   const where = search
     ? `where p.first_name ilike $3 or a.email ilike $3 or p.city ilike $3 or p.country ilike $3
-         or p.id::text = $4`
+         or p.id::text = $4 or p.gender = $5`
     : '';
-  const params = search ? [containsPattern(search), search.toLowerCase()] : [];
+  const params = search
+    ? [containsPattern(search), search.toLowerCase(), genderSearched(search)]
+    : [];
   // One after the other: this runs inside the caller's transaction, on one connection.
   // The phone number, where a member gave one, is for admins' eyes only, like the address.
   const rows = await q.query(
@@ -115,7 +133,7 @@ export async function listUsers(q: Queryable, body: ListBody<'list_users'>): Pro
     search
       ? `select count(*)::int as n from public.profiles p join auth.accounts a on a.id = p.id
          where p.first_name ilike $1 or a.email ilike $1 or p.city ilike $1 or p.country ilike $1
-           or p.id::text = $2`
+           or p.id::text = $2 or p.gender = $3`
       : 'select count(*)::int as n from public.profiles',
     params,
   );

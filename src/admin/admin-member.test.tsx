@@ -35,17 +35,25 @@ describe("a member's page", () => {
     expect(screen.getByText('Vác, Magyarország')).toBeInTheDocument();
 
     await userEvent.click(screen.getByRole('button', { name: 'Felfüggesztés' }));
-    const dialog = await screen.findByRole('alertdialog', { name: 'Bea felfüggesztése' });
+    const dialog = await screen.findByRole('alertdialog', {
+      name: `Felfüggeszted ezt a tagot? Bea (${bea.email})`,
+    });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Mégse' }));
     expect((await storedProfile(service, bea.userId)).is_suspended).toBe(false);
 
     await userEvent.click(screen.getByRole('button', { name: 'Felfüggesztés' }));
-    await userEvent.click(
-      within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Felfüggesztés' }),
+    const again = await screen.findByRole('alertdialog');
+    await userEvent.click(within(again).getByRole('radio', { name: 'Egyéb (leírom)' }));
+    await userEvent.type(
+      within(again).getByRole('textbox', { name: 'Az indok saját szavakkal' }),
+      'Többször sértő üzenetek.',
     );
+    await userEvent.click(within(again).getByRole('button', { name: 'Felfüggesztés' }));
     expect(await toastKind('Felhasználó felfüggesztve.')).toBe('success');
     await screen.findByRole('button', { name: 'Feloldás' });
     expect((await storedProfile(service, bea.userId)).is_suspended).toBe(true);
+    expect(screen.getByText('Többször sértő üzenetek.')).toBeInTheDocument();
+    expect(screen.getByText('visszavonásig')).toBeInTheDocument();
     // The page's own log lists the change, by whom.
     const log = await screen.findByRole('table', { name: 'Műveletnapló' });
     await within(log).findByText('Felfüggesztés');

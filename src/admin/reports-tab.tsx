@@ -33,10 +33,10 @@ export function ReportsTab() {
 
   // The suspension's outcome does not stop the report from being closed; a deleted member has
   // nobody left to suspend.
-  const suspendAndClose = async (report: QueueReport) => {
+  const suspendAndClose = async (report: QueueReport, reason: string, until: string | null) => {
     if (report.reported_id) {
       await run(
-        { action: 'set_suspended', user_id: report.reported_id, value: true },
+        { action: 'set_suspended', user_id: report.reported_id, value: true, reason, until },
         'Felhasználó felfüggesztve.',
       );
     }
@@ -45,7 +45,12 @@ export function ReportsTab() {
 
   const confirmSuspension = (report: QueueReport) => {
     const name = displayNameOf(report.reported_id, report.reported_name);
-    ask(suspendConfirmation(name, () => void suspendAndClose(report)));
+    ask(
+      suspendConfirmation(
+        { first_name: name },
+        (reason, until) => void suspendAndClose(report, reason, until),
+      ),
+    );
   };
 
   if (reports.length === 0) {

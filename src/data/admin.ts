@@ -32,7 +32,7 @@ import type { Decision } from './admin-photos';
 import { toast } from '../ui/toast';
 import { Refused, useWrite } from './mutation';
 
-export const ACTION_FAILED = 'A művelet nem sikerült (deploy-oltad az admin-actions functiont?).';
+export const ACTION_FAILED = 'A művelet nem sikerült. Próbáld újra később.';
 export const EMAILS_FAILED =
   'Az e-mail-címek lekérése nem sikerült. Frissítsd az oldalt, vagy jelentkezz be újra.';
 const LIST_FAILED = 'A lista betöltése nem sikerült. Próbáld újra.';
@@ -63,14 +63,24 @@ export type AdminActionBody = Extract<
       | 'delete_user'
       | 'review_report'
       | 'review_verification'
+      | 'set_role'
+      | 'take_down_photo'
       | 'undo_photo_decision';
   }
 >;
 
-/** The function's own Hungarian text of a failed answer, when it sent a usable one. */
+/**
+ * The function's own Hungarian text of a refusal, when it sent one. A failure of the service
+ * itself, or a body from anything between (a proxy's "Internal Server Error"), is never shown
+ * as it comes: the caller words it.
+ */
 export function serverErrorText(error: BackendError): string | null {
-  const text = (error.body as { error?: { message?: unknown } } | null | undefined)?.error?.message;
-  return typeof text === 'string' && text.trim() !== '' ? text : null;
+  if (error.status < 400 || error.status >= 500) return null;
+  const body = (error.body as { error?: { message?: unknown; code?: unknown } } | null | undefined)
+    ?.error;
+  const text = body?.message;
+  if (typeof body?.code !== 'string' || typeof text !== 'string') return null;
+  return text.trim() !== '' ? text : null;
 }
 
 async function invoke<T>(body: AdminAction): Promise<T> {
