@@ -193,9 +193,7 @@ async function keysetPage<T>(
   const { alias, key, direction } = order;
   const compare = direction === 'asc' ? '>' : '<';
   const shift = after ? 3 : 1;
-  const condition = after
-    ? `(${key}, ${alias}.id) ${compare} ($2::timestamptz, $3::uuid)`
-    : 'true';
+  const condition = after ? `(${key}, ${alias}.id) ${compare} ($2::timestamptz, $3::uuid)` : 'true';
   const orderBy = `${key} ${direction}, ${alias}.id ${direction}`;
   const param = (n: number) => `$${n + shift}`;
   const [rows, count] = await Promise.all([
@@ -222,9 +220,7 @@ async function keysetPage<T>(
  */
 export function listPhotos(q: Queryable, body: ListBody<'list_photos'>) {
   const pending = body.queue === 'pending';
-  const state = pending
-    ? `ph.moderation_status = 'pending'`
-    : `ph.moderation_status <> 'pending'`;
+  const state = pending ? `ph.moderation_status = 'pending'` : `ph.moderation_status <> 'pending'`;
   const order: PageOrder = pending
     ? { alias: 'ph', key: 'ph.created_at', direction: 'asc' }
     : { alias: 'ph', key: 'coalesce(ph.reviewed_at, ph.created_at)', direction: 'desc' };
