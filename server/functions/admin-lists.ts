@@ -231,7 +231,7 @@ export function listPhotos(q: Queryable, body: ListBody<'list_photos'>) {
       after,
       orderBy,
     ) => `select ph.id, ph.user_id, ph.storage_path, ph.is_primary, ph.position, ph.moderation_status,
-            ph.reviewed_at, ph.reviewed_by, ph.created_at, (${order.key})::text as cursor_at,
+            ph.reviewed_at, ph.reviewed_by, ph.created_at, ph.rejection_reason, (${order.key})::text as cursor_at,
             nullif(p.first_name, '') as uploader_name
      from public.profile_photos ph left join public.profiles p on p.id = ph.user_id
      where ${state} and ${after}

@@ -17,6 +17,7 @@ import { pictureProps } from '../ui/picture';
 import { usePhotoDecisions } from '../data/photo-decisions';
 import { followFocus, inView } from './focus-in-view';
 import { waitingText } from './waiting';
+import { TakeDownButton } from './take-down-button';
 
 const STATE_BADGE: Record<string, { text: string; variant: BadgeVariant }> = {
   pending: { text: 'függő', variant: 'warning' },
@@ -214,8 +215,19 @@ export default function AdminPhotosPage() {
               {decided.length > 0 && (
                 <ul className="grid grid-cols-2 gap-3 md:grid-cols-3 lg:grid-cols-4 xl:grid-cols-5">
                   {decided.map((photo) => (
-                    <li key={photo.id}>
+                    <li key={photo.id} className="flex flex-col gap-1">
                       <ModerationCard photo={photo} link={links[photo.storage_path]} />
+                      {photo.moderation_status === 'approved' && (
+                        <TakeDownButton
+                          photoId={photo.id}
+                          owner={{ first_name: photo.uploader_name }}
+                        />
+                      )}
+                      {photo.rejection_reason && (
+                        <p className="text-xs text-muted-foreground">
+                          Indok: {photo.rejection_reason}
+                        </p>
+                      )}
                     </li>
                   ))}
                 </ul>
