@@ -56,7 +56,7 @@ export function useConfirmation(): [
       <AlertDialog open={open !== null} onOpenChange={(next) => !next && setOpen(null)}>
         <AlertDialogContent>
           <AlertDialogHeader>
-            <AlertDialogTitle>{open?.title}</AlertDialogTitle>
+            <AlertDialogTitle className="[overflow-wrap:anywhere]">{open?.title}</AlertDialogTitle>
             <AlertDialogDescription>{open?.description}</AlertDialogDescription>
           </AlertDialogHeader>
           <AlertDialogFooter>

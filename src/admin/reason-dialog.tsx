@@ -94,9 +94,9 @@ function ReasonForm({ request, close }: { request: ReasonRequest; close(): void 
   };
 
   return (
-    <form onSubmit={submit} className="flex flex-col gap-4" noValidate>
+    <form onSubmit={submit} className="flex min-w-0 flex-col gap-4" noValidate>
       <AlertDialogHeader>
-        <AlertDialogTitle>{request.title}</AlertDialogTitle>
+        <AlertDialogTitle className="[overflow-wrap:anywhere]">{request.title}</AlertDialogTitle>
         <AlertDialogDescription>{request.description}</AlertDialogDescription>
       </AlertDialogHeader>
       <fieldset className="flex flex-col gap-2 text-sm">
