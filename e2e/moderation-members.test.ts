@@ -97,3 +97,62 @@ describe('a suspension with an end', () => {
     await member.context().close();
   });
 });
+
+describe('the users tab', () => {
+  it('fits a phone, and its last rows clear the floating buttons on a laptop', async () => {
+    for (let i = 0; i < 12; i++)
+      await makeMember(app, { name: `sor${i}`, profile: { first_name: `Sor ${i}` } });
+    const boss = await makeMember(app, { name: 'adam', profile: { first_name: 'Ádám' } });
+    await app.service.makeAdmin(boss.userId);
+
+    const phone = await signedInPage(app, moderator, { viewport: PHONE });
+    await phone.goto('/admin');
+    await phone.getByRole('tab', { name: 'Felhasználók' }).click();
+    const pager = phone.getByRole('navigation', { name: 'Lapozás' });
+    await pager.getByText(/tag$/).waitFor();
+    await pager.scrollIntoViewIfNeeded();
+    const box = (await pager.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(PHONE.width);
+    for (const name of ['Előző oldal', 'Következő oldal']) {
+      const button = (await pager.getByRole('button', { name }).boundingBox())!;
+      expect(button.x + button.width).toBeLessThanOrEqual(PHONE.width);
+    }
+    expect(await phone.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      PHONE.width,
+    );
+    await app.shot(phone, 'moderation-users-tab-360');
+    await phone.context().close();
+
+    const laptop = await signedInPage(app, moderator, { viewport: LAPTOP });
+    await laptop.goto('/admin');
+    await laptop.getByRole('tab', { name: 'Felhasználók' }).click();
+    const rows = laptop.getByRole('row');
+    await laptop.getByRole('navigation', { name: 'Lapozás' }).getByText(/tag$/).waitFor();
+    await laptop.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const floating = [
+      laptop.getByRole('button', { name: 'Profilképek ellenőrzése' }),
+      laptop.getByRole('button', { name: 'Felhasználói aktivitás' }),
+    ];
+    const last = rows.last().getByRole('button', { name: 'Ellenőrzött státusz' });
+    const icon = (await last.boundingBox())!;
+    for (const button of floating) {
+      const over = (await button.boundingBox())!;
+      const apart =
+        icon.y + icon.height <= over.y ||
+        over.y + over.height <= icon.y ||
+        icon.x + icon.width <= over.x ||
+        over.x + over.width <= icon.x;
+      expect(apart).toBe(true);
+    }
+    // To a moderator, an admin can be neither suspended nor deleted, and a member not deleted.
+    const bossRow = rows.filter({ has: laptop.getByRole('link', { name: 'Ádám' }) });
+    await bossRow.getByText('admin', { exact: true }).waitFor();
+    expect(await bossRow.getByRole('button', { name: 'Felfüggesztés' }).count()).toBe(0);
+    const memberRow = rows.filter({ has: laptop.getByRole('link', { name: 'Sor 0' }) });
+    expect(await memberRow.getByRole('button', { name: 'Felfüggesztés' }).count()).toBe(1);
+    expect(await laptop.getByRole('button', { name: 'Törlés', exact: true }).count()).toBe(0);
+    await app.shot(laptop, 'moderation-users-tab-1366');
+    await laptop.context().close();
+  });
+});

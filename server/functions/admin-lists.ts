@@ -79,7 +79,8 @@ const USER_ORDER = {
 const PROFILE_COLUMNS = `p.id, p.first_name, p.birth_date, p.gender,
   p.looking_for, p.city, p.country, p.height_cm, p.relationship_goal, p.interests, p.bio,
   p.latitude, p.longitude, p.is_verified, p.is_admin, p.is_suspended, p.is_deactivated,
-  p.phone_verified, p.profile_completed, p.last_active_at, p.total_active_seconds, p.created_at`;
+  p.phone_verified, p.profile_completed, p.last_active_at, p.total_active_seconds, p.created_at,
+  p.staff_role, p.suspension_reason, p.suspended_until`;
 
 /** A search text as a LIKE pattern that matches it anywhere, its own wildcards taken literally. */
 export function containsPattern(text: string): string {

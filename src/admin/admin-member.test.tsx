@@ -52,8 +52,9 @@ describe("a member's page", () => {
     expect(await toastKind('Felhasználó felfüggesztve.')).toBe('success');
     await screen.findByRole('button', { name: 'Feloldás' });
     expect((await storedProfile(service, bea.userId)).is_suspended).toBe(true);
-    expect(screen.getByText('Többször sértő üzenetek.')).toBeInTheDocument();
-    expect(screen.getByText('visszavonásig')).toBeInTheDocument();
+    // The reason and length on the page itself, not only in its log.
+    expect(await screen.findByText('Többször sértő üzenetek.', { selector: 'dd' })).toBeVisible();
+    expect(screen.getByText('visszavonásig', { selector: 'dd' })).toBeVisible();
     // The page's own log lists the change, by whom.
     const log = await screen.findByRole('table', { name: 'Műveletnapló' });
     await within(log).findByText('Felfüggesztés');
