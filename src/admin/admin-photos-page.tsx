@@ -18,6 +18,7 @@ import { usePhotoDecisions } from '../data/photo-decisions';
 import { followFocus, inView } from './focus-in-view';
 import { waitingText } from './waiting';
 import { TakeDownButton } from './take-down-button';
+import { batchApproval, batchRejection, useConfirmation } from './confirm-action';
 
 const STATE_BADGE: Record<string, { text: string; variant: BadgeVariant }> = {
   pending: { text: 'függő', variant: 'warning' },
@@ -105,11 +106,19 @@ export default function AdminPhotosPage() {
     if (hasNextPage && !isFetchingNextPage && pending.length - index <= 5) void fetchNextPage();
   }, [hasNextPage, isFetchingNextPage, fetchNextPage, pending.length, index]);
 
-  const decide = async (photos: QueuePhoto[], decision: Decision) => {
+  const decide = async (photos: QueuePhoto[], decision: Decision, reason?: string) => {
     if (photos.length === 0) return;
-    const done = await decisions.decide(photos, decision);
+    const done = await decisions.decide(photos, decision, reason);
     if (done) setSelected(new Set());
   };
+  // A batch decision says how many photos it decides, and a batch rejection asks why.
+  const [batchConfirmation, askBatch] = useConfirmation();
+  const decideBatch = (photos: QueuePhoto[], decision: Decision) =>
+    askBatch(
+      decision === 'rejected'
+        ? batchRejection(photos.length, (reason) => void decide(photos, decision, reason))
+        : batchApproval(photos.length, () => void decide(photos, decision)),
+    );
 
   const toggleSelected = (photo: QueuePhoto) =>
     setSelected((set) => {
@@ -172,7 +181,7 @@ export default function AdminPhotosPage() {
               {chosen.length > 0 && (
                 <BatchBar
                   count={chosen.length}
-                  onDecide={(decision) => void decide(chosen, decision)}
+                  onDecide={(decision) => decideBatch(chosen, decision)}
                   onClear={() => setSelected(new Set())}
                 />
               )}
@@ -236,6 +245,7 @@ export default function AdminPhotosPage() {
           </>
         )}
       </main>
+      {batchConfirmation}
       <Dialog open={enlarged && focused !== undefined} onOpenChange={setEnlarged}>
         <DialogContent className="max-w-3xl">
           <DialogTitle>{focused?.uploader_name ?? 'Felhasználó'}</DialogTitle>

@@ -200,6 +200,8 @@ describe('the moderation page', () => {
     const bar = screen.getByRole('toolbar', { name: 'Kijelölt képek' });
     expect(bar).toHaveTextContent('2 kép kijelölve');
     await userEvent.click(within(bar).getByRole('button', { name: 'Kijelöltek jóváhagyása' }));
+    const confirm = await screen.findByRole('alertdialog', { name: 'Jóváhagysz 2 képet?' });
+    await userEvent.click(within(confirm).getByRole('button', { name: '2 kép jóváhagyása' }));
 
     expect(await toastKind('2 kép jóváhagyva. ✓')).toBe('success');
     expect(

@@ -298,10 +298,18 @@ const GONE = 'A kép már nem található.';
  * Writes one decision for every given photo that still waits for one. The service stamps who
  * decided and when; a photo that is gone by now (deleted by its owner) makes it a failure.
  */
-export async function moderatePhotos(photoIds: string[], decision: Decision): Promise<Moderated> {
+export async function moderatePhotos(
+  photoIds: string[],
+  decision: Decision,
+  reason?: string,
+): Promise<Moderated> {
   const { data, error } = await backend
     .from('profile_photos')
-    .update({ moderation_status: decision })
+    .update(
+      decision === 'rejected' && reason
+        ? { moderation_status: decision, rejection_reason: reason }
+        : { moderation_status: decision },
+    )
     .in('id', photoIds)
     .eq('moderation_status', 'pending')
     .select(['id', 'moderation_status', 'reviewed_at', 'reviewed_by']);

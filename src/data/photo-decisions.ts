@@ -25,6 +25,8 @@ class AlreadyTaken extends Error {}
 interface Deciding {
   ids: string[];
   decision: Decision;
+  /** Why the photos are rejected; their owners read it. */
+  reason?: string | undefined;
 }
 
 export function usePhotoDecisions() {
@@ -57,18 +59,20 @@ export function usePhotoDecisions() {
     invalidates: () => [adminKeys.photos('decided'), queueKeys.kind('photo')],
   });
 
+  // Each notice takes back its own decision, not only the latest; the service says when it is
+  // too late for that.
   const undo = (ids: string[]) => {
-    if (last.current !== ids) return Promise.resolve();
-    last.current = null;
+    const wasLast = last.current === ids;
+    if (wasLast) last.current = null;
     return undoing.mutateAsync(ids).catch(() => {
-      last.current = ids;
+      if (wasLast) last.current = ids;
     });
   };
 
   const deciding = useMutation({
     mutationKey: DECIDING,
-    mutationFn: async ({ ids, decision }: Deciding) => {
-      const outcome = await moderatePhotos(ids, decision);
+    mutationFn: async ({ ids, decision, reason }: Deciding) => {
+      const outcome = await moderatePhotos(ids, decision, reason);
       const stored = outcome.ok ? outcome.photos.map((photo) => photo.id) : [];
       // Photos another moderator decided first leave the queue with a note saying who and when.
       const missed = ids.filter((id) => !stored.includes(id));
@@ -97,10 +101,10 @@ export function usePhotoDecisions() {
     },
   });
 
-  const decide = (photos: QueuePhoto[], decision: Decision): Promise<boolean> => {
+  const decide = (photos: QueuePhoto[], decision: Decision, reason?: string): Promise<boolean> => {
     const ids = photos.map((photo) => photo.id);
     if (ids.some((id) => running.has(id))) return Promise.resolve(false);
-    return deciding.mutateAsync({ ids, decision }).then(
+    return deciding.mutateAsync({ ids, decision, reason }).then(
       () => true,
       () => false,
     );
