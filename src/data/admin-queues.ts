@@ -1,19 +1,30 @@
 // The moderators' working reads: the overview's figures (counted on the service), the watch on
 // an open queue (what others decided or hold, asked every second), a report's context, and the
 // activity monitor a page at a time, sent again only when something changed.
-import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
+import {
+  keepPreviousData,
+  useInfiniteQuery,
+  useQuery,
+  useQueryClient,
+} from '@tanstack/react-query';
 import {
   ADMIN_LIST,
   QUEUE,
   type ActivityPage,
   type AdminOverview,
   type ModerationStatus,
+  type QueuePage,
+  type QueueReport,
+  type QueueVerification,
+  type ReportStatus,
+  type VerificationStatus,
   type QueueKind,
   type QueueState,
   type ReportContext,
 } from '../../contract';
 import { backend } from '../service/client';
 import { formatShortDateTime } from '../ui/format';
+import { toast } from '../ui/toast';
 import type { BackendError } from '../service/types';
 import { adminKeys, AdminListError, serverErrorText } from './admin';
 
@@ -182,4 +193,47 @@ export async function takenPhotos(ids: readonly string[]): Promise<TakenPhotos> 
     name = people?.[0]?.first_name || null;
   }
   return { decided: { name, at: newest.reviewed_at }, states };
+}
+
+export type ReportFilter = ReportStatus | 'all';
+export type VerificationFilter = VerificationStatus | 'all';
+
+function useFilteredQueue<T>(
+  key: readonly unknown[],
+  body:
+    | { action: 'list_reports'; status: ReportFilter }
+    | {
+        action: 'list_verifications';
+        status: VerificationFilter;
+      },
+) {
+  return useInfiniteQuery({
+    queryKey: key,
+    initialPageParam: null as string | null,
+    queryFn: async ({ pageParam }) => {
+      try {
+        return await ask<QueuePage<T>>({ ...body, cursor: pageParam });
+      } catch (error) {
+        toast.error(error instanceof Error ? error.message : READ_FAILED);
+        throw error;
+      }
+    },
+    getNextPageParam: (last) => last.next_cursor,
+  });
+}
+
+/** The reports in one state (the pending ones oldest first), a page at a time. */
+export function useReportsIn(status: ReportFilter) {
+  return useFilteredQueue<QueueReport>([...adminKeys.reports, status], {
+    action: 'list_reports',
+    status,
+  });
+}
+
+/** The selfie requests in one state (the pending ones oldest first), a page at a time. */
+export function useVerificationsIn(status: VerificationFilter) {
+  return useFilteredQueue<QueueVerification>([...adminKeys.verifications, status], {
+    action: 'list_verifications',
+    status,
+  });
 }

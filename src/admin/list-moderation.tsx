@@ -1,0 +1,144 @@
+// Keyboard moderation of a list of cards (reports, selfie requests): the arrows move the focus,
+// letters decide the item in focus, which stays in view and is held for this moderator while
+// the others start elsewhere; items another moderator decided leave the list by themselves.
+import { useEffect, useRef, useState } from 'react';
+import type { QueueKind } from '../../contract';
+import { useQueueWatch } from '../data/admin-queues';
+import { followFocus, inView } from './focus-in-view';
+
+export interface KeyAction<T> {
+  /** The key as `KeyboardEvent.key` gives it, lower case. */
+  key: string;
+  /** What the hint shows for it. */
+  label: string;
+  meaning: string;
+  run(item: T): void;
+}
+
+/** Typing in a field is never a shortcut, and an open dialog has the keys to itself. */
+const ownKey = (target: EventTarget | null) =>
+  (target instanceof HTMLElement &&
+    (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName))) ||
+  document.querySelector('[role="dialog"], [role="alertdialog"]') !== null;
+
+const MOVES: Record<string, 1 | -1> = { arrowdown: 1, arrowright: 1, arrowup: -1, arrowleft: -1 };
+
+export function useListModeration<T extends { id: string; status: string }>(
+  kind: QueueKind,
+  items: readonly T[],
+  actions: readonly KeyAction<T>[],
+) {
+  const waitingIds = items.filter((item) => item.status === 'pending').map((item) => item.id);
+  const [claim, setClaim] = useState<string | null>(null);
+  const watch = useQueueWatch(kind, waitingIds, claim);
+  const shown = items.filter((item) => !watch.gone.has(item.id));
+  const [current, setCurrent] = useState(0);
+  const index = Math.min(current, Math.max(0, shown.length - 1));
+  const focused = shown[index];
+  const focusedId = focused?.id ?? null;
+  const cards = useRef(new Map<string, HTMLElement>());
+  const element = () => (focusedId ? (cards.current.get(focusedId) ?? null) : null);
+
+  const claimable = focused?.status === 'pending' ? focusedId : null;
+  useEffect(() => setClaim(claimable), [claimable]);
+  const { held, claimed } = watch;
+  // An item another moderator holds hands the focus on to the next free one.
+  useEffect(() => {
+    if (held !== false && !(focusedId && claimed.has(focusedId))) return;
+    const free = shown.findIndex((item, i) => i > index && !claimed.has(item.id));
+    if (free >= 0) setCurrent(free);
+  }, [held, claimed, focusedId, shown, index]);
+  useEffect(
+    () => followFocus(focusedId ? (cards.current.get(focusedId) ?? null) : null),
+    [focusedId],
+  );
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.altKey || event.ctrlKey || event.metaKey || ownKey(event.target)) return;
+      const key = event.key.toLowerCase();
+      const move = MOVES[key];
+      if (move) {
+        event.preventDefault();
+        setCurrent(Math.min(Math.max(index + move, 0), Math.max(0, shown.length - 1)));
+        return;
+      }
+      const action = actions.find((candidate) => candidate.key === key);
+      if (!action || !focused || focused.status !== 'pending') return;
+      event.preventDefault();
+      // Only an item the moderator can see is decided by a key; otherwise it comes into view.
+      if (inView(element())) action.run(focused);
+      else followFocus(element());
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  });
+
+  return {
+    shown,
+    focusedId,
+    claimed,
+    focus: (id: string) => {
+      const at = shown.findIndex((item) => item.id === id);
+      if (at >= 0) setCurrent(at);
+    },
+    /** The ref callback of an item's card. */
+    cardRef: (id: string) => (node: HTMLElement | null) => {
+      if (node) cards.current.set(id, node);
+      return () => void cards.current.delete(id);
+    },
+  };
+}
+
+export function KeyHints({ keys }: { keys: readonly (readonly [string, string])[] }) {
+  return (
+    <section aria-label="Billentyűparancsok" className="text-xs text-muted-foreground">
+      <ul className="flex flex-wrap gap-x-4 gap-y-1">
+        {keys.map(([label, meaning]) => (
+          <li key={label}>
+            <kbd className="rounded border border-border bg-white px-1.5 py-0.5 font-mono text-neutral-800">
+              {label}
+            </kbd>{' '}
+            {meaning}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+export const MOVE_HINT = ['↑ ↓', 'előző / következő'] as const;
+
+/** The state filter above a queue. */
+export function StateFilter<S extends string>({
+  label,
+  value,
+  options,
+  onChange,
+}: {
+  label: string;
+  value: S;
+  options: readonly (readonly [S, string])[];
+  onChange(value: S): void;
+}) {
+  return (
+    <div role="radiogroup" aria-label={label} className="flex flex-wrap gap-1.5">
+      {options.map(([option, text]) => (
+        <button
+          key={option}
+          type="button"
+          role="radio"
+          aria-checked={value === option}
+          onClick={() => onChange(option)}
+          className={
+            value === option
+              ? 'rounded-full bg-rose-600 px-3 py-1 text-sm font-semibold text-white'
+              : 'rounded-full border border-border bg-white px-3 py-1 text-sm text-neutral-700 hover:bg-rose-50'
+          }
+        >
+          {text}
+        </button>
+      ))}
+    </div>
+  );
+}
