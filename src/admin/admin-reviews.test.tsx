@@ -298,7 +298,11 @@ describe('the verifications tab', () => {
     await openTab('Ellenőrzések');
 
     await userEvent.click(within(await cardOf('Vera')).getByRole('button', { name: 'Elutasítás' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Ellenőrzés elutasítása' });
+    const dialog = await screen.findByRole('dialog', { name: 'Elutasítod a selfie-jét? Vera' });
+    // The reason it asks for is required.
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Elutasítás' }));
+    expect(within(dialog).getByRole('alert')).toHaveTextContent('Add meg az okát.');
+    expect((await requestRow(first.id)).status).toBe('pending');
     await userEvent.type(within(dialog).getByRole('textbox'), 'Homályos a kép');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Mégse' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());

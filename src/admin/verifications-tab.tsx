@@ -24,6 +24,7 @@ import { formatShortDateTime } from '../ui/format';
 import { Textarea } from '../ui/input';
 import { pictureProps } from '../ui/picture';
 import { Spinner } from '../ui/spinner';
+import { memberLabel } from './confirm-action';
 import { displayNameOf } from './console';
 import { MemberLink } from './member-link';
 import { MoreButton } from './more-button';
@@ -80,6 +81,7 @@ export interface VerificationsTabProps {
 /** The verification requests of one state (the pending ones oldest first), a page at a time. */
 export function VerificationsTab({ rejection }: VerificationsTabProps) {
   const [filter, setFilter] = useState<VerificationFilter>('pending');
+  const [noteMissing, setNoteMissing] = useState(false);
   const queue = useVerificationsIn(filter);
   const runAction = useAdminAction();
   const reread = useRefreshAdmin();
@@ -160,19 +162,34 @@ export function VerificationsTab({ rejection }: VerificationsTabProps) {
         open={rejection.request !== null}
         onOpenChange={(open) => {
           if (!open) rejection.open(null);
+          setNoteMissing(false);
         }}
       >
         <DialogContent>
           <DialogHeader>
-            <DialogTitle>Ellenőrzés elutasítása</DialogTitle>
+            <DialogTitle className="[overflow-wrap:anywhere]">
+              Elutasítod a selfie-jét?{' '}
+              {rejection.request &&
+                memberLabel({
+                  first_name: displayNameOf(rejection.request.user_id, rejection.request.user_name),
+                })}
+            </DialogTitle>
             <DialogDescription>Adj meg indoklást – ezt a felhasználó látja.</DialogDescription>
           </DialogHeader>
           <Textarea
             aria-label="Indoklás"
             placeholder="pl. Nem felismerhető az arc / Nem egyezik a profilképekkel"
             value={rejection.note}
-            onChange={(event) => rejection.setNote(event.target.value)}
+            onChange={(event) => {
+              rejection.setNote(event.target.value);
+              setNoteMissing(false);
+            }}
           />
+          {noteMissing && (
+            <p role="alert" className="text-sm font-medium text-red-700">
+              Add meg az okát.
+            </p>
+          )}
           <DialogFooter>
             <Button variant="outline" onClick={() => rejection.open(null)}>
               Mégse
@@ -180,7 +197,9 @@ export function VerificationsTab({ rejection }: VerificationsTabProps) {
             <Button
               variant="destructive"
               onClick={() => {
-                if (rejection.request)
+                // The reason the dialog asks for is required.
+                if (!rejection.note.trim()) setNoteMissing(true);
+                else if (rejection.request)
                   void reviewVerification(rejection.request, 'rejected', rejection.note);
               }}
             >
