@@ -6,6 +6,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ProfilePhoto } from '../../contract';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
+import AdminPage from './admin-page';
 import AdminPhotosPage from './admin-photos-page';
 import { afterScreenTest, renderScreen, toastKind } from '../testing/screen';
 
@@ -110,6 +111,40 @@ describe('photo decisions with reasons', () => {
     expect((await stored([first, second])).map((row) => row.moderation_status)).toEqual([
       'pending',
       'approved',
+    ]);
+  });
+
+  it('takes down an approved photo from a report card, with the reason the owner reads', async () => {
+    const ferenc = await member('Ferenc');
+    const reporter = await member('Hajni');
+    const [photo] = await service.sql<{ id: string }>(
+      `insert into public.profile_photos (user_id, storage_path, moderation_status, reviewed_at)
+       values ($1::uuid, $1::text || '/' || gen_random_uuid() || '.jpg', 'approved', now())
+       returning id`,
+      [ferenc.userId],
+    );
+    await service.sql(
+      `insert into public.reports (reporter_id, reported_id, reason, details)
+       values ($1, $2, 'fake_profile', 'Nem ő van a képen.')`,
+      [reporter.userId, ferenc.userId],
+    );
+    await renderScreen(<AdminPage />, { path: '/admin' });
+    await userEvent.click(await screen.findByRole('tab', { name: /^Jelentések/ }));
+    const card = (await screen.findByText('„Nem ő van a képen.”')).closest('li')!;
+    const photos = await within(card).findByRole('list', { name: 'A jelentett tag képei' });
+    await userEvent.click(await within(photos).findByRole('button', { name: 'Levétel' }));
+    const dialog = await screen.findByRole('alertdialog', { name: 'Leveszed ezt a képet? Ferenc' });
+    await userEvent.click(
+      within(dialog).getByRole('radio', { name: 'Nem a profil tulajdonosa látható rajta.' }),
+    );
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Levétel' }));
+    expect(await toastKind('Kép levéve.')).toBe('success');
+    expect(await stored([photo!.id])).toEqual([
+      {
+        id: photo!.id,
+        moderation_status: 'rejected',
+        rejection_reason: 'Nem a profil tulajdonosa látható rajta.',
+      },
     ]);
   });
 });

@@ -9,6 +9,7 @@ import { formatShortDateTime } from '../ui/format';
 import { REPORT_REASONS } from '../ui/labels';
 import { Spinner } from '../ui/spinner';
 import { PhotoArea } from './photo-parts';
+import { TakeDownButton } from './take-down-button';
 
 const PHOTO_STATE: Record<string, { text: string; variant: BadgeVariant }> = {
   pending: { text: 'függő', variant: 'warning' },
@@ -88,6 +89,13 @@ function ContextBody({ context }: { context: Context }) {
                   <Badge variant={state.variant} className="self-start">
                     {state.text}
                   </Badge>
+                  {photo.moderation_status === 'approved' && member && (
+                    <TakeDownButton
+                      photoId={photo.id}
+                      owner={member}
+                      className="h-7 gap-1 px-1.5 text-xs"
+                    />
+                  )}
                 </li>
               );
             })}
