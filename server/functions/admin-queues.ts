@@ -1,11 +1,13 @@
 // The moderators' working reads: the overview's figures counted over every member, the state of
 // a queue while several moderators work it (with the short claims that keep them apart), the
 // context of a report, and the activity monitor a page at a time.
+import { createHash } from 'node:crypto';
 import { z } from 'zod';
 import {
   ADMIN_LIST,
   QUEUE,
   type ActivityPage,
+  type ActivityRow,
   type AdminOverview,
   type QueueKind,
   type QueueState,
@@ -289,8 +291,8 @@ export async function reportContext(
 
 /**
  * One page of members by active time, searched over the name, the city and a part of the id.
- * `version` changes whenever any member's activity or the membership changes; a caller that
- * already shows that version gets no rows again.
+ * `version` stands for the page as read; a caller that already shows that version gets no rows
+ * again, so a refresh of an unchanged page costs its reads but no download.
  */
 export async function listActivity(
   q: Queryable,
@@ -300,13 +302,7 @@ export async function listActivity(
   const page = body.page ?? 1;
   const offset = (page - 1) * size;
   if (offset >= ADMIN_LIST.maxUserOffset) throw new ListError('deep');
-  const stamp = await q.query<{ version: string }>(
-    `select concat_ws('/', (select max(last_active_at) from public.profiles)::text,
-                      (select count(*) from public.profiles)::text) as version`,
-  );
   const search = body.search?.trim().toLowerCase() || null;
-  const version = `${stamp.rows[0]?.version ?? ''}|${search ?? ''}|${page}|${size}`;
-  if (body.known_version && body.known_version === version) return { unchanged: true, version };
   const where = search
     ? `where p.first_name ilike $3 or p.city ilike $3 or p.id::text like $3`
     : '';
@@ -325,12 +321,11 @@ export async function listActivity(
       : 'select count(*)::int as n from public.profiles',
     params,
   );
-  return {
-    unchanged: false,
-    version,
-    rows: toWire(rows.rows) as never,
-    total: count.rows[0]?.n ?? 0,
-    page,
-    page_size: size,
-  };
+  const wire = toWire(rows.rows) as unknown as ActivityRow[];
+  const total = count.rows[0]?.n ?? 0;
+  const version = createHash('sha256')
+    .update(JSON.stringify([search, page, size, total, wire]))
+    .digest('base64url');
+  if (body.known_version === version) return { unchanged: true, version };
+  return { unchanged: false, version, rows: wire, total, page, page_size: size };
 }

@@ -22,7 +22,9 @@ import {
   type QueueState,
   type ReportContext,
 } from '../../contract';
+import { useCallback, useEffect, useState } from 'react';
 import { backend } from '../service/client';
+import { clock } from '../ui/devices/clock';
 import { formatShortDateTime } from '../ui/format';
 import { toast } from '../ui/toast';
 import type { BackendError } from '../service/types';
@@ -109,14 +111,15 @@ export function useReportContext(reportId: string, enabled: boolean) {
 type ActivityRows = Extract<ActivityPage, { unchanged: false }>;
 
 /**
- * One page of the activity monitor, read again every `everyMs`; the service sends the rows only
- * when some member's activity changed since the version shown. A failed read empties the table
- * until a later one succeeds.
+ * One page of the activity monitor: read on entry and on `reload` with the spinner (`loading`),
+ * and every `everyMs` without it; the service sends the rows again only when some member's
+ * activity changed since the version shown. A failed read empties the table until a later one
+ * succeeds.
  */
 export function useActivityPage(search: string, page: number, everyMs: number) {
   const queryClient = useQueryClient();
   const key = queueKeys.activity(search, page);
-  return useQuery({
+  const query = useQuery({
     queryKey: key,
     queryFn: async (): Promise<ActivityRows> => {
       const shown = queryClient.getQueryData<ActivityRows>(key);
@@ -127,14 +130,33 @@ export function useActivityPage(search: string, page: number, everyMs: number) {
         page_size: ADMIN_LIST.pageSize,
         known_version: shown?.version ?? null,
       });
-      if (answer.unchanged && shown) return shown;
-      if (answer.unchanged) throw new AdminListError(READ_FAILED);
-      return answer;
+      if (!answer.unchanged) return answer;
+      if (shown) return shown;
+      throw new AdminListError(READ_FAILED);
     },
-    refetchInterval: everyMs,
     placeholderData: keepPreviousData,
     gcTime: 0,
+    retry: false,
   });
+  const { refetch } = query;
+  const [reloading, setReloading] = useState(false);
+  useEffect(
+    () => clock.every(everyMs, () => void refetch({ cancelRefetch: false })),
+    [everyMs, refetch],
+  );
+  const reload = useCallback(async () => {
+    setReloading(true);
+    await refetch();
+    setReloading(false);
+  }, [refetch]);
+  const rows = query.isError ? null : query.data;
+  return {
+    rows: rows?.rows ?? [],
+    total: rows?.total ?? 0,
+    pageSize: ADMIN_LIST.pageSize,
+    loading: query.isPending || reloading,
+    reload,
+  };
 }
 
 /** The structured refusal of a decision another moderator made first. */

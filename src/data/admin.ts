@@ -9,7 +9,7 @@ import {
   useQueryClient,
   type InfiniteData,
 } from '@tanstack/react-query';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { backend } from '../service/client';
 import { PHOTO_LINK_SECONDS, photoUrls, selfieUrl } from '../service/media';
 import type { BackendError } from '../service/types';
@@ -17,7 +17,6 @@ import {
   ADMIN_LIST,
   type AdminAction,
   type AuditRow,
-  type Profile,
   type ProfilePhoto,
   type QueuePage,
   type QueuePhoto,
@@ -27,7 +26,6 @@ import {
   type UserPage,
   type UserSort,
 } from '../../contract';
-import { clock } from '../ui/devices/clock';
 import type { Decision } from './admin-photos';
 import { toast } from '../ui/toast';
 import { Refused, useWrite } from './mutation';
@@ -316,43 +314,4 @@ export async function moderatePhotos(
   if (error) return { ok: false, message: error.message };
   if (!data || data.length === 0) return { ok: false, message: GONE };
   return { ok: true, photos: data };
-}
-
-/** How many members the activity monitor shows. */
-export const ACTIVITY_CAP = 500;
-
-/** The most active members first (never-active ones last); an empty list when the read fails. */
-async function readActivity(): Promise<Profile[]> {
-  const { data, error } = await backend
-    .from('profiles')
-    .select('*')
-    .order('total_active_seconds', { ascending: false })
-    // Ties (members with the same seconds) keep their places between refreshes.
-    .order('last_active_at', { ascending: false })
-    .order('id', { ascending: true })
-    .limit(ACTIVITY_CAP);
-  return error ? [] : (data ?? []);
-}
-
-const NO_ROWS: Profile[] = [];
-
-/**
- * The activity monitor's rows: read on entry and on `reload` with the spinner (`loading`), and
- * every `everyMs` without it, so the table does not flicker. A read on its way is not started
- * again by the timer; the last answer to arrive is the one shown.
- */
-export function useActivityRows(everyMs: number) {
-  const query = useQuery({ queryKey: adminKeys.activity, queryFn: readActivity, gcTime: 0 });
-  const { refetch } = query;
-  const [reloading, setReloading] = useState(false);
-  useEffect(
-    () => clock.every(everyMs, () => void refetch({ cancelRefetch: false })),
-    [everyMs, refetch],
-  );
-  const reload = useCallback(async () => {
-    setReloading(true);
-    await refetch();
-    setReloading(false);
-  }, [refetch]);
-  return { rows: query.data ?? NO_ROWS, loading: query.isPending || reloading, reload };
 }
