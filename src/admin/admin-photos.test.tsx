@@ -254,7 +254,13 @@ describe('the pending-photo panel', () => {
     expect(
       within(emmaCard).getByRole('img', { name: 'Ellenőrzésre váró profilkép' }),
     ).toBeInTheDocument();
-    expect(within(emmaCard).getByText('Ellenőrzés alatt')).toBeInTheDocument();
+    expect(within(emmaCard).getByText('Ellenőrzés alatt · épp most érkezett')).toBeInTheDocument();
+    // The photo that waited longest comes first.
+    expect(
+      within(overlay)
+        .getAllByRole('listitem')
+        .map((item) => item.getAttribute('aria-label')),
+    ).toEqual(['Emma', 'Feri']);
 
     await userEvent.click(within(emmaCard).getByRole('button', { name: 'Jóváhagy' }));
 
