@@ -15,7 +15,7 @@ import { MoreButton } from './more-button';
 import { DecisionButtons, PHOTO_SIZES, PhotoArea } from './photo-parts';
 import { pictureProps } from '../ui/picture';
 import { usePhotoDecisions } from '../data/photo-decisions';
-import { followFocus, inView } from './focus-in-view';
+import { followFocus, inView, useListFocus } from './focus-in-view';
 import { waitingText } from './waiting';
 import { TakeDownButton } from './take-down-button';
 import { batchApproval, batchRejection, useConfirmation } from './confirm-action';
@@ -48,7 +48,6 @@ export default function AdminPhotosPage() {
   const pendingQueue = usePhotoQueue('pending');
   const decidedQueue = usePhotoQueue('decided');
   const decisions = usePhotoDecisions();
-  const [current, setCurrent] = useState(0);
   const [selected, setSelected] = useState<Set<string>>(new Set());
   const [enlarged, setEnlarged] = useState(false);
 
@@ -74,7 +73,7 @@ export default function AdminPhotosPage() {
   const pendingLinks = usePhotoLinks(loaded.map((photo) => photo.storage_path));
   const decidedLinks = usePhotoLinks(decided.map((photo) => photo.storage_path));
   const links = { ...pendingLinks.data, ...decidedLinks.data };
-  const index = Math.min(current, Math.max(0, pending.length - 1));
+  const { index, moveTo: setCurrent } = useListFocus(pending.map((photo) => photo.id));
   const focused = pending[index];
   const focusedId = focused?.id ?? null;
 
@@ -86,7 +85,7 @@ export default function AdminPhotosPage() {
     if (held !== false && !(focusedId && claimed.has(focusedId))) return;
     const free = pending.findIndex((photo, i) => i > index && !claimed.has(photo.id));
     if (free >= 0) setCurrent(free);
-  }, [held, claimed, focusedId, pending, index]);
+  }, [held, claimed, focusedId, pending, index, setCurrent]);
 
   useEffect(
     () => followFocus(focusedId ? (cards.current.get(focusedId) ?? null) : null),
@@ -136,8 +135,8 @@ export default function AdminPhotosPage() {
       if (event.altKey || event.ctrlKey || event.metaKey || ownKey(event.target, event.key)) return;
       const key = event.key.toLowerCase();
       const act: Record<string, () => void> = {
-        arrowright: () => setCurrent(Math.min(index + 1, Math.max(0, pending.length - 1))),
-        arrowleft: () => setCurrent(Math.max(index - 1, 0)),
+        arrowright: () => setCurrent(index + 1),
+        arrowleft: () => setCurrent(index - 1),
         // Only a photo the moderator can see is decided by a key; otherwise it comes into view.
         j: () => focused && seen() && void decide([focused], 'approved'),
         e: () => focused && seen() && void decide([focused], 'rejected'),

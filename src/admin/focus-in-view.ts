@@ -1,5 +1,6 @@
 // Keyboard moderation keeps the item in focus on screen: each move brings it into view, and a
 // key decides only an item the moderator can see.
+import { useCallback, useEffect, useState } from 'react';
 
 /** Brings the item into view with the least scrolling (none when it is already in view). */
 export function followFocus(element: HTMLElement | null): void {
@@ -22,4 +23,25 @@ export function inView(element: HTMLElement | null): boolean {
   return (
     shownHeight >= Math.min(box.height, height) / 2 && shownWidth >= Math.min(box.width, width) / 2
   );
+}
+
+/**
+ * The focus of a list, kept on its item while items before it leave (decided by another
+ * moderator, say); when the item itself leaves, the one that takes its place has the focus.
+ */
+export function useListFocus(ids: readonly string[]) {
+  const [focus, setFocus] = useState<{ id: string | null; index: number }>({ id: null, index: 0 });
+  const found = focus.id ? ids.indexOf(focus.id) : -1;
+  const index = found >= 0 ? found : Math.min(focus.index, Math.max(0, ids.length - 1));
+  useEffect(() => {
+    if (found >= 0 && found !== focus.index) setFocus({ id: focus.id, index: found });
+  }, [found, focus.id, focus.index]);
+  const moveTo = useCallback(
+    (to: number) => {
+      const at = Math.min(Math.max(to, 0), Math.max(0, ids.length - 1));
+      setFocus({ id: ids[at] ?? null, index: at });
+    },
+    [ids],
+  );
+  return { index, moveTo };
 }

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { QueueKind } from '../../contract';
 import { useQueueWatch } from '../data/admin-queues';
-import { followFocus, inView } from './focus-in-view';
+import { followFocus, inView, useListFocus } from './focus-in-view';
 
 export interface KeyAction<T> {
   /** The key as `KeyboardEvent.key` gives it, lower case. */
@@ -32,8 +32,7 @@ export function useListModeration<T extends { id: string; status: string }>(
   const [claim, setClaim] = useState<string | null>(null);
   const watch = useQueueWatch(kind, waitingIds, claim);
   const shown = items.filter((item) => !watch.gone.has(item.id));
-  const [current, setCurrent] = useState(0);
-  const index = Math.min(current, Math.max(0, shown.length - 1));
+  const { index, moveTo: setCurrent } = useListFocus(shown.map((item) => item.id));
   const focused = shown[index];
   const focusedId = focused?.id ?? null;
   const cards = useRef(new Map<string, HTMLElement>());
@@ -47,7 +46,7 @@ export function useListModeration<T extends { id: string; status: string }>(
     if (held !== false && !(focusedId && claimed.has(focusedId))) return;
     const free = shown.findIndex((item, i) => i > index && !claimed.has(item.id));
     if (free >= 0) setCurrent(free);
-  }, [held, claimed, focusedId, shown, index]);
+  }, [held, claimed, focusedId, shown, index, setCurrent]);
   useEffect(
     () => followFocus(focusedId ? (cards.current.get(focusedId) ?? null) : null),
     [focusedId],
@@ -60,7 +59,7 @@ export function useListModeration<T extends { id: string; status: string }>(
       const move = MOVES[key];
       if (move) {
         event.preventDefault();
-        setCurrent(Math.min(Math.max(index + move, 0), Math.max(0, shown.length - 1)));
+        setCurrent(index + move);
         return;
       }
       const action = actions.find((candidate) => candidate.key === key);
