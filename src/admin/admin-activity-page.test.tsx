@@ -131,9 +131,10 @@ describe('the activity monitor', () => {
       `insert into auth.accounts (email, password_hash, email_confirmed_at)
        select 'aktiv' || i || '@example.test', 'x', now() from generate_series(1, 60) i`,
     );
-    const [{ n }] = await service.sql<{ n: number }>(
+    const [counted] = await service.sql<{ n: number }>(
       'select count(*)::int as n from public.profiles',
     );
+    const n = counted!.n;
     await openMonitor();
     const paging = screen.getByRole('navigation', { name: 'Lapozás' });
     expect(paging).toHaveTextContent(`1–50 / ${n} tag`);

@@ -82,10 +82,12 @@ export default function AdminPhotosPage() {
   useEffect(() => setClaim(focusedId), [focusedId]);
   const { held, claimed } = watch;
   useEffect(() => {
-    if (held !== false && !(focusedId && claimed.has(focusedId))) return;
+    // The answer about the claim counts only once it is about the item now in focus.
+    const lost = held === false && claim === focusedId;
+    if (!lost && !(focusedId && claimed.has(focusedId))) return;
     const free = pending.findIndex((photo, i) => i > index && !claimed.has(photo.id));
     if (free >= 0) setCurrent(free);
-  }, [held, claimed, focusedId, pending, index, setCurrent]);
+  }, [held, claim, claimed, focusedId, pending, index, setCurrent]);
 
   useEffect(
     () => followFocus(focusedId ? (cards.current.get(focusedId) ?? null) : null),

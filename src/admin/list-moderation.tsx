@@ -43,10 +43,12 @@ export function useListModeration<T extends { id: string; status: string }>(
   const { held, claimed } = watch;
   // An item another moderator holds hands the focus on to the next free one.
   useEffect(() => {
-    if (held !== false && !(focusedId && claimed.has(focusedId))) return;
+    // The answer about the claim counts only once it is about the item now in focus.
+    const lost = held === false && claim === focusedId;
+    if (!lost && !(focusedId && claimed.has(focusedId))) return;
     const free = shown.findIndex((item, i) => i > index && !claimed.has(item.id));
     if (free >= 0) setCurrent(free);
-  }, [held, claimed, focusedId, shown, index, setCurrent]);
+  }, [held, claim, claimed, focusedId, shown, index, setCurrent]);
   useEffect(
     () => followFocus(focusedId ? (cards.current.get(focusedId) ?? null) : null),
     [focusedId],

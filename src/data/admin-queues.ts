@@ -95,7 +95,8 @@ export function useQueueWatch(
   return {
     gone: new Set([...wasAsked].filter((id) => !waiting.has(id))),
     claimed: new Set(state.claimed),
-    held: query.isPlaceholderData ? null : state.claim_held,
+    // Only an answer to this very claim tells whether it is held.
+    held: query.isPlaceholderData || !claim ? null : state.claim_held,
     total: state.total,
   };
 }
