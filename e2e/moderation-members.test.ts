@@ -63,6 +63,7 @@ describe('a suspension with an end', () => {
     const page = await signedInPage(app, moderator, { viewport: PHONE });
     await page.goto(`/admin/tagok/${bence.userId}`);
     await page.getByRole('heading', { name: 'Bence', level: 1 }).waitFor();
+    await app.shot(page, 'moderation-member-page-360');
     await page.getByRole('button', { name: 'Felfüggesztés' }).click();
     const dialog = page.getByRole('alertdialog', {
       name: `Felfüggeszted ezt a tagot? Bence (${bence.email})`,
