@@ -61,6 +61,30 @@ describe("a member's page", () => {
     expect(within(log).getByRole('link', { name: 'Adél' })).toBeInTheDocument();
   });
 
+  it('gives a member a role and takes it back, after a question naming the member', async () => {
+    const cecil = await service.member({ profile: { first_name: 'Cecil' } });
+    await openMember(cecil.userId);
+    await screen.findByRole('heading', { name: 'Cecil', level: 1 });
+
+    await userEvent.click(screen.getByRole('button', { name: 'Legyen moderátor' }));
+    const dialog = await screen.findByRole('alertdialog', {
+      name: `Moderátorrá teszed? Cecil (${cecil.email})`,
+    });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Szerep megadása' }));
+    expect(await toastKind('A tag mostantól moderátor.')).toBe('success');
+    expect((await storedProfile(service, cecil.userId)).staff_role).toBe('moderator');
+    await screen.findByText('moderátor');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Szerep visszavétele' }));
+    await userEvent.click(
+      within(await screen.findByRole('alertdialog')).getByRole('button', {
+        name: 'Szerep visszavétele',
+      }),
+    );
+    expect(await toastKind('A tag már nem moderátor vagy admin.')).toBe('success');
+    expect((await storedProfile(service, cecil.userId)).staff_role).toBeNull();
+  });
+
   it('says so when the member is gone', async () => {
     const gone = await service.member({ profile: { first_name: 'Gábor' } });
     await service.sql('delete from auth.accounts where id = $1', [gone.userId]);
