@@ -69,21 +69,45 @@ const ACTIVE_DAYS = 7;
 const REGION_LIMIT = 12;
 
 export async function adminOverview(q: Queryable): Promise<AdminOverview> {
-  // One after the other: the caller may hand in a transaction, which is one connection.
+  // One pass over the members gives their figures and the places: counted per place as
+  // written (few of them, however many members), then joined without regard to letter case,
+  // each shown as its newest member wrote it. One statement after the other: the caller may
+  // hand in a transaction, which is one connection.
+  const members = await q.query<{
+    total_users: number;
+    active_users: number;
+    female_users: number;
+    male_users: number;
+    regions: { label: string; count: number }[];
+  }>(
+    `with written as materialized (
+       select coalesce(nullif(concat_ws(', ', nullif(btrim(city), ''), nullif(btrim(country), '')), ''),
+                       'Nincs megadva') as label,
+              count(*)::int as n, max(created_at) as newest,
+              count(*) filter (where last_active_at > now() - make_interval(days => $1))::int
+                as active,
+              count(*) filter (where gender = 'female')::int as women,
+              count(*) filter (where gender = 'male')::int as men
+       from public.profiles group by 1),
+     grouped as (
+       select (array_agg(label order by newest desc, label))[1] as shown, sum(n)::int as n
+       from written group by lower(label))
+     select coalesce(sum(n), 0)::int as total_users, coalesce(sum(active), 0)::int as active_users,
+            coalesce(sum(women), 0)::int as female_users, coalesce(sum(men), 0)::int as male_users,
+            (select coalesce(json_agg(json_build_object('label', shown, 'count', n)), '[]')
+             from (select shown, n from grouped
+                   order by n desc, shown collate "und-x-icu" asc limit $2) top) as regions
+     from written`,
+    [ACTIVE_DAYS, REGION_LIMIT],
+  );
   const figures = await q.query<Record<string, number>>(
     `select
-       (select count(*)::int from public.profiles) as total_users,
-       (select count(*)::int from public.profiles
-         where last_active_at > now() - make_interval(days => $1)) as active_users,
-       (select count(*)::int from public.profiles where gender = 'female') as female_users,
-       (select count(*)::int from public.profiles where gender = 'male') as male_users,
        (select count(*)::int from public.matches) as matches,
        (select count(*)::int from public.reports where status = 'pending') as pending_reports,
        (select count(*)::int from public.verification_requests where status = 'pending')
          as pending_verifications,
        (select count(*)::int from public.profile_photos where moderation_status = 'pending')
          as pending_photos`,
-    [ACTIVE_DAYS],
   );
   const oldest = await q.query<{ kind: QueueKind; id: string; created_at: Date; name: string }>(
     `(select 'photo' as kind, ph.id, ph.created_at, nullif(p.first_name, '') as name
@@ -98,19 +122,6 @@ export async function adminOverview(q: Queryable): Promise<AdminOverview> {
         from public.verification_requests v left join public.profiles p on p.id = v.user_id
         where v.status = 'pending' order by v.created_at, v.id limit 1)`,
   );
-  // Places grouped without regard to letter case; each shows as its newest member wrote it.
-  const regions = await q.query<{ label: string; count: number }>(
-    `with places as (
-       select coalesce(nullif(concat_ws(', ', nullif(btrim(city), ''), nullif(btrim(country), '')), ''),
-                       'Nincs megadva') as label, created_at, id
-       from public.profiles)
-     select shown as label, n as count from (
-       select (array_agg(label order by created_at desc, id desc))[1] as shown, count(*)::int as n
-       from places group by lower(label)) grouped
-     order by n desc, shown collate "und-x-icu" asc
-     limit $1`,
-    [REGION_LIMIT],
-  );
   const byKind = new Map(oldest.rows.map((row) => [row.kind, row]));
   const waiting = (k: QueueKind) => {
     const row = byKind.get(k);
@@ -119,11 +130,12 @@ export async function adminOverview(q: Queryable): Promise<AdminOverview> {
       : null;
   };
   const f = figures.rows[0] ?? {};
+  const m = members.rows[0];
   return {
-    total_users: f.total_users ?? 0,
-    active_users: f.active_users ?? 0,
-    female_users: f.female_users ?? 0,
-    male_users: f.male_users ?? 0,
+    total_users: m?.total_users ?? 0,
+    active_users: m?.active_users ?? 0,
+    female_users: m?.female_users ?? 0,
+    male_users: m?.male_users ?? 0,
     matches: f.matches ?? 0,
     pending_reports: f.pending_reports ?? 0,
     pending_verifications: f.pending_verifications ?? 0,
@@ -133,7 +145,7 @@ export async function adminOverview(q: Queryable): Promise<AdminOverview> {
       report: waiting('report'),
       verification: waiting('verification'),
     },
-    regions: regions.rows,
+    regions: m?.regions ?? [],
   };
 }
 
