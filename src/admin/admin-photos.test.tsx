@@ -141,6 +141,34 @@ describe('the moderation page', () => {
     expect(section(`Jóváhagyásra vár (${before - 1})`)).toBeInTheDocument();
   });
 
+  it('says who decided a photo first, and lets it leave the queue', async () => {
+    const nora = await service.member({ admin: true, profile: { first_name: 'Nóra' } });
+    const gabor = await member('Gábor');
+    const photo = await photoRowOf(gabor, 'pending', 3);
+    await renderPage();
+    const card = cardOf('Gábor');
+    // The queue's own looks at the service are held, so the click comes first.
+    const invoke = service.backend.functions.invoke.bind(service.backend.functions);
+    vi.spyOn(service.backend.functions, 'invoke').mockImplementation((name, options) =>
+      options.body.action === 'queue_state' ? new Promise(() => {}) : invoke(name, options),
+    );
+    await service.sql(
+      `update public.profile_photos set moderation_status = 'approved', reviewed_by = $2,
+         reviewed_at = now() where id = $1`,
+      [photo.id, nora.userId],
+    );
+
+    await userEvent.click(within(card).getByRole('button', { name: 'Jóváhagy' }));
+
+    expect(await toastKind(/^Már elbírálta: Nóra, /)).toBe('error');
+    await waitFor(() =>
+      expect(
+        within(section(/^Jóváhagyásra vár/)).queryByRole('group', { name: 'Gábor' }),
+      ).toBeNull(),
+    );
+    expect((await photoRow(photo.id))?.reviewed_by).toBe(nora.userId);
+  });
+
   it('moves by arrow keys, decides by J and E, and takes the last decision back by Z', async () => {
     await service.sql(
       "update public.profile_photos set moderation_status = 'rejected' where moderation_status = 'pending'",

@@ -27,7 +27,6 @@ import { backend } from '../service/client';
 import { clock } from '../ui/devices/clock';
 import { formatShortDateTime } from '../ui/format';
 import { toast } from '../ui/toast';
-import type { BackendError } from '../service/types';
 import { adminKeys, AdminListError, serverErrorText } from './admin';
 
 const READ_FAILED = 'A lista betöltése nem sikerült. Próbáld újra.';
@@ -160,7 +159,7 @@ export function useActivityPage(search: string, page: number, everyMs: number) {
   };
 }
 
-/** The structured refusal of a decision another moderator made first. */
+/** Who decided an item first, and when, as far as known. */
 export interface AlreadyDecided {
   name: string | null;
   at: string | null;
@@ -172,15 +171,6 @@ export function alreadyDecidedText(decided: AlreadyDecided | null): string {
     (part): part is string => !!part,
   );
   return parts.length ? `Már elbírálta: ${parts.join(', ')}` : 'Már elbírálta egy másik moderátor.';
-}
-
-export function alreadyDecidedOf(error: BackendError | null | undefined): AlreadyDecided | null {
-  const body = (error?.body as { error?: Record<string, unknown> } | null | undefined)?.error;
-  if (body?.code !== 'already_decided') return null;
-  return {
-    name: typeof body.decided_by_name === 'string' ? body.decided_by_name : null,
-    at: typeof body.decided_at === 'string' ? body.decided_at : null,
-  };
 }
 
 export interface TakenPhotos {
