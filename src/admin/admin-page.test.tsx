@@ -66,7 +66,7 @@ const accounts = (id: string) =>
   countOf('select count(*)::int as n from auth.accounts where id = $1', [id]);
 
 describe('the overview', () => {
-  it('shows the six figures of the loaded rows and the place list', async () => {
+  it('shows the six figures counted on the service, the oldest waiting items and the places', async () => {
     const anna = await member({
       first_name: 'Anna',
       city: ' Kecskemét ',
@@ -79,9 +79,11 @@ describe('the overview', () => {
       country: 'magyarország',
       gender: 'male',
     });
+    await service.sql("update public.reports set status = 'dismissed' where status = 'pending'");
     await service.sql(
-      `insert into public.reports (reporter_id, reported_id, reason, status)
-       values ($1, $2, 'spam', 'pending'), ($1, $2, 'spam', 'reviewed')`,
+      `insert into public.reports (reporter_id, reported_id, reason, status, created_at)
+       values ($1, $2, 'spam', 'pending', now() - interval '3 hours 10 minutes'),
+              ($1, $2, 'spam', 'reviewed', now())`,
       [anna.userId, bela.userId],
     );
     await service.sql(
@@ -109,6 +111,10 @@ describe('the overview', () => {
     const places = screen.getByRole('list', { name: 'Területi megoszlás' });
     expect(within(places).getByText('kecskemét, magyarország')).toBeInTheDocument();
     expect(within(places).queryByText('Kecskemét, Magyarország')).not.toBeInTheDocument();
+    const oldest = screen.getByRole('list', { name: 'Legrégebben várakozó elemek' });
+    expect(within(oldest).getByRole('listitem', { name: 'Jelentések' })).toHaveTextContent(
+      /Béla · 3 órája vár/,
+    );
   });
 });
 
