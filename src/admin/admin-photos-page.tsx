@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { QueuePhoto } from '../../contract';
 import { DECIDED_SHOWN, type Decision } from '../data/admin-photos';
@@ -51,8 +51,10 @@ export default function AdminPhotosPage() {
   const [selected, setSelected] = useState<Set<string>>(new Set());
   const [enlarged, setEnlarged] = useState(false);
 
-  // The cards by photo id, so the one in focus can be brought into view.
-  const cards = useRef(new Map<string, HTMLDivElement>());
+  // The pending list, where the card in focus is found to bring it into view.
+  const list = useRef<HTMLUListElement | null>(null);
+  const focusedCard = () =>
+    list.current?.querySelector<HTMLElement>('[aria-current="true"]') ?? null;
 
   const loaded = itemsOf(pendingQueue.data);
   const [claim, setClaim] = useState<string | null>(null);
@@ -89,16 +91,19 @@ export default function AdminPhotosPage() {
     if (free >= 0) setCurrent(free);
   }, [held, claim, claimed, focusedId, pending, index, setCurrent]);
 
-  useEffect(
-    () => followFocus(focusedId ? (cards.current.get(focusedId) ?? null) : null),
-    [focusedId],
-  );
-  // The first load shows the spinner until the photos and their links are in.
-  const loading =
+  useLayoutEffect(() => followFocus(focusedId ? focusedCard() : null), [focusedId]);
+  // The first load shows the spinner until the photos and their links are in; later reads (the
+  // first decided photo's link, say) never take the queue off the screen under the moderator.
+  const reading =
     pendingQueue.isPending ||
     decidedQueue.isPending ||
     (loaded.length > 0 && pendingLinks.isPending) ||
     (decided.length > 0 && decidedLinks.isPending);
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (!reading) setShown(true);
+  }, [reading]);
+  const loading = reading && !shown;
   const chosen = pending.filter((photo) => selected.has(photo.id));
 
   // Near the end of what is loaded, the next page comes in by itself.
@@ -129,10 +134,10 @@ export default function AdminPhotosPage() {
       return next;
     });
 
-  const focusedElement = () => (focusedId ? (cards.current.get(focusedId) ?? null) : null);
-  const seen = () => enlarged || inView(focusedElement()) || (followFocus(focusedElement()), false);
+  const seen = () => enlarged || inView(focusedCard()) || (followFocus(focusedCard()), false);
 
-  useEffect(() => {
+  // Before paint: a key pressed as soon as the screen shows a change acts on what it shows.
+  useLayoutEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.altKey || event.ctrlKey || event.metaKey || ownKey(event.target, event.key)) return;
       const key = event.key.toLowerCase();
@@ -191,14 +196,13 @@ export default function AdminPhotosPage() {
                   Nincs ellenőrzésre váró kép.
                 </Card>
               ) : (
-                <ul className="grid grid-cols-2 gap-3 md:grid-cols-3 lg:grid-cols-4 xl:grid-cols-5">
+                <ul
+                  ref={list}
+                  className="grid grid-cols-2 gap-3 md:grid-cols-3 lg:grid-cols-4 xl:grid-cols-5"
+                >
                   {pending.map((photo, i) => (
                     <li key={photo.id}>
                       <ModerationCard
-                        ref={(element: HTMLDivElement | null) => {
-                          if (element) cards.current.set(photo.id, element);
-                          return () => void cards.current.delete(photo.id);
-                        }}
                         photo={photo}
                         link={links[photo.storage_path]}
                         running={decisions.running.has(photo.id)}

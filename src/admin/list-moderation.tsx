@@ -1,7 +1,7 @@
 // Keyboard moderation of a list of cards (reports, selfie requests): the arrows move the focus,
 // letters decide the item in focus, which stays in view and is held for this moderator while
 // the others start elsewhere; items another moderator decided leave the list by themselves.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { QueueKind } from '../../contract';
 import { useQueueWatch } from '../data/admin-queues';
 import { followFocus, inView, useListFocus } from './focus-in-view';
@@ -35,8 +35,10 @@ export function useListModeration<T extends { id: string; status: string }>(
   const { index, moveTo: setCurrent } = useListFocus(shown.map((item) => item.id));
   const focused = shown[index];
   const focusedId = focused?.id ?? null;
-  const cards = useRef(new Map<string, HTMLElement>());
-  const element = () => (focusedId ? (cards.current.get(focusedId) ?? null) : null);
+  // The list, where the card in focus is found to bring it into view.
+  const list = useRef<HTMLUListElement | null>(null);
+  const element = () =>
+    focusedId ? (list.current?.querySelector<HTMLElement>('[aria-current="true"]') ?? null) : null;
 
   const claimable = focused?.status === 'pending' ? focusedId : null;
   useEffect(() => setClaim(claimable), [claimable]);
@@ -49,12 +51,13 @@ export function useListModeration<T extends { id: string; status: string }>(
     const free = shown.findIndex((item, i) => i > index && !claimed.has(item.id));
     if (free >= 0) setCurrent(free);
   }, [held, claim, claimed, focusedId, shown, index, setCurrent]);
-  useEffect(
-    () => followFocus(focusedId ? (cards.current.get(focusedId) ?? null) : null),
-    [focusedId],
-  );
+  useLayoutEffect(() => {
+    if (focusedId)
+      followFocus(list.current?.querySelector<HTMLElement>('[aria-current="true"]') ?? null);
+  }, [focusedId]);
 
-  useEffect(() => {
+  // Before paint: a key pressed as soon as the screen shows a change acts on what it shows.
+  useLayoutEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.altKey || event.ctrlKey || event.metaKey || ownKey(event.target)) return;
       const key = event.key.toLowerCase();
@@ -83,11 +86,8 @@ export function useListModeration<T extends { id: string; status: string }>(
       const at = shown.findIndex((item) => item.id === id);
       if (at >= 0) setCurrent(at);
     },
-    /** The ref callback of an item's card. */
-    cardRef: (id: string) => (node: HTMLElement | null) => {
-      if (node) cards.current.set(id, node);
-      return () => void cards.current.delete(id);
-    },
+    /** The ref of the list holding the cards. */
+    list,
   };
 }
 

@@ -120,11 +120,10 @@ export function ReportsTab() {
       {list.shown.length === 0 ? (
         <p className="py-10 text-center text-muted-foreground">Nincs jelentés.</p>
       ) : (
-        <ul className="flex flex-col gap-3" aria-label="Jelentések">
+        <ul ref={list.list} className="flex flex-col gap-3" aria-label="Jelentések">
           {list.shown.map((report) => (
             <li key={report.id}>
               <ReportCard
-                ref={list.cardRef(report.id)}
                 report={report}
                 current={report.id === list.focusedId}
                 heldByOther={list.claimed.has(report.id)}
@@ -144,7 +143,6 @@ export function ReportsTab() {
 }
 
 function ReportCard({
-  ref,
   report,
   current,
   heldByOther,
@@ -153,7 +151,6 @@ function ReportCard({
   onReview,
   onSuspend,
 }: {
-  ref: React.Ref<HTMLDivElement>;
   report: QueueReport;
   current: boolean;
   heldByOther: boolean;
@@ -166,7 +163,6 @@ function ReportCard({
   const reason = (REPORT_REASONS as Record<string, string>)[report.reason] ?? '';
   return (
     <Card
-      ref={ref}
       role="group"
       aria-label={`Jelentés: ${displayNameOf(report.reported_id, report.reported_name)}`}
       aria-current={current ? 'true' : undefined}

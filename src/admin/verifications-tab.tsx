@@ -140,11 +140,10 @@ export function VerificationsTab({ rejection }: VerificationsTabProps) {
       {list.shown.length === 0 ? (
         <p className="py-10 text-center text-muted-foreground">Nincs ellenőrzési kérelem.</p>
       ) : (
-        <ul className="grid gap-4 md:grid-cols-2" aria-label="Ellenőrzési kérelmek">
+        <ul ref={list.list} className="grid gap-4 md:grid-cols-2" aria-label="Ellenőrzési kérelmek">
           {list.shown.map((request) => (
             <li key={request.id}>
               <VerificationCard
-                ref={list.cardRef(request.id)}
                 current={request.id === list.focusedId}
                 heldByOther={list.claimed.has(request.id)}
                 request={request}
