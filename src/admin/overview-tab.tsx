@@ -119,7 +119,7 @@ function OldestItem({
         {label}
         <Badge variant="secondary">{count}</Badge>
       </span>
-      <span className="truncate text-sm text-muted-foreground">
+      <span className="truncate text-sm text-neutral-700">
         {item
           ? `${item.name ?? 'Felhasználó'} · ${waitingText(item.created_at)}`
           : 'Nincs várakozó elem.'}
