@@ -1,8 +1,10 @@
 // The admin lists at scale: the first page of the users table (newest first, with e-mail
 // addresses, as the console asks for it) and of the pending-photo queue, each through HTTP as
 // the admin's browser asks (POST /functions/admin-actions), one call after another. Also the
-// users table searched by a part of a name, and the queue's next page by its cursor. Seeds with
-// set-based SQL; prints one JSON object on stdout.
+// users table searched by a part of a name, and the queue's next page by its cursor; the
+// overview's figures, the decided photos, the report and selfie queues, an open queue's look
+// every second, and the activity monitor's page (first read, unchanged refresh, searched). Seeds
+// with set-based SQL; prints one JSON object on stdout.
 //
 //   DATABASE_URL=postgres://… npx tsx bench/admin.ts     (100,000 members, 10,000 pending and
 //                                                        30,000 decided photos)
@@ -66,6 +68,27 @@ async function seed(db: Db) {
      from (select id from public.profiles order by id desc limit $1) m, generate_series(1, 3) n`,
     [PENDING],
   );
+  // Reports and selfie requests: a tenth of PENDING waiting, as many again decided.
+  await db.query(
+    `insert into public.reports (reporter_id, reported_id, reason, status, created_at)
+     select a.id, b.id, 'spam', case when i % 2 = 0 then 'pending' else 'reviewed' end,
+            now() - random() * interval '60 days'
+     from generate_series(1, $1) i
+     join lateral (select id from public.profiles order by id offset i limit 1) a on true
+     join lateral (select id from public.profiles order by id desc offset i limit 1) b on true`,
+    [Math.max(2, Math.floor(PENDING / 5))],
+  );
+  await db.query(
+    `insert into public.verification_requests (user_id, selfie_path, status, created_at)
+     select id, id || '/selfie.jpg', case when random() < 0.5 then 'pending' else 'approved' end,
+            now() - random() * interval '60 days'
+     from (select id from public.profiles order by id offset 1000 limit $1) m`,
+    [Math.max(2, Math.floor(PENDING / 5))],
+  );
+  await db.query(
+    `update public.profiles set total_active_seconds = floor(random() * 100000)
+     where random() < 0.8`,
+  );
   await db.exec('analyze');
 }
 
@@ -104,6 +127,8 @@ async function main() {
 
     const firstQueuePage = await call({ action: 'list_photos', queue: 'pending' });
     const cursor = firstQueuePage.data.next_cursor as string;
+    const shownIds = (firstQueuePage.data.items as { id: string }[]).map((item) => item.id);
+    const activity = await call({ action: 'list_activity' });
     const names = ['ann', 'bél', 'csil', 'dán', 'eszt', 'fer'];
     let n = 0;
     const result = {
@@ -129,6 +154,30 @@ async function main() {
         action: 'list_photos',
         queue: 'pending',
         cursor,
+      })),
+      overview: await measure(() => ({ action: 'admin_overview' })),
+      decidedPhotosFirstPage: await measure(() => ({
+        action: 'list_photos',
+        queue: 'decided',
+        limit: 20,
+      })),
+      reportQueueFirstPage: await measure(() => ({ action: 'list_reports' })),
+      verificationQueueFirstPage: await measure(() => ({ action: 'list_verifications' })),
+      // The open queue's look every second: 50 items, the claim moving along them.
+      queueStateOf50: await measure(() => ({
+        action: 'queue_state',
+        kind: 'photo',
+        ids: shownIds,
+        claim: shownIds[(n += 1) % shownIds.length],
+      })),
+      activityFirstPage: await measure(() => ({ action: 'list_activity' })),
+      activityUnchangedRefresh: await measure(() => ({
+        action: 'list_activity',
+        known_version: activity.data.version,
+      })),
+      activitySearched: await measure(() => ({
+        action: 'list_activity',
+        search: names[(n += 1) % names.length],
       })),
     };
     console.log(JSON.stringify(result, null, 2));

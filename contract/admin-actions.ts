@@ -1,6 +1,8 @@
 // The body of the server function `admin-actions`: one privileged action per call; and the
 // answers of its list actions: pages of the users, the moderation queues and the audit log.
 import type { Id, Profile, ProfilePhoto, Report, Timestamp, VerificationRequest } from './records';
+import type { QueueAction } from './admin-queues';
+import type { ReportStatus, StaffRole, VerificationStatus } from './enums';
 
 /** A page of a queue is asked for by the `next_cursor` of the page before it. */
 type Cursor = string | null | undefined;
@@ -20,8 +22,20 @@ export type AdminAction =
       cursor?: Cursor;
       limit?: number | undefined;
     }
-  | { action: 'list_reports'; cursor?: Cursor; limit?: number | undefined }
-  | { action: 'list_verifications'; cursor?: Cursor; limit?: number | undefined }
+  | {
+      action: 'list_reports';
+      /** Pending reports by default, oldest first; the decided ones newest first. */
+      status?: ReportStatus | 'all' | undefined;
+      cursor?: Cursor;
+      limit?: number | undefined;
+    }
+  | {
+      action: 'list_verifications';
+      status?: VerificationStatus | 'all' | undefined;
+      cursor?: Cursor;
+      limit?: number | undefined;
+    }
+  | QueueAction
   | {
       action: 'list_audit';
       admin_id?: Id | undefined;
@@ -30,8 +44,27 @@ export type AdminAction =
       limit?: number | undefined;
     }
   | { action: 'set_verified'; user_id: Id; value: boolean }
-  | { action: 'set_suspended'; user_id: Id; value: boolean }
+  /** A suspension needs a reason; without `until` it lasts until lifted. */
+  | {
+      action: 'set_suspended';
+      user_id: Id;
+      value: boolean;
+      reason?: string | null | undefined;
+      until?: Timestamp | null | undefined;
+    }
+  /** Admins only. */
   | { action: 'delete_user'; user_id: Id }
+  /** Admins only: gives a staff role, or takes it (null). */
+  | { action: 'set_role'; user_id: Id; role: StaffRole | null }
+  /** The photos that still wait get the decision; an already decided one answers `already_decided`. */
+  | {
+      action: 'moderate_photos';
+      photo_ids: Id[];
+      status: 'approved' | 'rejected';
+      reason?: string | null | undefined;
+    }
+  /** An approved photo rejected later, with the reason its owner reads. */
+  | { action: 'take_down_photo'; photo_id: Id; reason: string }
   | { action: 'review_report'; report_id: Id; status: 'reviewed' | 'dismissed' }
   | {
       action: 'review_verification';
@@ -53,6 +86,20 @@ export const ADMIN_LIST = {
   /** How long after a photo decision its admin may still take it back, in seconds. */
   undoSeconds: 30,
 } as const;
+
+export const MODERATION = {
+  /** The longest reason a rejection, take-down or suspension may give. */
+  reasonMax: 500,
+} as const;
+
+/** What a photo decision answers: the decided photos as they are now. */
+export interface PhotoDecision {
+  ok: true;
+  photos: Pick<
+    ProfilePhoto,
+    'id' | 'moderation_status' | 'reviewed_at' | 'reviewed_by' | 'rejection_reason'
+  >[];
+}
 
 export type UserSort = 'created_at' | 'first_name' | 'last_active_at';
 export type SortDirection = 'asc' | 'desc';
@@ -103,6 +150,9 @@ export type AuditAction =
   | 'review_verification'
   | 'delete_own_account'
   | 'moderate_photo'
+  | 'take_down_photo'
+  | 'set_role'
+  | 'suspension_ended'
   | 'undo_photo_decision';
 
 export interface AuditRow {

@@ -11,6 +11,9 @@ export type ReportReason =
   'fake_profile' | 'inappropriate_photos' | 'harassment' | 'spam' | 'underage' | 'scam' | 'other';
 export type ReportStatus = 'pending' | 'reviewed' | 'dismissed';
 export type VerificationStatus = 'pending' | 'approved' | 'rejected' | 'resubmit';
+/** A moderator decides photos, reports and selfies and suspends; an admin also deletes and gives roles. */
+export const STAFF_ROLES = ['moderator', 'admin'] as const;
+export type StaffRole = (typeof STAFF_ROLES)[number];
 
 export const DISTANCES_KM = [5, 10, 25, 50, 100] as const;
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;

@@ -6,6 +6,7 @@ export * from './query';
 export * from './api';
 export * from './feed';
 export * from './admin-actions';
+export * from './admin-queues';
 export * from './profile-values';
 export * from './limits';
 export * from './phone';

@@ -82,5 +82,15 @@ export interface DataBody<T> {
 /** Failure body of every endpoint. */
 export interface ErrorBody {
   /** `retry_after`: seconds until a rate-limited caller may try again (also the Retry-After header). */
-  error: { message: string; code: string; retry_after?: number };
+  error: {
+    message: string;
+    code: string;
+    retry_after?: number;
+    /** `already_decided`: who decided the item, and when. */
+    decided_by_name?: string | null;
+    decided_at?: string;
+    /** `account_suspended`: why, and until when (null: until lifted). */
+    suspension_reason?: string | null;
+    suspended_until?: string | null;
+  };
 }

@@ -7,6 +7,7 @@ import type {
   RelationshipGoal,
   ReportReason,
   ReportStatus,
+  StaffRole,
   VerificationStatus,
 } from './enums';
 
@@ -86,6 +87,11 @@ const PROFILE = {
   last_active_at: orNull(timestamp()),
   total_active_seconds: orNull(bigint()),
   created_at: timestamp(),
+  /** "moderator" or "admin" for the staff; `is_admin` is true for both. */
+  staff_role: orNull(text<StaffRole>()),
+  /** Why the account is suspended, and until when (none: until lifted). */
+  suspension_reason: orNull(text()),
+  suspended_until: orNull(timestamp()),
 } as const;
 
 const PROFILE_PHOTO = {
@@ -98,6 +104,8 @@ const PROFILE_PHOTO = {
   reviewed_at: orNull(timestamp()),
   reviewed_by: orNull(uuid()),
   created_at: timestamp(),
+  /** Why a rejected photo was rejected, for its owner. */
+  rejection_reason: orNull(text()),
 } as const;
 
 const PUBLIC_PROFILE = {
@@ -139,6 +147,8 @@ export const TABLE_COLUMNS = {
     details: orNull(text()),
     status: text<ReportStatus>(),
     created_at: timestamp(),
+    /** The conversation a report from a chat came from. */
+    match_id: orNull(uuid()),
   },
   verification_requests: {
     id: uuid(),

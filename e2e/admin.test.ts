@@ -149,12 +149,13 @@ describe('admin journeys', () => {
     const card = page.getByRole('listitem').filter({ hasText: 'Szonja' });
     await card.getByRole('img', { name: 'Ellenőrző selfie' }).waitFor();
     await card.getByRole('button', { name: 'Elutasítás' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Ellenőrzés elutasítása' });
+    const dialog = page.getByRole('dialog', { name: 'Elutasítod a selfie-jét? Szonja' });
     await dialog.getByRole('textbox').fill('Nem látszik az arcod');
     await app.shot(page, 'admin-reject-dialog-wide');
     await dialog.getByRole('button', { name: 'Elutasítás' }).click();
     await toast(page, 'Elutasítva.').waitFor();
-    await card.getByText('elutasítva', { exact: true }).waitFor();
+    // Decided, it leaves the queue of waiting requests.
+    await card.waitFor({ state: 'detached' });
 
     const own = await signedInPage(app, member);
     await own.goto('/profilom');
@@ -209,11 +210,13 @@ describe('admin journeys', () => {
     await page.setViewportSize(WIDE);
     await card.getByRole('button', { name: 'Felhasználó felfüggesztése' }).click();
     // The confirmation names the reported member, not the one who reported.
-    const confirm = page.getByRole('alertdialog', { name: 'Csaba felfüggesztése' });
+    const confirm = page.getByRole('alertdialog', { name: /^Felfüggeszted ezt a tagot\? Csaba/ });
+    await confirm.getByRole('radio', { name: 'Hamis profil.' }).check();
     await confirm.getByRole('button', { name: 'Felfüggesztés' }).click();
     await toast(page, 'Felhasználó felfüggesztve.').waitFor();
     await toast(page, 'Jelentés frissítve.').waitFor();
-    await card.getByText('kezelve', { exact: true }).waitFor();
+    // Decided, it leaves the queue of waiting reports.
+    await card.waitFor({ state: 'detached' });
 
     expect(await discoverAs(reporter)).not.toContain(reported.userId);
     await page.getByRole('tab', { name: 'Felhasználók' }).click();

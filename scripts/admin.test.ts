@@ -46,13 +46,19 @@ async function postgresStore(): Promise<Store> {
 const stores: [string, () => Promise<Store>][] = [['the embedded store', embeddedStore]];
 if (process.env.DATABASE_URL) stores.push(['PostgreSQL', postgresStore]);
 
-/** Each account's administrator flag, by e-mail address. */
-const adminFlags = (db: Db) =>
+/** Each account's staff role (none: a member), by e-mail address, and the log's role changes. */
+const roles = (db: Db) =>
   db
-    .query<{ email: string; is_admin: boolean }>(
-      'select a.email, p.is_admin from auth.accounts a join public.profiles p on p.id = a.id order by a.email',
+    .query<{ email: string; staff_role: string | null; is_admin: boolean }>(
+      'select a.email, p.staff_role, p.is_admin from auth.accounts a join public.profiles p on p.id = a.id order by a.email',
     )
-    .then(({ rows }) => Object.fromEntries(rows.map((row) => [row.email, row.is_admin])));
+    .then(({ rows }) => Object.fromEntries(rows.map((row) => [row.email, row.staff_role])));
+const logged = (db: Db) =>
+  db
+    .query<{ details: { from: string | null; to: string | null } }>(
+      "select details from app.admin_audit where action = 'set_role' order by id",
+    )
+    .then(({ rows }) => rows.map((row) => `${row.details.from}>${row.details.to}`));
 
 describe.each(stores)('npm run admin on %s', (_name, open) => {
   let store: Store;
@@ -66,35 +72,85 @@ describe.each(stores)('npm run admin on %s', (_name, open) => {
   }, 180_000);
   afterAll(() => store?.close());
 
-  it.each<[string[], number, RegExp, boolean]>([
+  // One after the other: each step starts from the one before.
+  it.each<[string[], number, RegExp, string | null, string[]]>([
+    [['list'], 0, /^No administrators or moderators yet\.$/, null, []],
+    [
+      ['grant', '--role', 'moderator', 'moderator@example.test'],
+      0,
+      /^moderator@example\.test is now a moderator\.$/,
+      'moderator',
+      ['null>moderator'],
+    ],
+    [['list'], 0, /^moderator\s+Moderator@example\.test$/, 'moderator', ['null>moderator']],
+    [
+      ['grant', 'MODERATOR@example.test'],
+      0,
+      /is now an administrator \(was a moderator\)\.$/,
+      'admin',
+      ['null>moderator', 'moderator>admin'],
+    ],
     [
       ['grant', 'moderator@example.test'],
       0,
-      /^moderator@example\.test is now an administrator\.$/,
-      true,
+      /is already an administrator\.$/,
+      'admin',
+      ['null>moderator', 'moderator>admin'],
     ],
-    [['grant', 'MODERATOR@example.test'], 0, /is already an administrator\.$/, true],
-    [['revoke', 'moderator@example.test'], 0, /is no longer an administrator\.$/, false],
-    [['revoke', 'moderator@example.test'], 0, /is not an administrator\.$/, false],
+    [
+      ['revoke', 'moderator@example.test'],
+      0,
+      /is no longer an administrator\.$/,
+      null,
+      ['null>moderator', 'moderator>admin', 'admin>null'],
+    ],
+    [
+      ['revoke', 'moderator@example.test'],
+      0,
+      /is not an administrator or moderator\.$/,
+      null,
+      ['null>moderator', 'moderator>admin', 'admin>null'],
+    ],
     [
       ['grant', 'nincs@example.test'],
       1,
       /^No account with the e-mail address nincs@example\.test/,
-      false,
+      null,
+      ['null>moderator', 'moderator>admin', 'admin>null'],
     ],
-    [['grant'], 2, /^Usage: npm run admin -- grant <e-mail>/, false],
-    [['promote', 'moderator@example.test'], 2, /^Usage:/, false],
+    [
+      ['grant', '--role', 'boss', 'moderator@example.test'],
+      2,
+      /^"boss" is not a role/,
+      null,
+      ['null>moderator', 'moderator>admin', 'admin>null'],
+    ],
+    [
+      ['grant'],
+      2,
+      /^Usage: npm run admin -- grant/,
+      null,
+      ['null>moderator', 'moderator>admin', 'admin>null'],
+    ],
+    [
+      ['promote', 'moderator@example.test'],
+      2,
+      /^Usage:/,
+      null,
+      ['null>moderator', 'moderator>admin', 'admin>null'],
+    ],
   ])(
     '%j exits with %i',
-    async (args, code, message, admin) => {
+    async (args, code, message, role, changes) => {
       const run = await runScript('admin', args, store.env);
       expect(run.output.trim()).toMatch(message);
       expect(run.code).toBe(code);
-      // Nobody else changes.
-      expect(await store.use(adminFlags)).toEqual({
-        'Moderator@example.test': admin,
-        'tag@example.test': false,
+      // Nobody else changes; every change is on record.
+      expect(await store.use(roles)).toEqual({
+        'Moderator@example.test': role,
+        'tag@example.test': null,
       });
+      expect(await store.use(logged)).toEqual(changes);
     },
     180_000,
   );

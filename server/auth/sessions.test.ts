@@ -114,7 +114,7 @@ describe('a session that ends', () => {
       async (member) => {
         const suspended = await service.call(ADMIN_ACTIONS, {
           token: admin.session.access_token,
-          body: { action: 'set_suspended', user_id: member.userId, value: true },
+          body: { action: 'set_suspended', user_id: member.userId, value: true, reason: 'Spam.' },
         });
         expect(suspended.status).toBe(200);
       },
@@ -162,7 +162,7 @@ describe('a session that ends', () => {
     const suspend = (value: boolean) =>
       service.call(ADMIN_ACTIONS, {
         token: admin.session.access_token,
-        body: { action: 'set_suspended', user_id: member.userId, value },
+        body: { action: 'set_suspended', user_id: member.userId, value, reason: 'Spam.' },
       });
     expect((await suspend(true)).status).toBe(200);
     const refused = await service.call(API.signIn, {

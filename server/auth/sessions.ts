@@ -26,6 +26,30 @@ import {
 /** How long a client address an account signed in from stays known to it. */
 const KNOWN_CLIENT_DAYS = 30;
 
+const HU_TIME = new Intl.DateTimeFormat('hu-HU', {
+  timeZone: 'Europe/Budapest',
+  year: 'numeric',
+  month: 'long',
+  day: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
+/** The refusal of a suspended member's sign-in: why, and until when, in their words. */
+export function suspended(reason: string | null, until: Date | null): HttpError {
+  const parts = ['A fiókodat felfüggesztettük.'];
+  if (reason) parts.push(`Indok: ${reason}.`.replace(/([.!?])\.$/, '$1'));
+  parts.push(
+    until
+      ? `A felfüggesztés ${HU_TIME.format(until)}-ig tart.`
+      : 'A felfüggesztés visszavonásig tart.',
+  );
+  return forbidden(parts.join(' '), 'account_suspended', {
+    suspension_reason: reason,
+    suspended_until: until?.toISOString() ?? null,
+  });
+}
+
 const invalidCredentials = () => badRequest('Hibás email cím vagy jelszó.', 'invalid_credentials');
 
 /** Opens a new session (refresh-token family) for a successful sign-in or link. */
@@ -35,12 +59,27 @@ export async function startSession(
   accountId: string,
   recovery: boolean,
 ): Promise<AuthSession> {
-  const { rows: flags } = await tx.query<{ is_suspended: boolean }>(
-    'select is_suspended from public.profiles where id = $1',
+  const { rows: flags } = await tx.query<{
+    is_suspended: boolean;
+    suspended_now: boolean;
+    suspension_reason: string | null;
+    suspended_until: Date | null;
+  }>(
+    `select is_suspended, app.suspended_now(is_suspended, suspended_until) as suspended_now,
+            suspension_reason, suspended_until
+       from public.profiles where id = $1`,
     [accountId],
   );
-  if (flags[0]?.is_suspended) {
-    throw forbidden('A fiókodat felfüggesztettük.', 'account_suspended');
+  const flag = flags[0];
+  if (flag?.suspended_now) throw suspended(flag.suspension_reason, flag.suspended_until);
+  if (flag?.is_suspended) {
+    // Its end has passed: the suspension is over, and the log says so.
+    await tx.query('update public.profiles set is_suspended = false where id = $1', [accountId]);
+    await tx.query(
+      `insert into app.admin_audit (actor_id, action, target_id, details)
+       values ($1, 'suspension_ended', $1, $2::jsonb)`,
+      [accountId, JSON.stringify({ until: flag.suspended_until?.toISOString() ?? null })],
+    );
   }
   await tx.query('update auth.accounts set last_sign_in_at = now() where id = $1', [accountId]);
   // Housekeeping while we are here: spent tokens of this account that can never work again.

@@ -11,9 +11,14 @@ export interface Failure {
   body: ErrorBody;
 }
 
-const failure = (status: number, code: string, message: string): Failure => ({
+const failure = (
+  status: number,
+  code: string,
+  message: string,
+  extra?: Readonly<Record<string, unknown>>,
+): Failure => ({
   status,
-  body: { error: { message, code } },
+  body: { error: { ...extra, message, code } },
 });
 
 // zod's own texts (wrong type, too long, …) reach callers too: in Hungarian.
@@ -30,7 +35,7 @@ function zodMessage(error: ZodError): string {
 /** The status and body for an error, or null when it is unexpected (a 500). */
 export function describeError(error: unknown): Failure | null {
   const known = error instanceof HttpError ? error : storeFailure(error);
-  if (known) return failure(known.status, known.code, known.message);
+  if (known) return failure(known.status, known.code, known.message, known.extra);
   if (error instanceof ZodError) return failure(400, 'invalid_request', zodMessage(error));
   if (isStoreError(error)) return null;
   const framework = error as { statusCode?: unknown; code?: unknown; message?: unknown };

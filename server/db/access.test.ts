@@ -353,6 +353,18 @@ const ATTACKS: [string, string, string][] = [
     'reports with an unknown reason',
     "insert into public.reports (reporter_id, reported_id, reason) values (:alice, :bob, 'boring')",
   ],
+  [
+    'alice',
+    'reports bob from a conversation not hers',
+    "insert into public.reports (reporter_id, reported_id, reason, match_id) values (:alice, :bob, 'spam', #bobCarol)",
+  ],
+  [
+    'alice',
+    'reports carol from her conversation with bob',
+    "insert into public.reports (reporter_id, reported_id, reason, match_id) values (:alice, :carol, 'spam', #aliceBob)",
+  ],
+  ['alice', 'reads the moderation claims', 'select * from app.moderation_claims'],
+  ['admin', 'reads the moderation claims directly', 'select * from app.moderation_claims'],
   ['alice', "reads bob's report", 'select * from public.reports where id = #bobReport'],
   [
     'bob',
@@ -585,6 +597,15 @@ describe('what members may do', () => {
       [ids.alice],
     );
     expect(request).toEqual([{ status: 'pending', admin_note: null }]);
+  });
+
+  it('a report from a chat names the reporter’s own conversation with the reported member', async () => {
+    const { rows: report } = await as(
+      'alice',
+      "insert into public.reports (reporter_id, reported_id, reason, match_id) values ($1, $2, 'harassment', $3) returning match_id",
+      [ids.alice, ids.bob, rows.aliceBob],
+    );
+    expect(report).toEqual([{ match_id: rows.aliceBob }]);
   });
 
   it.each([

@@ -66,6 +66,17 @@ create table app.feed_route (
   constraint feed_route_via_check CHECK (via = ANY (ARRAY['notify'::text, 'broker'::text]))
 );
 
+create table app.moderation_claims (
+  kind text not null,
+  item_id uuid not null,
+  admin_id uuid not null,
+  expires_at timestamp with time zone not null,
+  constraint moderation_claims_admin_id_fkey FOREIGN KEY (admin_id) REFERENCES auth.accounts(id) ON DELETE CASCADE,
+  constraint moderation_claims_kind_check CHECK (kind = ANY (ARRAY['photo'::text, 'report'::text, 'verification'::text])),
+  constraint moderation_claims_pkey PRIMARY KEY (kind, item_id)
+);
+CREATE UNIQUE INDEX moderation_claims_admin_idx ON app.moderation_claims USING btree (admin_id, kind);
+
 create table auth.accounts (
   id uuid default gen_random_uuid() not null,
   email text not null,
@@ -327,11 +338,14 @@ create table public.profile_photos (
   reviewed_at timestamp with time zone,
   reviewed_by uuid,
   created_at timestamp with time zone default now() not null,
+  rejection_reason text,
   constraint profile_photos_check CHECK (split_part(storage_path, '/'::text, 1) = user_id::text),
   constraint profile_photos_moderation_status_check CHECK (moderation_status = ANY (ARRAY['pending'::text, 'approved'::text, 'rejected'::text])),
   constraint profile_photos_one_primary EXCLUDE USING btree (user_id WITH =) WHERE (is_primary) DEFERRABLE,
   constraint profile_photos_pkey PRIMARY KEY (id),
   constraint profile_photos_position_check CHECK ("position" >= 0 AND "position" <= 1000),
+  constraint profile_photos_reason_rejected CHECK (moderation_status = 'rejected'::text OR rejection_reason IS NULL),
+  constraint profile_photos_rejection_reason_check CHECK (char_length(rejection_reason) >= 1 AND char_length(rejection_reason) <= 500),
   constraint profile_photos_reviewed_at_range CHECK (reviewed_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND reviewed_at < '2100-01-01 00:00:00+00'::timestamp with time zone),
   constraint profile_photos_reviewed_by_fkey FOREIGN KEY (reviewed_by) REFERENCES auth.accounts(id) ON DELETE SET NULL,
   constraint profile_photos_storage_path_check CHECK (char_length(storage_path) >= 3 AND char_length(storage_path) <= 512),
@@ -339,6 +353,7 @@ create table public.profile_photos (
   constraint profile_photos_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.accounts(id) ON DELETE CASCADE
 );
 CREATE INDEX profile_photos_approved_idx ON public.profile_photos USING btree (user_id) WHERE (moderation_status = 'approved'::text);
+CREATE INDEX profile_photos_decided_at_idx ON public.profile_photos USING btree (COALESCE(reviewed_at, created_at) DESC, id DESC) WHERE (moderation_status <> 'pending'::text);
 CREATE INDEX profile_photos_decided_id_idx ON public.profile_photos USING btree (created_at DESC, id DESC) WHERE (moderation_status <> 'pending'::text);
 CREATE INDEX profile_photos_pending_id_idx ON public.profile_photos USING btree (created_at DESC, id DESC) WHERE (moderation_status = 'pending'::text);
 CREATE INDEX profile_photos_pending_idx ON public.profile_photos USING btree (created_at DESC) WHERE (moderation_status = 'pending'::text);
@@ -370,6 +385,9 @@ create table public.profiles (
   total_active_seconds bigint,
   created_at timestamp with time zone default now() not null,
   discoverable boolean default true not null,
+  staff_role text,
+  suspension_reason text,
+  suspended_until timestamp with time zone,
   constraint profiles_bio_check CHECK (char_length(bio) <= 500),
   constraint profiles_birth_date_check CHECK (birth_date >= '1900-01-01'::date),
   constraint profiles_city_check CHECK (char_length(city) <= 100),
@@ -385,6 +403,10 @@ create table public.profiles (
   constraint profiles_looking_for_check CHECK (looking_for <@ ARRAY['female'::text, 'male'::text, 'other'::text] AND array_position(looking_for, NULL::text) IS NULL),
   constraint profiles_pkey PRIMARY KEY (id),
   constraint profiles_relationship_goal_check CHECK (relationship_goal = ANY (ARRAY['serious'::text, 'dating'::text, 'friendship'::text])),
+  constraint profiles_staff_role_check CHECK (staff_role = ANY (ARRAY['moderator'::text, 'admin'::text])),
+  constraint profiles_staff_role_is_admin CHECK (is_admin = (staff_role IS NOT NULL)),
+  constraint profiles_suspended_until_range CHECK (suspended_until >= '1970-01-01 00:00:00+00'::timestamp with time zone AND suspended_until < '2100-01-01 00:00:00+00'::timestamp with time zone),
+  constraint profiles_suspension_reason_check CHECK (char_length(suspension_reason) >= 1 AND char_length(suspension_reason) <= 500),
   constraint profiles_total_active_seconds_check CHECK (total_active_seconds >= 0)
 );
 CREATE INDEX profiles_active_id_idx ON public.profiles USING btree (last_active_at DESC NULLS LAST, id DESC);
@@ -393,6 +415,7 @@ CREATE INDEX profiles_city_idx ON public.profiles USING btree (lower(btrim(city)
 CREATE INDEX profiles_created_id_idx ON public.profiles USING btree (created_at DESC, id DESC);
 CREATE INDEX profiles_created_idx ON public.profiles USING btree (created_at DESC);
 CREATE INDEX profiles_discover_idx ON public.profiles USING btree (last_active_at DESC NULLS LAST, id) WHERE (profile_completed AND (NOT is_deactivated) AND (NOT is_suspended) AND discoverable);
+CREATE INDEX profiles_gender_idx ON public.profiles USING btree (gender);
 CREATE INDEX profiles_name_id_idx ON public.profiles USING btree (first_name COLLATE "und-x-icu", id);
 CREATE INDEX profiles_position_idx ON public.profiles USING gist (point(longitude, latitude)) WHERE (profile_completed AND (NOT is_deactivated) AND (NOT is_suspended) AND discoverable AND (latitude IS NOT NULL) AND (longitude IS NOT NULL));
 CREATE INDEX profiles_seconds_idx ON public.profiles USING btree (total_active_seconds DESC NULLS LAST);
@@ -407,7 +430,9 @@ create table public.reports (
   details text,
   status text default 'pending'::text not null,
   created_at timestamp with time zone default now() not null,
+  match_id uuid,
   constraint reports_details_check CHECK (char_length(details) <= 2000),
+  constraint reports_match_id_fkey FOREIGN KEY (match_id) REFERENCES matches(id) ON DELETE SET NULL,
   constraint reports_pkey PRIMARY KEY (id),
   constraint reports_reason_check CHECK (reason = ANY (ARRAY['fake_profile'::text, 'inappropriate_photos'::text, 'harassment'::text, 'spam'::text, 'underage'::text, 'scam'::text, 'other'::text])),
   constraint reports_reported_id_fkey FOREIGN KEY (reported_id) REFERENCES auth.accounts(id) ON DELETE SET NULL,
@@ -416,8 +441,10 @@ create table public.reports (
 );
 CREATE INDEX reports_created_id_idx ON public.reports USING btree (created_at DESC, id DESC);
 CREATE INDEX reports_created_idx ON public.reports USING btree (created_at DESC);
+CREATE INDEX reports_match_idx ON public.reports USING btree (match_id) WHERE (match_id IS NOT NULL);
 CREATE INDEX reports_reported_idx ON public.reports USING btree (reported_id);
 CREATE INDEX reports_reporter_idx ON public.reports USING btree (reporter_id);
+CREATE INDEX reports_status_created_idx ON public.reports USING btree (status, created_at, id);
 alter table public.reports enable row level security;
 
 create table public.schema_migrations (
@@ -471,6 +498,7 @@ create table public.verification_requests (
 );
 CREATE INDEX verification_requests_created_id_idx ON public.verification_requests USING btree (created_at DESC, id DESC);
 CREATE INDEX verification_requests_created_idx ON public.verification_requests USING btree (created_at DESC);
+CREATE INDEX verification_requests_status_created_idx ON public.verification_requests USING btree (status, created_at, id);
 CREATE INDEX verification_requests_user_idx ON public.verification_requests USING btree (user_id, created_at DESC);
 alter table public.verification_requests enable row level security;
 
@@ -548,15 +576,15 @@ grant insert (blocker_id, blocked_id) on table public.blocks to tilmora_member;
 grant insert (id, match_id, sender_id, content) on table public.messages to tilmora_member;
 grant insert (liker_id, liked_id) on table public.likes to tilmora_member;
 grant insert (passer_id, passed_id) on table public.passes to tilmora_member;
-grant insert (reporter_id, reported_id, reason, details, status) on table public.reports to tilmora_member;
+grant insert (reporter_id, reported_id, reason, details, status, match_id) on table public.reports to tilmora_member;
 grant insert (user_id, ai_profile_id, action) on table public.ai_profile_actions to tilmora_member;
 grant insert (user_id, selfie_path, status, admin_note) on table public.verification_requests to tilmora_member;
 grant insert (user_id, storage_path, is_primary, "position", moderation_status, reviewed_at, reviewed_by) on table public.profile_photos to tilmora_member;
-grant select (id, user_id, storage_path, is_primary, "position", moderation_status, reviewed_at, created_at) on table public.profile_photos to tilmora_member;
+grant select (id, user_id, storage_path, is_primary, "position", moderation_status, reviewed_at, created_at, rejection_reason) on table public.profile_photos to tilmora_member;
 grant select (reviewed_by) on table public.profile_photos to tilmora_admin;
 grant update (action) on table public.ai_profile_actions to tilmora_member;
 grant update (first_name, birth_date, gender, looking_for, city, country, height_cm, relationship_goal, interests, bio, latitude, longitude, is_deactivated, profile_completed, last_active_at) on table public.profiles to tilmora_member;
-grant update (is_primary, moderation_status, reviewed_at, reviewed_by) on table public.profile_photos to tilmora_member;
+grant update (is_primary, moderation_status, reviewed_at, reviewed_by, rejection_reason) on table public.profile_photos to tilmora_member;
 grant update (min_age, max_age, preferred_gender, goal_filter, city_filter, country_filter, max_distance_km, only_with_photo, only_verified, show_me, updated_at) on table public.user_settings to tilmora_member;
 grant update (push_matches, push_messages, email_matches, email_messages, without_content, updated_at) on table public.notification_settings to tilmora_member;
 grant update (read_at) on table public.messages to tilmora_member;
@@ -656,7 +684,9 @@ create policy profiles_update on public.profiles
   with check ((id = ( SELECT app.uid() AS uid)));
 create policy reports_insert on public.reports
   as permissive for insert to tilmora_member
-  with check (((reporter_id = ( SELECT app.uid() AS uid)) AND (reported_id IS DISTINCT FROM ( SELECT app.uid() AS uid))));
+  with check (((reporter_id = ( SELECT app.uid() AS uid)) AND (reported_id IS DISTINCT FROM ( SELECT app.uid() AS uid)) AND ((match_id IS NULL) OR (EXISTS ( SELECT 1
+   FROM matches m
+  WHERE ((m.id = reports.match_id) AND (((m.user_a = reports.reporter_id) AND (m.user_b = reports.reported_id)) OR ((m.user_b = reports.reporter_id) AND (m.user_a = reports.reported_id)))))))));
 create policy reports_read on public.reports
   as permissive for select to tilmora_member
   using (((reporter_id = ( SELECT app.uid() AS uid)) OR ( SELECT app.is_admin() AS is_admin)));
@@ -826,6 +856,17 @@ begin
 end;
 $function$;
 
+CREATE OR REPLACE FUNCTION app.is_full_admin()
+ RETURNS boolean
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+begin
+  return coalesce((select p.staff_role = 'admin' from public.profiles p where p.id = app.uid()), false);
+end;
+$function$;
+
 CREATE OR REPLACE FUNCTION app.iso(ts timestamp with time zone)
  RETURNS text
  LANGUAGE sql
@@ -930,8 +971,10 @@ CREATE OR REPLACE FUNCTION app.photo_decision_logged()
 AS $function$
 begin
   if app.uid() is not null and new.moderation_status is distinct from old.moderation_status then
-    insert into app.admin_audit (actor_id, action, target_id, subject_id, details)
-    values (app.uid(), 'moderate_photo', new.user_id, new.id,
+    insert into app.admin_audit (actor_id, action, target_id, subject_id, note, details)
+    values (app.uid(),
+            case when old.moderation_status = 'approved' then 'take_down_photo' else 'moderate_photo' end,
+            new.user_id, new.id, new.rejection_reason,
             jsonb_build_object('status', new.moderation_status));
   end if;
   return null;
@@ -963,8 +1006,7 @@ $function$;
 CREATE OR REPLACE FUNCTION app.photo_updated()
  RETURNS trigger
  LANGUAGE plpgsql
- SECURITY DEFINER
- SET search_path TO 'pg_catalog', 'public'
+ SET search_path TO 'pg_catalog'
 AS $function$
 declare
   caller uuid := app.uid();
@@ -975,17 +1017,25 @@ begin
   if new.is_primary is distinct from old.is_primary and old.user_id <> caller then
     raise exception 'Fő képet csak a kép tulajdonosa választhat.' using errcode = '42501';
   end if;
+  new.rejection_reason := nullif(btrim(new.rejection_reason), '');
   if new.moderation_status is distinct from old.moderation_status
     or new.reviewed_at is distinct from old.reviewed_at
-    or new.reviewed_by is distinct from old.reviewed_by then
+    or new.reviewed_by is distinct from old.reviewed_by
+    or new.rejection_reason is distinct from old.rejection_reason then
     if not app.is_admin() then
       raise exception 'Képet csak adminisztrátor bírálhat el.' using errcode = '42501';
     end if;
-    if old.moderation_status <> 'pending' then
+    if old.moderation_status = 'approved' and new.moderation_status = 'rejected' then
+      if new.rejection_reason is null then
+        raise exception 'Egy jóváhagyott kép levételéhez indok kell.' using errcode = '23514';
+      end if;
+    elsif old.moderation_status <> 'pending' then
       raise exception 'Ezt a képet már elbírálták.' using errcode = '23514';
-    end if;
-    if new.moderation_status not in ('approved', 'rejected') then
+    elsif new.moderation_status not in ('approved', 'rejected') then
       raise exception 'Egy kép csak jóváhagyható vagy elutasítható.' using errcode = '23514';
+    end if;
+    if new.moderation_status <> 'rejected' then
+      new.rejection_reason := null;
     end if;
     new.reviewed_at := now();
     new.reviewed_by := caller;
@@ -1013,6 +1063,29 @@ begin
   if new.birth_date is distinct from old.birth_date and new.birth_date > (current_date - interval '18 years')::date then
     raise exception 'Születési dátum: legalább 18 évesnek kell lenned.'
       using errcode = '23514', constraint = 'profiles_birth_date_adult';
+  end if;
+  return new;
+end;
+$function$;
+
+CREATE OR REPLACE FUNCTION app.profiles_staff()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO 'pg_catalog'
+AS $function$
+begin
+  if tg_op = 'INSERT' then
+    new.staff_role := coalesce(new.staff_role, case when new.is_admin then 'admin' end);
+  elsif new.staff_role is distinct from old.staff_role then
+    null;
+  elsif new.is_admin is distinct from old.is_admin then
+    new.staff_role := case when new.is_admin then 'admin' end;
+  end if;
+  new.is_admin := new.staff_role is not null;
+  -- A lifted suspension leaves neither its reason nor its end behind.
+  if not new.is_suspended then
+    new.suspension_reason := null;
+    new.suspended_until := null;
   end if;
   return new;
 end;
@@ -1153,6 +1226,15 @@ CREATE OR REPLACE FUNCTION app.snap_lon(lon double precision)
  LANGUAGE sql
  IMMUTABLE PARALLEL SAFE
 AS $function$ select (pg_catalog.floor(lon / 0.03) + 0.5) * 0.03 $function$;
+
+CREATE OR REPLACE FUNCTION app.suspended_now(suspended boolean, until timestamp with time zone)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE
+ SET search_path TO 'pg_catalog'
+AS $function$
+  select suspended and (until is null or until > now())
+$function$;
 
 CREATE OR REPLACE FUNCTION app.suspension_ends_sessions()
  RETURNS trigger
@@ -1593,8 +1675,10 @@ $function$;
 grant execute on function app.blocked_between(a uuid, b uuid) to tilmora_member;
 grant execute on function app.can_see(target uuid) to tilmora_member;
 grant execute on function app.is_admin() to tilmora_member;
+grant execute on function app.is_full_admin() to tilmora_member;
 grant execute on function app.iso(ts timestamp with time zone) to tilmora_member;
 grant execute on function app.promote_main_photo() to public;
+grant execute on function app.suspended_now(suspended boolean, until timestamp with time zone) to tilmora_member;
 grant execute on function app.uid() to tilmora_member;
 grant execute on function public.activity_heartbeat(p_seconds integer) to tilmora_member;
 grant execute on function public.chat_messages_page(p_match_id uuid, p_before_id uuid, p_limit integer) to tilmora_member;
@@ -1629,6 +1713,7 @@ CREATE TRIGGER profile_photos_inserted BEFORE INSERT ON profile_photos FOR EACH 
 CREATE TRIGGER profile_photos_promote_main AFTER DELETE OR UPDATE OF moderation_status ON profile_photos FOR EACH ROW EXECUTE FUNCTION app.promote_main_photo();
 CREATE TRIGGER profile_photos_updated BEFORE UPDATE ON profile_photos FOR EACH ROW EXECUTE FUNCTION app.photo_updated();
 CREATE TRIGGER profiles_guard BEFORE UPDATE ON profiles FOR EACH ROW EXECUTE FUNCTION app.profiles_guard();
+CREATE TRIGGER profiles_staff BEFORE INSERT OR UPDATE ON profiles FOR EACH ROW EXECUTE FUNCTION app.profiles_staff();
 CREATE TRIGGER profiles_suspended AFTER UPDATE OF is_suspended ON profiles FOR EACH ROW WHEN (new.is_suspended AND NOT old.is_suspended) EXECUTE FUNCTION app.suspension_ends_sessions();
 CREATE TRIGGER reports_inserted BEFORE INSERT ON reports FOR EACH ROW EXECUTE FUNCTION app.report_inserted();
 CREATE TRIGGER user_settings_guard BEFORE INSERT OR UPDATE ON user_settings FOR EACH ROW EXECUTE FUNCTION app.user_settings_guard();

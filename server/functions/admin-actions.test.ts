@@ -67,7 +67,16 @@ async function adminBodies(): Promise<[string, Record<string, unknown>][]> {
     ['list_audit', { action: 'list_audit' }],
     ['undo_photo_decision', { action: 'undo_photo_decision', photo_ids: [randomUUID()] }],
     ['set_verified', { action: 'set_verified', user_id: target.userId, value: true }],
-    ['set_suspended', { action: 'set_suspended', user_id: target.userId, value: true }],
+    [
+      'set_suspended',
+      { action: 'set_suspended', user_id: target.userId, value: true, reason: 'Spam.' },
+    ],
+    ['set_role', { action: 'set_role', user_id: target.userId, role: 'moderator' }],
+    [
+      'moderate_photos',
+      { action: 'moderate_photos', photo_ids: [randomUUID()], status: 'approved' },
+    ],
+    ['take_down_photo', { action: 'take_down_photo', photo_id: randomUUID(), reason: 'Spam.' }],
     ['delete_user', { action: 'delete_user', user_id: target.userId }],
     [
       'review_report',
@@ -169,11 +178,11 @@ describe('what the admin actions do', () => {
   });
 
   it.each([
-    ['set_verified', 'is_verified'],
-    ['set_suspended', 'is_suspended'],
-  ] as const)('%s sets and clears %s', async (action, column) => {
+    ['set_verified', 'is_verified', {}],
+    ['set_suspended', 'is_suspended', { reason: 'Zaklatás.' }],
+  ] as const)('%s sets and clears %s', async (action, column, extra) => {
     const target = await service.signUpConfirmed();
-    expect(await asAdmin({ action, user_id: target.userId, value: true })).toMatchObject({
+    expect(await asAdmin({ action, user_id: target.userId, value: true, ...extra })).toMatchObject({
       status: 200,
     });
     expect((await profile(target.userId))![column]).toBe(true);
@@ -185,7 +194,7 @@ describe('what the admin actions do', () => {
 
   it.each([
     ['set_verified', { action: 'set_verified', value: true }],
-    ['set_suspended', { action: 'set_suspended', value: true }],
+    ['set_suspended', { action: 'set_suspended', value: true, reason: 'Spam.' }],
     ['delete_user', { action: 'delete_user' }],
   ])('%s answers an unknown account with 404', async (_case, body) => {
     expect(await asAdmin({ ...body, user_id: randomUUID() })).toEqual(
@@ -211,7 +220,9 @@ describe('what the admin actions do', () => {
         await asAdmin({ action: 'review_report', report_id: reportId, status: 'dismissed' }),
       ).toMatchObject({
         status: 409,
-        body: { error: { message: 'Ez az elem már el lett bírálva.', code: 'conflict' } },
+        body: {
+          error: { code: 'already_decided', message: expect.stringMatching(/^Már elbírálta: /) },
+        },
       });
       expect(
         await asAdmin({ action: 'review_report', report_id: randomUUID(), status }),
@@ -253,10 +264,24 @@ describe('what the admin actions do', () => {
         }),
       ).toMatchObject({
         status: 409,
-        body: { error: { message: 'Ez az elem már el lett bírálva.', code: 'conflict' } },
+        body: {
+          error: { code: 'already_decided', message: expect.stringMatching(/^Már elbírálta: /) },
+        },
       });
     },
   );
+
+  it.each(['rejected'])('review_verification "%s" needs its note', async (status) => {
+    const requestId = await newVerification((await service.signUpConfirmed()).userId);
+    expect(
+      await asAdmin({
+        action: 'review_verification',
+        verification_id: requestId,
+        status,
+        admin_note: '   ',
+      }),
+    ).toMatchObject({ status: 400, body: { error: { message: 'Add meg az okát.' } } });
+  });
 });
 
 describe('deleting accounts', () => {

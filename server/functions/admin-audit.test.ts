@@ -21,6 +21,9 @@ afterAll(() => service?.close());
 
 const act = (body: unknown, who: Member) =>
   service.call(ADMIN_ACTIONS, { body, token: who.session.access_token });
+/** A member no search for `member` finds. */
+const bystander = () =>
+  service.signUpConfirmed({ email: `other.${randomUUID().slice(0, 8)}@example.test` });
 const sql = async <T = Loose>(text: string, params: unknown[] = []) =>
   (await service.db.query<T>(text, params)).rows;
 
@@ -71,8 +74,80 @@ describe('the audit log', () => {
       'set_suspended',
       async () => ({
         body: { action: 'set_suspended', user_id: member.userId, value: false },
-        entry: { target_id: member.userId, details: { value: false } },
+        entry: { target_id: member.userId, details: { value: false, until: null } },
       }),
+    ],
+    [
+      'set_suspended',
+      async () => {
+        const target = await bystander();
+        const until = new Date(Date.now() + 86_400_000).toISOString();
+        return {
+          body: {
+            action: 'set_suspended',
+            user_id: target.userId,
+            value: true,
+            reason: ' Zaklató üzenetek. ',
+            until,
+          },
+          entry: {
+            target_id: target.userId,
+            note: 'Zaklató üzenetek.',
+            details: { value: true, until },
+          },
+        };
+      },
+    ],
+    [
+      'set_role',
+      async () => {
+        const target = await bystander();
+        return {
+          body: { action: 'set_role', user_id: target.userId, role: 'moderator' },
+          entry: { target_id: target.userId, details: { from: null, to: 'moderator' } },
+        };
+      },
+    ],
+    [
+      'moderate_photo',
+      async () => {
+        const photo = await pendingPhoto(member.userId);
+        return {
+          body: {
+            action: 'moderate_photos',
+            photo_ids: [photo],
+            status: 'rejected',
+            reason: 'Nem te vagy rajta.',
+          },
+          entry: {
+            target_id: member.userId,
+            subject_id: photo,
+            note: 'Nem te vagy rajta.',
+            details: { status: 'rejected' },
+          },
+        };
+      },
+    ],
+    [
+      'take_down_photo',
+      async () => {
+        const photo = await pendingPhoto(member.userId);
+        expect((await decidePhoto(other, [photo], 'approved')).status).toBe(200);
+        const [approval] = await sql<{ at: string }>(
+          `select to_char(reviewed_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as at
+             from public.profile_photos where id = $1`,
+          [photo],
+        );
+        return {
+          body: { action: 'take_down_photo', photo_id: photo, reason: 'Hamis profil.' },
+          entry: {
+            target_id: member.userId,
+            subject_id: photo,
+            note: 'Hamis profil.',
+            details: { status: 'rejected', approved_by: other.userId, approved_at: approval!.at },
+          },
+        };
+      },
     ],
     [
       'delete_user',
@@ -305,8 +380,8 @@ describe('taking back a photo decision', () => {
 
   it('answers a second decision on a decided photo in Hungarian, its code kept', async () => {
     const photo = await pendingPhoto(owner.userId);
-    await decidePhoto(admin, [photo], 'approved');
-    const again = await decidePhoto(admin, [photo], 'rejected');
+    await decidePhoto(admin, [photo], 'rejected');
+    const again = await decidePhoto(admin, [photo], 'approved');
     expect(again.status).toBe(400);
     expect(again.body.error).toMatchObject({
       message: 'Ezt a képet már elbírálták.',
@@ -317,7 +392,10 @@ describe('taking back a photo decision', () => {
 
 describe('an admin’s own account', () => {
   it.each([
-    [{ action: 'set_suspended', value: true }, 'A saját fiókodat nem függesztheted fel.'],
+    [
+      { action: 'set_suspended', value: true, reason: 'Próba.' },
+      'A saját fiókodat nem függesztheted fel.',
+    ],
     [{ action: 'delete_user' }, 'A saját fiókodat nem törölheted az admin felületen.'],
   ])('is refused %o, nothing changed', async (body, text) => {
     expect(await act({ ...body, user_id: admin.userId }, admin)).toMatchObject({

@@ -23,7 +23,8 @@ beforeAll(async () => {
   for (const [name, city, daysAgo, email] of people) {
     const member = await service.signUpConfirmed({ email });
     const country = name === 'Anna' ? '100% Magyarország' : 'Magyarország';
-    await service.completeProfile(member.userId, { first_name: name, city, country });
+    const gender = name === 'Béla' || name === 'Csaba' ? 'male' : 'female';
+    await service.completeProfile(member.userId, { first_name: name, city, country, gender });
     await service.db.query(
       `update public.profiles set created_at = now() - make_interval(days => $2),
          last_active_at = now() - make_interval(mins => $2) where id = $1`,
@@ -62,6 +63,7 @@ describe('list_users', () => {
     ['a part of an e-mail address', { search: 'bela@' }, ['Béla'], 1],
     ['a wildcard taken literally', { search: '%' }, ['Anna'], 1],
     ['an underscore taken literally', { search: '_' }, ['Anna'], 1],
+    ['a gender by its name', { search: ' Férfi ' }, ['Csaba', 'Béla'], 2],
   ])('%s', async (_case, query, expected, total) => {
     const answer = await act({ action: 'list_users', ...query });
     expect(answer.status).toBe(200);
@@ -98,7 +100,7 @@ describe('list_users', () => {
 });
 
 describe('the moderation queues', () => {
-  it('pages the photo queue in one total order, ties in time broken by id', async () => {
+  it('pages the photo queue oldest first in one total order, ties in time broken by id', async () => {
     const uploaders = [members.Anna!, members.Béla!, members.Anikó!];
     const same = new Date(Date.now() - 60_000).toISOString();
     const ids: string[] = [];
@@ -126,7 +128,7 @@ describe('the moderation queues', () => {
       seen.push(...answer.body.data.items);
       cursor = answer.body.data.next_cursor;
     } while (cursor);
-    expect(seen.map((photo) => photo.id)).toEqual([...ids].sort().reverse());
+    expect(seen.map((photo) => photo.id)).toEqual([...ids].sort());
     expect(seen[0]).toMatchObject({ moderation_status: 'pending', created_at: same });
     expect(new Set(seen.map((photo) => photo.uploader_name))).toEqual(
       new Set(['Anna', 'Béla', 'Anikó']),

@@ -36,8 +36,18 @@ export const listSchemas = [
     cursor,
     limit: pageSize,
   }),
-  z.object({ action: z.literal('list_reports'), cursor, limit: pageSize }),
-  z.object({ action: z.literal('list_verifications'), cursor, limit: pageSize }),
+  z.object({
+    action: z.literal('list_reports'),
+    status: z.enum(['pending', 'reviewed', 'dismissed', 'all']).optional(),
+    cursor,
+    limit: pageSize,
+  }),
+  z.object({
+    action: z.literal('list_verifications'),
+    status: z.enum(['pending', 'approved', 'rejected', 'resubmit', 'all']).optional(),
+    cursor,
+    limit: pageSize,
+  }),
   z.object({
     action: z.literal('list_audit'),
     admin_id: id.optional(),
@@ -69,11 +79,28 @@ const USER_ORDER = {
 const PROFILE_COLUMNS = `p.id, p.first_name, p.birth_date, p.gender,
   p.looking_for, p.city, p.country, p.height_cm, p.relationship_goal, p.interests, p.bio,
   p.latitude, p.longitude, p.is_verified, p.is_admin, p.is_suspended, p.is_deactivated,
-  p.phone_verified, p.profile_completed, p.last_active_at, p.total_active_seconds, p.created_at`;
+  p.phone_verified, p.profile_completed, p.last_active_at, p.total_active_seconds, p.created_at,
+  p.staff_role, p.suspension_reason, p.suspended_until`;
 
 /** A search text as a LIKE pattern that matches it anywhere, its own wildcards taken literally. */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+// A search for a gender's name, as the table shows it (or as stored), finds that gender.
+const GENDER_WORDS: Readonly<Record<string, string>> = {
+  nő: 'female',
+  nők: 'female',
+  female: 'female',
+  férfi: 'male',
+  férfiak: 'male',
+  male: 'male',
+  egyéb: 'other',
+  other: 'other',
+};
+
+function genderSearched(search: string): string | null {
+  return GENDER_WORDS[search.trim().toLocaleLowerCase('hu')] ?? null;
 }
 
 export async function listUsers(q: Queryable, body: ListBody<'list_users'>): Promise<UserPage> {
@@ -87,9 +114,11 @@ export async function listUsers(q: Queryable, body: ListBody<'list_users'>): Pro
   // the sort key's index and stops at the page, instead of filtering every member first.
   const where = search
     ? `where p.first_name ilike $3 or a.email ilike $3 or p.city ilike $3 or p.country ilike $3
-         or p.id::text = $4`
+         or p.id::text = $4 or p.gender = $5`
     : '';
-  const params = search ? [containsPattern(search), search.toLowerCase()] : [];
+  const params = search
+    ? [containsPattern(search), search.toLowerCase(), genderSearched(search)]
+    : [];
   // One after the other: this runs inside the caller's transaction, on one connection.
   // The phone number, where a member gave one, is for admins' eyes only, like the address.
   const rows = await q.query(
@@ -105,7 +134,7 @@ export async function listUsers(q: Queryable, body: ListBody<'list_users'>): Pro
     search
       ? `select count(*)::int as n from public.profiles p join auth.accounts a on a.id = p.id
          where p.first_name ilike $1 or a.email ilike $1 or p.city ilike $1 or p.country ilike $1
-           or p.id::text = $2`
+           or p.id::text = $2 or p.gender = $3`
       : 'select count(*)::int as n from public.profiles',
     params,
   );
@@ -137,29 +166,43 @@ function readCursor(text: string | null | undefined): Keyset | null {
 const writeCursor = (at: string, rowId: string) =>
   Buffer.from(JSON.stringify([at, rowId])).toString('base64url');
 
+interface PageOrder {
+  /** The alias of the queue's table in the query. */
+  alias: string;
+  /** The time the queue is ordered by (then by id the same way), a fixed SQL expression. */
+  key: string;
+  /** Oldest first for what waits, newest first for what was decided. */
+  direction: 'asc' | 'desc';
+}
+
 /**
- * One page of a queue. `sql` is given the keyset condition on the table `alias` (on the first
- * page none) and selects the rows with `cursor_at`, the stored time as exact text; $1 is the
- * limit, one row more than asked, which tells whether another page follows.
+ * One page of a queue. `sql` is given the keyset condition and the order (on the first page no
+ * condition) and selects the rows with `cursor_at`, the stored time as exact text; $1 is the
+ * limit, one row more than asked, which tells whether another page follows. `countSql` may use
+ * the queue's own filter parameters from `extra`, which follow in both texts.
  */
 async function keysetPage<T>(
   q: Queryable,
-  alias: string,
-  sql: (after: string) => string,
+  order: PageOrder,
+  sql: (after: string, orderBy: string, param: (n: number) => string) => string,
   countSql: string,
   body: { cursor?: string | null; limit?: number },
+  extra: unknown[] = [],
 ): Promise<QueuePage<T>> {
   const limit = body.limit ?? ADMIN_LIST.pageSize;
   const after = readCursor(body.cursor);
-  const condition = after
-    ? `(${alias}.created_at, ${alias}.id) < ($2::timestamptz, $3::uuid)`
-    : 'true';
+  const { alias, key, direction } = order;
+  const compare = direction === 'asc' ? '>' : '<';
+  const shift = after ? 3 : 1;
+  const condition = after ? `(${key}, ${alias}.id) ${compare} ($2::timestamptz, $3::uuid)` : 'true';
+  const orderBy = `${key} ${direction}, ${alias}.id ${direction}`;
+  const param = (n: number) => `$${n + shift}`;
   const [rows, count] = await Promise.all([
     q.query<Record<string, unknown> & { cursor_at: string; id: string }>(
-      sql(condition),
-      after ? [limit + 1, after.at, after.id] : [limit + 1],
+      sql(condition, orderBy, param),
+      after ? [limit + 1, after.at, after.id, ...extra] : [limit + 1, ...extra],
     ),
-    q.query<{ n: number }>(countSql),
+    q.query<{ n: number }>(countSql, extra),
   ]);
   const more = rows.rows.length > limit;
   const shown = rows.rows.slice(0, limit);
@@ -172,55 +215,78 @@ async function keysetPage<T>(
   };
 }
 
+/**
+ * The pending photos oldest first; the decided ones by decision time, the latest first (one
+ * decided before decisions carried a time counts from its upload).
+ */
 export function listPhotos(q: Queryable, body: ListBody<'list_photos'>) {
-  const state =
-    body.queue === 'pending'
-      ? `ph.moderation_status = 'pending'`
-      : `ph.moderation_status <> 'pending'`;
+  const pending = body.queue === 'pending';
+  const state = pending ? `ph.moderation_status = 'pending'` : `ph.moderation_status <> 'pending'`;
+  const order: PageOrder = pending
+    ? { alias: 'ph', key: 'ph.created_at', direction: 'asc' }
+    : { alias: 'ph', key: 'coalesce(ph.reviewed_at, ph.created_at)', direction: 'desc' };
   return keysetPage<QueuePhoto>(
     q,
-    'ph',
+    order,
     (
       after,
+      orderBy,
     ) => `select ph.id, ph.user_id, ph.storage_path, ph.is_primary, ph.position, ph.moderation_status,
-            ph.reviewed_at, ph.reviewed_by, ph.created_at, ph.created_at::text as cursor_at,
+            ph.reviewed_at, ph.reviewed_by, ph.created_at, ph.rejection_reason, (${order.key})::text as cursor_at,
             nullif(p.first_name, '') as uploader_name
      from public.profile_photos ph left join public.profiles p on p.id = ph.user_id
      where ${state} and ${after}
-     order by ph.created_at desc, ph.id desc
+     order by ${orderBy}
      limit $1`,
     `select count(*)::int as n from public.profile_photos ph where ${state}`,
     body,
   );
 }
 
+/** What waits comes oldest first; any other state (or all of them) the newest first. */
+const stateOrder = (alias: string, status: string | undefined): PageOrder => ({
+  alias,
+  key: `${alias}.created_at`,
+  direction: (status ?? 'pending') === 'pending' ? 'asc' : 'desc',
+});
+
+const stateFilter = (status: string | undefined) => {
+  const wanted = status ?? 'pending';
+  return wanted === 'all' ? null : wanted;
+};
+
 export function listReports(q: Queryable, body: ListBody<'list_reports'>) {
+  const status = stateFilter(body.status);
   return keysetPage<QueueReport>(
     q,
-    'r',
+    stateOrder('r', body.status),
     (
       after,
+      orderBy,
+      param,
     ) => `select r.id, r.reporter_id, r.reported_id, r.reason, r.details, r.status, r.created_at,
-            r.created_at::text as cursor_at,
+            r.match_id, r.created_at::text as cursor_at,
             nullif(reporter.first_name, '') as reporter_name,
             nullif(reported.first_name, '') as reported_name
      from public.reports r
      left join public.profiles reporter on reporter.id = r.reporter_id
      left join public.profiles reported on reported.id = r.reported_id
-     where ${after}
-     order by r.created_at desc, r.id desc
+     where (${param(1)}::text is null or r.status = ${param(1)}) and ${after}
+     order by ${orderBy}
      limit $1`,
-    `select count(*)::int as n from public.reports where status = 'pending'`,
+    `select count(*)::int as n from public.reports where ($1::text is null or status = $1)`,
     body,
+    [status],
   );
 }
 
 export function listVerifications(q: Queryable, body: ListBody<'list_verifications'>) {
+  const status = stateFilter(body.status);
   return keysetPage<QueueVerification>(
     q,
-    'v',
-    (after) => `select v.id, v.user_id, v.selfie_path, v.status, v.admin_note, v.created_at,
-            v.created_at::text as cursor_at,
+    stateOrder('v', body.status),
+    (after, orderBy, param) => `select v.id, v.user_id, v.selfie_path, v.status, v.admin_note,
+            v.created_at, v.created_at::text as cursor_at,
             nullif(p.first_name, '') as user_name,
             coalesce((select array_agg(ph.storage_path order by ph.is_primary desc, ph.position, ph.id)
                       from public.profile_photos ph
@@ -228,11 +294,13 @@ export function listVerifications(q: Queryable, body: ListBody<'list_verificatio
                      '{}') as approved_photo_paths
      from public.verification_requests v
      left join public.profiles p on p.id = v.user_id
-     where ${after}
-     order by v.created_at desc, v.id desc
+     where (${param(1)}::text is null or v.status = ${param(1)}) and ${after}
+     order by ${orderBy}
      limit $1`,
-    `select count(*)::int as n from public.verification_requests where status = 'pending'`,
+    `select count(*)::int as n from public.verification_requests
+     where ($1::text is null or status = $1)`,
     body,
+    [status],
   );
 }
 

@@ -1,4 +1,5 @@
 import type { BackendError } from '../data/account';
+import { formatClockTime, formatLongDate } from '../ui/format';
 
 // The service's answers that the account screens tell apart, by their codes; anything else, a
 // lost connection included, gets the screen's general text.
@@ -28,6 +29,29 @@ export function signInErrorText(error: BackendError): string {
     default:
       return 'Hibás email cím vagy jelszó.';
   }
+}
+
+export interface Suspension {
+  reason: string | null;
+  /** When it ends by itself; null: until it is lifted. */
+  until: string | null;
+}
+
+/** The suspension a refused sign-in tells of, with its reason and end; null for other refusals. */
+export function suspensionOf(error: BackendError): Suspension | null {
+  if (error.code !== 'account_suspended') return null;
+  const body = (
+    error.body as { error?: { suspension_reason?: unknown; suspended_until?: unknown } }
+  )?.error;
+  const text = (value: unknown) => (typeof value === 'string' && value.trim() ? value : null);
+  return { reason: text(body?.suspension_reason), until: text(body?.suspended_until) };
+}
+
+/** "A felfüggesztés 2027. január 10. 14:00-ig tart…", in the device's time zone. */
+export function suspensionEndText(until: string | null, timeZone?: string): string {
+  return until
+    ? `A felfüggesztés ${formatLongDate(until, timeZone)} ${formatClockTime(until, timeZone)}-ig tart, utána újra bejelentkezhetsz.`
+    : 'A felfüggesztés visszavonásig tart.';
 }
 
 export function signUpErrorText(error: BackendError): string {

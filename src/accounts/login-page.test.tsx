@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bootService, installAppClient, type BootedService } from '../testing/service';
@@ -105,6 +105,46 @@ describe('LoginPage', () => {
     expect(screen.getByLabelText('Email cím')).toHaveValue(email);
     expect(screen.getByLabelText('Jelszó')).toHaveValue(password);
     expect(screen.getByRole('button', { name: 'Bejelentkezés' })).toBeEnabled();
+  });
+
+  it.each([
+    {
+      until: '2099-03-05T13:30:00.000Z',
+      end: /^A felfüggesztés 2099\. március 5\. \d\d:30-ig tart, utána újra bejelentkezhetsz\.$/,
+    },
+    { until: null, end: /^A felfüggesztés visszavonásig tart\.$/ },
+  ])('tells a suspended member why, and until $until', async ({ until, end }) => {
+    const member = await service.member();
+    await service.sql(
+      `update public.profiles set is_suspended = true, suspension_reason = 'Zaklató üzenetek.',
+         suspended_until = $2 where id = $1`,
+      [member.userId, until],
+    );
+    const { router } = await renderScreen(<LoginPage />, { path: '/belepes' });
+
+    await fillAndSubmit(member.email, member.password);
+
+    const notice = await screen.findByRole('alert', { name: 'A fiókodat felfüggesztettük.' });
+    expect(within(notice).getByText('Indok: Zaklató üzenetek.')).toBeInTheDocument();
+    expect(within(notice).getByText(end)).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe('/belepes');
+  });
+
+  it('lets a member in once the suspension has ended by itself', async () => {
+    const member = await service.member();
+    await service.sql(
+      `update public.profiles set is_suspended = true, suspension_reason = 'Spam.',
+         suspended_until = now() - interval '1 minute' where id = $1`,
+      [member.userId],
+    );
+    const { router } = await renderScreen(<LoginPage />, {
+      entries: [{ pathname: '/belepes', state: { from: '/profilom' } }],
+    });
+
+    await fillAndSubmit(member.email, member.password);
+
+    await waitFor(() => expect(router.state.location.pathname).toBe('/profilom'));
+    expect(screen.queryByRole('alert', { name: 'A fiókodat felfüggesztettük.' })).toBeNull();
   });
 
   it('offers to send the confirmation again when the address is unconfirmed, and sends it', async () => {

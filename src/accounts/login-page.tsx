@@ -5,7 +5,14 @@ import { Button } from '../ui/button';
 import { toast } from '../ui/toast';
 import { AuthFrame, FrameFooter, FrameLink } from './auth-frame';
 import { EmailField, Field, FormCard, SubmitButton } from './form-parts';
-import { resendErrorText, returnPath, signInErrorText } from './errors';
+import {
+  resendErrorText,
+  returnPath,
+  signInErrorText,
+  suspensionEndText,
+  suspensionOf,
+  type Suspension,
+} from './errors';
 import { useBusyAction } from './use-busy-action';
 
 export default function LoginPage() {
@@ -13,6 +20,8 @@ export default function LoginPage() {
   const [password, setPassword] = useState('');
   // The address whose sign-in was refused as unconfirmed: it may have the link sent again.
   const [unconfirmed, setUnconfirmed] = useState<string | null>(null);
+  // A refusal for a suspension stays on the page: why, and until when.
+  const [suspension, setSuspension] = useState<Suspension | null>(null);
   const { busy, run } = useBusyAction();
   const resend = useBusyAction();
   const navigate = useNavigate();
@@ -25,6 +34,7 @@ export default function LoginPage() {
     const { error } = outcome.value;
     if (error) {
       setUnconfirmed(error.code === 'email_not_confirmed' ? email : null);
+      setSuspension(suspensionOf(error));
       toast.error(signInErrorText(error));
       return;
     }
@@ -64,6 +74,19 @@ export default function LoginPage() {
           value={password}
           onChange={(event) => setPassword(event.target.value)}
         />
+        {suspension ? (
+          <div
+            role="alert"
+            aria-labelledby="suspension-title"
+            className="flex flex-col gap-1 rounded-xl border border-red-200 bg-red-50 px-3 py-2 text-sm text-red-800"
+          >
+            <p id="suspension-title" className="font-semibold">
+              A fiókodat felfüggesztettük.
+            </p>
+            {suspension.reason ? <p>Indok: {suspension.reason}</p> : null}
+            <p>{suspensionEndText(suspension.until)}</p>
+          </div>
+        ) : null}
         <SubmitButton busy={busy} label="Bejelentkezés" busyLabel="Bejelentkezés…" />
         {unconfirmed ? (
           <Button

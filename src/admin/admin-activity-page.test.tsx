@@ -9,12 +9,17 @@ import { afterScreenTest, landedOn, renderScreen } from '../testing/screen';
 let service: BootedService;
 const NOW = Date.now();
 
-/** While set, reads of profiles wait for it: the test sees the screen with a load under way. */
+/** While set, the admin reads wait for it: the test sees the screen with a load under way. */
 let held: Promise<void> | null = null;
+/** The bodies of the answers the activity pages got, in order. */
+const answers: string[] = [];
 const holdingFetch: typeof fetch = async (input, init) => {
-  if (held && String(input instanceof Request ? input.url : input).includes('/rows/profiles'))
-    await held;
-  return fetch(input, init);
+  const url = String(input instanceof Request ? input.url : input);
+  if (held && url.includes('/functions/admin-actions')) await held;
+  const answer = await fetch(input, init);
+  if (url.includes('/functions/admin-actions') && String(init?.body).includes('list_activity'))
+    answers.push(await answer.clone().text());
+  return answer;
 };
 
 beforeAll(async () => {
@@ -108,14 +113,42 @@ describe('the activity monitor', () => {
     await openMonitor();
     const search = screen.getByRole('searchbox', { name: 'Keresés' });
 
+    // Searched on the service once typing rests.
     await userEvent.type(search, `  ${ildi.userId.slice(9, 18).toUpperCase()} `);
-    expect(namesShown()).toEqual(['Ildi']);
+    await waitFor(() => expect(namesShown()).toEqual(['Ildi']));
     await userEvent.clear(search);
     await userEvent.type(search, '   ');
-    expect(screen.getAllByRole('row').length).toBeGreaterThan(3);
+    await waitFor(() => expect(screen.getAllByRole('row').length).toBeGreaterThan(3));
     await userEvent.clear(search);
     await userEvent.type(search, 'MISKOLC');
-    expect(screen.getAllByRole('row')).toHaveLength(1 + 3);
+    await waitFor(() => expect(screen.getAllByRole('row')).toHaveLength(1 + 3));
+    expect(screen.getByRole('navigation', { name: 'Lapozás' })).toHaveTextContent('1–3 / 3 tag');
+  });
+
+  it('pages on the service, and a refresh with nothing changed sends no rows again', async () => {
+    const timer = standInTimer();
+    await service.sql(
+      `insert into auth.accounts (email, password_hash, email_confirmed_at)
+       select 'aktiv' || i || '@example.test', 'x', now() from generate_series(1, 60) i`,
+    );
+    const [counted] = await service.sql<{ n: number }>(
+      'select count(*)::int as n from public.profiles',
+    );
+    const n = counted!.n;
+    await openMonitor();
+    const paging = screen.getByRole('navigation', { name: 'Lapozás' });
+    expect(paging).toHaveTextContent(`1–50 / ${n} tag`);
+    expect(screen.getAllByRole('row')).toHaveLength(1 + 50);
+
+    answers.length = 0;
+    act(() => timer.ticks[0]!.fn());
+    await waitFor(() => expect(answers).toHaveLength(1));
+    expect(JSON.parse(answers[0]!).data).toEqual({ unchanged: true, version: expect.any(String) });
+    expect(screen.getAllByRole('row')).toHaveLength(1 + 50);
+
+    await userEvent.click(within(paging).getByRole('button', { name: 'Következő oldal' }));
+    await waitFor(() => expect(paging).toHaveTextContent(`51–${Math.min(100, n)} / ${n} tag`));
+    await waitFor(() => expect(screen.getAllByRole('row')).toHaveLength(1 + Math.min(50, n - 50)));
   });
 
   it('loads again with the spinner on "Frissítés" and leads back to the console', async () => {

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { ArrowLeft, Search } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { ArrowLeft, ChevronLeft, ChevronRight, Search } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
@@ -11,15 +11,33 @@ import {
   formatLastActive,
   formatRegistered,
   isOnline,
-  searchActivity,
 } from './activity';
-import { useActivityRows } from '../data/admin';
+import { useActivityPage } from '../data/admin-queues';
 
+/** How long typing rests before the search goes to the service. */
+const SEARCH_PAUSE_MS = 300;
+
+/** Members by active time, searched and paged on the service, refreshed every 10 seconds. */
 export default function AdminActivityPage() {
   const navigate = useNavigate();
-  const { rows, loading, reload } = useActivityRows(ACTIVITY_REFRESH_MS);
   const [search, setSearch] = useState('');
-  const shown = searchActivity(rows, search);
+  const [asked, setAsked] = useState('');
+  const [page, setPage] = useState(1);
+  useEffect(() => {
+    const wait = setTimeout(() => {
+      setAsked(search.trim());
+      setPage(1);
+    }, SEARCH_PAUSE_MS);
+    return () => clearTimeout(wait);
+  }, [search]);
+  const {
+    rows: shown,
+    total,
+    pageSize,
+    loading,
+    reload,
+  } = useActivityPage(asked, page, ACTIVITY_REFRESH_MS);
+  const pages = Math.max(1, Math.ceil(total / pageSize));
 
   return (
     <div className="min-h-dvh bg-neutral-50">
@@ -106,6 +124,41 @@ export default function AdminActivityPage() {
             </table>
           </div>
         )}
+        <nav
+          aria-label="Lapozás"
+          className="flex flex-wrap items-center justify-between gap-x-2 gap-y-1 text-sm"
+        >
+          <span className="text-muted-foreground">
+            {total === 0
+              ? 'Nincs találat.'
+              : `${(page - 1) * pageSize + 1}–${Math.min(page * pageSize, total)} / ${total} tag`}
+          </span>
+          <div className="flex items-center gap-2">
+            <Button
+              variant="outline"
+              size="sm"
+              disabled={page <= 1}
+              aria-label="Előző oldal"
+              onClick={() => setPage(page - 1)}
+            >
+              <ChevronLeft aria-hidden />
+              <span className="max-sm:hidden">Előző oldal</span>
+            </Button>
+            <span className="tabular-nums">
+              {page}. oldal / {pages}
+            </span>
+            <Button
+              variant="outline"
+              size="sm"
+              disabled={page >= pages}
+              aria-label="Következő oldal"
+              onClick={() => setPage(page + 1)}
+            >
+              <span className="max-sm:hidden">Következő oldal</span>
+              <ChevronRight aria-hidden />
+            </Button>
+          </div>
+        </nav>
       </main>
     </div>
   );

@@ -1,4 +1,4 @@
-// The admin lists with more rows than fit at once: the overview's fixed cap, the panel's, and
+// The admin lists with more rows than fit at once: the overview's figures, the panel's cap, and
 // the pages of the users table and the moderation queue. Many members are made at once
 // through owner SQL (the accounts trigger makes their profiles).
 import { screen, waitFor, within } from '@testing-library/react';
@@ -62,11 +62,11 @@ const tile = (label: string) =>
   within(screen.getByRole('group', { name: label })).getByText(/^\d+$/).textContent;
 
 describe('with more members than the console loads', () => {
-  it('counts the 500 newest and activity over every member; the table pages all', async () => {
+  it('counts every member on the service, not only the loaded ones; the table pages all', async () => {
     await renderScreen(<AdminPage />, { path: '/admin' });
     await screen.findByRole('group', { name: 'Regisztrált felhasználók' });
 
-    expect(tile('Regisztrált felhasználók')).toBe('500');
+    expect(tile('Regisztrált felhasználók')).toBe(String(MEMBERS + 1));
     // Six members outside the 500 newest were active within 168 hours, one just before; and
     // the admin, whose opening of the app counts as activity.
     expect(tile('Aktív (7 nap)')).toBe('7');
@@ -95,7 +95,7 @@ describe('with more pending photos than the panel loads', () => {
     const overlay = await screen.findByRole('dialog', { name: 'Profilképek ellenőrzése' });
     expect(await within(overlay).findByText('Jóváhagyásra vár: 100')).toBeInTheDocument();
     // A hundred signed links are asked for before the list shows.
-    expect(await within(overlay).findAllByText('Ellenőrzés alatt', {}, LONG)).toHaveLength(100);
+    expect(await within(overlay).findAllByText(/^Ellenőrzés alatt/, {}, LONG)).toHaveLength(100);
     await userEvent.click(within(overlay).getByRole('button', { name: 'Bezárás' }));
     expect(within(pill).getByText('100')).toBeInTheDocument();
   });

@@ -1,14 +1,15 @@
-import { ArrowLeft, BadgeCheck, Ban, Trash2 } from 'lucide-react';
+import { ArrowLeft, BadgeCheck, Ban, ShieldCheck, Trash2 } from 'lucide-react';
 import { useNavigate, useParams } from 'react-router';
 import { useMemberDetail, usePhotoLinks } from '../data/admin';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
-import { ageFromBirthDate, formatLongDate } from '../ui/format';
+import { ageFromBirthDate, formatLongDate, formatShortDateTime } from '../ui/format';
 import { AdminHeader, BigSpinner } from './admin-header';
 import { AuditTab } from './audit-tab';
 import { genderLabel } from './console';
-import { useMemberActions } from './member-actions';
+import { ROLE_LABEL, suspendedNow, useMemberActions, useStaffRights } from './member-actions';
+import { TakeDownButton } from './take-down-button';
 import { PHOTO_SIZES, PhotoArea } from './photo-parts';
 import { StatusBadge } from './users-tab';
 
@@ -24,6 +25,7 @@ export default function AdminMemberPage() {
   const navigate = useNavigate();
   const { data, isPending } = useMemberDetail(userId);
   const actions = useMemberActions();
+  const rights = useStaffRights();
   const user = data?.user ?? null;
   const photos = data?.photos ?? [];
   const { data: links = {} } = usePhotoLinks(photos.map((photo) => photo.storage_path));
@@ -49,7 +51,9 @@ export default function AdminMemberPage() {
               <div className="flex flex-wrap items-center gap-2">
                 <h1 className="text-2xl font-bold">{user.first_name || 'Névtelen tag'}</h1>
                 {user.is_verified && <Badge variant="success">ellenőrzött</Badge>}
-                {user.is_admin && <Badge variant="secondary">admin</Badge>}
+                {user.staff_role && (
+                  <Badge variant="secondary">{ROLE_LABEL[user.staff_role]}</Badge>
+                )}
                 <StatusBadge user={user} />
               </div>
               <dl className="grid gap-x-6 gap-y-1 text-sm sm:grid-cols-2">
@@ -65,6 +69,19 @@ export default function AdminMemberPage() {
                 />
                 <Fact term="Regisztrált" value={formatLongDate(user.created_at)} />
                 <Fact term="Azonosító" value={user.id} />
+                {suspendedNow(user) && (
+                  <>
+                    <Fact term="Felfüggesztés oka" value={user.suspension_reason ?? '—'} />
+                    <Fact
+                      term="Felfüggesztve"
+                      value={
+                        user.suspended_until
+                          ? `${formatShortDateTime(user.suspended_until)}-ig`
+                          : 'visszavonásig'
+                      }
+                    />
+                  </>
+                )}
               </dl>
               {user.bio && <p className="text-sm text-muted-foreground">{user.bio}</p>}
               <div className="flex flex-wrap gap-2">
@@ -72,18 +89,56 @@ export default function AdminMemberPage() {
                   <BadgeCheck aria-hidden />
                   {user.is_verified ? 'Jelvény eltávolítása' : 'Ellenőrzött státusz megadása'}
                 </Button>
-                <Button variant="outline" size="sm" onClick={() => actions.toggleSuspended(user)}>
-                  <Ban aria-hidden />
-                  {user.is_suspended ? 'Feloldás' : 'Felfüggesztés'}
-                </Button>
-                <Button
-                  variant="destructive"
-                  size="sm"
-                  onClick={() => actions.deleteMember(user, () => void navigate('/admin'))}
-                >
-                  <Trash2 aria-hidden />
-                  Törlés
-                </Button>
+                {(user.is_suspended || rights.canSuspend(user)) && (
+                  <Button variant="outline" size="sm" onClick={() => actions.toggleSuspended(user)}>
+                    <Ban aria-hidden />
+                    {user.is_suspended ? 'Feloldás' : 'Felfüggesztés'}
+                  </Button>
+                )}
+                {rights.canChangeRole(user) && (
+                  <>
+                    {user.staff_role !== 'moderator' && (
+                      <Button
+                        variant="outline"
+                        size="sm"
+                        onClick={() => actions.setRole(user, 'moderator')}
+                      >
+                        <ShieldCheck aria-hidden />
+                        Legyen moderátor
+                      </Button>
+                    )}
+                    {user.staff_role !== 'admin' && (
+                      <Button
+                        variant="outline"
+                        size="sm"
+                        onClick={() => actions.setRole(user, 'admin')}
+                      >
+                        <ShieldCheck aria-hidden />
+                        Legyen admin
+                      </Button>
+                    )}
+                    {user.staff_role && (
+                      <Button
+                        variant="outline"
+                        size="sm"
+                        onClick={() => actions.setRole(user, null)}
+                      >
+                        <ShieldCheck aria-hidden />
+                        Szerep visszavétele
+                      </Button>
+                    )}
+                  </>
+                )}
+                {rights.canDelete(user) && (
+                  <Button
+                    variant="destructive"
+                    size="sm"
+                    onClick={() => actions.deleteMember(user, () => void navigate('/admin'))}
+                  >
+                    <Trash2 aria-hidden />
+                    Törlés
+                  </Button>
+                )}
               </div>
             </Card>
             <section aria-labelledby="member-photos" className="flex flex-col gap-3">
@@ -103,8 +158,12 @@ export default function AdminMemberPage() {
                       />
                       <span className="text-xs text-muted-foreground">
                         {PHOTO_STATE[photo.moderation_status]}
+                        {photo.rejection_reason ? `: ${photo.rejection_reason}` : ''}
                         {photo.is_primary ? ' · fő kép' : ''}
                       </span>
+                      {photo.moderation_status === 'approved' && (
+                        <TakeDownButton photoId={photo.id} owner={user} />
+                      )}
                     </li>
                   ))}
                 </ul>

@@ -35,21 +35,54 @@ describe("a member's page", () => {
     expect(screen.getByText('Vác, Magyarország')).toBeInTheDocument();
 
     await userEvent.click(screen.getByRole('button', { name: 'Felfüggesztés' }));
-    const dialog = await screen.findByRole('alertdialog', { name: 'Bea felfüggesztése' });
+    const dialog = await screen.findByRole('alertdialog', {
+      name: `Felfüggeszted ezt a tagot? Bea (${bea.email})`,
+    });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Mégse' }));
     expect((await storedProfile(service, bea.userId)).is_suspended).toBe(false);
 
     await userEvent.click(screen.getByRole('button', { name: 'Felfüggesztés' }));
-    await userEvent.click(
-      within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Felfüggesztés' }),
+    const again = await screen.findByRole('alertdialog');
+    await userEvent.click(within(again).getByRole('radio', { name: 'Egyéb (leírom)' }));
+    await userEvent.type(
+      within(again).getByRole('textbox', { name: 'Az indok saját szavakkal' }),
+      'Többször sértő üzenetek.',
     );
+    await userEvent.click(within(again).getByRole('button', { name: 'Felfüggesztés' }));
     expect(await toastKind('Felhasználó felfüggesztve.')).toBe('success');
     await screen.findByRole('button', { name: 'Feloldás' });
     expect((await storedProfile(service, bea.userId)).is_suspended).toBe(true);
+    // The reason and length on the page itself, not only in its log.
+    expect(await screen.findByText('Többször sértő üzenetek.', { selector: 'dd' })).toBeVisible();
+    expect(screen.getByText('visszavonásig', { selector: 'dd' })).toBeVisible();
     // The page's own log lists the change, by whom.
     const log = await screen.findByRole('table', { name: 'Műveletnapló' });
     await within(log).findByText('Felfüggesztés');
     expect(within(log).getByRole('link', { name: 'Adél' })).toBeInTheDocument();
+  });
+
+  it('gives a member a role and takes it back, after a question naming the member', async () => {
+    const cecil = await service.member({ profile: { first_name: 'Cecil' } });
+    await openMember(cecil.userId);
+    await screen.findByRole('heading', { name: 'Cecil', level: 1 });
+
+    await userEvent.click(screen.getByRole('button', { name: 'Legyen moderátor' }));
+    const dialog = await screen.findByRole('alertdialog', {
+      name: `Moderátorrá teszed? Cecil (${cecil.email})`,
+    });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Szerep megadása' }));
+    expect(await toastKind('A tag mostantól moderátor.')).toBe('success');
+    expect((await storedProfile(service, cecil.userId)).staff_role).toBe('moderator');
+    await screen.findByText('moderátor');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Szerep visszavétele' }));
+    await userEvent.click(
+      within(await screen.findByRole('alertdialog')).getByRole('button', {
+        name: 'Szerep visszavétele',
+      }),
+    );
+    expect(await toastKind('A tag már nem moderátor vagy admin.')).toBe('success');
+    expect((await storedProfile(service, cecil.userId)).staff_role).toBeNull();
   });
 
   it('says so when the member is gone', async () => {

@@ -66,7 +66,7 @@ const accounts = (id: string) =>
   countOf('select count(*)::int as n from auth.accounts where id = $1', [id]);
 
 describe('the overview', () => {
-  it('shows the six figures of the loaded rows and the place list', async () => {
+  it('shows the six figures counted on the service, the oldest waiting items and the places', async () => {
     const anna = await member({
       first_name: 'Anna',
       city: ' Kecskemét ',
@@ -79,9 +79,11 @@ describe('the overview', () => {
       country: 'magyarország',
       gender: 'male',
     });
+    await service.sql("update public.reports set status = 'dismissed' where status = 'pending'");
     await service.sql(
-      `insert into public.reports (reporter_id, reported_id, reason, status)
-       values ($1, $2, 'spam', 'pending'), ($1, $2, 'spam', 'reviewed')`,
+      `insert into public.reports (reporter_id, reported_id, reason, status, created_at)
+       values ($1, $2, 'spam', 'pending', now() - interval '3 hours 10 minutes'),
+              ($1, $2, 'spam', 'reviewed', now())`,
       [anna.userId, bela.userId],
     );
     await service.sql(
@@ -109,6 +111,10 @@ describe('the overview', () => {
     const places = screen.getByRole('list', { name: 'Területi megoszlás' });
     expect(within(places).getByText('kecskemét, magyarország')).toBeInTheDocument();
     expect(within(places).queryByText('Kecskemét, Magyarország')).not.toBeInTheDocument();
+    const oldest = screen.getByRole('list', { name: 'Legrégebben várakozó elemek' });
+    expect(within(oldest).getByRole('listitem', { name: 'Jelentések' })).toHaveTextContent(
+      /Béla · 3 órája vár/,
+    );
   });
 });
 
@@ -198,9 +204,19 @@ describe('the users tab', () => {
     expect(await toastKind('Jelvény eltávolítva.')).toBe('success');
 
     await userEvent.click(within(rowOf('Ede')).getByRole('button', { name: 'Felfüggesztés' }));
-    const confirm = await screen.findByRole('alertdialog', { name: 'Ede felfüggesztése' });
+    const confirm = await screen.findByRole('alertdialog', {
+      name: `Felfüggeszted ezt a tagot? Ede (${ede.email})`,
+    });
+    // The reason it asks for is required.
+    await userEvent.click(within(confirm).getByRole('button', { name: 'Felfüggesztés' }));
+    expect(within(confirm).getByRole('alert')).toHaveTextContent('Add meg az okát.');
+    await userEvent.click(within(confirm).getByRole('radio', { name: 'Hamis profil.' }));
+    await userEvent.click(within(confirm).getByRole('radio', { name: '1 hétre' }));
     await userEvent.click(within(confirm).getByRole('button', { name: 'Felfüggesztés' }));
     expect(await toastKind('Felhasználó felfüggesztve.')).toBe('success');
+    const suspended = await storedProfile(service, ede.userId);
+    expect(suspended.suspension_reason).toBe('Hamis profil.');
+    expect(Date.parse(suspended.suspended_until!) - Date.now()).toBeGreaterThan(6 * 86_400_000);
     await within(rowOf('Ede')).findByText('felfüggesztve');
     await userEvent.click(within(rowOf('Ede')).getByRole('button', { name: 'Feloldás' }));
     expect(await toastKind('Felfüggesztés feloldva.')).toBe('success');
@@ -217,7 +233,7 @@ describe('the users tab', () => {
 
     await userEvent.click(within(rowOf('Feri')).getByRole('button', { name: 'Törlés' }));
     let dialog = await screen.findByRole('alertdialog', {
-      name: 'Biztosan törlöd Feri? Ez végleges!',
+      name: `Törlöd ezt a tagot? Feri (${feri.email})`,
     });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Mégse' }));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument());
@@ -233,25 +249,34 @@ describe('the users tab', () => {
     const nameless = screen.getByRole('row', { name: /Névtelenfalva/ });
     await userEvent.click(within(nameless).getByRole('button', { name: 'Törlés' }));
     dialog = await screen.findByRole('alertdialog', {
-      name: 'Biztosan törlöd ezt a felhasználót? Ez végleges!',
+      name: `Törlöd ezt a tagot? Névtelen tag (${unnamed.email})`,
     });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Végleges törlés' }));
     await waitFor(async () => expect(await accounts(unnamed.userId)).toBe(0));
   });
 
-  it.each([
-    ['Felfüggesztés', 'A saját fiókodat nem függesztheted fel.'],
-    ['Törlés', 'A saját fiókodat nem törölheted az admin felületen.'],
-  ])('refuses "%s" of the admin’s own account', async (button, text) => {
+  it('offers neither suspension nor deletion of the admin’s own account', async () => {
     await openUsers(session.user.id);
     await rowsShown(1);
-    await userEvent.click(within(rowOf('Adél')).getByRole('button', { name: button }));
-    const dialog = await screen.findByRole('alertdialog');
-    await userEvent.click(within(dialog).getAllByRole('button').at(-1)!);
-    expect(await toastKind(text)).toBe('error');
-    const stored = await storedProfile(service, session.user.id);
-    expect(stored.is_suspended).toBe(false);
-    expect(await accounts(session.user.id)).toBe(1);
+    const own = within(rowOf('Adél'));
+    expect(own.getByRole('button', { name: 'Ellenőrzött státusz' })).toBeInTheDocument();
+    expect(own.queryByRole('button', { name: 'Felfüggesztés' })).not.toBeInTheDocument();
+    expect(own.queryByRole('button', { name: 'Törlés' })).not.toBeInTheDocument();
+  });
+
+  it('searches as one types, after a pause, by gender too', async () => {
+    await member({ first_name: 'Gyöngyi', city: 'Gépfalva', gender: 'female' });
+    await member({ first_name: 'Gusztáv', city: 'Gépfalva', gender: 'male' });
+    await openUsers();
+    await userEvent.type(screen.getByRole('searchbox', { name: 'Keresés' }), 'gépfalva');
+    await rowsShown(2);
+    await userEvent.clear(screen.getByRole('searchbox', { name: 'Keresés' }));
+    await userEvent.type(screen.getByRole('searchbox', { name: 'Keresés' }), 'férfi');
+    await waitFor(() => expect(bodyRows().length).toBeGreaterThan(0));
+    await waitFor(() =>
+      expect(bodyRows().every((row) => row.textContent?.includes('Férfi'))).toBe(true),
+    );
+    expect(screen.getByRole('link', { name: 'Gusztáv' })).toBeInTheDocument();
   });
 
   it("shows the service's own text for a failed action and does not reload", async () => {

@@ -3,7 +3,8 @@ import { LogOut } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { useAuth } from '../service/session';
 import type { QueueVerification } from '../../contract';
-import { useConsoleData, useRefreshAdmin, type UserQuery } from '../data/admin';
+import { useRefreshAdmin, type UserQuery } from '../data/admin';
+import { useOverview } from '../data/admin-queues';
 import { Button } from '../ui/button';
 import { cn } from '../ui/cn';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../ui/tabs';
@@ -19,7 +20,7 @@ const FIRST_PAGE: UserQuery = { search: '', sort: 'created_at', direction: 'desc
 export default function AdminPage() {
   const { signOut } = useAuth();
   const navigate = useNavigate();
-  const { data, isFetching } = useConsoleData();
+  const { data, isFetching } = useOverview();
   const refresh = useRefreshAdmin();
   const [tab, setTab] = useState('overview');
   const [userQuery, setUserQuery] = useState<UserQuery>(FIRST_PAGE);
@@ -30,8 +31,8 @@ export default function AdminPage() {
     () => ({ request: rejecting, note, open: setRejecting, setNote }),
     [rejecting, note],
   );
-  const pendingReports = data?.stats.reports ?? 0;
-  const pendingVerifications = data?.pendingVerifications ?? 0;
+  const pendingReports = data?.pending_reports ?? 0;
+  const pendingVerifications = data?.pending_verifications ?? 0;
 
   const handleSignOut = async () => {
     await signOut();
@@ -78,7 +79,7 @@ export default function AdminPage() {
           </TabsList>
 
           <TabsContent value="overview">
-            <OverviewTab stats={data?.stats ?? null} users={data?.profiles ?? []} />
+            <OverviewTab overview={data ?? null} />
           </TabsContent>
           <TabsContent value="users">
             <UsersTab query={userQuery} onQueryChange={setUserQuery} />

@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { QueuePhoto } from '../../contract';
 import { DECIDED_SHOWN, type Decision } from '../data/admin-photos';
 import { itemsOf, totalOf, usePhotoLinks, usePhotoQueue, useRefreshAdmin } from '../data/admin';
+import { useQueueWatch } from '../data/admin-queues';
 import { Badge, type BadgeVariant } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -14,6 +15,10 @@ import { MoreButton } from './more-button';
 import { DecisionButtons, PHOTO_SIZES, PhotoArea } from './photo-parts';
 import { pictureProps } from '../ui/picture';
 import { usePhotoDecisions } from '../data/photo-decisions';
+import { followFocus, inView, useListFocus } from './focus-in-view';
+import { waitingText } from './waiting';
+import { TakeDownButton } from './take-down-button';
+import { batchApproval, batchRejection, useConfirmation } from './confirm-action';
 
 const STATE_BADGE: Record<string, { text: string; variant: BadgeVariant }> = {
   pending: { text: 'függő', variant: 'warning' },
@@ -43,26 +48,62 @@ export default function AdminPhotosPage() {
   const pendingQueue = usePhotoQueue('pending');
   const decidedQueue = usePhotoQueue('decided');
   const decisions = usePhotoDecisions();
-  const [current, setCurrent] = useState(0);
   const [selected, setSelected] = useState<Set<string>>(new Set());
   const [enlarged, setEnlarged] = useState(false);
 
+  // The pending list, where the card in focus is found to bring it into view.
+  const list = useRef<HTMLUListElement | null>(null);
+  const focusedCard = () =>
+    list.current?.querySelector<HTMLElement>('[aria-current="true"]') ?? null;
+
   const loaded = itemsOf(pendingQueue.data);
-  const pending = loaded.filter((photo) => decisions.stateOf(photo) === 'pending');
+  const [claim, setClaim] = useState<string | null>(null);
+  // What other moderators decided leaves the queue within a second; what they hold is marked.
+  const watch = useQueueWatch(
+    'photo',
+    loaded.map((photo) => photo.id),
+    claim,
+    !pendingQueue.isPending,
+  );
+  const pending = loaded.filter(
+    (photo) => decisions.stateOf(photo) === 'pending' && !watch.gone.has(photo.id),
+  );
+  // Counted from the queue's total when it was read, less what has left it since.
   const waiting = Math.max(0, totalOf(pendingQueue.data) - (loaded.length - pending.length));
   const decided = itemsOf(decidedQueue.data).slice(0, DECIDED_SHOWN);
   // Links are asked for per loaded page set, not per decision, so deciding signs nothing anew.
   const pendingLinks = usePhotoLinks(loaded.map((photo) => photo.storage_path));
   const decidedLinks = usePhotoLinks(decided.map((photo) => photo.storage_path));
   const links = { ...pendingLinks.data, ...decidedLinks.data };
-  const index = Math.min(current, Math.max(0, pending.length - 1));
+  const { index, moveTo: setCurrent } = useListFocus(pending.map((photo) => photo.id));
   const focused = pending[index];
-  // The first load shows the spinner until the photos and their links are in.
-  const loading =
+  const focusedId = focused?.id ?? null;
+
+  // The item in focus is this moderator's for a minute; one held by another moderator (both
+  // starting at once, say) hands the focus on to the next free one.
+  useEffect(() => setClaim(focusedId), [focusedId]);
+  const { held, claimed } = watch;
+  useEffect(() => {
+    // The answer about the claim counts only once it is about the item now in focus.
+    const lost = held === false && claim === focusedId;
+    if (!lost && !(focusedId && claimed.has(focusedId))) return;
+    const free = pending.findIndex((photo, i) => i > index && !claimed.has(photo.id));
+    if (free >= 0) setCurrent(free);
+  }, [held, claim, claimed, focusedId, pending, index, setCurrent]);
+
+  useLayoutEffect(() => followFocus(focusedId ? focusedCard() : null), [focusedId]);
+  // The first load shows the spinner until the photos and their links are in; later reads (the
+  // first decided photo's link, say) never take the queue off the screen under the moderator.
+  const reading =
     pendingQueue.isPending ||
     decidedQueue.isPending ||
     (loaded.length > 0 && pendingLinks.isPending) ||
     (decided.length > 0 && decidedLinks.isPending);
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (!reading) setShown(true);
+  }, [reading]);
+  const loading = reading && !shown;
   const chosen = pending.filter((photo) => selected.has(photo.id));
 
   // Near the end of what is loaded, the next page comes in by itself.
@@ -71,11 +112,19 @@ export default function AdminPhotosPage() {
     if (hasNextPage && !isFetchingNextPage && pending.length - index <= 5) void fetchNextPage();
   }, [hasNextPage, isFetchingNextPage, fetchNextPage, pending.length, index]);
 
-  const decide = async (photos: QueuePhoto[], decision: Decision) => {
+  const decide = async (photos: QueuePhoto[], decision: Decision, reason?: string) => {
     if (photos.length === 0) return;
-    const done = await decisions.decide(photos, decision);
+    const done = await decisions.decide(photos, decision, reason);
     if (done) setSelected(new Set());
   };
+  // A batch decision says how many photos it decides, and a batch rejection asks why.
+  const [batchConfirmation, askBatch] = useConfirmation();
+  const decideBatch = (photos: QueuePhoto[], decision: Decision) =>
+    askBatch(
+      decision === 'rejected'
+        ? batchRejection(photos.length, (reason) => void decide(photos, decision, reason))
+        : batchApproval(photos.length, () => void decide(photos, decision)),
+    );
 
   const toggleSelected = (photo: QueuePhoto) =>
     setSelected((set) => {
@@ -85,15 +134,19 @@ export default function AdminPhotosPage() {
       return next;
     });
 
-  useEffect(() => {
+  const seen = () => enlarged || inView(focusedCard()) || (followFocus(focusedCard()), false);
+
+  // Before paint: a key pressed as soon as the screen shows a change acts on what it shows.
+  useLayoutEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.altKey || event.ctrlKey || event.metaKey || ownKey(event.target, event.key)) return;
       const key = event.key.toLowerCase();
       const act: Record<string, () => void> = {
-        arrowright: () => setCurrent(Math.min(index + 1, Math.max(0, pending.length - 1))),
-        arrowleft: () => setCurrent(Math.max(index - 1, 0)),
-        j: () => focused && void decide([focused], 'approved'),
-        e: () => focused && void decide([focused], 'rejected'),
+        arrowright: () => setCurrent(index + 1),
+        arrowleft: () => setCurrent(index - 1),
+        // Only a photo the moderator can see is decided by a key; otherwise it comes into view.
+        j: () => focused && seen() && void decide([focused], 'approved'),
+        e: () => focused && seen() && void decide([focused], 'rejected'),
         ' ': () => focused && toggleSelected(focused),
         n: () => focused && setEnlarged(true),
         z: () => void decisions.undoLast(),
@@ -134,7 +187,7 @@ export default function AdminPhotosPage() {
               {chosen.length > 0 && (
                 <BatchBar
                   count={chosen.length}
-                  onDecide={(decision) => void decide(chosen, decision)}
+                  onDecide={(decision) => decideBatch(chosen, decision)}
                   onClear={() => setSelected(new Set())}
                 />
               )}
@@ -143,13 +196,17 @@ export default function AdminPhotosPage() {
                   Nincs ellenőrzésre váró kép.
                 </Card>
               ) : (
-                <ul className="grid grid-cols-2 gap-3 md:grid-cols-3 lg:grid-cols-4 xl:grid-cols-5">
+                <ul
+                  ref={list}
+                  className="grid grid-cols-2 gap-3 md:grid-cols-3 lg:grid-cols-4 xl:grid-cols-5"
+                >
                   {pending.map((photo, i) => (
                     <li key={photo.id}>
                       <ModerationCard
                         photo={photo}
                         link={links[photo.storage_path]}
                         running={decisions.running.has(photo.id)}
+                        heldByOther={claimed.has(photo.id)}
                         current={i === index}
                         selected={selected.has(photo.id)}
                         onSelect={() => toggleSelected(photo)}
@@ -172,8 +229,19 @@ export default function AdminPhotosPage() {
               {decided.length > 0 && (
                 <ul className="grid grid-cols-2 gap-3 md:grid-cols-3 lg:grid-cols-4 xl:grid-cols-5">
                   {decided.map((photo) => (
-                    <li key={photo.id}>
+                    <li key={photo.id} className="flex flex-col gap-1">
                       <ModerationCard photo={photo} link={links[photo.storage_path]} />
+                      {photo.moderation_status === 'approved' && (
+                        <TakeDownButton
+                          photoId={photo.id}
+                          owner={{ first_name: photo.uploader_name }}
+                        />
+                      )}
+                      {photo.rejection_reason && (
+                        <p className="text-xs text-muted-foreground">
+                          Indok: {photo.rejection_reason}
+                        </p>
+                      )}
                     </li>
                   ))}
                 </ul>
@@ -182,6 +250,7 @@ export default function AdminPhotosPage() {
           </>
         )}
       </main>
+      {batchConfirmation}
       <Dialog open={enlarged && focused !== undefined} onOpenChange={setEnlarged}>
         <DialogContent className="max-w-3xl">
           <DialogTitle>{focused?.uploader_name ?? 'Felhasználó'}</DialogTitle>
@@ -267,18 +336,22 @@ function BatchBar({
 }
 
 export function ModerationCard({
+  ref,
   photo,
   link,
   running = false,
+  heldByOther = false,
   current = false,
   selected,
   onSelect,
   onEnlarge,
   onDecide,
 }: {
+  ref?: React.Ref<HTMLDivElement> | undefined;
   photo: QueuePhoto;
   link: string | undefined;
   running?: boolean;
+  heldByOther?: boolean;
   current?: boolean;
   selected?: boolean;
   onSelect?(): void;
@@ -289,7 +362,12 @@ export function ModerationCard({
   const name = photo.uploader_name ?? 'Felhasználó';
   return (
     <Card
-      className={cn('gap-2 p-3', current && 'ring-3 ring-rose-500', selected && 'bg-rose-50')}
+      ref={ref}
+      className={cn(
+        'scroll-mt-20 scroll-mb-4 gap-2 p-3',
+        current && 'ring-3 ring-rose-500',
+        selected && 'bg-rose-50',
+      )}
       role="group"
       aria-label={name}
       aria-current={current ? 'true' : undefined}
@@ -309,6 +387,12 @@ export function ModerationCard({
         </MemberLink>
         <Badge variant={badge.variant}>{badge.text}</Badge>
       </div>
+      {photo.moderation_status === 'pending' && (
+        <p className="flex flex-wrap items-center justify-between gap-1 text-xs text-muted-foreground">
+          <span>{waitingText(photo.created_at)}</span>
+          {heldByOther && <span className="font-semibold text-amber-700">Más moderátor nézi</span>}
+        </p>
+      )}
       {onSelect && (
         <label className="flex items-center gap-2 text-xs">
           <input

@@ -87,40 +87,27 @@ describe('the moderation page', () => {
     expect(stored?.reviewed_at).toEqual(expect.any(String));
   });
 
-  it.each([
-    { newer: 19, place: 19 },
-    { newer: 20, place: null },
-  ])(
-    'places a decision by upload time: after $newer newer decided photos at $place',
-    async ({ newer, place }) => {
-      // Earlier tests' photos move a day back: these are the newest uploads.
-      await service.sql(
-        "update public.profile_photos set created_at = created_at - interval '1 day'",
-      );
-      const bori = await member('Bori');
-      const photo = await photoRowOf(bori, 'pending', 30);
-      for (let i = 0; i < newer; i += 1)
-        await photoRowOf(await member(`Újabb ${i}`), 'rejected', 20 - i);
-      await renderPage();
-      const decidedNames = () =>
-        within(section('Legutóbb ellenőrzött képek'))
-          .getAllByRole('group')
-          .map((card) => card.getAttribute('aria-label'));
-      expect(decidedNames().slice(0, newer)).toEqual(
-        Array.from({ length: newer }, (_, i) => `Újabb ${newer - 1 - i}`),
-      );
+  it('puts a decision just made first among the decided, however old its upload', async () => {
+    // Twenty photos uploaded after Bori's and decided before her decision.
+    const bori = await member('Bori');
+    const photo = await photoRowOf(bori, 'pending', 30);
+    for (let i = 0; i < 20; i += 1)
+      await photoRowOf(await member(`Újabb ${i}`), 'rejected', 20 - i);
+    await renderPage();
+    const decidedNames = () =>
+      within(section('Legutóbb ellenőrzött képek'))
+        .getAllByRole('group')
+        .map((card) => card.getAttribute('aria-label'));
+    expect(decidedNames()).not.toContain('Bori');
 
-      await userEvent.click(within(cardOf('Bori')).getByRole('button', { name: 'Elutasít' }));
+    await userEvent.click(within(cardOf('Bori')).getByRole('button', { name: 'Elutasít' }));
 
-      expect(await toastKind('Kép elutasítva.')).toBe('success');
-      await waitFor(() => expect(decidedNames().indexOf('Bori')).toBe(place ?? -1));
-      expect(decidedNames()).toHaveLength(20);
-      expect(
-        within(section(/^Jóváhagyásra vár/)).queryByRole('group', { name: 'Bori' }),
-      ).toBeNull();
-      expect((await photoRow(photo.id))?.moderation_status).toBe('rejected');
-    },
-  );
+    expect(await toastKind('Kép elutasítva.')).toBe('success');
+    await waitFor(() => expect(decidedNames()[0]).toBe('Bori'));
+    expect(decidedNames()).toHaveLength(20);
+    expect(within(section(/^Jóváhagyásra vár/)).queryByRole('group', { name: 'Bori' })).toBeNull();
+    expect((await photoRow(photo.id))?.moderation_status).toBe('rejected');
+  });
 
   it('shows the fallbacks of a missing picture and a missing uploader profile', async () => {
     const cecil = await member('Cecil');
@@ -139,19 +126,47 @@ describe('the moderation page', () => {
     expect(within(card).getByRole('button', { name: 'Jóváhagy' })).toBeEnabled();
   });
 
-  it('reports a failed decision and leaves the photo pending', async () => {
+  it('lets a photo its owner deleted leave the queue by itself, the count with it', async () => {
     const dezso = await member('Dezső');
     const photo = await upload(dezso);
     await renderPage();
+    const before = await pendingCount();
+    expect(section(`Jóváhagyásra vár (${before})`)).toBeInTheDocument();
     await service.sql('delete from public.profile_photos where id = $1', [photo.id]);
-    const logged = vi.spyOn(devLog, 'error').mockImplementation(() => {});
 
-    await userEvent.click(within(cardOf('Dezső')).getByRole('button', { name: 'Jóváhagy' }));
+    // The open queue asks the service again by itself; nothing is pressed.
+    await waitFor(() => expect(screen.queryByRole('group', { name: 'Dezső' })).toBeNull(), {
+      timeout: 5000,
+    });
+    expect(section(`Jóváhagyásra vár (${before - 1})`)).toBeInTheDocument();
+  });
 
-    expect(await toastKind('A kép ellenőrzése nem sikerült.')).toBe('error');
-    expect(logged).toHaveBeenCalledWith('photo moderation update failed', expect.anything());
-    expect(within(cardOf('Dezső')).getByText('függő')).toBeInTheDocument();
-    expect(within(cardOf('Dezső')).getByRole('button', { name: 'Jóváhagy' })).toBeEnabled();
+  it('says who decided a photo first, and lets it leave the queue', async () => {
+    const nora = await service.member({ admin: true, profile: { first_name: 'Nóra' } });
+    const gabor = await member('Gábor');
+    const photo = await photoRowOf(gabor, 'pending', 3);
+    await renderPage();
+    const card = cardOf('Gábor');
+    // The queue's own looks at the service are held, so the click comes first.
+    const invoke = service.backend.functions.invoke.bind(service.backend.functions);
+    vi.spyOn(service.backend.functions, 'invoke').mockImplementation((name, options) =>
+      options.body.action === 'queue_state' ? new Promise(() => {}) : invoke(name, options),
+    );
+    await service.sql(
+      `update public.profile_photos set moderation_status = 'approved', reviewed_by = $2,
+         reviewed_at = now() where id = $1`,
+      [photo.id, nora.userId],
+    );
+
+    await userEvent.click(within(card).getByRole('button', { name: 'Jóváhagy' }));
+
+    expect(await toastKind(/^Már elbírálta: Nóra, /)).toBe('error');
+    await waitFor(() =>
+      expect(
+        within(section(/^Jóváhagyásra vár/)).queryByRole('group', { name: 'Gábor' }),
+      ).toBeNull(),
+    );
+    expect((await photoRow(photo.id))?.reviewed_by).toBe(nora.userId);
   });
 
   it('moves by arrow keys, decides by J and E, and takes the last decision back by Z', async () => {
@@ -167,25 +182,35 @@ describe('the moderation page', () => {
     expect(screen.getByRole('region', { name: 'Billentyűparancsok' })).toHaveTextContent(
       /J\s*jóváhagyás/,
     );
-    expect(current()).toBe('Kulcs 3');
+    // Oldest first: the longest waiting photo has the focus.
+    expect(current()).toBe('Kulcs 1');
+    expect(within(cardOf('Kulcs 1')).getByText('10 perce vár')).toBeInTheDocument();
 
     await userEvent.keyboard('{ArrowRight}{ArrowRight}{ArrowRight}{ArrowLeft}');
     expect(current()).toBe('Kulcs 2');
     await userEvent.keyboard('j');
     expect(await toastKind('Kép jóváhagyva. ✓')).toBe('success');
-    await waitFor(() => expect(current()).toBe('Kulcs 1'));
+    await waitFor(() => expect(current()).toBe('Kulcs 3'));
     await userEvent.keyboard('e');
+    expect(await toastKind('Kép elutasítva.')).toBe('success');
     await waitFor(() =>
       expect(screen.queryByRole('group', { current: true })).toHaveAttribute(
         'aria-label',
-        'Kulcs 3',
+        'Kulcs 1',
       ),
     );
 
     await userEvent.keyboard('z');
     expect(await toastKind('Döntés visszavonva.')).toBe('success');
-    await within(section(/^Jóváhagyásra vár \(2\)$/)).findByRole('group', { name: 'Kulcs 1' });
-    expect((await photoRow(photos[0]!.id))?.moderation_status).toBe('pending');
+    // The queue's next look at the service brings it back.
+    await waitFor(
+      () =>
+        expect(
+          within(section(/^Jóváhagyásra vár \(2\)$/)).getByRole('group', { name: 'Kulcs 3' }),
+        ).toBeInTheDocument(),
+      { timeout: 5000 },
+    );
+    expect((await photoRow(photos[2]!.id))?.moderation_status).toBe('pending');
     expect((await photoRow(photos[1]!.id))?.moderation_status).toBe('approved');
   });
 
@@ -203,6 +228,8 @@ describe('the moderation page', () => {
     const bar = screen.getByRole('toolbar', { name: 'Kijelölt képek' });
     expect(bar).toHaveTextContent('2 kép kijelölve');
     await userEvent.click(within(bar).getByRole('button', { name: 'Kijelöltek jóváhagyása' }));
+    const confirm = await screen.findByRole('alertdialog', { name: 'Jóváhagysz 2 képet?' });
+    await userEvent.click(within(confirm).getByRole('button', { name: '2 kép jóváhagyása' }));
 
     expect(await toastKind('2 kép jóváhagyva. ✓')).toBe('success');
     expect(
@@ -255,7 +282,13 @@ describe('the pending-photo panel', () => {
     expect(
       within(emmaCard).getByRole('img', { name: 'Ellenőrzésre váró profilkép' }),
     ).toBeInTheDocument();
-    expect(within(emmaCard).getByText('Ellenőrzés alatt')).toBeInTheDocument();
+    expect(within(emmaCard).getByText('Ellenőrzés alatt · épp most érkezett')).toBeInTheDocument();
+    // The photo that waited longest comes first.
+    expect(
+      within(overlay)
+        .getAllByRole('listitem')
+        .map((item) => item.getAttribute('aria-label')),
+    ).toEqual(['Emma', 'Feri']);
 
     await userEvent.click(within(emmaCard).getByRole('button', { name: 'Jóváhagy' }));
 

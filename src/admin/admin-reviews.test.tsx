@@ -44,6 +44,16 @@ async function openTab(name: string) {
   await userEvent.click(screen.getByRole('tab', { name: new RegExp(`^${name}`) }));
 }
 
+/** Shows the items of one state: the pending ones show on entering. */
+const showState = (group: string, state: string) =>
+  userEvent.click(
+    within(screen.getByRole('radiogroup', { name: group })).getByRole('radio', { name: state }),
+  );
+
+/** Waits until no card mentions `text` (it left the list). */
+const leaves = (text: string) =>
+  waitFor(() => expect(screen.queryByText(text)).toBeNull(), { timeout: 5000 });
+
 /** The card of the report or request that mentions `text`. */
 const cardOf = async (text: string) => {
   const card = (await screen.findAllByText(text))[0]?.closest('li');
@@ -84,23 +94,30 @@ describe('the reports tab', () => {
   });
 
   it.each([
-    { button: 'Kezelve', status: 'reviewed', badge: 'kezelve' },
-    { button: 'Elutasítás', status: 'dismissed', badge: 'elutasítva' },
-  ])('"$button" marks the report $status and reloads', async ({ button, status, badge }) => {
-    const kata = await member('Kata');
-    const laci = await member(`Laci ${status}`);
-    const filed = await report(kata, laci);
-    await openTab('Jelentések');
+    { button: 'Kezelve', status: 'reviewed', badge: 'kezelve', state: 'Kezelt' },
+    { button: 'Elutasítás', status: 'dismissed', badge: 'elutasítva', state: 'Elutasított' },
+  ])(
+    '"$button" marks the report $status and it moves to its state',
+    async ({ button, status, badge, state }) => {
+      const kata = await member('Kata');
+      const laci = await member(`Laci ${status}`);
+      const filed = await report(kata, laci);
+      await openTab('Jelentések');
 
-    await userEvent.click(
-      within(await cardOf(`Laci ${status}`)).getByRole('button', { name: button }),
-    );
+      await userEvent.click(
+        within(await cardOf(`Laci ${status}`)).getByRole('button', { name: button }),
+      );
 
-    expect(await toastKind('Jelentés frissítve.')).toBe('success');
-    await within(await cardOf(`Laci ${status}`)).findByText(badge);
-    expect(within(await cardOf(`Laci ${status}`)).queryAllByRole('button')).toHaveLength(0);
-    expect((await reportRow(filed.id)).status).toBe(status);
-  });
+      expect(await toastKind('Jelentés frissítve.')).toBe('success');
+      await leaves(`Laci ${status}`);
+      await showState('Jelentések állapot szerint', state);
+      await within(await cardOf(`Laci ${status}`)).findByText(badge);
+      expect(
+        within(await cardOf(`Laci ${status}`)).queryByRole('button', { name: button }),
+      ).toBeNull();
+      expect((await reportRow(filed.id)).status).toBe(status);
+    },
+  );
 
   it('suspends the reported member and closes the report', async () => {
     const mari = await member('Mari');
@@ -111,12 +128,15 @@ describe('the reports tab', () => {
     await userEvent.click(
       within(await cardOf('Nándi')).getByRole('button', { name: 'Felhasználó felfüggesztése' }),
     );
-    const confirm = await screen.findByRole('alertdialog', { name: 'Nándi felfüggesztése' });
+    const confirm = await screen.findByRole('alertdialog', {
+      name: /^Felfüggeszted ezt a tagot\? Nándi/,
+    });
+    await userEvent.click(within(confirm).getByRole('radio', { name: 'Hamis profil.' }));
     await userEvent.click(within(confirm).getByRole('button', { name: 'Felfüggesztés' }));
 
     expect(await toastKind('Felhasználó felfüggesztve.')).toBe('success');
     expect(await toastKind('Jelentés frissítve.')).toBe('success');
-    await within(await cardOf('Nándi')).findByText('kezelve');
+    await leaves('Nándi');
     expect((await storedProfile(service, nandi.userId)).is_suspended).toBe(true);
     expect((await reportRow(filed.id)).status).toBe('reviewed');
   });
@@ -133,31 +153,83 @@ describe('the reports tab', () => {
 
     await userEvent.click(within(card).getByRole('button', { name: 'Felhasználó felfüggesztése' }));
     const confirm = await screen.findByRole('alertdialog');
+    await userEvent.click(within(confirm).getByRole('radio', { name: 'Hamis profil.' }));
     await userEvent.click(within(confirm).getByRole('button', { name: 'Felfüggesztés' }));
 
     expect(await toastKind('Jelentés frissítve.')).toBe('success');
-    const actions = invoke.mock.calls.map(([, options]) => options.body.action);
+    // The open list's own looks at the queue aside.
+    const actions = invoke.mock.calls
+      .map(([, options]) => options.body.action)
+      .filter((action) => action !== 'queue_state' && action !== 'report_context');
     expect(actions[0]).toBe('review_report');
     expect(actions).not.toContain('set_suspended');
     expect((await reportRow(filed.id)).status).toBe('reviewed');
   });
 
-  it("shows the service's refusal of a report decided meanwhile, without reloading", async () => {
+  it('lets a report another moderator decided leave the list by itself', async () => {
     const rozi = await member('Rozi');
     const sanyi = await member('Sanyi');
     const filed = await report(rozi, sanyi);
     await openTab('Jelentések');
-    // The card is shown as pending before another admin decides it behind the screen's back.
-    const handled = await within(await cardOf('Sanyi')).findByRole('button', { name: 'Kezelve' });
+    await cardOf('Sanyi');
     await service.sql("update public.reports set status = 'dismissed' where id = $1", [filed.id]);
 
-    await userEvent.click(handled);
+    // Nothing is pressed: the open list asks the service again by itself.
+    await leaves('Sanyi');
+  });
 
-    expect(await toastKind('Ez az elem már el lett bírálva.')).toBe('error');
-    expect(within(await cardOf('Sanyi')).getByText('függőben')).toBeInTheDocument();
-    expect(
-      within(await cardOf('Sanyi')).getByRole('button', { name: 'Kezelve' }),
-    ).toBeInTheDocument();
+  it('shows the waiting time, oldest first, and the context of a report from a chat', async () => {
+    const teri = await member('Teri');
+    const vili = await member('Vili');
+    await service.sql('update public.reports set status = $1 where status = $2', [
+      'dismissed',
+      'pending',
+    ]);
+    const earlier = await report(teri, vili, { reason: 'spam', details: 'Régi ügy.' });
+    await service.sql("update public.reports set status = 'reviewed' where id = $1", [earlier.id]);
+    const [low, high] = [teri.userId, vili.userId].sort();
+    const [match] = await service.sql<{ id: string }>(
+      'insert into public.matches (user_a, user_b) values ($1, $2) returning id',
+      [low, high],
+    );
+    await service.sql(
+      `insert into public.messages (match_id, sender_id, content) values ($1, $2, 'Küldj pénzt!')`,
+      [match!.id, vili.userId],
+    );
+    const fromChat = await report(teri, vili, { reason: 'scam', match_id: match!.id });
+    const older = await report(await member('Zsófi'), teri, { details: 'Régebbi.' });
+    await service.sql(
+      "update public.reports set created_at = now() - interval '3 hours 5 minutes' where id = $1",
+      [older.id],
+    );
+    await openTab('Jelentések');
+
+    const cards = within(await screen.findByRole('list', { name: 'Jelentések' })).getAllByRole(
+      'group',
+    );
+    expect(cards.map((card) => card.getAttribute('aria-label'))).toEqual([
+      'Jelentés: Teri',
+      'Jelentés: Vili',
+    ]);
+    expect(cards[0]).toHaveTextContent('3 órája vár');
+    expect(cards[0]).toHaveAttribute('aria-current', 'true');
+
+    await userEvent.keyboard('{ArrowDown}');
+    const card = await cardOf('Jelentés: Vili'.slice(10));
+    expect(card.firstElementChild).toHaveAttribute('aria-current', 'true');
+    const chat = await within(card).findByRole('region', {
+      name: 'A beszélgetés, amelyből a jelentés érkezett',
+    });
+    expect(chat).toHaveTextContent('Vili: Küldj pénzt!');
+    const history = within(card).getByRole('region', { name: 'Korábbi jelentések' });
+    expect(history).toHaveTextContent('Korábbi jelentések ellene: 1');
+    await userEvent.click(within(history).getByText(/^Spam/));
+    expect(within(history).getByText('„Régi ügy.”')).toBeVisible();
+    expect(fromChat.match_id).toBe(match!.id);
+
+    await userEvent.keyboard('k');
+    expect(await toastKind('Jelentés frissítve.')).toBe('success');
+    expect((await reportRow(fromChat.id)).status).toBe('reviewed');
   });
 });
 
@@ -195,6 +267,8 @@ describe('the verifications tab', () => {
     await userEvent.click(within(card).getByRole('button', { name: 'Jóváhagyás' }));
 
     expect(await toastKind('Ellenőrzés jóváhagyva. ✓')).toBe('success');
+    await leaves('Timi');
+    await showState('Ellenőrzések állapot szerint', 'Jóváhagyott');
     await within(await cardOf('Timi')).findByText('jóváhagyva');
     expect(await requestRow(request.id)).toMatchObject({ status: 'approved', admin_note: null });
     expect((await storedProfile(service, timi.userId)).is_verified).toBe(true);
@@ -210,6 +284,8 @@ describe('the verifications tab', () => {
     );
 
     expect(await toastKind('Új selfie bekérve.')).toBe('success');
+    await leaves('Ubul');
+    await showState('Ellenőrzések állapot szerint', 'Új selfie kérve');
     await within(await cardOf('Ubul')).findByText('új selfie kérve');
     expect(await requestRow(request.id)).toMatchObject({ status: 'resubmit', admin_note: null });
   });
@@ -222,7 +298,11 @@ describe('the verifications tab', () => {
     await openTab('Ellenőrzések');
 
     await userEvent.click(within(await cardOf('Vera')).getByRole('button', { name: 'Elutasítás' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Ellenőrzés elutasítása' });
+    const dialog = await screen.findByRole('dialog', { name: 'Elutasítod a selfie-jét? Vera' });
+    // The reason it asks for is required.
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Elutasítás' }));
+    expect(within(dialog).getByRole('alert')).toHaveTextContent('Add meg az okát.');
+    expect((await requestRow(first.id)).status).toBe('pending');
     await userEvent.type(within(dialog).getByRole('textbox'), 'Homályos a kép');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Mégse' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
@@ -240,7 +320,7 @@ describe('the verifications tab', () => {
 
     expect(await toastKind('Elutasítva.')).toBe('success');
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    await within(await cardOf('Vera')).findByText('elutasítva');
+    await leaves('Vera');
     expect(await requestRow(first.id)).toMatchObject({
       status: 'rejected',
       admin_note: 'Homályos a kép',
@@ -253,20 +333,19 @@ describe('the verifications tab', () => {
     const xenia = await member('Xénia');
     const request = await sendSelfie(await deviceOf(service, xenia), xenia.userId);
     await openTab('Ellenőrzések');
-    // The card is shown as pending before another admin decides it behind the screen's back.
-    const reject = await within(await cardOf('Xénia')).findByRole('button', {
-      name: 'Elutasítás',
-    });
+    // Another admin decides it behind the screen's back while the dialog is open.
+    await userEvent.click(
+      await within(await cardOf('Xénia')).findByRole('button', { name: 'Elutasítás' }),
+    );
+    const dialog = await screen.findByRole('dialog');
     await service.sql("update public.verification_requests set status = 'approved' where id = $1", [
       request.id,
     ]);
-
-    await userEvent.click(reject);
-    const dialog = await screen.findByRole('dialog');
     await userEvent.type(within(dialog).getByRole('textbox'), 'Késő');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Elutasítás' }));
 
-    expect(await toastKind('Ez az elem már el lett bírálva.')).toBe('error');
+    // The service's refusal as it words it; the request has left the list meanwhile.
+    expect(await toastKind(/^(Már elbírálta: |Ez az elem már el lett bírálva)/)).toBe('error');
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     expect(within(screen.getByRole('dialog')).getByRole('textbox')).toHaveValue('Késő');
   });

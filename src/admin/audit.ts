@@ -1,6 +1,8 @@
 // How the audit log reads: one Hungarian line per kind of action and its outcome.
 import type { AuditRow } from '../../contract';
 
+const ROLE_TEXT: Record<string, string> = { moderator: 'moderátor', admin: 'admin' };
+
 const STATUS_TEXT: Record<string, string> = {
   reviewed: 'kezelve',
   dismissed: 'elutasítva',
@@ -20,6 +22,15 @@ export function auditActionText(row: Pick<AuditRow, 'action' | 'details'>): stri
       return value ? 'Ellenőrzött jelvény megadása' : 'Ellenőrzött jelvény eltávolítása';
     case 'set_suspended':
       return value ? 'Felfüggesztés' : 'Felfüggesztés feloldása';
+    case 'suspension_ended':
+      return 'A felfüggesztés lejárt';
+    case 'set_role': {
+      const to = ROLE_TEXT[String(row.details.to)];
+      const by = row.details.via === 'command' ? ' (parancssorból)' : '';
+      return (to ? `Szerep: ${to}` : 'Szerep visszavonása') + by;
+    }
+    case 'take_down_photo':
+      return 'Profilkép levétele';
     case 'delete_user':
       return 'Fiók törlése';
     case 'delete_own_account':

@@ -1,10 +1,9 @@
 import { Activity, Flag, Heart, Mars, Users, Venus, type LucideIcon } from 'lucide-react';
+import type { AdminOverview, OldestWaiting } from '../../contract';
 import { Badge } from '../ui/badge';
 import { Card, CardDescription, CardHeader, CardTitle } from '../ui/card';
 import { BigSpinner } from './admin-header';
-import type { Profile } from '../../contract';
-import type { AdminStats } from '../data/admin';
-import { regionBreakdown } from './console';
+import { waitingText } from './waiting';
 
 export function StatTile({
   icon: Icon,
@@ -30,25 +29,52 @@ export function StatTile({
   );
 }
 
-const TILES: { key: keyof AdminStats; label: string; icon: LucideIcon }[] = [
-  { key: 'totalUsers', label: 'Regisztrált felhasználók', icon: Users },
-  { key: 'activeUsers', label: 'Aktív (7 nap)', icon: Activity },
-  { key: 'femaleUsers', label: 'Női profilok', icon: Venus },
-  { key: 'maleUsers', label: 'Férfi profilok', icon: Mars },
+type Figure = Exclude<keyof AdminOverview, 'oldest' | 'regions'>;
+
+const TILES: { key: Figure; label: string; icon: LucideIcon }[] = [
+  { key: 'total_users', label: 'Regisztrált felhasználók', icon: Users },
+  { key: 'active_users', label: 'Aktív (7 nap)', icon: Activity },
+  { key: 'female_users', label: 'Női profilok', icon: Venus },
+  { key: 'male_users', label: 'Férfi profilok', icon: Mars },
   { key: 'matches', label: 'Matchek', icon: Heart },
-  { key: 'reports', label: 'Függő jelentések', icon: Flag },
+  { key: 'pending_reports', label: 'Függő jelentések', icon: Flag },
 ];
 
-export function OverviewTab({ stats, users }: { stats: AdminStats | null; users: Profile[] }) {
-  if (!stats) return <BigSpinner />;
-  const places = regionBreakdown(users);
+const QUEUES: { key: keyof AdminOverview['oldest']; label: string; count: Figure }[] = [
+  { key: 'photo', label: 'Profilképek', count: 'pending_photos' },
+  { key: 'report', label: 'Jelentések', count: 'pending_reports' },
+  { key: 'verification', label: 'Selfie-ellenőrzések', count: 'pending_verifications' },
+];
+
+/** The figures, every one counted on the service over all members. */
+export function OverviewTab({ overview }: { overview: AdminOverview | null }) {
+  if (!overview) return <BigSpinner />;
+  const places = overview.regions;
   return (
     <div className="flex flex-col gap-6">
       <div className="grid grid-cols-2 gap-3 lg:grid-cols-4">
         {TILES.map((tile) => (
-          <StatTile key={tile.key} icon={tile.icon} label={tile.label} value={stats[tile.key]} />
+          <StatTile key={tile.key} icon={tile.icon} label={tile.label} value={overview[tile.key]} />
         ))}
       </div>
+      <Card>
+        <CardHeader>
+          <CardTitle>Legrégebben várakozó elemek</CardTitle>
+          <CardDescription>
+            Soronként a legrégebben beérkezett, még el nem bírált elem.
+          </CardDescription>
+        </CardHeader>
+        <ul aria-label="Legrégebben várakozó elemek" className="grid gap-2 sm:grid-cols-3">
+          {QUEUES.map((queue) => (
+            <OldestItem
+              key={queue.key}
+              label={queue.label}
+              count={overview[queue.count]}
+              item={overview.oldest[queue.key]}
+            />
+          ))}
+        </ul>
+      </Card>
       <Card>
         <CardHeader>
           <CardTitle>Regisztrációk területi megoszlása</CardTitle>
@@ -75,5 +101,29 @@ export function OverviewTab({ stats, users }: { stats: AdminStats | null; users:
         )}
       </Card>
     </div>
+  );
+}
+
+function OldestItem({
+  label,
+  count,
+  item,
+}: {
+  label: string;
+  count: number;
+  item: OldestWaiting | null;
+}) {
+  return (
+    <li aria-label={label} className="flex flex-col gap-0.5 rounded-xl bg-rose-50/60 px-3 py-2">
+      <span className="flex items-center justify-between gap-2 text-sm font-semibold">
+        {label}
+        <Badge variant="secondary">{count}</Badge>
+      </span>
+      <span className="truncate text-sm text-neutral-700">
+        {item
+          ? `${item.name ?? 'Felhasználó'} · ${waitingText(item.created_at)}`
+          : 'Nincs várakozó elem.'}
+      </span>
+    </li>
   );
 }

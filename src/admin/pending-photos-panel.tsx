@@ -11,6 +11,7 @@ import {
   type Decision,
   type ReviewPhoto,
 } from '../data/admin-photos';
+import { waitingText } from './waiting';
 
 /**
  * The pending photos of the console page. The count is read exactly once on entering `/admin`;
@@ -91,7 +92,9 @@ export default function PendingPhotosPanel() {
                     <MemberLink userId={photo.user_id} className="truncate text-sm">
                       {photo.uploaderName ?? 'Felhasználó'}
                     </MemberLink>
-                    <span className="text-xs font-medium text-amber-600">Ellenőrzés alatt</span>
+                    <span className="text-xs font-medium text-amber-600">
+                      Ellenőrzés alatt · {waitingText(photo.created_at)}
+                    </span>
                     <DecisionButtons
                       running={running === photo.id}
                       onDecide={(decision) => decide(photo, decision)}

@@ -1,6 +1,9 @@
+import { useState } from 'react';
 import { Ban } from 'lucide-react';
 import type { QueueReport } from '../../contract';
-import { itemsOf, useAdminAction, useReportQueue } from '../data/admin';
+import { itemsOf, useAdminAction, useRefreshAdmin } from '../data/admin';
+import { useReportsIn, type ReportFilter } from '../data/admin-queues';
+import { cn } from '../ui/cn';
 import { Badge, type BadgeVariant } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -10,6 +13,22 @@ import { suspendConfirmation, useConfirmation } from './confirm-action';
 import { displayNameOf } from './console';
 import { MemberLink } from './member-link';
 import { MoreButton } from './more-button';
+import {
+  KeyHints,
+  MOVE_HINT,
+  StateFilter,
+  useListModeration,
+  type KeyAction,
+} from './list-moderation';
+import { ReportContextPanel } from './report-context';
+import { waitingText } from './waiting';
+
+const FILTERS: readonly (readonly [ReportFilter, string])[] = [
+  ['pending', 'Függőben'],
+  ['reviewed', 'Kezelt'],
+  ['dismissed', 'Elutasított'],
+  ['all', 'Mind'],
+];
 
 const STATUS: Record<string, { text: string; variant: BadgeVariant; className?: string }> = {
   pending: { text: 'függőben', variant: 'warning' },
@@ -21,22 +40,32 @@ const OTHER_STATUS = {
   className: 'border-transparent bg-neutral-200 text-neutral-700',
 };
 
-/** The reports, newest first, a page at a time. */
+/** The reports of one state (the pending ones oldest first), a page at a time. */
 export function ReportsTab() {
-  const queue = useReportQueue();
-  const run = useAdminAction();
+  const [filter, setFilter] = useState<ReportFilter>('pending');
+  const queue = useReportsIn(filter);
+  const reread = useRefreshAdmin();
+  const runAction = useAdminAction();
   const [confirmation, ask] = useConfirmation();
-  const reports = itemsOf(queue.data);
+  const [opened, setOpened] = useState<ReadonlySet<string>>(new Set());
+
+  // A refusal (another moderator decided it first, say) reads the queues again, so the item
+  // leaves and the counts follow.
+  const run: typeof runAction = async (body, text) => {
+    const done = await runAction(body, text);
+    if (!done) void reread();
+    return done;
+  };
 
   const reviewReport = (report: QueueReport, status: 'reviewed' | 'dismissed') =>
     run({ action: 'review_report', report_id: report.id, status }, 'Jelentés frissítve.');
 
   // The suspension's outcome does not stop the report from being closed; a deleted member has
   // nobody left to suspend.
-  const suspendAndClose = async (report: QueueReport) => {
+  const suspendAndClose = async (report: QueueReport, reason: string, until: string | null) => {
     if (report.reported_id) {
       await run(
-        { action: 'set_suspended', user_id: report.reported_id, value: true },
+        { action: 'set_suspended', user_id: report.reported_id, value: true, reason, until },
         'Felhasználó felfüggesztve.',
       );
     }
@@ -45,25 +74,68 @@ export function ReportsTab() {
 
   const confirmSuspension = (report: QueueReport) => {
     const name = displayNameOf(report.reported_id, report.reported_name);
-    ask(suspendConfirmation(name, () => void suspendAndClose(report)));
+    ask(
+      suspendConfirmation(
+        { first_name: name },
+        (reason, until) => void suspendAndClose(report, reason, until),
+      ),
+    );
   };
 
-  if (reports.length === 0) {
-    return <p className="py-10 text-center text-muted-foreground">Nincs jelentés.</p>;
-  }
+  const toggleContext = (report: QueueReport) =>
+    setOpened((set) => {
+      const next = new Set(set);
+      if (next.has(report.id)) next.delete(report.id);
+      else next.add(report.id);
+      return next;
+    });
+
+  const keys: KeyAction<QueueReport>[] = [
+    {
+      key: 'k',
+      label: 'K',
+      meaning: 'kezelve',
+      run: (report) => void reviewReport(report, 'reviewed'),
+    },
+    {
+      key: 'e',
+      label: 'E',
+      meaning: 'elutasítás',
+      run: (report) => void reviewReport(report, 'dismissed'),
+    },
+    { key: 'f', label: 'F', meaning: 'felfüggesztés', run: confirmSuspension },
+    { key: 'h', label: 'H', meaning: 'háttér', run: toggleContext },
+  ];
+  const list = useListModeration('report', itemsOf(queue.data), keys);
+
   return (
     <div className="flex flex-col gap-3">
-      <ul className="flex flex-col gap-3" aria-label="Jelentések">
-        {reports.map((report) => (
-          <li key={report.id}>
-            <ReportCard
-              report={report}
-              onReview={(status) => void reviewReport(report, status)}
-              onSuspend={() => confirmSuspension(report)}
-            />
-          </li>
-        ))}
-      </ul>
+      <StateFilter<ReportFilter>
+        label="Jelentések állapot szerint"
+        value={filter}
+        options={FILTERS}
+        onChange={setFilter}
+      />
+      <KeyHints keys={[MOVE_HINT, ...keys.map((key) => [key.label, key.meaning] as const)]} />
+      {list.shown.length === 0 ? (
+        <p className="py-10 text-center text-muted-foreground">Nincs jelentés.</p>
+      ) : (
+        <ul ref={list.list} className="flex flex-col gap-3" aria-label="Jelentések">
+          {list.shown.map((report) => (
+            <li key={report.id}>
+              <ReportCard
+                report={report}
+                current={report.id === list.focusedId}
+                heldByOther={list.claimed.has(report.id)}
+                contextOpen={opened.has(report.id) || report.id === list.focusedId}
+                onToggleContext={() => toggleContext(report)}
+                onReview={(status) => void reviewReport(report, status)}
+                onSuspend={() => confirmSuspension(report)}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
       <MoreButton query={queue} />
       {confirmation}
     </div>
@@ -72,17 +144,30 @@ export function ReportsTab() {
 
 function ReportCard({
   report,
+  current,
+  heldByOther,
+  contextOpen,
+  onToggleContext,
   onReview,
   onSuspend,
 }: {
   report: QueueReport;
+  current: boolean;
+  heldByOther: boolean;
+  contextOpen: boolean;
+  onToggleContext(): void;
   onReview(status: 'reviewed' | 'dismissed'): void;
   onSuspend(): void;
 }) {
   const status = STATUS[report.status] ?? OTHER_STATUS;
   const reason = (REPORT_REASONS as Record<string, string>)[report.reason] ?? '';
   return (
-    <Card className="gap-3 p-4">
+    <Card
+      role="group"
+      aria-label={`Jelentés: ${displayNameOf(report.reported_id, report.reported_name)}`}
+      aria-current={current ? 'true' : undefined}
+      className={cn('scroll-mt-20 scroll-mb-4 gap-3 p-4', current && 'ring-3 ring-rose-500')}
+    >
       <div className="flex flex-wrap items-start justify-between gap-2">
         <p className="flex flex-wrap items-center gap-x-1 gap-y-1.5 text-sm">
           <span className="text-muted-foreground">Jelentett:</span>
@@ -103,13 +188,25 @@ function ReportCard({
             {status.text}
           </Badge>
         </p>
-        <time dateTime={report.created_at} className="text-xs text-muted-foreground">
-          {formatShortDateTime(report.created_at)}
-        </time>
+        <p className="flex flex-col items-end text-xs text-muted-foreground">
+          <time dateTime={report.created_at}>{formatShortDateTime(report.created_at)}</time>
+          {report.status === 'pending' && <span>{waitingText(report.created_at)}</span>}
+          {heldByOther && <span className="font-semibold text-amber-700">Más moderátor nézi</span>}
+        </p>
       </div>
       {report.details ? (
         <p className="text-sm text-muted-foreground">{`„${report.details}”`}</p>
       ) : null}
+      <Button
+        variant="ghost"
+        size="sm"
+        className="self-start"
+        aria-expanded={contextOpen}
+        onClick={onToggleContext}
+      >
+        {contextOpen ? 'Háttér elrejtése' : 'Háttér megjelenítése'}
+      </Button>
+      {contextOpen && <ReportContextPanel reportId={report.id} />}
       {report.status === 'pending' && (
         <div className="flex flex-wrap gap-2">
           <Button variant="outline" size="sm" onClick={() => onReview('reviewed')}>

@@ -1,4 +1,4 @@
-import { useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import { BadgeCheck, Ban, ChevronLeft, ChevronRight, Search, Trash2 } from 'lucide-react';
 import type { AdminUserRow, SortDirection, UserSort } from '../../contract';
 import { useUserPage, type UserQuery } from '../data/admin';
@@ -12,7 +12,16 @@ import { Spinner } from '../ui/spinner';
 import { VerifiedIcon } from '../ui/verified-badge';
 import { genderLabel } from './console';
 import { MemberLink } from './member-link';
-import { useMemberActions, type MemberActions } from './member-actions';
+import {
+  ROLE_LABEL,
+  suspendedNow,
+  useMemberActions,
+  useStaffRights,
+  type MemberActions,
+} from './member-actions';
+
+/** How long typing pauses before the search runs. */
+export const SEARCH_PAUSE_MS = 300;
 
 type AdminUser = AdminUserRow;
 
@@ -30,13 +39,23 @@ export interface UsersTabProps {
 }
 
 /**
- * The members a page at a time, searched and sorted by the service. The search runs when it is
- * sent (Enter or the button), so typing does not fire a lookup of e-mail addresses per letter.
+ * The members a page at a time, searched and sorted by the service. The search runs as one
+ * types, once typing pauses (or at once on Enter), so a lookup of e-mail addresses is not
+ * fired per letter.
  */
 export function UsersTab({ query, onQueryChange }: UsersTabProps) {
   const [draft, setDraft] = useState(query.search);
   const { data, isFetching, isError } = useUserPage(query);
   const actions = useMemberActions();
+  const rights = useStaffRights();
+  useEffect(() => {
+    if (draft.trim() === query.search.trim()) return;
+    const timer = setTimeout(
+      () => onQueryChange({ ...query, search: draft, page: 1 }),
+      SEARCH_PAUSE_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [draft, query, onQueryChange]);
   const users = isError ? [] : (data?.users ?? []);
   const total = data?.total ?? 0;
   const pageSize = data?.page_size ?? 50;
@@ -56,9 +75,10 @@ export function UsersTab({ query, onQueryChange }: UsersTabProps) {
   const goTo = (page: number) => onQueryChange({ ...query, page });
 
   return (
-    <div className="flex flex-col gap-4">
+    // Room below the last rows, so the floating buttons never cover their actions.
+    <div className="flex flex-col gap-4 pb-36">
       <div className="flex flex-wrap items-center gap-2">
-        <form role="search" className="relative min-w-64 flex-1" onSubmit={submit}>
+        <form role="search" className="relative min-w-0 basis-64 grow" onSubmit={submit}>
           <Search
             className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted-foreground"
             aria-hidden
@@ -67,13 +87,13 @@ export function UsersTab({ query, onQueryChange }: UsersTabProps) {
             type="search"
             aria-label="Keresés"
             className="pl-9"
-            placeholder="Keresés név, e-mail, város, ország vagy ID alapján… (Enter)"
+            placeholder="Keresés név, e-mail, nem, hely vagy ID alapján…"
             value={draft}
             onChange={(event) => setDraft(event.target.value)}
           />
         </form>
         <Select value={sortValue} onValueChange={changeSort}>
-          <SelectTrigger aria-label="Rendezés" className="w-56">
+          <SelectTrigger aria-label="Rendezés" className="w-full sm:w-56">
             <SelectValue />
           </SelectTrigger>
           <SelectContent>
@@ -102,12 +122,15 @@ export function UsersTab({ query, onQueryChange }: UsersTabProps) {
           </thead>
           <tbody>
             {users.map((user) => (
-              <UserRow key={user.id} user={user} actions={actions} />
+              <UserRow key={user.id} user={user} actions={actions} rights={rights} />
             ))}
           </tbody>
         </table>
       </div>
-      <nav aria-label="Lapozás" className="flex items-center justify-between gap-2 text-sm">
+      <nav
+        aria-label="Lapozás"
+        className="flex flex-wrap items-center justify-between gap-x-2 gap-y-1 text-sm"
+      >
         <span className="text-muted-foreground">
           {total === 0
             ? 'Nincs találat.'
@@ -118,10 +141,11 @@ export function UsersTab({ query, onQueryChange }: UsersTabProps) {
             variant="outline"
             size="sm"
             disabled={query.page <= 1}
+            aria-label="Előző oldal"
             onClick={() => goTo(query.page - 1)}
           >
             <ChevronLeft aria-hidden />
-            Előző oldal
+            <span className="max-sm:hidden">Előző oldal</span>
           </Button>
           <span className="tabular-nums">
             {query.page}. oldal / {pages}
@@ -130,9 +154,10 @@ export function UsersTab({ query, onQueryChange }: UsersTabProps) {
             variant="outline"
             size="sm"
             disabled={query.page >= pages}
+            aria-label="Következő oldal"
             onClick={() => goTo(query.page + 1)}
           >
-            Következő oldal
+            <span className="max-sm:hidden">Következő oldal</span>
             <ChevronRight aria-hidden />
           </Button>
         </div>
@@ -146,7 +171,15 @@ function Th({ children, className }: { children: ReactNode; className?: string }
   return <th className={cn('px-3 py-2 font-semibold whitespace-nowrap', className)}>{children}</th>;
 }
 
-function UserRow({ user, actions }: { user: AdminUser; actions: MemberActions }) {
+function UserRow({
+  user,
+  actions,
+  rights,
+}: {
+  user: AdminUser;
+  actions: MemberActions;
+  rights: ReturnType<typeof useStaffRights>;
+}) {
   return (
     <tr className="border-b border-border last:border-0">
       <td className="px-3 py-2">
@@ -157,7 +190,7 @@ function UserRow({ user, actions }: { user: AdminUser; actions: MemberActions })
               <VerifiedIcon size="sm" />
             </span>
           )}
-          {user.is_admin && <Badge variant="secondary">admin</Badge>}
+          {user.staff_role && <Badge variant="secondary">{ROLE_LABEL[user.staff_role]}</Badge>}
         </span>
       </td>
       <td className="px-3 py-2">
@@ -196,15 +229,22 @@ function UserRow({ user, actions }: { user: AdminUser; actions: MemberActions })
               className={cn(user.is_verified ? 'fill-sky-500 text-white' : 'text-sky-600')}
             />
           </IconAction>
-          <IconAction
-            title={user.is_suspended ? 'Feloldás' : 'Felfüggesztés'}
-            onClick={() => actions.toggleSuspended(user)}
-          >
-            <Ban className={cn(user.is_suspended ? 'text-red-600' : 'text-muted-foreground')} />
-          </IconAction>
-          <IconAction title="Törlés" onClick={() => actions.deleteMember(user)}>
-            <Trash2 className="text-red-600" />
-          </IconAction>
+          {user.is_suspended ? (
+            <IconAction title="Feloldás" onClick={() => actions.toggleSuspended(user)}>
+              <Ban className="text-red-600" />
+            </IconAction>
+          ) : (
+            rights.canSuspend(user) && (
+              <IconAction title="Felfüggesztés" onClick={() => actions.toggleSuspended(user)}>
+                <Ban className="text-muted-foreground" />
+              </IconAction>
+            )
+          )}
+          {rights.canDelete(user) && (
+            <IconAction title="Törlés" onClick={() => actions.deleteMember(user)}>
+              <Trash2 className="text-red-600" />
+            </IconAction>
+          )}
         </div>
       </td>
     </tr>
@@ -212,7 +252,7 @@ function UserRow({ user, actions }: { user: AdminUser; actions: MemberActions })
 }
 
 export function StatusBadge({ user }: { user: AdminUser }) {
-  if (user.is_suspended) return <Badge variant="destructive">felfüggesztve</Badge>;
+  if (suspendedNow(user)) return <Badge variant="destructive">felfüggesztve</Badge>;
   if (user.is_deactivated) return <Badge variant="secondary">deaktivált</Badge>;
   return <Badge variant="success">aktív</Badge>;
 }

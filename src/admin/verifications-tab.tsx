@@ -1,11 +1,14 @@
+import { useState } from 'react';
 import type { QueueVerification } from '../../contract';
 import {
   itemsOf,
   useAdminAction,
   usePhotoLinks,
+  useRefreshAdmin,
   useSelfieLink,
-  useVerificationQueue,
 } from '../data/admin';
+import { useVerificationsIn, type VerificationFilter } from '../data/admin-queues';
+import { cn } from '../ui/cn';
 import { Badge, type BadgeVariant } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -21,9 +24,26 @@ import { formatShortDateTime } from '../ui/format';
 import { Textarea } from '../ui/input';
 import { pictureProps } from '../ui/picture';
 import { Spinner } from '../ui/spinner';
+import { memberLabel } from './confirm-action';
 import { displayNameOf } from './console';
 import { MemberLink } from './member-link';
 import { MoreButton } from './more-button';
+import {
+  KeyHints,
+  MOVE_HINT,
+  StateFilter,
+  useListModeration,
+  type KeyAction,
+} from './list-moderation';
+import { waitingText } from './waiting';
+
+const FILTERS: readonly (readonly [VerificationFilter, string])[] = [
+  ['pending', 'Függőben'],
+  ['approved', 'Jóváhagyott'],
+  ['rejected', 'Elutasított'],
+  ['resubmit', 'Új selfie kérve'],
+  ['all', 'Mind'],
+];
 
 type Decision = 'approved' | 'rejected' | 'resubmit';
 
@@ -58,11 +78,20 @@ export interface VerificationsTabProps {
   rejection: Rejection;
 }
 
-/** The verification requests, newest first, a page at a time. */
+/** The verification requests of one state (the pending ones oldest first), a page at a time. */
 export function VerificationsTab({ rejection }: VerificationsTabProps) {
-  const queue = useVerificationQueue();
-  const runAdminAction = useAdminAction();
-  const requests = itemsOf(queue.data);
+  const [filter, setFilter] = useState<VerificationFilter>('pending');
+  const [noteMissing, setNoteMissing] = useState(false);
+  const queue = useVerificationsIn(filter);
+  const runAction = useAdminAction();
+  const reread = useRefreshAdmin();
+  // A refusal (another moderator decided it first, say) reads the queues again, so the request
+  // leaves and the counts follow.
+  const runAdminAction: typeof runAction = async (body, text) => {
+    const done = await runAction(body, text);
+    if (!done) void reread();
+    return done;
+  };
   const reviewVerification = async (
     request: QueueVerification,
     status: Decision,
@@ -82,15 +111,41 @@ export function VerificationsTab({ rejection }: VerificationsTabProps) {
     rejection.setNote('');
   };
 
+  const keys: KeyAction<QueueVerification>[] = [
+    {
+      key: 'j',
+      label: 'J',
+      meaning: 'jóváhagyás',
+      run: (request) => void reviewVerification(request, 'approved'),
+    },
+    {
+      key: 'u',
+      label: 'U',
+      meaning: 'új selfie bekérése',
+      run: (request) => void reviewVerification(request, 'resubmit'),
+    },
+    { key: 'e', label: 'E', meaning: 'elutasítás', run: (request) => rejection.open(request) },
+  ];
+  const list = useListModeration('verification', itemsOf(queue.data), keys);
+
   return (
-    <>
-      {requests.length === 0 ? (
+    <div className="flex flex-col gap-3">
+      <StateFilter<VerificationFilter>
+        label="Ellenőrzések állapot szerint"
+        value={filter}
+        options={FILTERS}
+        onChange={setFilter}
+      />
+      <KeyHints keys={[MOVE_HINT, ...keys.map((key) => [key.label, key.meaning] as const)]} />
+      {list.shown.length === 0 ? (
         <p className="py-10 text-center text-muted-foreground">Nincs ellenőrzési kérelem.</p>
       ) : (
-        <ul className="grid gap-4 md:grid-cols-2" aria-label="Ellenőrzési kérelmek">
-          {requests.map((request) => (
+        <ul ref={list.list} className="grid gap-4 md:grid-cols-2" aria-label="Ellenőrzési kérelmek">
+          {list.shown.map((request) => (
             <li key={request.id}>
               <VerificationCard
+                current={request.id === list.focusedId}
+                heldByOther={list.claimed.has(request.id)}
                 request={request}
                 name={displayNameOf(request.user_id, request.user_name)}
                 onApprove={() => void reviewVerification(request, 'approved')}
@@ -106,19 +161,34 @@ export function VerificationsTab({ rejection }: VerificationsTabProps) {
         open={rejection.request !== null}
         onOpenChange={(open) => {
           if (!open) rejection.open(null);
+          setNoteMissing(false);
         }}
       >
         <DialogContent>
           <DialogHeader>
-            <DialogTitle>Ellenőrzés elutasítása</DialogTitle>
+            <DialogTitle className="[overflow-wrap:anywhere]">
+              Elutasítod a selfie-jét?{' '}
+              {rejection.request &&
+                memberLabel({
+                  first_name: displayNameOf(rejection.request.user_id, rejection.request.user_name),
+                })}
+            </DialogTitle>
             <DialogDescription>Adj meg indoklást – ezt a felhasználó látja.</DialogDescription>
           </DialogHeader>
           <Textarea
             aria-label="Indoklás"
             placeholder="pl. Nem felismerhető az arc / Nem egyezik a profilképekkel"
             value={rejection.note}
-            onChange={(event) => rejection.setNote(event.target.value)}
+            onChange={(event) => {
+              rejection.setNote(event.target.value);
+              setNoteMissing(false);
+            }}
           />
+          {noteMissing && (
+            <p role="alert" className="text-sm font-medium text-red-700">
+              Add meg az okát.
+            </p>
+          )}
           <DialogFooter>
             <Button variant="outline" onClick={() => rejection.open(null)}>
               Mégse
@@ -126,7 +196,9 @@ export function VerificationsTab({ rejection }: VerificationsTabProps) {
             <Button
               variant="destructive"
               onClick={() => {
-                if (rejection.request)
+                // The reason the dialog asks for is required.
+                if (!rejection.note.trim()) setNoteMissing(true);
+                else if (rejection.request)
                   void reviewVerification(rejection.request, 'rejected', rejection.note);
               }}
             >
@@ -135,11 +207,14 @@ export function VerificationsTab({ rejection }: VerificationsTabProps) {
           </DialogFooter>
         </DialogContent>
       </Dialog>
-    </>
+    </div>
   );
 }
 
 export interface VerificationCardProps {
+  ref?: React.Ref<HTMLDivElement> | undefined;
+  current?: boolean;
+  heldByOther?: boolean;
   request: QueueVerification;
   name: string;
   onApprove(): void;
@@ -148,6 +223,9 @@ export interface VerificationCardProps {
 }
 
 export function VerificationCard({
+  ref,
+  current = false,
+  heldByOther = false,
   request,
   name,
   onApprove,
@@ -157,7 +235,13 @@ export function VerificationCard({
   const { data: link } = useSelfieLink(request.selfie_path);
   const status = STATUS[request.status] ?? OTHER_STATUS;
   return (
-    <Card className="gap-3 p-4">
+    <Card
+      ref={ref}
+      role="group"
+      aria-label={`Ellenőrzés: ${name}`}
+      aria-current={current ? 'true' : undefined}
+      className={cn('scroll-mt-20 scroll-mb-4 gap-3 p-4', current && 'ring-3 ring-rose-500')}
+    >
       <div>
         <div className="flex items-center justify-between gap-2">
           <MemberLink userId={request.user_id} className="font-bold">
@@ -165,9 +249,11 @@ export function VerificationCard({
           </MemberLink>
           <Badge variant={status.variant}>{status.text}</Badge>
         </div>
-        <time dateTime={request.created_at} className="text-xs text-muted-foreground">
-          {formatShortDateTime(request.created_at)}
-        </time>
+        <p className="flex flex-wrap gap-x-2 text-xs text-muted-foreground">
+          <time dateTime={request.created_at}>{formatShortDateTime(request.created_at)}</time>
+          {request.status === 'pending' && <span>{waitingText(request.created_at)}</span>}
+          {heldByOther && <span className="font-semibold text-amber-700">Más moderátor nézi</span>}
+        </p>
       </div>
       <div className="grid grid-cols-2 gap-2">
         <figure className="flex flex-col gap-1">

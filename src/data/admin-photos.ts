@@ -32,12 +32,16 @@ export const DECIDED_TEXT: Record<Decision, string> = {
 
 type Read<T> = { data: T; error: null } | { data: null; error: BackendError };
 
-/** The newest photos, every state (the page), or only the pending ones (the panel). */
+/**
+ * The newest photos of every state (the page), or the pending ones that waited longest (the
+ * panel), so the oldest upload is decided first.
+ */
 async function readPhotos(scope: 'all' | 'pending'): Promise<Read<ProfilePhoto[]>> {
   let query = backend.from('profile_photos').select('*');
   if (scope === 'pending') query = query.eq('moderation_status', 'pending');
   const { data, error } = await query
-    .order('created_at', { ascending: false })
+    .order('created_at', { ascending: scope === 'pending' })
+    .order('id', { ascending: scope === 'pending' })
     .limit(scope === 'pending' ? PANEL_CAP : PAGE_CAP);
   return error ? { data: null, error } : { data: data ?? [], error: null };
 }

@@ -9,7 +9,7 @@ import {
   useQueryClient,
   type InfiniteData,
 } from '@tanstack/react-query';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { backend } from '../service/client';
 import { PHOTO_LINK_SECONDS, photoUrls, selfieUrl } from '../service/media';
 import type { BackendError } from '../service/types';
@@ -17,7 +17,6 @@ import {
   ADMIN_LIST,
   type AdminAction,
   type AuditRow,
-  type Profile,
   type ProfilePhoto,
   type QueuePage,
   type QueuePhoto,
@@ -27,12 +26,11 @@ import {
   type UserPage,
   type UserSort,
 } from '../../contract';
-import { clock } from '../ui/devices/clock';
 import type { Decision } from './admin-photos';
 import { toast } from '../ui/toast';
 import { Refused, useWrite } from './mutation';
 
-export const ACTION_FAILED = 'A művelet nem sikerült (deploy-oltad az admin-actions functiont?).';
+export const ACTION_FAILED = 'A művelet nem sikerült. Próbáld újra később.';
 export const EMAILS_FAILED =
   'Az e-mail-címek lekérése nem sikerült. Frissítsd az oldalt, vagy jelentkezz be újra.';
 const LIST_FAILED = 'A lista betöltése nem sikerült. Próbáld újra.';
@@ -63,14 +61,24 @@ export type AdminActionBody = Extract<
       | 'delete_user'
       | 'review_report'
       | 'review_verification'
+      | 'set_role'
+      | 'take_down_photo'
       | 'undo_photo_decision';
   }
 >;
 
-/** The function's own Hungarian text of a failed answer, when it sent a usable one. */
+/**
+ * The function's own Hungarian text of a refusal, when it sent one. A failure of the service
+ * itself, or a body from anything between (a proxy's "Internal Server Error"), is never shown
+ * as it comes: the caller words it.
+ */
 export function serverErrorText(error: BackendError): string | null {
-  const text = (error.body as { error?: { message?: unknown } } | null | undefined)?.error?.message;
-  return typeof text === 'string' && text.trim() !== '' ? text : null;
+  if (error.status < 400 || error.status >= 500) return null;
+  const body = (error.body as { error?: { message?: unknown; code?: unknown } } | null | undefined)
+    ?.error;
+  const text = body?.message;
+  if (typeof body?.code !== 'string' || typeof text !== 'string') return null;
+  return text.trim() !== '' ? text : null;
 }
 
 async function invoke<T>(body: AdminAction): Promise<T> {
@@ -112,65 +120,6 @@ export function useAdminAction() {
 export function useRefreshAdmin() {
   const queries = useQueryClient();
   return useCallback(() => queries.invalidateQueries({ queryKey: adminKeys.all }), [queries]);
-}
-
-// ---------------------------------------------------------------------------
-// The console's overview: figures of the newest members, and the exact pending counts.
-
-export const CONSOLE_CAP = 500;
-const ACTIVE_WINDOW_MS = 168 * 60 * 60 * 1000;
-
-export interface AdminStats {
-  totalUsers: number;
-  activeUsers: number;
-  femaleUsers: number;
-  maleUsers: number;
-  matches: number;
-  reports: number;
-}
-
-export interface ConsoleData {
-  stats: AdminStats;
-  /** The newest members, for the figures and the place list. */
-  profiles: Profile[];
-  pendingVerifications: number;
-}
-
-/** A failed read counts as empty (no rows, a count of 0) without a message. */
-async function fetchConsole(): Promise<ConsoleData> {
-  const threshold = new Date(clock.now() - ACTIVE_WINDOW_MS).toISOString();
-  const head = { count: 'exact' as const, head: true };
-  const [profiles, active, matches, reports, verifications] = await Promise.all([
-    backend
-      .from('profiles')
-      .select('*')
-      .order('created_at', { ascending: false })
-      .order('id', { ascending: false })
-      .limit(CONSOLE_CAP),
-    backend.from('profiles').select(['id'], head).gt('last_active_at', threshold),
-    backend.from('matches').select(['id'], head),
-    backend.from('reports').select(['id'], head).eq('status', 'pending'),
-    backend.from('verification_requests').select(['id'], head).eq('status', 'pending'),
-  ]);
-  const rows = profiles.data ?? [];
-  const count = (read: { error: unknown; count: number | null }) =>
-    read.error ? 0 : (read.count ?? 0);
-  return {
-    stats: {
-      totalUsers: rows.length,
-      activeUsers: count(active),
-      femaleUsers: rows.filter((profile) => profile.gender === 'female').length,
-      maleUsers: rows.filter((profile) => profile.gender === 'male').length,
-      matches: count(matches),
-      reports: count(reports),
-    },
-    profiles: rows,
-    pendingVerifications: count(verifications),
-  };
-}
-
-export function useConsoleData() {
-  return useQuery({ queryKey: adminKeys.console, queryFn: fetchConsole });
 }
 
 // ---------------------------------------------------------------------------
@@ -347,53 +296,22 @@ const GONE = 'A kép már nem található.';
  * Writes one decision for every given photo that still waits for one. The service stamps who
  * decided and when; a photo that is gone by now (deleted by its owner) makes it a failure.
  */
-export async function moderatePhotos(photoIds: string[], decision: Decision): Promise<Moderated> {
+export async function moderatePhotos(
+  photoIds: string[],
+  decision: Decision,
+  reason?: string,
+): Promise<Moderated> {
   const { data, error } = await backend
     .from('profile_photos')
-    .update({ moderation_status: decision })
+    .update(
+      decision === 'rejected' && reason
+        ? { moderation_status: decision, rejection_reason: reason }
+        : { moderation_status: decision },
+    )
     .in('id', photoIds)
     .eq('moderation_status', 'pending')
     .select(['id', 'moderation_status', 'reviewed_at', 'reviewed_by']);
   if (error) return { ok: false, message: error.message };
   if (!data || data.length === 0) return { ok: false, message: GONE };
   return { ok: true, photos: data };
-}
-
-/** How many members the activity monitor shows. */
-export const ACTIVITY_CAP = 500;
-
-/** The most active members first (never-active ones last); an empty list when the read fails. */
-async function readActivity(): Promise<Profile[]> {
-  const { data, error } = await backend
-    .from('profiles')
-    .select('*')
-    .order('total_active_seconds', { ascending: false })
-    // Ties (members with the same seconds) keep their places between refreshes.
-    .order('last_active_at', { ascending: false })
-    .order('id', { ascending: true })
-    .limit(ACTIVITY_CAP);
-  return error ? [] : (data ?? []);
-}
-
-const NO_ROWS: Profile[] = [];
-
-/**
- * The activity monitor's rows: read on entry and on `reload` with the spinner (`loading`), and
- * every `everyMs` without it, so the table does not flicker. A read on its way is not started
- * again by the timer; the last answer to arrive is the one shown.
- */
-export function useActivityRows(everyMs: number) {
-  const query = useQuery({ queryKey: adminKeys.activity, queryFn: readActivity, gcTime: 0 });
-  const { refetch } = query;
-  const [reloading, setReloading] = useState(false);
-  useEffect(
-    () => clock.every(everyMs, () => void refetch({ cancelRefetch: false })),
-    [everyMs, refetch],
-  );
-  const reload = useCallback(async () => {
-    setReloading(true);
-    await refetch();
-    setReloading(false);
-  }, [refetch]);
-  return { rows: query.data ?? NO_ROWS, loading: query.isPending || reloading, reload };
 }

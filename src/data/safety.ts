@@ -82,6 +82,8 @@ export interface ReportDraft {
   reportedId: string;
   reason: ReportReason;
   details: string;
+  /** The conversation it was sent from, when it was. */
+  matchId?: string | null | undefined;
 }
 
 /** Files the report (the service sets its status and time); false when it was refused. */
@@ -91,6 +93,7 @@ async function fileReport(draft: ReportDraft): Promise<boolean> {
     reported_id: draft.reportedId,
     reason: draft.reason,
     details: draft.details.trim() || null,
+    match_id: draft.matchId ?? null,
   });
   return !error;
 }

@@ -319,6 +319,23 @@ describe('tile actions and marks', () => {
     },
   );
 
+  it('shows why a photo was rejected, on the photo, with a notice above the grid', async () => {
+    await memberWith(['approved', 'rejected', 'rejected']);
+    await service.sql(
+      `update public.profile_photos set rejection_reason = 'Nem látszik rajta jól az arc.'
+       where user_id = $1 and position = 1`,
+      [member.userId],
+    );
+    await renderGrid(await readOwnPhotos(member.userId));
+    expect(
+      within(tiles()[1]!).getByText('Elutasítva: Nem látszik rajta jól az arc.'),
+    ).toBeVisible();
+    expect(within(tiles()[2]!).queryByText(/^Elutasítva:/)).not.toBeInTheDocument();
+    expect(screen.getByRole('note')).toHaveTextContent(
+      /^2 képedet elutasította a moderátor, ezért mások nem látják őket\./,
+    );
+  });
+
   it('opens the action bar of a tile with a tap, and reaches its buttons by keyboard', async () => {
     await renderGrid(await memberWith(['approved', 'approved'], 0));
     const second = tiles()[1]!;

@@ -99,8 +99,19 @@ export function PhotoManager({
 
   if (status !== 'ready')
     return <PhotoListPending failed={status === 'failed'} onRetry={onRetry} />;
+  const rejected = photos.filter((photo) => photo.moderation_status === 'rejected').length;
   return (
     <div>
+      {rejected > 0 ? (
+        <p
+          role="note"
+          className="mb-3 rounded-xl border border-red-200 bg-red-50 px-3 py-2 text-sm text-red-800"
+        >
+          {rejected === 1
+            ? 'Egy képedet elutasította a moderátor, ezért mások nem látják. Az okát a képen olvashatod; törölheted, és feltölthetsz helyette másikat.'
+            : `${rejected} képedet elutasította a moderátor, ezért mások nem látják őket. Az okukat a képeken olvashatod; törölheted őket, és feltölthetsz helyettük másikat.`}
+        </p>
+      ) : null}
       <ul aria-label="Profilképek" className="grid grid-cols-3 gap-2 sm:gap-3">
         {photos.map((photo) => (
           <PhotoTile
@@ -223,9 +234,19 @@ function StatePill({ photo }: { photo: ProfilePhoto }) {
       );
     case 'rejected':
       return (
-        <span className="absolute top-1.5 left-1.5 inline-flex items-center rounded-full bg-red-600 px-2 py-0.5 text-[10px] font-bold text-white shadow">
-          <XCircle aria-hidden className="size-3" /> ELUTASÍTVA
-        </span>
+        <>
+          <span className="absolute top-1.5 left-1.5 inline-flex items-center rounded-full bg-red-600 px-2 py-0.5 text-[10px] font-bold text-white shadow">
+            <XCircle aria-hidden className="size-3" /> ELUTASÍTVA
+          </span>
+          {photo.rejection_reason ? (
+            <p
+              title={`Elutasítva: ${photo.rejection_reason}`}
+              className="absolute inset-x-1.5 top-8 line-clamp-5 rounded-lg bg-black/75 px-1.5 py-1 text-[11px] leading-snug text-white"
+            >
+              Elutasítva: {photo.rejection_reason}
+            </p>
+          ) : null}
+        </>
       );
     default:
       return photo.is_primary ? (

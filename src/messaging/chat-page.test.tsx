@@ -295,13 +295,22 @@ describe('ChatPage', () => {
     expect(blocks).toHaveLength(1);
   });
 
-  it('leads from the header to the partner’s profile, the report dialog and back to the list', async () => {
+  it('leads from the header to the partner’s profile, a report naming this chat and back to the list', async () => {
     const chat = await pair();
     await openChat(chat);
 
     await userEvent.click(screen.getByRole('button', { name: 'Jelentés' }));
-    expect(await screen.findByRole('dialog', { name: 'Panni jelentése' })).toBeInTheDocument();
-    await userEvent.keyboard('{Escape}');
+    const dialog = await screen.findByRole('dialog', { name: 'Panni jelentése' });
+    // A report from here shares this conversation with the moderators, and says so.
+    expect(dialog).toHaveAccessibleDescription(/utolsó 20 üzenetét/);
+    await userEvent.click(within(dialog).getByRole('radio', { name: 'Zaklatás' }));
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Bejelentés küldése' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(
+      await service.sql('select match_id from public.reports where reporter_id = $1', [
+        chat.me.userId,
+      ]),
+    ).toEqual([{ match_id: chat.matchId }]);
 
     await userEvent.click(screen.getByRole('button', { name: 'Panni' }));
     expect(where()).toHaveTextContent(`/profil/${chat.partner.userId}`);

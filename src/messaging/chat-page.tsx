@@ -147,6 +147,7 @@ function ChatScreen({ matchId, userId }: { matchId: string; userId: string }) {
         reporterId={userId}
         reportedId={otherId}
         reportedName={name}
+        matchId={matchId}
       />
       <BlockDialog
         open={blockOpen}

@@ -26,7 +26,13 @@ export interface ReportDialogProps {
   reporterId: string;
   reportedId: string;
   reportedName: string;
+  /** The conversation the report is sent from; its last messages go with the report. */
+  matchId?: string | null | undefined;
 }
+
+/** What a report from a chat shares with the moderators, said before it is sent. */
+export const SHARED_CHAT_NOTICE =
+  'A bejelentéssel a moderátorok láthatják a beszélgetésetek utolsó 20 üzenetét, hogy el tudják bírálni.';
 
 export function ReportDialog({
   open,
@@ -34,6 +40,7 @@ export function ReportDialog({
   reporterId,
   reportedId,
   reportedName,
+  matchId = null,
 }: ReportDialogProps) {
   const [reason, setReason] = useState<ReportReason | null>(null);
   const [details, setDetails] = useState('');
@@ -55,7 +62,7 @@ export function ReportDialog({
       return;
     }
     filing.mutate(
-      { reporterId, reportedId, reason, details },
+      { reporterId, reportedId, reason, details, matchId },
       {
         onSuccess: () => {
           setReason(null);
@@ -75,6 +82,7 @@ export function ReportDialog({
             <DialogDescription>
               Mi a gond ezzel a profillal? A bejelentésedet bizalmasan kezeljük: a másik fél nem
               tudja meg, hogy te küldted.
+              {matchId && ` ${SHARED_CHAT_NOTICE}`}
             </DialogDescription>
           </DialogHeader>
           <fieldset className="flex flex-col gap-2">

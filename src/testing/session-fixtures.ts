@@ -29,6 +29,9 @@ export function profileRow(overrides: Partial<Profile> = {}): Profile {
     last_active_at: null,
     total_active_seconds: 0,
     created_at: '2024-01-01T00:00:00.000Z',
+    staff_role: null,
+    suspension_reason: null,
+    suspended_until: null,
     ...overrides,
   };
 }
