@@ -133,6 +133,8 @@ export interface QueuePhoto extends ProfilePhoto {
 export interface QueueReport extends Report {
   reporter_name: string | null;
   reported_name: string | null;
+  /** The reported member's staff role, so the screens offer only what the service allows. */
+  reported_staff_role: StaffRole | null;
 }
 
 export interface QueueVerification extends VerificationRequest {

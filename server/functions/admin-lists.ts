@@ -267,7 +267,8 @@ export function listReports(q: Queryable, body: ListBody<'list_reports'>) {
     ) => `select r.id, r.reporter_id, r.reported_id, r.reason, r.details, r.status, r.created_at,
             r.match_id, r.created_at::text as cursor_at,
             nullif(reporter.first_name, '') as reporter_name,
-            nullif(reported.first_name, '') as reported_name
+            nullif(reported.first_name, '') as reported_name,
+            reported.staff_role as reported_staff_role
      from public.reports r
      left join public.profiles reporter on reporter.id = r.reporter_id
      left join public.profiles reported on reported.id = r.reported_id

@@ -10,10 +10,11 @@ import { afterScreenTest, renderScreen, toastKind } from '../testing/screen';
 import { deviceOf, sendSelfie, storedProfile, uploadPhoto } from '../testing/fixtures';
 
 let service: BootedService;
+let admin: TestMember;
 
 beforeAll(async () => {
   service = await bootService();
-  const admin = await service.member({ admin: true, profile: { first_name: 'Adél' } });
+  admin = await service.member({ admin: true, profile: { first_name: 'Adél' } });
   // The screens read the session through the real provider, from the app client.
   await service.signIn(admin);
 });
@@ -91,6 +92,19 @@ describe('the reports tab', () => {
     expect(await cardOf('Hamis profil')).toHaveTextContent(
       /^Jelentett:\s*Hanna\s*·\s*Bejelentő:\s*\(törölt felhasználó\)/,
     );
+  });
+
+  it("offers no suspension of the moderator's own account", async () => {
+    const olga = await member('Olga');
+    await report(olga, admin, { details: 'Adélról szól.' });
+    await report(admin, olga, { details: 'Olgáról szól.' });
+
+    await openTab('Jelentések');
+
+    const about = async (details: string) =>
+      within(await cardOf(details)).queryByRole('button', { name: 'Felhasználó felfüggesztése' });
+    expect(await about('„Adélról szól.”')).toBeNull();
+    expect(await about('„Olgáról szól.”')).toBeInTheDocument();
   });
 
   it.each([

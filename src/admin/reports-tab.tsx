@@ -11,6 +11,7 @@ import { formatShortDateTime } from '../ui/format';
 import { REPORT_REASONS } from '../ui/labels';
 import { suspendConfirmation, useConfirmation } from './confirm-action';
 import { displayNameOf } from './console';
+import { useStaffRights } from './member-actions';
 import { MemberLink } from './member-link';
 import { MoreButton } from './more-button';
 import {
@@ -48,6 +49,13 @@ export function ReportsTab() {
   const runAction = useAdminAction();
   const [confirmation, ask] = useConfirmation();
   const [opened, setOpened] = useState<ReadonlySet<string>>(new Set());
+  const rights = useStaffRights();
+  // The reported member as the rights see them: one's own account and, for a moderator, an
+  // admin's are not offered for suspension (the service would refuse it). A deleted member's
+  // report still takes the same path, which only closes it.
+  const maySuspend = (report: QueueReport) =>
+    report.reported_id === null ||
+    rights.canSuspend({ id: report.reported_id, staff_role: report.reported_staff_role });
 
   // A refusal (another moderator decided it first, say) reads the queues again, so the item
   // leaves and the counts follow.
@@ -73,6 +81,7 @@ export function ReportsTab() {
   };
 
   const confirmSuspension = (report: QueueReport) => {
+    if (!maySuspend(report)) return;
     const name = displayNameOf(report.reported_id, report.reported_name);
     ask(
       suspendConfirmation(
@@ -130,7 +139,7 @@ export function ReportsTab() {
                 contextOpen={opened.has(report.id) || report.id === list.focusedId}
                 onToggleContext={() => toggleContext(report)}
                 onReview={(status) => void reviewReport(report, status)}
-                onSuspend={() => confirmSuspension(report)}
+                onSuspend={maySuspend(report) ? () => confirmSuspension(report) : undefined}
               />
             </li>
           ))}
@@ -157,7 +166,8 @@ function ReportCard({
   contextOpen: boolean;
   onToggleContext(): void;
   onReview(status: 'reviewed' | 'dismissed'): void;
-  onSuspend(): void;
+  /** Absent where suspending the reported member is not this moderator's to do. */
+  onSuspend?: () => void;
 }) {
   const status = STATUS[report.status] ?? OTHER_STATUS;
   const reason = (REPORT_REASONS as Record<string, string>)[report.reason] ?? '';
@@ -215,15 +225,17 @@ function ReportCard({
           <Button variant="outline" size="sm" onClick={() => onReview('dismissed')}>
             Elutasítás
           </Button>
-          <Button
-            variant="outline"
-            size="sm"
-            className="border-red-300 text-red-700 hover:bg-red-50 hover:text-red-800"
-            onClick={onSuspend}
-          >
-            <Ban aria-hidden />
-            Felhasználó felfüggesztése
-          </Button>
+          {onSuspend && (
+            <Button
+              variant="outline"
+              size="sm"
+              className="border-red-300 text-red-700 hover:bg-red-50 hover:text-red-800"
+              onClick={onSuspend}
+            >
+              <Ban aria-hidden />
+              Felhasználó felfüggesztése
+            </Button>
+          )}
         </div>
       )}
     </Card>
