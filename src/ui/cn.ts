@@ -120,7 +120,9 @@ for (const name of (
   'opacity mix-blend cursor select pointer-events resize touch will-change appearance scroll ' +
   'snap aspect columns translate translate-x translate-y scale scale-x scale-y rotate skew origin ' +
   'transition duration ease delay animate blur brightness backdrop-blur backdrop-brightness fill ' +
-  'accent caret hyphens content-visibility field-sizing'
+  'accent caret hyphens content-visibility field-sizing ' +
+  'scroll-m scroll-mx scroll-my scroll-mt scroll-mr scroll-mb scroll-ml scroll-ms scroll-me ' +
+  'scroll-p scroll-px scroll-py scroll-pt scroll-pr scroll-pb scroll-pl scroll-ps scroll-pe'
 ).split(' ')) {
   PREFIX[name] = name;
 }
@@ -142,6 +144,12 @@ const CONFLICTS: Record<string, string[]> = {
   m: ['mx', 'my', 'mt', 'mr', 'mb', 'ml', 'ms', 'me'],
   mx: ['mr', 'ml', 'ms', 'me'],
   my: ['mt', 'mb'],
+  'scroll-m': ['mx', 'my', 'mt', 'mr', 'mb', 'ml', 'ms', 'me'].map((s) => `scroll-${s}`),
+  'scroll-mx': ['scroll-mr', 'scroll-ml', 'scroll-ms', 'scroll-me'],
+  'scroll-my': ['scroll-mt', 'scroll-mb'],
+  'scroll-p': ['px', 'py', 'pt', 'pr', 'pb', 'pl', 'ps', 'pe'].map((s) => `scroll-${s}`),
+  'scroll-px': ['scroll-pr', 'scroll-pl', 'scroll-ps', 'scroll-pe'],
+  'scroll-py': ['scroll-pt', 'scroll-pb'],
   size: ['w', 'h'],
   inset: ['inset-x', 'inset-y', 'top', 'right', 'bottom', 'left', 'start', 'end'],
   'inset-x': ['right', 'left'],
