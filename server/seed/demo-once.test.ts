@@ -26,6 +26,8 @@ describe.skipIf(!process.env.DATABASE_URL)('the demo content on PostgreSQL', () 
           STATIC_DIR: join(dir, 'none'),
           HOST: '127.0.0.1',
           DEMO_SEED: 'on',
+          // Shorter than the seeding: the others' wait for it must not be cut by the limit.
+          DATABASE_STATEMENT_TIMEOUT_MS: '1000',
         });
       });
       await Promise.all(services.map((service) => service.address));

@@ -3,7 +3,7 @@
 // pending photos, selfies and reports for the admin screens. Runs only on a store without
 // accounts; the two sign-in passwords are generated here and shown once, never stored in clear.
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { Db, Queryable } from '../db/types';
+import type { Db, Queryable, TxRunner } from '../db/types';
 import type { BucketStore } from '../storage/store';
 import { hashPassword } from '../auth/passwords';
 import { AI_BIOS, BIOS, CONVERSATIONS, INTEREST_POOL, MEN, TOWNS, WOMEN } from './people';
@@ -152,7 +152,9 @@ const DEMO_LOCK = 7_341_992_002;
 export async function seedDemoOnce(db: Db, store: BucketStore): Promise<DemoAccounts | null> {
   if (db.kind === 'embedded') return (await hasAccounts(db)) ? null : seedDemo(db, store);
   return db.transaction(async (lock) => {
-    await lock.query('select pg_advisory_xact_lock($1)', [DEMO_LOCK]);
+    // The wait lasts as long as another instance's seeding takes, so no statement limit may cut
+    // it (exec runs without one). DEMO_LOCK is this module's own constant.
+    await (lock as TxRunner).exec(`select pg_advisory_xact_lock(${DEMO_LOCK})`);
     return (await hasAccounts(db)) ? null : seedDemo(db, store);
   });
 }
