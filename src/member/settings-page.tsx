@@ -25,9 +25,14 @@ export default function SettingsPage() {
   const settings = edited ?? stored;
   const save = useSaveSettings(userId);
   const unblock = useUnblockMember(userId);
-  const deactivate = useDeactivateAccount(userId, signOut);
-  const remove = useDeleteOwnAccount(signOut);
-  const leave = { onSuccess: () => void navigate('/') };
+  // Home once signed out, as part of the write itself: the guard may take this screen away as
+  // soon as the session ends, and a callback of the unmounted screen would never run.
+  const leave = async () => {
+    await signOut();
+    void navigate('/');
+  };
+  const deactivate = useDeactivateAccount(userId, leave);
+  const remove = useDeleteOwnAccount(leave);
 
   if (!settings) {
     return (
@@ -60,9 +65,9 @@ export default function SettingsPage() {
       <DangerZone
         deleting={remove.isPending}
         onDeactivate={() => {
-          if (userId) deactivate.mutate(undefined, leave);
+          if (userId) deactivate.mutate();
         }}
-        onDelete={() => remove.mutate(undefined, leave)}
+        onDelete={() => remove.mutate()}
       />
     </div>
   );
