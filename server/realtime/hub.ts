@@ -114,7 +114,6 @@ export function createFeedHub(
   let tail: Promise<void> = Promise.resolve();
 
   function deliver(notice: FeedNotice, row: Row) {
-    if (notice.event === 'DELETE') return;
     for (const userId of new Set(notice.audience)) {
       if (!userId) continue;
       for (const subscriber of byUser.get(userId) ?? []) {
@@ -136,7 +135,12 @@ export function createFeedHub(
     }
     // Nobody of the audience is connected here: nothing to load.
     if (!notice.audience.some((userId) => userId && byUser.has(userId))) return;
-    const row = load(notice.table, notice.id);
+    // A row that is gone travels in its notice; any other is read as it is now.
+    if (notice.event === 'DELETE' && !notice.row) return;
+    const row: Promise<Row | null> =
+      notice.event === 'DELETE'
+        ? Promise.resolve(notice.row ?? null)
+        : load(notice.table, notice.id);
     tail = tail
       .then(async () => {
         const loaded = await row;
