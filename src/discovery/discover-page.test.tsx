@@ -267,7 +267,7 @@ describe('DiscoverPage', () => {
     await service.sql('update public.profiles set phone_verified = false where id = $1', [
       me.userId,
     ]);
-    showDeck();
+    void showDeck();
 
     expect(
       await screen.findByRole('heading', { name: 'Hitelesítsd a telefonszámod' }),

@@ -1,12 +1,13 @@
 // Another member's full profile, or an active AI profile, with like and pass; real members can
-// also be reported or blocked. Most actions end by going back one step.
+// also be reported or blocked, and a match ended. Most actions end by going back one step.
 import { useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { ArrowLeft, Ban, Flag, Heart, UserRound, X } from 'lucide-react';
+import { ArrowLeft, Ban, Flag, Heart, HeartOff, UserRound, X } from 'lucide-react';
 import { useProfileLike, useProfilePass } from '../data/deck';
 import { useShownProfile, type ShownProfile } from '../data/profiles';
+import { useMatchWith } from '../data/unmatch';
 import { useAuth } from '../service/session';
-import { BlockDialog, ReportDialog } from '../safety';
+import { BlockDialog, ReportDialog, UnmatchDialog } from '../safety';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { GOAL_LABELS } from '../ui/labels';
@@ -30,8 +31,11 @@ export default function ProfileDetailPage() {
   const loadingProfile = shown.isPending;
   const [reportOpen, setReportOpen] = useState(false);
   const [blockOpen, setBlockOpen] = useState(false);
+  const [unmatchOpen, setUnmatchOpen] = useState(false);
   const [matchedProfile, setMatchedProfile] = useState<ShownProfile | null>(null);
   const { pictures, index, next, previous } = usePictures(shownProfile);
+  const matchId =
+    useMatchWith(userId, shownProfile && !shownProfile.is_ai ? shownProfile.id : null).data ?? null;
 
   const goBack = () => void navigate(-1);
 
@@ -166,7 +170,17 @@ export default function ProfileDetailPage() {
 
       {!profile.is_ai && userId && (
         <>
-          <div className="flex justify-center gap-2">
+          <div className="flex flex-wrap justify-center gap-2">
+            {matchId && (
+              <Button
+                variant="ghost"
+                size="sm"
+                className="text-neutral-500"
+                onClick={() => setUnmatchOpen(true)}
+              >
+                <HeartOff aria-hidden /> Match megszüntetése
+              </Button>
+            )}
             <Button
               variant="ghost"
               size="sm"
@@ -184,6 +198,16 @@ export default function ProfileDetailPage() {
               <Ban aria-hidden /> Letiltás
             </Button>
           </div>
+          {matchId && (
+            <UnmatchDialog
+              open={unmatchOpen}
+              onOpenChange={setUnmatchOpen}
+              userId={userId}
+              matchId={matchId}
+              otherName={displayName}
+              onUnmatched={() => void navigate('/uzenetek', { replace: true })}
+            />
+          )}
           <ReportDialog
             open={reportOpen}
             onOpenChange={setReportOpen}
