@@ -10,6 +10,7 @@ import { useAuth } from '../service/session';
 import { BlockDialog, ReportDialog, UnmatchDialog } from '../safety';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
+import { Spinner } from '../ui/spinner';
 import { GOAL_LABELS } from '../ui/labels';
 import { VerifiedBadge } from '../ui/verified-badge';
 import { MatchDialog } from './match-dialog';
@@ -42,9 +43,12 @@ export default function ProfileDetailPage() {
   const liking = useProfileLike(userId);
   const passing = useProfilePass(userId);
 
+  // One press per visit: the first one answers at once (Like waits for whether it made a match,
+  // with the buttons busy; Pass leaves at once and is stored behind, silent as on the deck).
+  const acting = liking.isPending;
   const like = () => {
     const profile = shownProfile;
-    if (!userId || !profile) return;
+    if (!userId || !profile || acting) return;
     liking.mutate(profile, {
       onSuccess: (matched) => (matched ? setMatchedProfile(profile) : goBack()),
     });
@@ -52,8 +56,9 @@ export default function ProfileDetailPage() {
 
   const pass = () => {
     const profile = shownProfile;
-    if (!userId || !profile) return;
-    passing.mutate(profile, { onSettled: goBack });
+    if (!userId || !profile || acting) return;
+    passing.mutate(profile);
+    goBack();
   };
 
   if (loadingProfile) {
@@ -153,6 +158,7 @@ export default function ProfileDetailPage() {
           title="Pass"
           aria-label="Pass"
           className="size-16 rounded-full border-2 text-neutral-600 shadow-lg [&_svg:not([class*='size-'])]:size-7"
+          disabled={acting}
           onClick={pass}
         >
           <X aria-hidden />
@@ -162,9 +168,15 @@ export default function ProfileDetailPage() {
           title="Like"
           aria-label="Like"
           className="size-16 rounded-full shadow-lg [&_svg:not([class*='size-'])]:size-7"
+          disabled={acting}
+          aria-busy={acting}
           onClick={like}
         >
-          <Heart aria-hidden className="fill-white" />
+          {acting ? (
+            <Spinner className="text-white" />
+          ) : (
+            <Heart aria-hidden className="fill-white" />
+          )}
         </Button>
       </div>
 

@@ -14,7 +14,8 @@ export interface ChatHeaderProps {
   typing?: boolean;
   onBack(): void;
   onOpenProfile(): void;
-  onUnmatch(): void;
+  /** Without it (the match is gone already), no unmatch button. */
+  onUnmatch?: () => void;
   onReport(): void;
   onBlock(): void;
 }
@@ -55,15 +56,17 @@ export function ChatHeader({
           {typing && <span className="animate-pulse">…</span>}
         </p>
       </div>
-      <Button
-        variant="ghost"
-        size="icon"
-        title="Match megszüntetése"
-        aria-label="Match megszüntetése"
-        onClick={onUnmatch}
-      >
-        <HeartOff className="size-5" />
-      </Button>
+      {onUnmatch && (
+        <Button
+          variant="ghost"
+          size="icon"
+          title="Match megszüntetése"
+          aria-label="Match megszüntetése"
+          onClick={onUnmatch}
+        >
+          <HeartOff className="size-5" />
+        </Button>
+      )}
       <Button variant="ghost" size="icon" title="Jelentés" aria-label="Jelentés" onClick={onReport}>
         <Flag className="size-5" />
       </Button>

@@ -138,7 +138,7 @@ function ChatScreen({ matchId, userId }: { matchId: string; userId: string }) {
         typing={partnerTyping}
         onBack={toList}
         onOpenProfile={() => void navigate(`/profil/${otherId}`)}
-        onUnmatch={() => setUnmatchOpen(true)}
+        onUnmatch={ended ? undefined : () => setUnmatchOpen(true)}
         onReport={() => setReportOpen(true)}
         onBlock={() => setBlockOpen(true)}
       />
