@@ -125,7 +125,7 @@ describe('accounts', () => {
     await page.context().close();
   });
 
-  it('refuses a new password when the link was used already', async () => {
+  it('says a used link is no longer valid on arrival, and offers a new one', async () => {
     const member = await readyMember();
     const answer = await app.service.call('/auth/recover', {
       method: 'POST',
@@ -140,14 +140,10 @@ describe('accounts', () => {
 
     const page = await app.newPage();
     await page.goto(link);
-    await page.getByLabel('Új jelszó', { exact: true }).fill('masik-jelszo-1');
-    await page.getByLabel('Új jelszó megerősítése').fill('masik-jelszo-1');
-    await page.getByRole('button', { name: 'Jelszó mentése' }).click();
-
-    await page
-      .getByText('Nem sikerült módosítani a jelszót. Nyisd meg újra az emailben kapott linket.')
-      .waitFor();
-    expect(path(page)).toBe('/jelszo-visszaallitas');
+    await page.getByRole('heading', { name: 'Ez a link már nem érvényes' }).waitFor();
+    expect(await page.getByLabel('Új jelszó', { exact: true }).count()).toBe(0);
+    await page.getByRole('link', { name: 'Új link kérése' }).click();
+    await page.waitForURL((url) => url.pathname === '/elfelejtett-jelszo');
     await page.context().close();
   });
 });

@@ -62,6 +62,29 @@ const townOf = () => `Ígéretfalva-${(towns += 1)}`;
 const endLine = 'Ez a beszélgetés véget ért: már nem tudtok egymásnak üzenni.';
 
 describe.each(SCREENS)('on a %s', (screen, options) => {
+  it('a used reset link says so on arrival, before any typing, and leads to a new one', async () => {
+    shotsOnFailure(`reset-${screen}`);
+    const member = await makeMember(app, { name: 'feledekeny' });
+    const asked = await app.service.call('/auth/recover', { body: { email: member.email } });
+    expect(asked.status).toBe(200);
+    await app.service.settle();
+    const link = app.service.outbox.latest(member.email)!.link!;
+    const first = await app.newPage(options);
+    await first.goto(link);
+    await first.getByLabel('Új jelszó', { exact: true }).waitFor();
+    await first.context().close();
+
+    const page = await app.newPage(options);
+    pages.reset = page;
+    await holdAnswers(page);
+    await page.goto(link);
+    await page.getByRole('heading', { name: 'Ez a link már nem érvényes' }).waitFor();
+    expect(await page.getByLabel('Új jelszó', { exact: true }).count()).toBe(0);
+    await app.shot(page, `promises-spent-link-${screen}`);
+    await page.getByRole('link', { name: 'Új link kérése' }).click();
+    await page.waitForURL((url) => url.pathname === '/elfelejtett-jelszo');
+  });
+
   it('a member who skipped the phone step is in nobody’s deck, and sees why and where to verify', async () => {
     shotsOnFailure(`unverified-${screen}`);
     const city = townOf();
