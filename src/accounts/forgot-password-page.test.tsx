@@ -21,6 +21,27 @@ async function request(email: string) {
 }
 
 describe('ForgotPasswordPage', () => {
+  it('tells a request refused by the rate limit that the limit is temporary, and when it ends', async () => {
+    const limited = await bootService({ config: { RATE_LIMIT: true, RATE_LIMIT_PER_EMAIL: 1 } });
+    try {
+      const { email } = await limited.member();
+      await renderScreen(<ForgotPasswordPage />, { path: '/elfelejtett-jelszo' });
+      await request(email);
+      await screen.findByText(/Ha létezik fiók ehhez a címhez/);
+      await renderScreen(<ForgotPasswordPage />, { path: '/elfelejtett-jelszo' });
+      await request(email);
+
+      expect(
+        await screen.findByText(
+          /^Túl sok kérés\. Ez csak átmeneti korlát: próbáld újra \d+ perc múlva\.$/,
+        ),
+      ).toBeInTheDocument();
+      expect(screen.getByLabelText('Email cím')).toHaveValue(email);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('shows the form, with the way back under it', async () => {
     await renderScreen(<ForgotPasswordPage />, { path: '/elfelejtett-jelszo' });
     expect(screen.getByRole('heading', { name: 'Elfelejtett jelszó' })).toBeInTheDocument();

@@ -30,6 +30,30 @@ function submit() {
 }
 
 describe('RegisterPage', () => {
+  it('tells a sign-up refused by the rate limit that the limit is temporary, and when it ends', async () => {
+    const limited = await bootService({ config: { RATE_LIMIT: true, RATE_LIMIT_PER_EMAIL: 1 } });
+    try {
+      const email = 'korlatos.tag@example.com';
+      const again = async () => {
+        await renderScreen(<RegisterPage />, { path: '/regisztracio' });
+        await fill(email, 'jelszo-1234', 'jelszo-1234');
+        submit();
+      };
+      await again();
+      await screen.findByRole('heading', { name: 'Erősítsd meg az email címed!' });
+      await again();
+
+      expect(
+        await screen.findByText(
+          /^Túl sok regisztrációs kísérlet\. Ez csak átmeneti korlát: próbáld újra \d+ perc múlva\.$/,
+        ),
+      ).toBeInTheDocument();
+      expect(screen.queryByText('A regisztráció nem sikerült. Próbáld újra!')).toBeNull();
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('shows the form with its hints, rules and links', async () => {
     await renderScreen(<RegisterPage />, { path: '/regisztracio' });
     expect(screen.getByRole('heading', { name: 'Hozd létre a fiókod' })).toBeInTheDocument();
