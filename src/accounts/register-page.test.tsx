@@ -135,6 +135,17 @@ describe('RegisterPage', () => {
 
     const mail = (await service.outbox()).findLast((sent) => sent.to === email);
     expect(mail?.link).toMatch(/\/profil-letrehozasa#token=[^&]+&type=signup$/);
+
+    // The card sends the e-mail again on request.
+    await userEvent.click(
+      within(card).getByRole('button', { name: 'Megerősítő e-mail újraküldése' }),
+    );
+    expect(
+      await screen.findByText('Elküldtük a megerősítő e-mailt. Nézd meg a postafiókodat!'),
+    ).toBeInTheDocument();
+    const mails = (await service.outbox()).filter((sent) => sent.to === email);
+    expect(mails).toHaveLength(2);
+    expect(mails[1]!.link).toMatch(/\/profil-letrehozasa#token=/);
   });
 
   it.each([
