@@ -15,6 +15,8 @@ export interface AuthSession {
   user: AuthUser;
   /** True for a session made from a password-reset link. */
   recovery?: boolean;
+  /** On the answer of a sign-in that made a deactivated profile visible again. */
+  reactivated?: boolean;
 }
 
 export const API = {

@@ -166,6 +166,29 @@ describe('LoginPage', () => {
     expect(mails[1]!.link).toMatch(/\/profil-letrehozasa#token=/);
   });
 
+  it.each([
+    { state: 'a deactivated profile', deactivated: true },
+    { state: 'an active profile', deactivated: false },
+  ])('says after signing in with $state whether it is visible again', async ({ deactivated }) => {
+    const member = await service.member();
+    if (deactivated)
+      await service.sql('update public.profiles set is_deactivated = true where id = $1', [
+        member.userId,
+      ]);
+    const { router } = await renderScreen(<LoginPage />, { path: '/belepes' });
+    await fillAndSubmit(member.email, member.password);
+    await waitFor(() => expect(router.state.location.pathname).toBe('/felfedezes'));
+
+    const line = 'Újra itt vagy! A profilod ismét látható a többiek számára.';
+    if (deactivated) expect(await screen.findByText(line)).toBeInTheDocument();
+    else expect(screen.queryByText(line)).toBeNull();
+    const [row] = await service.sql<{ is_deactivated: boolean }>(
+      'select is_deactivated from public.profiles where id = $1',
+      [member.userId],
+    );
+    expect(row).toEqual({ is_deactivated: false });
+  });
+
   it('tells a sign-in refused by the rate limit that the limit is temporary, and when it ends', async () => {
     const limited = await bootService({ config: { RATE_LIMIT: true, RATE_LIMIT_PER_EMAIL: 1 } });
     try {
