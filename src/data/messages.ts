@@ -229,7 +229,8 @@ export async function sendMessage(row: Message): Promise<Message | null> {
     .select()
     .single();
   if (!error) return data;
-  if (!/duplicate/i.test(error.message)) return null;
+  // Stored before (a resend), or stored now with the answer lost on the way: the id this
+  // device chose finds it. Only a message that is not there has failed.
   const earlier = await backend
     .from('messages')
     .select('*')

@@ -250,6 +250,20 @@ describe('ChatPage', () => {
     expect((await stored(chat.matchId)).map((row) => row.content)).toEqual([longest]);
   });
 
+  it('takes a send whose answer was lost as sent once the service has it, with no failure shown', async () => {
+    const chat = await pair();
+    await openChat(chat);
+    log.loseNextAnswer('/rows/messages');
+
+    await userEvent.type(field(), 'Megjött?');
+    await userEvent.click(sendButton());
+
+    await waitFor(() => expect(bubbles()[0]).toHaveTextContent(/^Te: Megjött\?\d\d:\d\d · ✓$/));
+    expect(screen.queryByText('Nem sikerült elküldeni az üzenetet.')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Újraküldés' })).not.toBeInTheDocument();
+    expect((await stored(chat.matchId)).map((row) => row.content)).toEqual(['Megjött?']);
+  });
+
   it('keeps a refused message as a failed bubble that is sent again once, and the field free', async () => {
     const chat = await pair();
     await openChat(chat);
