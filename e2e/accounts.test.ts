@@ -30,7 +30,7 @@ async function linkTo(email: string): Promise<string> {
 }
 
 async function signIn(page: Page, email: string, password: string) {
-  await page.getByLabel('Email cím').fill(email);
+  await page.getByLabel('E-mail-cím').fill(email);
   await page.getByLabel('Jelszó', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Bejelentkezés' }).click();
 }
@@ -38,11 +38,11 @@ async function signIn(page: Page, email: string, password: string) {
 /** Fills in and sends the sign-up form, and waits for the confirmation card. */
 async function signUp(page: Page, email: string) {
   await page.goto('/regisztracio');
-  await page.getByLabel('Email cím').fill(email);
+  await page.getByLabel('E-mail-cím').fill(email);
   await page.getByLabel('Jelszó', { exact: true }).fill('jelszo-1234');
   await page.getByLabel('Jelszó megerősítése').fill('jelszo-1234');
   await page.getByRole('button', { name: 'Regisztráció' }).click();
-  await page.getByRole('heading', { name: 'Erősítsd meg az email címed!' }).waitFor();
+  await page.getByRole('heading', { name: 'Erősítsd meg az e-mail-címed!' }).waitFor();
 }
 
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -100,7 +100,7 @@ describe('accounts', () => {
     const page = await app.newPage();
     await page.goto('/belepes');
     await page.getByRole('link', { name: 'Elfelejtetted?' }).click();
-    await page.getByLabel('Email cím').fill(member.email);
+    await page.getByLabel('E-mail-cím').fill(member.email);
     await page.getByRole('button', { name: 'Visszaállító link küldése' }).click();
     await page.getByText('Ha létezik fiók ehhez a címhez').waitFor();
 

@@ -50,7 +50,7 @@ export function suspended(reason: string | null, until: Date | null): HttpError 
   });
 }
 
-const invalidCredentials = () => badRequest('Hibás email cím vagy jelszó.', 'invalid_credentials');
+const invalidCredentials = () => badRequest('Hibás e-mail-cím vagy jelszó.', 'invalid_credentials');
 
 /** Opens a new session (refresh-token family) for a successful sign-in or link. */
 export async function startSession(
@@ -263,7 +263,7 @@ export function sessionFlows(kit: AccountKit) {
       }
       // Told only to whoever knows the password, so it reveals nothing to a stranger.
       if (account.email_confirmed_at === null)
-        throw badRequest('Az email cím még nincs megerősítve.', 'email_not_confirmed');
+        throw badRequest('Az e-mail-cím még nincs megerősítve.', 'email_not_confirmed');
       const session = await db.transaction(async (tx) => {
         const started = await startSession(kit, tx, account.id, false);
         await tx.query(

@@ -57,7 +57,7 @@ export function EmailField({
 }) {
   return (
     <Field
-      label="Email cím"
+      label="E-mail-cím"
       type="email"
       name="email"
       required

@@ -19,7 +19,7 @@ afterAll(() => service.close());
 
 async function fill(email: string, password: string, confirmation: string) {
   const user = userEvent.setup();
-  await user.type(screen.getByLabelText('Email cím'), email);
+  await user.type(screen.getByLabelText('E-mail-cím'), email);
   await user.type(screen.getByLabelText('Jelszó'), password);
   await user.type(screen.getByLabelText('Jelszó megerősítése'), confirmation);
 }
@@ -40,7 +40,7 @@ describe('RegisterPage', () => {
         submit();
       };
       await again();
-      await screen.findByRole('heading', { name: 'Erősítsd meg az email címed!' });
+      await screen.findByRole('heading', { name: 'Erősítsd meg az e-mail-címed!' });
       await again();
 
       expect(
@@ -57,7 +57,7 @@ describe('RegisterPage', () => {
   it('shows the form with its hints, rules and links', async () => {
     await renderScreen(<RegisterPage />, { path: '/regisztracio' });
     expect(screen.getByRole('heading', { name: 'Hozd létre a fiókod' })).toBeInTheDocument();
-    const email = screen.getByLabelText('Email cím');
+    const email = screen.getByLabelText('E-mail-cím');
     expect(email).toHaveAttribute('type', 'email');
     expect(email).toHaveAttribute('autocomplete', 'email');
     expect(email).toBeRequired();
@@ -120,7 +120,7 @@ describe('RegisterPage', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'Regisztráció' }));
 
-    const card = (await screen.findByRole('heading', { name: 'Erősítsd meg az email címed!' }))
+    const card = (await screen.findByRole('heading', { name: 'Erősítsd meg az e-mail-címed!' }))
       .parentElement!;
     expect(card).toHaveTextContent(
       // The article before the address follows its sound: "az uj.tag@…".
@@ -149,7 +149,7 @@ describe('RegisterPage', () => {
   });
 
   it.each([
-    { case: 'an address in use', text: 'Ez az email cím már regisztrálva van.' },
+    { case: 'an address in use', text: 'Ez az e-mail-cím már regisztrálva van.' },
     { case: 'a lost connection', text: 'A regisztráció nem sikerült. Próbáld újra!' },
   ])('tells $case with one error toast and keeps the form', async ({ case: kind, text }) => {
     const email =
@@ -163,7 +163,7 @@ describe('RegisterPage', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Regisztráció' }));
 
     expect(await screen.findByText(text)).toBeInTheDocument();
-    expect(screen.getByLabelText('Email cím')).toHaveValue(email);
+    expect(screen.getByLabelText('E-mail-cím')).toHaveValue(email);
     expect(screen.getByLabelText('Jelszó megerősítése')).toHaveValue('jelszo-1234');
     expect(screen.getByRole('button', { name: 'Regisztráció' })).toBeEnabled();
   });
@@ -179,7 +179,7 @@ describe('RegisterPage', () => {
     fireEvent.submit(busy.closest('form')!);
 
     expect(
-      await screen.findByRole('heading', { name: 'Erősítsd meg az email címed!' }),
+      await screen.findByRole('heading', { name: 'Erősítsd meg az e-mail-címed!' }),
     ).toBeInTheDocument();
     expect(signUp).toHaveBeenCalledTimes(1);
   });

@@ -52,7 +52,7 @@ export default function RegisterPage() {
     <AuthFrame title="Hozd létre a fiókod" homeLink>
       {sent ? (
         <SentCard
-          heading="Erősítsd meg az email címed!"
+          heading="Erősítsd meg az e-mail-címed!"
           before="Küldtünk egy megerősítő linket"
           email={email}
           after=" címre. Kattints a levélben lévő linkre, aztán jelentkezz be, és folytathatod a profilod létrehozását."

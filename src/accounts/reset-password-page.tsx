@@ -45,7 +45,7 @@ export default function ResetPasswordPage() {
     const outcome = await run(() => changePassword(password));
     if (!outcome) return;
     if (outcome.value.error) {
-      toast.error('Nem sikerült módosítani a jelszót. Nyisd meg újra az emailben kapott linket.');
+      toast.error('Nem sikerült módosítani a jelszót. Nyisd meg újra az e-mailben kapott linket.');
       return;
     }
     toast.success('A jelszavad módosítva!');

@@ -255,7 +255,7 @@ function RequestState({ request }: { request: VerificationRequest | null }) {
       return (
         <div className="flex flex-col gap-1.5">
           <Badge variant="destructive">
-            {request.status === 'rejected' ? 'Elutasítva' : 'Új selfie kért az admin'}
+            {request.status === 'rejected' ? 'Elutasítva' : 'Új selfie-t kért az admin'}
           </Badge>
           {request.admin_note ? (
             <p className="text-sm text-muted-foreground">{'Megjegyzés: ' + request.admin_note}</p>

@@ -347,3 +347,9 @@ create trigger matches_feed_delete
 create trigger blocks_match_gone
   after insert on public.blocks
   for each row execute function app.match_gone_notify();
+
+-- The interest once offered as "Jógá" is "Jóga": stored choices follow the corrected list.
+update public.profiles set interests = array_replace(interests, 'Jógá', 'Jóga')
+  where 'Jógá' = any (interests);
+update public.ai_profiles set interests = array_replace(interests, 'Jógá', 'Jóga')
+  where 'Jógá' = any (interests);
