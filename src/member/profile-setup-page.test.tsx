@@ -6,12 +6,15 @@ import { bootService, type BootedService, type TestMember } from '../testing/ser
 import type { Profile } from '../../contract';
 import ProfileSetupPage from './profile-setup-page';
 import { afterScreenTest, clearToasts, landedOn, renderScreen, toastKind } from '../testing/screen';
+import { requestLog } from '../testing/watch';
 
 let service: BootedService;
 let member: TestMember;
+let log: ReturnType<typeof requestLog>;
 
 beforeAll(async () => {
-  service = await bootService();
+  log = requestLog();
+  service = await bootService({ client: { fetch: log.fetch } });
 });
 afterAll(() => service.close());
 afterEach(afterScreenTest);
@@ -254,6 +257,38 @@ describe('step 2', () => {
       'aria-valuenow',
       '2',
     );
+  });
+
+  it('is busy while finishing: a second press writes nothing more and tells nothing twice', async () => {
+    await openWizard();
+    await service.sql(
+      `insert into public.profile_photos (user_id, storage_path, is_primary, position, moderation_status)
+       values ($1, $2, false, 0, 'pending')`,
+      [member.userId, `${member.userId}/${randomUUID()}.jpg`],
+    );
+    await fillRequired();
+    await next();
+    await screen.findByText('ELLENŐRZÉS ALATT');
+    log.entries.length = 0;
+    const release = log.hold('/rows/profiles');
+
+    const finish = screen.getByRole('button', { name: 'Profil befejezése' });
+    await userEvent.click(finish);
+    expect(finish).toBeDisabled();
+    expect(finish).toHaveTextContent('Befejezés…');
+    await userEvent.click(finish);
+    release();
+
+    expect(await toastKind('A profilod elkészült!')).toBe('success');
+    await screen.findByRole('heading', { name: 'Telefonszám hitelesítése' });
+    expect(screen.getAllByText('A profilod elkészült!')).toHaveLength(1);
+    const completions = log
+      .to('/rows/profiles')
+      .filter(
+        (entry) =>
+          (entry.body as { values?: Record<string, unknown> }).values?.profile_completed === true,
+      );
+    expect(completions).toHaveLength(1);
   });
 
   it('finishes with one rejected photo and goes to discovery', async () => {

@@ -1,6 +1,6 @@
 // The wizard that fills in a new member's profile, marks it complete, and then offers to verify
 // the member's phone number.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AnimatePresence, motion } from 'motion/react';
 import { Camera, Smartphone, UserRound } from 'lucide-react';
@@ -85,8 +85,17 @@ export default function ProfileSetupPage() {
     save.mutate(setupUpdate(form), { onSuccess: () => setStep(1) });
   };
 
+  // A press while a photo is still going up waits for it, then finishes with it.
+  const [uploading, setUploading] = useState(false);
+  const [finishAfterUpload, setFinishAfterUpload] = useState(false);
+  const finishing = complete.isPending || finishAfterUpload;
+
   const handleFinish = () => {
-    if (!userId) return;
+    if (!userId || complete.isPending) return;
+    if (uploading) {
+      setFinishAfterUpload(true);
+      return;
+    }
     if (photos.length === 0) {
       toast.error('Tölts fel legalább egy profilképet!');
       return;
@@ -102,6 +111,16 @@ export default function ProfileSetupPage() {
       },
     );
   };
+
+  const finishNow = useRef(handleFinish);
+  useEffect(() => {
+    finishNow.current = handleFinish;
+  });
+  useEffect(() => {
+    if (!finishAfterUpload || uploading) return;
+    setFinishAfterUpload(false);
+    finishNow.current();
+  }, [finishAfterUpload, uploading]);
 
   const fields = { form, setField };
   return (
@@ -168,7 +187,13 @@ export default function ProfileSetupPage() {
                       megjelenhetsz másoknak.
                     </p>
                   </div>
-                  {userId ? <PhotoManager userId={userId} {...ownPhotoList(ownPhotos)} /> : null}
+                  {userId ? (
+                    <PhotoManager
+                      userId={userId}
+                      {...ownPhotoList(ownPhotos)}
+                      onUploadingChange={setUploading}
+                    />
+                  ) : null}
                   <div className="flex gap-3">
                     <Button
                       type="button"
@@ -184,9 +209,15 @@ export default function ProfileSetupPage() {
                       variant="gradient"
                       size="lg"
                       className="flex-1"
+                      disabled={finishing}
+                      aria-busy={finishing}
                       onClick={handleFinish}
                     >
-                      Profil befejezése
+                      {finishAfterUpload
+                        ? 'Várakozás a képre…'
+                        : complete.isPending
+                          ? 'Befejezés…'
+                          : 'Profil befejezése'}
                     </Button>
                   </div>
                 </Card>
