@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { fireEvent, screen, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
@@ -247,6 +247,11 @@ describe('step 2', () => {
     await next();
     await screen.findByRole('heading', { name: 'Profilképek' });
   }
+
+  it('moves the focus to the new step’s heading', async () => {
+    await reachStep2();
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'Profilképek' })).toHaveFocus());
+  });
 
   it('refuses to finish without a photo', async () => {
     await reachStep2();

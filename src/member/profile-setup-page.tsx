@@ -56,7 +56,13 @@ export default function ProfileSetupPage() {
   const { user, profile } = useAuth();
   const navigate = useNavigate();
   const { form, setForm, setField } = useProfileForm(() => emptyForm(DEFAULT_COUNTRY));
-  const [step, setStep] = useState(0);
+  const [step, setStepNow] = useState(0);
+  const moved = useRef(false);
+  const stepCard = useRef<HTMLDivElement>(null);
+  const setStep = (next: number) => {
+    moved.current = true;
+    setStepNow(next);
+  };
   const userId = user?.id ?? null;
   const ownPhotos = useOwnPhotos(userId);
   const { photos } = ownPhotos;
@@ -136,7 +142,18 @@ export default function ProfileSetupPage() {
         <StepBar steps={STEPS} current={step} />
         <div className="overflow-hidden px-1 pb-2">
           <AnimatePresence mode="wait" initial={false}>
-            <motion.div key={STEPS[step]?.id} {...CARD_MOTION}>
+            <motion.div
+              key={STEPS[step]?.id}
+              {...CARD_MOTION}
+              // The new step's heading takes the focus once it is in, after a move by the member.
+              onAnimationComplete={(definition) => {
+                // Only the new card's entry, not the old one's exit.
+                if (definition !== CARD_MOTION.animate || !moved.current) return;
+                moved.current = false;
+                focusHeadingOf(stepCard.current);
+              }}
+              ref={stepCard}
+            >
               {step === 0 ? (
                 <Card className="p-4 sm:p-6">
                   <FieldPair>
@@ -228,4 +245,12 @@ export default function ProfileSetupPage() {
       </div>
     </main>
   );
+}
+
+/** Focuses the first heading inside `container` (made focusable for it, not a tab stop). */
+function focusHeadingOf(container: HTMLElement | null) {
+  const heading = container?.querySelector<HTMLElement>('h2');
+  if (!heading) return;
+  heading.tabIndex = -1;
+  heading.focus();
 }

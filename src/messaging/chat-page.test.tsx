@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
 import ChatPage from './chat-page';
-import { chatScroll, viewport } from './devices';
+import { chatScroll, pointer, viewport } from './devices';
 import { addMessages, at, makeMatch } from '../testing/fixtures';
 import { renderScreen } from '../testing/screen';
 import { requestLog, whenJoined } from '../testing/watch';
@@ -107,6 +107,16 @@ const stored = (matchId: string) =>
   );
 
 describe('ChatPage', () => {
+  it.each([
+    { device: 'with a mouse and keyboard', fine: true },
+    { device: 'on a touch phone', fine: false },
+  ])('opens $device with the composer focused only where typing is at hand', async ({ fine }) => {
+    vi.spyOn(pointer, 'isFine').mockReturnValue(fine);
+    await openChat(await pair());
+    if (fine) await waitFor(() => expect(field()).toHaveFocus());
+    else expect(field()).not.toHaveFocus();
+  });
+
   it.each(['block', 'unmatch'] as const)(
     'closes at once with a line when the partner ends it (%s), leaving nothing to send',
     async (ending) => {

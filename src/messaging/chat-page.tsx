@@ -16,7 +16,7 @@ import { toast } from '../ui/toast';
 import { ChatComposer } from './chat-composer';
 import { ChatHeader } from './chat-header';
 import { partnerName } from './conversation-row';
-import { chatScroll } from './devices';
+import { chatScroll, pointer } from './devices';
 import { MessageList } from './message-list';
 import { useChat } from './use-chat';
 import { useKeyboardInset } from './use-keyboard-inset';
@@ -83,6 +83,13 @@ function ChatScreen({ matchId, userId }: { matchId: string; userId: string }) {
   const area = useRef<HTMLOListElement>(null);
   const field = useRef<HTMLTextAreaElement>(null);
   const keyboardInset = useKeyboardInset();
+
+  // Opened with a mouse and keyboard, the chat is ready for typing; a phone keeps its
+  // on-screen keyboard closed until the member taps the field.
+  const shown = Boolean(chatMatch && chatPartner && messagesReady);
+  useEffect(() => {
+    if (shown && pointer.isFine()) field.current?.focus({ preventScroll: true });
+  }, [shown]);
 
   const scrollToEnd = useCallback(() => {
     if (area.current) chatScroll.toEnd(area.current);
