@@ -161,6 +161,11 @@ describe.each(SCREENS)('on a %s', (screen, options) => {
       [dora.userId, city],
     );
     const page = await open('dora', dora, options);
+    const consoleErrors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning')
+        consoleErrors.push(message.text());
+    });
     await page.goto('/felfedezes');
     await page.getByRole('article', { name: /Aba/ }).waitFor();
     // On show for a while: the first press counts.
@@ -190,6 +195,8 @@ describe.each(SCREENS)('on a %s', (screen, options) => {
       [dora.userId],
     );
     expect(rows).toEqual([{ first_name: 'Aba' }]);
+    // The card that left flew off without an invalid tilt.
+    expect(consoleErrors.filter((text) => text.includes('NaN'))).toEqual([]);
   });
 
   it('a block closes the other member’s open chat at once, and the match leaves their lists', async () => {
