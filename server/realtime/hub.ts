@@ -136,11 +136,13 @@ export function createFeedHub(
     // Nobody of the audience is connected here: nothing to load.
     if (!notice.audience.some((userId) => userId && byUser.has(userId))) return;
     // A row that is gone travels in its notice; any other is read as it is now.
-    if (notice.event === 'DELETE' && !notice.row) return;
-    const row: Promise<Row | null> =
-      notice.event === 'DELETE'
-        ? Promise.resolve(notice.row ?? null)
-        : load(notice.table, notice.id);
+    let row: Promise<Loaded>;
+    if (notice.event === 'DELETE') {
+      if (!notice.row) return;
+      row = Promise.resolve(notice.row);
+    } else {
+      row = load(notice.table, notice.id);
+    }
     tail = tail
       .then(async () => {
         const loaded = await row;
