@@ -31,7 +31,9 @@ export function SettingsCard({
         id={id}
         tabIndex={id ? -1 : undefined}
         aria-labelledby={titleId}
-        className="flex scroll-mt-24 flex-col gap-4 outline-none"
+        // Scrolled to by its anchor: clear of the fixed header.
+        style={id ? { scrollMarginTop: '6rem' } : undefined}
+        className="flex flex-col gap-4 outline-none"
       >
         {description ? (
           <div className="flex flex-col gap-1">
