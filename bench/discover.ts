@@ -83,6 +83,8 @@ export async function seed(db: Db, counts: { members: number; actions: number; b
       latitude = 45.8 + random() * 2.7,
       longitude = 16.2 + random() * 6.6,
       is_verified = random() < 0.3,
+      -- Discovery is among members with a verified number; the seed's members all are.
+      phone_verified = true,
       is_deactivated = random() < 0.02,
       is_suspended = random() < 0.01,
       profile_completed = random() < 0.95,

@@ -64,6 +64,10 @@ async function main() {
         `insert into auth.accounts (id, email, password_hash, email_confirmed_at) values ($1, $2, 'x', now())`,
         [id, `bench-${id}@example.test`],
       );
+      // Only members with a verified number write messages.
+      await service.db.query('update public.profiles set phone_verified = true where id = $1', [
+        id,
+      ]);
       await service.db.query(
         `insert into auth.refresh_tokens (account_id, token_hash, family_id, expires_at)
          values ($1, $2, $3, now() + interval '1 day')`,

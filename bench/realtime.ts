@@ -107,6 +107,10 @@ async function main() {
         `insert into auth.accounts (id, email, password_hash, email_confirmed_at) values ($1, $2, 'x', now())`,
         [id, `bench-${id}@example.test`],
       );
+      // Only members with a verified number write messages.
+      await service.db.query('update public.profiles set phone_verified = true where id = $1', [
+        id,
+      ]);
     }
     const match = await service.db.query<{ id: string }>(
       'insert into public.matches (user_a, user_b) values ($1, $2) returning id',

@@ -15,6 +15,8 @@ export interface AuthSession {
   user: AuthUser;
   /** True for a session made from a password-reset link. */
   recovery?: boolean;
+  /** On the answer of a sign-in that made a deactivated profile visible again. */
+  reactivated?: boolean;
 }
 
 export const API = {
@@ -60,6 +62,7 @@ export interface ProcedureArgs {
   conversation_summaries: Record<string, never>;
   /** Makes one of the caller's approved photos the main one; false when it is no such photo. */
   set_main_photo: { p_photo_id: string };
+  unmatch: { p_match_id: string };
 }
 /** … and the `data` of its answer. */
 export interface ProcedureResults {
@@ -69,6 +72,7 @@ export interface ProcedureResults {
   unread_message_count: number;
   conversation_summaries: ConversationSummary[];
   set_main_photo: boolean;
+  unmatch: boolean;
 }
 
 export interface ConversationSummary {

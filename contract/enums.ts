@@ -31,7 +31,7 @@ export const INTEREST_OPTIONS: readonly string[] = [
   'Tánc',
   'Bor',
   'Kávé',
-  'Jógá',
+  'Jóga',
   'Gaming',
   'Művészet',
   'Színház',

@@ -30,7 +30,7 @@ async function linkTo(email: string): Promise<string> {
 }
 
 async function signIn(page: Page, email: string, password: string) {
-  await page.getByLabel('Email cím').fill(email);
+  await page.getByLabel('E-mail-cím').fill(email);
   await page.getByLabel('Jelszó', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Bejelentkezés' }).click();
 }
@@ -38,11 +38,11 @@ async function signIn(page: Page, email: string, password: string) {
 /** Fills in and sends the sign-up form, and waits for the confirmation card. */
 async function signUp(page: Page, email: string) {
   await page.goto('/regisztracio');
-  await page.getByLabel('Email cím').fill(email);
+  await page.getByLabel('E-mail-cím').fill(email);
   await page.getByLabel('Jelszó', { exact: true }).fill('jelszo-1234');
   await page.getByLabel('Jelszó megerősítése').fill('jelszo-1234');
   await page.getByRole('button', { name: 'Regisztráció' }).click();
-  await page.getByRole('heading', { name: 'Erősítsd meg az email címed!' }).waitFor();
+  await page.getByRole('heading', { name: 'Erősítsd meg az e-mail-címed!' }).waitFor();
 }
 
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -100,7 +100,7 @@ describe('accounts', () => {
     const page = await app.newPage();
     await page.goto('/belepes');
     await page.getByRole('link', { name: 'Elfelejtetted?' }).click();
-    await page.getByLabel('Email cím').fill(member.email);
+    await page.getByLabel('E-mail-cím').fill(member.email);
     await page.getByRole('button', { name: 'Visszaállító link küldése' }).click();
     await page.getByText('Ha létezik fiók ehhez a címhez').waitFor();
 
@@ -125,7 +125,7 @@ describe('accounts', () => {
     await page.context().close();
   });
 
-  it('refuses a new password when the link was used already', async () => {
+  it('says a used link is no longer valid on arrival, and offers a new one', async () => {
     const member = await readyMember();
     const answer = await app.service.call('/auth/recover', {
       method: 'POST',
@@ -140,14 +140,10 @@ describe('accounts', () => {
 
     const page = await app.newPage();
     await page.goto(link);
-    await page.getByLabel('Új jelszó', { exact: true }).fill('masik-jelszo-1');
-    await page.getByLabel('Új jelszó megerősítése').fill('masik-jelszo-1');
-    await page.getByRole('button', { name: 'Jelszó mentése' }).click();
-
-    await page
-      .getByText('Nem sikerült módosítani a jelszót. Nyisd meg újra az emailben kapott linket.')
-      .waitFor();
-    expect(path(page)).toBe('/jelszo-visszaallitas');
+    await page.getByRole('heading', { name: 'Ez a link már nem érvényes' }).waitFor();
+    expect(await page.getByLabel('Új jelszó', { exact: true }).count()).toBe(0);
+    await page.getByRole('link', { name: 'Új link kérése' }).click();
+    await page.waitForURL((url) => url.pathname === '/elfelejtett-jelszo');
     await page.context().close();
   });
 });

@@ -71,10 +71,27 @@ async function linkTo(email: string): Promise<string> {
   return mailOf(service!.logs.findLast((line) => mailOf(line)?.to === email)!)!.link!;
 }
 
+/** Verifies the member's number with the code the outbox's log line shows, as likes ask. */
+async function verifyPhone(session: AuthSession, phone: string) {
+  await ok(API.phoneCode, { phone }, session.access_token);
+  const textOf = (line: Record<string, unknown>) =>
+    line.sms as { to?: string; text?: string } | undefined;
+  await expect
+    .poll(() => service!.logs.some((line) => textOf(line)?.to === phone), { timeout: 10_000 })
+    .toBe(true);
+  const text = textOf(service!.logs.findLast((line) => textOf(line)?.to === phone)!)!.text ?? '';
+  const code = /\b(\d{6})\b/.exec(text)?.[1];
+  await ok(API.phoneVerify, { code }, session.access_token);
+}
+
 /** Signs up and confirms through the e-mailed link, as a member of a local install would. */
-async function confirmedMember(email: string): Promise<AuthSession> {
+async function confirmedMember(email: string, phone: string): Promise<AuthSession> {
   await ok(API.signUp, { email, password: 'tartos-jelszo-1' });
-  return ok<AuthSession>(API.verifyLink, { token: tokenFromLink(await linkTo(email)) });
+  const session = await ok<AuthSession>(API.verifyLink, {
+    token: tokenFromLink(await linkTo(email)),
+  });
+  await verifyPhone(session, phone);
+  return session;
 }
 
 const rows = (table: string, query: unknown, session: AuthSession) =>
@@ -83,8 +100,8 @@ const rows = (table: string, query: unknown, session: AuthSession) =>
 describe('durability of the embedded store', () => {
   it('keeps every acknowledged write through a SIGKILL and answers again after a restart', async () => {
     service = await startChildService(env);
-    const anna = await confirmedMember('anna.tartos@example.com');
-    const bence = await confirmedMember('bence.tartos@example.com');
+    const anna = await confirmedMember('anna.tartos@example.com', '+36301110001');
+    const bence = await confirmedMember('bence.tartos@example.com', '+36301110002');
     for (const [liker, liked] of [
       [anna, bence],
       [bence, anna],

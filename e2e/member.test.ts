@@ -200,7 +200,7 @@ describe('the member journey', () => {
     await page.goto('/profilom');
     await page.waitForURL('**/belepes');
     await signIn(page, member.email, newPassword);
-    await page.getByText('Hibás email cím vagy jelszó.').waitFor();
+    await page.getByText('Hibás e-mail-cím vagy jelszó.').waitFor();
     expect(path(page)).toBe('/belepes');
     const { rows: accounts } = await app.service.db.query(
       'select 1 from auth.accounts where id = $1',

@@ -21,7 +21,7 @@ export async function makeMember(
 
 /** Fills in and sends the sign-in form shown on the page. */
 export async function signIn(page: Page, email: string, password: string) {
-  await page.getByLabel('Email cím').fill(email);
+  await page.getByLabel('E-mail-cím').fill(email);
   await page.getByLabel('Jelszó', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Bejelentkezés' }).click();
 }

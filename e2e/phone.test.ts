@@ -34,7 +34,7 @@ describe('phone verification', () => {
   it('verifies a new member in the wizard; five wrong tries lock a code; the admin sees "✓ hiteles"', async () => {
     const member = await makeMember(app, {
       name: 'telefon',
-      profile: { first_name: 'Dorina', profile_completed: false },
+      profile: { first_name: 'Dorina', profile_completed: false, phone_verified: false },
     });
     await withApprovedPhoto(app, member, 'eszter');
     const page = await signedInPage(app, member, { viewport: WIDE });

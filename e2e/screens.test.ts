@@ -148,7 +148,10 @@ describe('a deck that does not wait for the network', () => {
     await page.getByRole('article', { name: 'Cirill' }).getByRole('img').waitFor();
     const likes = await holdWrites(page, '/rows/likes');
     const passes = await holdWrites(page, '/rows/passes');
+    // A card takes presses once it has been on show a moment (300 ms).
+    const onShowAMoment = () => page.waitForTimeout(350);
 
+    await onShowAMoment();
     await page.getByRole('button', { name: 'Like', exact: true }).click();
     // The next card's picture was loaded ahead: it is there at once, not after a fetch.
     const next = page.getByRole('article', { name: 'Dénes' }).getByRole('img');
@@ -156,6 +159,7 @@ describe('a deck that does not wait for the network', () => {
     expect(
       await next.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
     ).toBe(true);
+    await onShowAMoment();
     await page.getByRole('button', { name: 'Pass', exact: true }).click();
     await page.getByRole('article', { name: 'Elek' }).waitFor();
     await page.getByText('1 profil van még hátra').waitFor();

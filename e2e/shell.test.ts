@@ -175,10 +175,10 @@ describe('frame pages', () => {
       .getByRole('button', { name: 'Bejelentkezés' })
       .and(page.locator(':enabled'))
       .waitFor();
-    expect(await page.getByText('Hibás email cím vagy jelszó.').count()).toBe(0);
+    expect(await page.getByText('Hibás e-mail-cím vagy jelszó.').count()).toBe(0);
 
     release();
-    await page.getByText('Hibás email cím vagy jelszó.').waitFor();
+    await page.getByText('Hibás e-mail-cím vagy jelszó.').waitFor();
     await page.context().close();
   });
 

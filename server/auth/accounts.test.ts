@@ -65,7 +65,7 @@ describe('sign-up and confirmation', () => {
     expect(early.status).toBe(400);
     expect(early.body.error).toEqual({
       code: 'email_not_confirmed',
-      message: 'Az email cím még nincs megerősítve.',
+      message: 'Az e-mail-cím még nincs megerősítve.',
     });
     expect(early.body.data).toBeUndefined();
 
@@ -124,7 +124,7 @@ describe('sign-up and confirmation', () => {
     expect(again.status).toBe(409);
     expect(again.body.error).toEqual({
       code: 'user_already_exists',
-      message: 'Ez az email cím már regisztrálva van.',
+      message: 'Ez az e-mail-cím már regisztrálva van.',
     });
   });
 });
@@ -137,7 +137,7 @@ describe('sign-in', () => {
     for (const answer of [wrong, unknown]) {
       expect(answer.status).toBe(400);
       expect(answer.body).toEqual({
-        error: { message: 'Hibás email cím vagy jelszó.', code: 'invalid_credentials' },
+        error: { message: 'Hibás e-mail-cím vagy jelszó.', code: 'invalid_credentials' },
       });
     }
   });

@@ -53,9 +53,9 @@ function compose(to: string, link: string, letter: Letter): MailMessage {
 
 export const confirmationEmail = (to: string, link: string) =>
   compose(to, link, {
-    subject: 'Erősítsd meg az email címed – Tilmora',
-    lead: 'Köszönjük, hogy regisztráltál a Tilmorán! Az email címed megerősítéséhez nyisd meg ezt a linket, és már folytathatod is a profilod létrehozását:',
-    action: 'Email cím megerősítése',
+    subject: 'Erősítsd meg az e-mail-címed – Tilmora',
+    lead: 'Köszönjük, hogy regisztráltál a Tilmorán! Az e-mail-címed megerősítéséhez nyisd meg ezt a linket, és már folytathatod is a profilod létrehozását:',
+    action: 'E-mail-cím megerősítése',
     validity: 'A link 24 óráig érvényes, és csak egyszer használható.',
     ignore: 'Ha nem te regisztráltál, nyugodtan hagyd figyelmen kívül ezt a levelet.',
   });

@@ -140,7 +140,7 @@ describe('mail over SMTP', () => {
       user: 'tilmora',
     });
     const mail = readMail(message!.raw);
-    expect(mail.subject).toBe('Erősítsd meg az email címed – Tilmora');
+    expect(mail.subject).toBe('Erősítsd meg az e-mail-címed – Tilmora');
     // The outbox job's own, on the sender's domain: a repeat of this job carries the same.
     expect(mail.messageId).toMatch(/^<outbox-[0-9a-f-]+@tilmora\.test>$/);
     expect(mail.type).toMatch(/^multipart\/alternative/);
@@ -196,7 +196,7 @@ describe('mail without an SMTP server', () => {
       .map((name) => readMail(readFileSync(join(dir, name), 'utf8')).subject)
       .sort();
     expect(subjects).toEqual([
-      'Erősítsd meg az email címed – Tilmora',
+      'Erősítsd meg az e-mail-címed – Tilmora',
       'Jelszó visszaállítása – Tilmora',
     ]);
 

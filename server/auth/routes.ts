@@ -25,7 +25,7 @@ const newPassword = z
 const anyPassword = z
   .string({ error: 'Add meg a jelszót.' })
   .min(1, { error: 'Add meg a jelszót.' })
-  .max(MAX_PASSWORD_LENGTH, { error: 'Hibás email cím vagy jelszó.' });
+  .max(MAX_PASSWORD_LENGTH, { error: 'Hibás e-mail-cím vagy jelszó.' });
 
 const token = z
   .string({ error: 'Hiányzik a token.' })

@@ -50,7 +50,7 @@ export function suspended(reason: string | null, until: Date | null): HttpError 
   });
 }
 
-const invalidCredentials = () => badRequest('Hibás email cím vagy jelszó.', 'invalid_credentials');
+const invalidCredentials = () => badRequest('Hibás e-mail-cím vagy jelszó.', 'invalid_credentials');
 
 /** Opens a new session (refresh-token family) for a successful sign-in or link. */
 export async function startSession(
@@ -90,8 +90,8 @@ export async function startSession(
     "delete from auth.link_tokens where account_id = $1 and expires_at < now() - interval '1 day'",
     [accountId],
   );
-  // Signing in again is how a deactivated member comes back.
-  await tx.query(
+  // Signing in again is how a deactivated member comes back; the answer says so.
+  const { affectedRows: reactivated } = await tx.query(
     'update public.profiles set is_deactivated = false where id = $1 and is_deactivated',
     [accountId],
   );
@@ -103,7 +103,7 @@ export async function startSession(
     [accountId, sha256(refreshToken), recovery, REFRESH_TOKEN_DAYS],
   );
   const row = rows[0]!;
-  return sessionFor(
+  const session = await sessionFor(
     kit,
     tx,
     accountId,
@@ -111,6 +111,7 @@ export async function startSession(
     refreshToken,
     recovery ? Number(row.started) : null,
   );
+  return reactivated > 0 ? { ...session, reactivated: true } : session;
 }
 
 async function sessionFor(
@@ -262,7 +263,7 @@ export function sessionFlows(kit: AccountKit) {
       }
       // Told only to whoever knows the password, so it reveals nothing to a stranger.
       if (account.email_confirmed_at === null)
-        throw badRequest('Az email cím még nincs megerősítve.', 'email_not_confirmed');
+        throw badRequest('Az e-mail-cím még nincs megerősítve.', 'email_not_confirmed');
       const session = await db.transaction(async (tx) => {
         const started = await startSession(kit, tx, account.id, false);
         await tx.query(

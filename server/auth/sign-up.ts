@@ -50,7 +50,7 @@ export function signUpFlows(kit: AccountKit) {
         });
       } catch (error) {
         if (hasSqlState(error, SQLSTATE.uniqueViolation)) {
-          throw conflict('Ez az email cím már regisztrálva van.', 'user_already_exists');
+          throw conflict('Ez az e-mail-cím már regisztrálva van.', 'user_already_exists');
         }
         throw error;
       }

@@ -619,7 +619,7 @@ create policy likes_delete on public.likes
   using ((liker_id = ( SELECT app.uid() AS uid)));
 create policy likes_insert on public.likes
   as permissive for insert to tilmora_member
-  with check ((liker_id = ( SELECT app.uid() AS uid)));
+  with check (((liker_id = ( SELECT app.uid() AS uid)) AND ( SELECT app.phone_verified() AS phone_verified)));
 create policy likes_read on public.likes
   as permissive for select to tilmora_member
   using ((liker_id = ( SELECT app.uid() AS uid)));
@@ -628,7 +628,7 @@ create policy matches_read on public.matches
   using ((((( SELECT app.uid() AS uid) = user_a) OR (( SELECT app.uid() AS uid) = user_b)) OR ( SELECT app.is_admin() AS is_admin)));
 create policy messages_insert on public.messages
   as permissive for insert to tilmora_member
-  with check (((sender_id = ( SELECT app.uid() AS uid)) AND (EXISTS ( SELECT 1
+  with check (((sender_id = ( SELECT app.uid() AS uid)) AND ( SELECT app.phone_verified() AS phone_verified) AND (EXISTS ( SELECT 1
    FROM matches m
   WHERE ((m.id = messages.match_id) AND ((( SELECT app.uid() AS uid) = m.user_a) OR (( SELECT app.uid() AS uid) = m.user_b)) AND (NOT app.blocked_between(m.user_a, m.user_b)))))));
 create policy messages_mark_read on public.messages
@@ -901,6 +901,36 @@ begin
 end;
 $function$;
 
+CREATE OR REPLACE FUNCTION app.match_gone_notify()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+declare
+  gone public.matches;
+begin
+  if tg_table_name = 'matches' then
+    gone := old;
+  else
+    select * into gone from public.matches m
+    where m.user_a = least(new.blocker_id, new.blocked_id) and m.user_b = greatest(new.blocker_id, new.blocked_id);
+    if gone.id is null then
+      return null;
+    end if;
+  end if;
+  perform app.announce(
+    'tilmora_feed',
+    json_build_object(
+      'table', 'matches', 'event', 'DELETE', 'id', gone.id, 'audience', array[gone.user_a, gone.user_b],
+      'row', json_build_object('id', gone.id, 'user_a', gone.user_a, 'user_b', gone.user_b,
+        'created_at', app.iso(gone.created_at))
+    )::text
+  );
+  return null;
+end;
+$function$;
+
 CREATE OR REPLACE FUNCTION app.member_role(caller text)
  RETURNS text
  LANGUAGE plpgsql
@@ -961,6 +991,15 @@ begin
     on conflict do nothing;
   return null;
 end;
+$function$;
+
+CREATE OR REPLACE FUNCTION app.phone_verified()
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+  select coalesce((select p.phone_verified from public.profiles p where p.id = app.uid()), false)
 $function$;
 
 CREATE OR REPLACE FUNCTION app.photo_decision_logged()
@@ -1442,7 +1481,8 @@ begin
   end if;
   select * into caller from public.profiles where profiles.id = me;
   select * into s from public.user_settings where user_settings.user_id = me;
-  if caller.id is null or s.user_id is null then
+  -- Only a member with a verified number takes part in discovery.
+  if caller.id is null or s.user_id is null or not caller.phone_verified then
     return;
   end if;
 
@@ -1507,7 +1547,8 @@ begin
   end if;
 
   eligible := 'from public.profiles p
-    where p.profile_completed and not p.is_deactivated and not p.is_suspended and p.discoverable'
+    where p.profile_completed and not p.is_deactivated and not p.is_suspended and p.discoverable
+      and p.phone_verified'
     || member_where;
 
   -- A short history is read at once, as ever; only a long one (counted no further than the
@@ -1658,6 +1699,23 @@ AS $function$
   select exists (select 1 from moved)
 $function$;
 
+CREATE OR REPLACE FUNCTION public.unmatch(p_match_id uuid)
+ RETURNS boolean
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'pg_catalog', 'public'
+AS $function$
+declare
+  me uuid := app.uid();
+begin
+  if me is null then
+    raise exception 'Not signed in' using errcode = '42501';
+  end if;
+  delete from public.matches m where m.id = p_match_id and me in (m.user_a, m.user_b);
+  return found;
+end;
+$function$;
+
 CREATE OR REPLACE FUNCTION public.unread_message_count()
  RETURNS integer
  LANGUAGE sql
@@ -1677,6 +1735,8 @@ grant execute on function app.can_see(target uuid) to tilmora_member;
 grant execute on function app.is_admin() to tilmora_member;
 grant execute on function app.is_full_admin() to tilmora_member;
 grant execute on function app.iso(ts timestamp with time zone) to tilmora_member;
+grant execute on function app.match_gone_notify() to public;
+grant execute on function app.phone_verified() to tilmora_member;
 grant execute on function app.promote_main_photo() to public;
 grant execute on function app.suspended_now(suspended boolean, until timestamp with time zone) to tilmora_member;
 grant execute on function app.uid() to tilmora_member;
@@ -1685,6 +1745,7 @@ grant execute on function public.chat_messages_page(p_match_id uuid, p_before_id
 grant execute on function public.conversation_summaries() to tilmora_member;
 grant execute on function public.discover_profiles(p_limit integer) to tilmora_member;
 grant execute on function public.set_main_photo(p_photo_id uuid) to tilmora_member;
+grant execute on function public.unmatch(p_match_id uuid) to tilmora_member;
 grant execute on function public.unread_message_count() to tilmora_member;
 
 -- Triggers
@@ -1698,9 +1759,11 @@ CREATE TRIGGER accounts_deleted_end_sessions AFTER DELETE ON auth.accounts FOR E
 CREATE TRIGGER refresh_tokens_revoked AFTER UPDATE OF revoked_at ON auth.refresh_tokens FOR EACH ROW WHEN (old.revoked_at IS NULL AND new.revoked_at IS NOT NULL) EXECUTE FUNCTION app.session_revoked_notify();
 CREATE TRIGGER refresh_tokens_revoked_unsubscribe AFTER UPDATE OF revoked_at ON auth.refresh_tokens FOR EACH ROW WHEN (old.revoked_at IS NULL AND new.revoked_at IS NOT NULL) EXECUTE FUNCTION app.session_ended_unsubscribe();
 CREATE TRIGGER ai_profiles_deleted AFTER DELETE ON ai_profiles FOR EACH ROW EXECUTE FUNCTION app.target_deleted();
+CREATE TRIGGER blocks_match_gone AFTER INSERT ON blocks FOR EACH ROW EXECUTE FUNCTION app.match_gone_notify();
 CREATE TRIGGER likes_match AFTER INSERT ON likes FOR EACH ROW EXECUTE FUNCTION app.like_inserted();
 CREATE TRIGGER likes_target BEFORE INSERT ON likes FOR EACH ROW EXECUTE FUNCTION app.target_exists('liked_id');
 CREATE TRIGGER matches_feed AFTER INSERT ON matches FOR EACH ROW EXECUTE FUNCTION app.feed_notify();
+CREATE TRIGGER matches_feed_delete AFTER DELETE ON matches FOR EACH ROW EXECUTE FUNCTION app.match_gone_notify();
 CREATE TRIGGER matches_push AFTER INSERT ON matches FOR EACH ROW EXECUTE FUNCTION app.push_queued();
 CREATE TRIGGER messages_feed_insert AFTER INSERT ON messages FOR EACH ROW EXECUTE FUNCTION app.feed_notify();
 CREATE TRIGGER messages_feed_update AFTER UPDATE ON messages FOR EACH ROW WHEN (old.* IS DISTINCT FROM new.*) EXECUTE FUNCTION app.feed_notify();

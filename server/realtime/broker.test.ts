@@ -28,7 +28,10 @@ describe.skipIf(!runs)('the feed through the broker', () => {
   });
 
   it('carries a message from the store through Redis to the socket of its member', async () => {
-    const [anna, bela] = await Promise.all([service.signUpConfirmed(), service.signUpConfirmed()]);
+    const [anna, bela] = await Promise.all([
+      service.signUpConfirmed({ phoneVerified: true }),
+      service.signUpConfirmed({ phoneVerified: true }),
+    ]);
     const [userA, userB] = [anna.userId, bela.userId].sort();
     const { rows } = await service.db.query<{ id: string; ns: string }>(
       'insert into public.matches (user_a, user_b) values ($1, $2) returning id, current_database() as ns',

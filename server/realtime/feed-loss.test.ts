@@ -20,7 +20,10 @@ describe.runIf(Boolean(process.env.DATABASE_URL))(
 
     beforeAll(async () => {
       service = await startService();
-      [anna, bela] = await Promise.all([service.signUpConfirmed(), service.signUpConfirmed()]);
+      [anna, bela] = await Promise.all([
+        service.signUpConfirmed({ phoneVerified: true }),
+        service.signUpConfirmed({ phoneVerified: true }),
+      ]);
       const [userA, userB] =
         anna.userId < bela.userId ? [anna.userId, bela.userId] : [bela.userId, anna.userId];
       const { rows } = await service.db.query<{ id: string }>(

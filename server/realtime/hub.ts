@@ -114,7 +114,6 @@ export function createFeedHub(
   let tail: Promise<void> = Promise.resolve();
 
   function deliver(notice: FeedNotice, row: Row) {
-    if (notice.event === 'DELETE') return;
     for (const userId of new Set(notice.audience)) {
       if (!userId) continue;
       for (const subscriber of byUser.get(userId) ?? []) {
@@ -136,7 +135,14 @@ export function createFeedHub(
     }
     // Nobody of the audience is connected here: nothing to load.
     if (!notice.audience.some((userId) => userId && byUser.has(userId))) return;
-    const row = load(notice.table, notice.id);
+    // A row that is gone travels in its notice; any other is read as it is now.
+    let row: Promise<Loaded>;
+    if (notice.event === 'DELETE') {
+      if (!notice.row) return;
+      row = Promise.resolve(notice.row);
+    } else {
+      row = load(notice.table, notice.id);
+    }
     tail = tail
       .then(async () => {
         const loaded = await row;

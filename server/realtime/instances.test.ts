@@ -31,7 +31,10 @@ describe.skipIf(!process.env.DATABASE_URL)('two instances on one database', () =
     b = await buildApp({ config: a.config, db: bDb, mailer: memoryOutbox() });
     bUrl = await b.listen({ port: 0, host: '127.0.0.1' });
 
-    [anna, bela] = await Promise.all([a.signUpConfirmed(), a.signUpConfirmed()]);
+    [anna, bela] = await Promise.all([
+      a.signUpConfirmed({ phoneVerified: true }),
+      a.signUpConfirmed({ phoneVerified: true }),
+    ]);
     const [userA, userB] =
       anna.userId < bela.userId ? [anna.userId, bela.userId] : [bela.userId, anna.userId];
     const match = await a.db.query<{ id: string }>(

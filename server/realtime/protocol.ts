@@ -95,6 +95,8 @@ const notice = z.object({
   event: z.enum(['INSERT', 'UPDATE', 'DELETE']),
   id: z.string().min(1),
   audience: z.array(z.string().nullable()),
+  /** A deleted row's own fields, which cannot be loaded any more (ids and times only). */
+  row: z.record(z.string(), z.union([z.string(), z.null()])).optional(),
 });
 export type FeedNotice = z.output<typeof notice>;
 

@@ -93,9 +93,9 @@ describe('change feed', () => {
 
   beforeAll(async () => {
     [anna, bela, cili] = await Promise.all([
-      service.signUpConfirmed(),
-      service.signUpConfirmed(),
-      service.signUpConfirmed(),
+      service.signUpConfirmed({ phoneVerified: true }),
+      service.signUpConfirmed({ phoneVerified: true }),
+      service.signUpConfirmed({ phoneVerified: true }),
     ]);
   });
 
@@ -156,7 +156,7 @@ describe('change feed', () => {
 
   it('sends nothing of a pair to a third member, whatever the third member joins', async () => {
     const annaFeed = await feedOf(anna);
-    const dora = await service.signUpConfirmed();
+    const dora = await service.signUpConfirmed({ phoneVerified: true });
     const cili2dora = await matchOf(cili, dora);
     const match = await matchOf(anna, dora);
     const cilisFeed = await feedOf(cili, [
@@ -195,7 +195,7 @@ describe('change feed', () => {
   });
 
   it('stops sending a channel once it is left', async () => {
-    const erik = await service.signUpConfirmed();
+    const erik = await service.signUpConfirmed({ phoneVerified: true });
     const match = await matchOf(anna, erik);
     const [chat, bindings] = chatChannel(match.id);
     const annaFeed = await feedOf(anna, [[chat, bindings]]);
@@ -210,7 +210,7 @@ describe('change feed', () => {
   });
 
   it('renews the token of the same account and keeps the channels', async () => {
-    const feri = await service.signUpConfirmed();
+    const feri = await service.signUpConfirmed({ phoneVerified: true });
     const match = await matchOf(anna, feri);
     const [chat, bindings] = chatChannel(match.id);
     const feed = await feedOf(feri, [[chat, bindings]]);
@@ -278,7 +278,7 @@ describe('socket upkeep', () => {
   let member: Member;
 
   beforeAll(async () => {
-    member = await service.signUpConfirmed();
+    member = await service.signUpConfirmed({ phoneVerified: true });
     quick = Fastify();
     const ctx = {
       config: service.config,
@@ -363,9 +363,9 @@ describe('typing', () => {
 
   it('reaches the partner only: never a third member, nor anyone from a stranger or after a block', async () => {
     const [anna, bela, cili] = await Promise.all([
-      service.signUpConfirmed(),
-      service.signUpConfirmed(),
-      service.signUpConfirmed(),
+      service.signUpConfirmed({ phoneVerified: true }),
+      service.signUpConfirmed({ phoneVerified: true }),
+      service.signUpConfirmed({ phoneVerified: true }),
     ]);
     const pair = await matchOf(anna, bela);
     const ciliAnna = await matchOf(cili, anna);

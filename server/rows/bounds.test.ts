@@ -89,7 +89,10 @@ describe('answers and writes within bounds', () => {
 
   beforeAll(async () => {
     service = await startService({ config: { MAX_RESPONSE_BYTES: 64 * 1024 } });
-    [anna, bela] = await Promise.all([service.signUpConfirmed(), service.signUpConfirmed()]);
+    [anna, bela] = await Promise.all([
+      service.signUpConfirmed({ phoneVerified: true }),
+      service.signUpConfirmed({ phoneVerified: true }),
+    ]);
     matchId = await matchOf(service, anna, bela);
   });
   afterAll(() => service?.close());

@@ -140,7 +140,7 @@ describe('row gateway', () => {
   });
 
   it('inserts with read-back; a repeated like is a 409 whose message contains "duplicate"', async () => {
-    const member = await svc.signUpConfirmed();
+    const member = await svc.signUpConfirmed({ phoneVerified: true });
     const body = {
       op: 'insert',
       rows: [{ liker_id: member.userId, liked_id: alice.userId }],

@@ -51,6 +51,8 @@ beforeAll(async () => {
         latitude = 47.2 + random() * 0.6,
         longitude = 18.7 + random() * 0.8,
         is_verified = random() < 0.4,
+        -- Every number verified: the first form knows nothing of that rule.
+        phone_verified = true,
         is_deactivated = random() < 0.03,
         is_suspended = random() < 0.02,
         profile_completed = random() < 0.95,

@@ -52,6 +52,7 @@ const ARGS = {
   unread_message_count: z.object({}).strict(),
   conversation_summaries: z.object({}).strict(),
   set_main_photo: z.object({ p_photo_id: z.string().uuid() }),
+  unmatch: z.object({ p_match_id: z.string().uuid() }),
 };
 type _Checked = Holds<
   Same<{ [N in keyof typeof ARGS]: z.output<(typeof ARGS)[N]> }, ProcedureArgs>
@@ -123,6 +124,10 @@ const RUN: { [N in ProcedureName]: Run<N> } = {
     statement: { sql: 'select public.set_main_photo($1) as done', params: [args.p_photo_id] },
     answer: ({ rows }) => (rows[0] as { done: boolean } | undefined)?.done === true,
   }),
+  unmatch: (args) => ({
+    statement: { sql: 'select public.unmatch($1) as done', params: [args.p_match_id] },
+    answer: ({ rows }) => (rows[0] as { done: boolean } | undefined)?.done === true,
+  }),
 };
 
 const PROCEDURES: Record<string, Procedure> = {
@@ -132,6 +137,7 @@ const PROCEDURES: Record<string, Procedure> = {
   unread_message_count: procedure(ARGS.unread_message_count, RUN.unread_message_count),
   conversation_summaries: procedure(ARGS.conversation_summaries, RUN.conversation_summaries),
   set_main_photo: procedure(ARGS.set_main_photo, RUN.set_main_photo),
+  unmatch: procedure(ARGS.unmatch, RUN.unmatch),
 };
 
 export async function callProcedure(

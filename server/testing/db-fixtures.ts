@@ -25,6 +25,8 @@ const FINISHED: Partial<Profile> = {
   country: 'Magyarország',
   relationship_goal: 'serious',
   profile_completed: true,
+  // Finished members have verified their number, as the wizard's members do.
+  phone_verified: true,
 };
 
 /** Owner-side update of chosen columns; the names come from the fixed record types. */

@@ -76,8 +76,15 @@ export interface TestService {
       settle?: boolean;
     },
   ): Promise<ApiAnswer<T>>;
-  /** Signs up, opens the e-mailed confirmation link and returns the session it gave. */
-  signUpConfirmed(options?: { email?: string; password?: string }): Promise<Member>;
+  /**
+   * Signs up, opens the e-mailed confirmation link and returns the session it gave;
+   * `phoneVerified` marks the number verified, as members must be to like or write.
+   */
+  signUpConfirmed(options?: {
+    email?: string;
+    password?: string;
+    phoneVerified?: boolean;
+  }): Promise<Member>;
   makeAdmin(userId: string): Promise<void>;
   /** Fills the member's profile as a finished setup would (owner SQL). */
   completeProfile(userId: string, fields?: Partial<Profile>): Promise<void>;
@@ -144,6 +151,8 @@ const COMPLETED_PROFILE: Partial<Profile> = {
   interests: ['Utazás', 'Zene'],
   bio: 'Szeretem a hosszú sétákat.',
   profile_completed: true,
+  // Finished members have verified their number, as the wizard's members do.
+  phone_verified: true,
 };
 
 let memberCount = 0;
@@ -216,7 +225,7 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
     sms,
     settle: () => outboxOf(service.app).drain(),
     call,
-    async signUpConfirmed({ email, password } = {}) {
+    async signUpConfirmed({ email, password, phoneVerified = false } = {}) {
       memberCount += 1;
       const address =
         email ?? `member${memberCount}.${randomBytes(3).toString('hex')}@example.test`;
@@ -230,6 +239,10 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
         throw new Error(`Confirmation failed: ${verified.status} ${JSON.stringify(verified.body)}`);
       }
       const session = verified.body.data;
+      if (phoneVerified)
+        await db.query('update public.profiles set phone_verified = true where id = $1', [
+          session.user.id,
+        ]);
       return { userId: session.user.id, email: session.user.email, password: secret, session };
     },
     async makeAdmin(userId) {

@@ -21,13 +21,13 @@ export function waitText(seconds: number | null): string {
 export function signInErrorText(error: BackendError): string {
   switch (error.code) {
     case 'email_not_confirmed':
-      return 'Előbb erősítsd meg az email címedet a kapott levélben!';
+      return 'Előbb erősítsd meg az e-mail-címedet a kapott levélben!';
     case 'rate_limited':
       return `Túl sok bejelentkezési kísérlet. Ez csak átmeneti korlát: próbáld újra ${waitText(retryAfter(error))}.`;
     case 'account_suspended':
       return 'A fiókodat felfüggesztettük, ezért most nem tudsz bejelentkezni.';
     default:
-      return 'Hibás email cím vagy jelszó.';
+      return 'Hibás e-mail-cím vagy jelszó.';
   }
 }
 
@@ -54,10 +54,21 @@ export function suspensionEndText(until: string | null, timeZone?: string): stri
     : 'A felfüggesztés visszavonásig tart.';
 }
 
+/** A rate limit's text: a temporary limit, and when it ends (instead of "try again" now). */
+const limitText = (what: string, error: BackendError) =>
+  `${what} Ez csak átmeneti korlát: próbáld újra ${waitText(retryAfter(error))}.`;
+
 export function signUpErrorText(error: BackendError): string {
+  if (error.code === 'rate_limited') return limitText('Túl sok regisztrációs kísérlet.', error);
   return error.code === 'user_already_exists'
-    ? 'Ez az email cím már regisztrálva van.'
+    ? 'Ez az e-mail-cím már regisztrálva van.'
     : 'A regisztráció nem sikerült. Próbáld újra!';
+}
+
+export function recoveryErrorText(error: BackendError): string {
+  return error.code === 'rate_limited'
+    ? limitText('Túl sok kérés.', error)
+    : 'Nem sikerült elküldeni a visszaállító e-mailt.';
 }
 
 export function resendErrorText(error: BackendError): string {

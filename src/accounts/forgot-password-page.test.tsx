@@ -16,15 +16,36 @@ afterAll(() => service.close());
 
 async function request(email: string) {
   const user = userEvent.setup();
-  await user.type(screen.getByLabelText('Email cím'), email);
+  await user.type(screen.getByLabelText('E-mail-cím'), email);
   await user.click(screen.getByRole('button', { name: 'Visszaállító link küldése' }));
 }
 
 describe('ForgotPasswordPage', () => {
+  it('tells a request refused by the rate limit that the limit is temporary, and when it ends', async () => {
+    const limited = await bootService({ config: { RATE_LIMIT: true, RATE_LIMIT_PER_EMAIL: 1 } });
+    try {
+      const { email } = await limited.member();
+      await renderScreen(<ForgotPasswordPage />, { path: '/elfelejtett-jelszo' });
+      await request(email);
+      await screen.findByText(/Ha létezik fiók ehhez a címhez/);
+      await renderScreen(<ForgotPasswordPage />, { path: '/elfelejtett-jelszo' });
+      await request(email);
+
+      expect(
+        await screen.findByText(
+          /^Túl sok kérés\. Ez csak átmeneti korlát: próbáld újra \d+ perc múlva\.$/,
+        ),
+      ).toBeInTheDocument();
+      expect(screen.getByLabelText('E-mail-cím')).toHaveValue(email);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('shows the form, with the way back under it', async () => {
     await renderScreen(<ForgotPasswordPage />, { path: '/elfelejtett-jelszo' });
     expect(screen.getByRole('heading', { name: 'Elfelejtett jelszó' })).toBeInTheDocument();
-    const email = screen.getByLabelText('Email cím');
+    const email = screen.getByLabelText('E-mail-cím');
     expect(email).toHaveAttribute('type', 'email');
     expect(email).toBeRequired();
     expect(email).toHaveAttribute('placeholder');
@@ -51,7 +72,7 @@ describe('ForgotPasswordPage', () => {
     );
     expect(within(text).getByText(email).tagName).toBe('STRONG');
     expect(screen.getAllByRole('link', { name: 'Vissza a bejelentkezéshez' })).toHaveLength(2);
-    expect(screen.queryByLabelText('Email cím')).toBeNull();
+    expect(screen.queryByLabelText('E-mail-cím')).toBeNull();
 
     const mail = (await service.outbox()).findLast((sent) => sent.to === email);
     if (known) expect(mail?.link).toMatch(/\/jelszo-visszaallitas#token=[^&]+&type=recovery$/);
@@ -65,9 +86,9 @@ describe('ForgotPasswordPage', () => {
     await request('offline@example.com');
 
     expect(
-      await screen.findByText('Nem sikerült elküldeni a visszaállító emailt.'),
+      await screen.findByText('Nem sikerült elküldeni a visszaállító e-mailt.'),
     ).toBeInTheDocument();
-    expect(screen.getByLabelText('Email cím')).toHaveValue('offline@example.com');
+    expect(screen.getByLabelText('E-mail-cím')).toHaveValue('offline@example.com');
     expect(screen.getByRole('button', { name: 'Visszaállító link küldése' })).toBeEnabled();
   });
 });

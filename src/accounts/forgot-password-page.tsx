@@ -2,6 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { sendPasswordReset } from '../data/account';
 import { toast } from '../ui/toast';
 import { AuthFrame, FrameFooter, FrameLink } from './auth-frame';
+import { recoveryErrorText } from './errors';
 import { EmailField, FormCard, SentCard, SubmitButton } from './form-parts';
 import { useBusyAction } from './use-busy-action';
 
@@ -15,7 +16,7 @@ export default function ForgotPasswordPage() {
     const outcome = await run(() => sendPasswordReset(email));
     if (!outcome) return;
     if (outcome.value.error) {
-      toast.error('Nem sikerült elküldeni a visszaállító emailt.');
+      toast.error(recoveryErrorText(outcome.value.error));
       return;
     }
     // The same card whether or not the address has an account, so it tells nobody which do.

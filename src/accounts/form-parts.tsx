@@ -57,7 +57,7 @@ export function EmailField({
 }) {
   return (
     <Field
-      label="Email cím"
+      label="E-mail-cím"
       type="email"
       name="email"
       required
@@ -101,10 +101,12 @@ interface SentCardProps {
   email: string;
   after: string;
   action: { to: string; label: string };
+  /** A further way on under the action (sending the e-mail again). */
+  extra?: ReactNode;
 }
 
 /** Shown in place of a form once an e-mail went out: envelope badge, text, one way on. */
-export function SentCard({ heading, before, email, after, action }: SentCardProps) {
+export function SentCard({ heading, before, email, after, action, extra }: SentCardProps) {
   return (
     <Card className="items-center text-center">
       <span className="flex size-14 items-center justify-center rounded-full bg-rose-100 text-rose-600">
@@ -122,6 +124,7 @@ export function SentCard({ heading, before, email, after, action }: SentCardProp
       >
         {action.label}
       </Link>
+      {extra}
     </Card>
   );
 }

@@ -19,7 +19,7 @@ afterAll(() => service.close());
 
 async function fillAndSubmit(email: string, password: string) {
   const user = userEvent.setup();
-  await user.type(screen.getByLabelText('Email cím'), email);
+  await user.type(screen.getByLabelText('E-mail-cím'), email);
   await user.type(screen.getByLabelText('Jelszó'), password);
   await user.click(screen.getByRole('button', { name: 'Bejelentkezés' }));
 }
@@ -29,7 +29,7 @@ describe('LoginPage', () => {
     await renderScreen(<LoginPage />, { path: '/belepes' });
     expect(screen.getByRole('heading', { name: 'Üdv újra!' })).toBeInTheDocument();
     expect(screen.getByText('Jelentkezz be a fiókodba.')).toBeInTheDocument();
-    const email = screen.getByLabelText('Email cím');
+    const email = screen.getByLabelText('E-mail-cím');
     expect(email).toHaveAttribute('type', 'email');
     expect(email).toHaveAttribute('autocomplete', 'email');
     expect(email).toBeRequired();
@@ -76,12 +76,12 @@ describe('LoginPage', () => {
   );
 
   it.each([
-    { case: 'a wrong password', text: 'Hibás email cím vagy jelszó.' },
+    { case: 'a wrong password', text: 'Hibás e-mail-cím vagy jelszó.' },
     {
       case: 'an unconfirmed address',
-      text: 'Előbb erősítsd meg az email címedet a kapott levélben!',
+      text: 'Előbb erősítsd meg az e-mail-címedet a kapott levélben!',
     },
-    { case: 'a lost connection', text: 'Hibás email cím vagy jelszó.' },
+    { case: 'a lost connection', text: 'Hibás e-mail-cím vagy jelszó.' },
   ])('tells $case with one error toast and keeps the form', async ({ case: kind, text }) => {
     let email = 'nobody@example.com';
     let password = 'jelszo-123456';
@@ -102,7 +102,7 @@ describe('LoginPage', () => {
 
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(router.state.location.pathname).toBe('/belepes');
-    expect(screen.getByLabelText('Email cím')).toHaveValue(email);
+    expect(screen.getByLabelText('E-mail-cím')).toHaveValue(email);
     expect(screen.getByLabelText('Jelszó')).toHaveValue(password);
     expect(screen.getByRole('button', { name: 'Bejelentkezés' })).toBeEnabled();
   });
@@ -166,13 +166,36 @@ describe('LoginPage', () => {
     expect(mails[1]!.link).toMatch(/\/profil-letrehozasa#token=/);
   });
 
+  it.each([
+    { state: 'a deactivated profile', deactivated: true },
+    { state: 'an active profile', deactivated: false },
+  ])('says after signing in with $state whether it is visible again', async ({ deactivated }) => {
+    const member = await service.member();
+    if (deactivated)
+      await service.sql('update public.profiles set is_deactivated = true where id = $1', [
+        member.userId,
+      ]);
+    const { router } = await renderScreen(<LoginPage />, { path: '/belepes' });
+    await fillAndSubmit(member.email, member.password);
+    await waitFor(() => expect(router.state.location.pathname).toBe('/felfedezes'));
+
+    const line = 'Újra itt vagy! A profilod ismét látható a többiek számára.';
+    if (deactivated) expect(await screen.findByText(line)).toBeInTheDocument();
+    else expect(screen.queryByText(line)).toBeNull();
+    const [row] = await service.sql<{ is_deactivated: boolean }>(
+      'select is_deactivated from public.profiles where id = $1',
+      [member.userId],
+    );
+    expect(row).toEqual({ is_deactivated: false });
+  });
+
   it('tells a sign-in refused by the rate limit that the limit is temporary, and when it ends', async () => {
     const limited = await bootService({ config: { RATE_LIMIT: true, RATE_LIMIT_PER_EMAIL: 1 } });
     try {
       const member = await limited.member();
       await renderScreen(<LoginPage />, { path: '/belepes' });
       await fillAndSubmit(member.email, `${member.password}x`);
-      expect(await screen.findByText('Hibás email cím vagy jelszó.')).toBeInTheDocument();
+      expect(await screen.findByText('Hibás e-mail-cím vagy jelszó.')).toBeInTheDocument();
 
       const password = screen.getByLabelText('Jelszó');
       await userEvent.setup().clear(password);
@@ -194,7 +217,7 @@ describe('LoginPage', () => {
     const signIn = vi.spyOn(service.backend.auth, 'signInWithPassword');
     const { router, container } = await renderScreen(<LoginPage />, { path: '/belepes' });
     const user = userEvent.setup();
-    await user.type(screen.getByLabelText('Email cím'), member.email);
+    await user.type(screen.getByLabelText('E-mail-cím'), member.email);
     await user.type(screen.getByLabelText('Jelszó'), member.password);
 
     const form = container.ownerDocument.querySelector('form')!;

@@ -38,6 +38,8 @@ export default function LoginPage() {
       toast.error(signInErrorText(error));
       return;
     }
+    if (outcome.value.data.session.reactivated)
+      toast.success('Újra itt vagy! A profilod ismét látható a többiek számára.');
     void navigate(returnPath(location.state), { replace: true });
   }
 

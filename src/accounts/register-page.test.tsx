@@ -19,7 +19,7 @@ afterAll(() => service.close());
 
 async function fill(email: string, password: string, confirmation: string) {
   const user = userEvent.setup();
-  await user.type(screen.getByLabelText('Email cím'), email);
+  await user.type(screen.getByLabelText('E-mail-cím'), email);
   await user.type(screen.getByLabelText('Jelszó'), password);
   await user.type(screen.getByLabelText('Jelszó megerősítése'), confirmation);
 }
@@ -30,10 +30,34 @@ function submit() {
 }
 
 describe('RegisterPage', () => {
+  it('tells a sign-up refused by the rate limit that the limit is temporary, and when it ends', async () => {
+    const limited = await bootService({ config: { RATE_LIMIT: true, RATE_LIMIT_PER_EMAIL: 1 } });
+    try {
+      const email = 'korlatos.tag@example.com';
+      const again = async () => {
+        await renderScreen(<RegisterPage />, { path: '/regisztracio' });
+        await fill(email, 'jelszo-1234', 'jelszo-1234');
+        submit();
+      };
+      await again();
+      await screen.findByRole('heading', { name: 'Erősítsd meg az e-mail-címed!' });
+      await again();
+
+      expect(
+        await screen.findByText(
+          /^Túl sok regisztrációs kísérlet\. Ez csak átmeneti korlát: próbáld újra \d+ perc múlva\.$/,
+        ),
+      ).toBeInTheDocument();
+      expect(screen.queryByText('A regisztráció nem sikerült. Próbáld újra!')).toBeNull();
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('shows the form with its hints, rules and links', async () => {
     await renderScreen(<RegisterPage />, { path: '/regisztracio' });
     expect(screen.getByRole('heading', { name: 'Hozd létre a fiókod' })).toBeInTheDocument();
-    const email = screen.getByLabelText('Email cím');
+    const email = screen.getByLabelText('E-mail-cím');
     expect(email).toHaveAttribute('type', 'email');
     expect(email).toHaveAttribute('autocomplete', 'email');
     expect(email).toBeRequired();
@@ -96,7 +120,7 @@ describe('RegisterPage', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'Regisztráció' }));
 
-    const card = (await screen.findByRole('heading', { name: 'Erősítsd meg az email címed!' }))
+    const card = (await screen.findByRole('heading', { name: 'Erősítsd meg az e-mail-címed!' }))
       .parentElement!;
     expect(card).toHaveTextContent(
       // The article before the address follows its sound: "az uj.tag@…".
@@ -111,10 +135,21 @@ describe('RegisterPage', () => {
 
     const mail = (await service.outbox()).findLast((sent) => sent.to === email);
     expect(mail?.link).toMatch(/\/profil-letrehozasa#token=[^&]+&type=signup$/);
+
+    // The card sends the e-mail again on request.
+    await userEvent.click(
+      within(card).getByRole('button', { name: 'Megerősítő e-mail újraküldése' }),
+    );
+    expect(
+      await screen.findByText('Elküldtük a megerősítő e-mailt. Nézd meg a postafiókodat!'),
+    ).toBeInTheDocument();
+    const mails = (await service.outbox()).filter((sent) => sent.to === email);
+    expect(mails).toHaveLength(2);
+    expect(mails[1]!.link).toMatch(/\/profil-letrehozasa#token=/);
   });
 
   it.each([
-    { case: 'an address in use', text: 'Ez az email cím már regisztrálva van.' },
+    { case: 'an address in use', text: 'Ez az e-mail-cím már regisztrálva van.' },
     { case: 'a lost connection', text: 'A regisztráció nem sikerült. Próbáld újra!' },
   ])('tells $case with one error toast and keeps the form', async ({ case: kind, text }) => {
     const email =
@@ -128,7 +163,7 @@ describe('RegisterPage', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Regisztráció' }));
 
     expect(await screen.findByText(text)).toBeInTheDocument();
-    expect(screen.getByLabelText('Email cím')).toHaveValue(email);
+    expect(screen.getByLabelText('E-mail-cím')).toHaveValue(email);
     expect(screen.getByLabelText('Jelszó megerősítése')).toHaveValue('jelszo-1234');
     expect(screen.getByRole('button', { name: 'Regisztráció' })).toBeEnabled();
   });
@@ -144,7 +179,7 @@ describe('RegisterPage', () => {
     fireEvent.submit(busy.closest('form')!);
 
     expect(
-      await screen.findByRole('heading', { name: 'Erősítsd meg az email címed!' }),
+      await screen.findByRole('heading', { name: 'Erősítsd meg az e-mail-címed!' }),
     ).toBeInTheDocument();
     expect(signUp).toHaveBeenCalledTimes(1);
   });

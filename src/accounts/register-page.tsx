@@ -1,9 +1,10 @@
 import { useState, type FormEvent } from 'react';
-import { signUp } from '../data/account';
+import { resendConfirmation, signUp } from '../data/account';
+import { Button } from '../ui/button';
 import { toast } from '../ui/toast';
 import { AuthFrame, FrameFooter, FrameLink } from './auth-frame';
 import { EmailField, Field, FormCard, SentCard, SubmitButton } from './form-parts';
-import { signUpErrorText } from './errors';
+import { resendErrorText, signUpErrorText } from './errors';
 import { MIN_PASSWORD_LENGTH, passwordProblem } from './passwords';
 import { useBusyAction } from './use-busy-action';
 
@@ -18,6 +19,17 @@ export default function RegisterPage() {
   const [confirmation, setConfirmation] = useState('');
   const [sent, setSent] = useState(false);
   const { busy, run } = useBusyAction();
+  const resend = useBusyAction();
+
+  async function handleResend() {
+    const outcome = await resend.run(() => resendConfirmation(email));
+    if (!outcome) return;
+    if (outcome.value.error) {
+      toast.error(resendErrorText(outcome.value.error));
+      return;
+    }
+    toast.success('Elküldtük a megerősítő e-mailt. Nézd meg a postafiókodat!');
+  }
 
   async function handleSubmit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
@@ -40,11 +52,23 @@ export default function RegisterPage() {
     <AuthFrame title="Hozd létre a fiókod" homeLink>
       {sent ? (
         <SentCard
-          heading="Erősítsd meg az email címed!"
+          heading="Erősítsd meg az e-mail-címed!"
           before="Küldtünk egy megerősítő linket"
           email={email}
           after=" címre. Kattints a levélben lévő linkre, aztán jelentkezz be, és folytathatod a profilod létrehozását."
           action={{ to: '/belepes', label: 'Tovább a bejelentkezéshez' }}
+          extra={
+            <Button
+              type="button"
+              variant="outline"
+              className="w-full"
+              disabled={resend.busy}
+              aria-busy={resend.busy}
+              onClick={() => void handleResend()}
+            >
+              {resend.busy ? 'Küldés…' : 'Megerősítő e-mail újraküldése'}
+            </Button>
+          }
         />
       ) : (
         <FormCard onSubmit={handleSubmit}>

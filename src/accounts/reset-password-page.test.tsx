@@ -11,7 +11,6 @@ import {
 import { renderScreen } from '../testing/screen';
 import ResetPasswordPage from './reset-password-page';
 
-const FAILURE = 'Nem sikerült módosítani a jelszót. Nyisd meg újra az emailben kapott linket.';
 const NEW_PASSWORD = 'uj-jelszo-2024';
 
 let service: BootedService;
@@ -58,8 +57,10 @@ async function canSignIn(email: string, password: string): Promise<boolean> {
 
 describe('ResetPasswordPage', () => {
   it('shows two required password fields of at least 8 characters without placeholders', async () => {
+    openLink(await resetLink(await service.member()));
     await renderScreen(<ResetPasswordPage />, { path: '/jelszo-visszaallitas' });
     expect(screen.getByRole('heading', { name: 'Új jelszó beállítása' })).toBeInTheDocument();
+    await screen.findByLabelText('Új jelszó');
     for (const label of ['Új jelszó', 'Új jelszó megerősítése']) {
       const field = screen.getByLabelText(label);
       expect(field).toHaveAttribute('type', 'password');
@@ -84,8 +85,10 @@ describe('ResetPasswordPage', () => {
       text: 'A két jelszó nem egyezik!',
     },
   ])('refuses $case before the service is asked', async ({ password, confirmation, text }) => {
-    const update = vi.spyOn(service.backend.auth, 'updateUser');
+    const client = openLink(await resetLink(await service.member()));
+    const update = vi.spyOn(client.auth, 'updateUser');
     await renderScreen(<ResetPasswordPage />, { path: '/jelszo-visszaallitas' });
+    await screen.findByLabelText('Új jelszó');
     await fill(password, confirmation);
 
     fireEvent.submit(screen.getByRole('button', { name: 'Jelszó mentése' }).closest('form')!);
@@ -98,6 +101,7 @@ describe('ResetPasswordPage', () => {
     const member = await service.member();
     openLink(await resetLink(member));
     const { router } = await renderScreen(<ResetPasswordPage />, { path: '/jelszo-visszaallitas' });
+    await screen.findByLabelText('Új jelszó');
     await fill(NEW_PASSWORD, NEW_PASSWORD);
 
     await save();
@@ -114,31 +118,37 @@ describe('ResetPasswordPage', () => {
     { case: 'the member is signed in without a reset link' },
     { case: 'the link was used already' },
     { case: 'the link was altered' },
-  ])('fails with the link text when $case, and changes nothing', async ({ case: kind }) => {
-    const member = await service.member();
-    if (kind === 'the member is signed in without a reset link') {
-      await service.signIn(member);
-    } else if (kind === 'the link was used already') {
-      const link = await resetLink(member);
-      const first = openLink(link);
-      expect((await first.auth.getSession()).data?.session?.recovery).toBe(true);
-      openLink(link);
-    } else if (kind === 'the link was altered') {
-      const link = await resetLink(member);
-      link.hash = link.hash.replace(
-        /token=([^&])/,
-        (_, first: string) => `token=${first === 'A' ? 'B' : 'A'}`,
+  ])(
+    'says on arrival that the link is no longer valid when $case, and offers a new one',
+    async ({ case: kind }) => {
+      const member = await service.member();
+      if (kind === 'the member is signed in without a reset link') {
+        await service.signIn(member);
+      } else if (kind === 'the link was used already') {
+        const link = await resetLink(member);
+        const first = openLink(link);
+        expect((await first.auth.getSession()).data?.session?.recovery).toBe(true);
+        openLink(link);
+      } else if (kind === 'the link was altered') {
+        const link = await resetLink(member);
+        link.hash = link.hash.replace(
+          /token=([^&])/,
+          (_, first: string) => `token=${first === 'A' ? 'B' : 'A'}`,
+        );
+        openLink(link);
+      }
+      await renderScreen(<ResetPasswordPage />, { path: '/jelszo-visszaallitas' });
+
+      expect(
+        await screen.findByRole('heading', { name: 'Ez a link már nem érvényes' }),
+      ).toBeInTheDocument();
+      expect(screen.getByRole('link', { name: 'Új link kérése' })).toHaveAttribute(
+        'href',
+        '/elfelejtett-jelszo',
       );
-      openLink(link);
-    }
-    await renderScreen(<ResetPasswordPage />, { path: '/jelszo-visszaallitas' });
-    await fill(NEW_PASSWORD, NEW_PASSWORD);
-
-    await save();
-
-    expect(await screen.findByText(FAILURE)).toBeInTheDocument();
-    expect(screen.getByLabelText('Új jelszó')).toHaveValue(NEW_PASSWORD);
-    expect(await canSignIn(member.email, member.password)).toBe(true);
-    expect(await canSignIn(member.email, NEW_PASSWORD)).toBe(false);
-  });
+      expect(screen.queryByLabelText('Új jelszó')).not.toBeInTheDocument();
+      expect(await canSignIn(member.email, member.password)).toBe(true);
+      expect(await canSignIn(member.email, NEW_PASSWORD)).toBe(false);
+    },
+  );
 });

@@ -168,7 +168,7 @@ describe('AppRoutes', () => {
       renderAt(path, authValue({ loading: true, signedIn: false }));
       expect(screen.getByRole('status', { name: 'Hely' })).toHaveTextContent(`${path} from=- POP`);
       if (!UNGUARDED.has(path)) {
-        expect(screen.getByRole('status', { name: 'Loading' })).toBeInTheDocument();
+        expect(screen.getByRole('status', { name: 'Betöltés' })).toBeInTheDocument();
         expect(screen.queryByRole('heading')).not.toBeInTheDocument();
       } else {
         expect(screen.getByRole('heading', { level: 1 })).toBeInTheDocument();

@@ -125,7 +125,7 @@ describe('AuthProvider against the service', () => {
         </MemoryRouter>
       </AuthProvider>,
     );
-    const email = await screen.findByLabelText('Email cím');
+    const email = await screen.findByLabelText('E-mail-cím');
     await userEvent.type(email, member.email);
     await userEvent.type(screen.getByLabelText('Jelszó'), member.password);
     await userEvent.click(screen.getByRole('button', { name: 'Bejelentkezés' }));
@@ -183,7 +183,7 @@ describe('a sign-in whose own profile row is slow to come', () => {
       </AuthProvider>,
     );
     const reading = new Promise<void>((resolve) => (asked = resolve));
-    await userEvent.type(await screen.findByLabelText('Email cím'), member.email);
+    await userEvent.type(await screen.findByLabelText('E-mail-cím'), member.email);
     await userEvent.type(screen.getByLabelText('Jelszó'), member.password);
     await userEvent.click(screen.getByRole('button', { name: 'Bejelentkezés' }));
     await reading;

@@ -125,10 +125,10 @@ export function matchEntries(
   );
 }
 
-/** The matches grid's entries, read again on every new match and every rejoin of the feed. */
+/** The matches grid's entries, read again on every new or ended match and every rejoin. */
 export function useMatchEntries(userId: string | null) {
   const queryKey = matchKeys.entries(userId ?? '');
-  useFeed('matches-list', [{ table: 'matches', event: 'INSERT' }], [queryKey], {
+  useFeed('matches-list', [{ table: 'matches', event: '*' }], [queryKey], {
     enabled: Boolean(userId),
   });
   return useQuery({

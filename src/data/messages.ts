@@ -91,14 +91,14 @@ export async function readConversations(userId: string): Promise<ConversationEnt
   return conversationEntries(entries, summaries.data ?? []);
 }
 
-/** The conversation list, read again on any change of a message, any new match and every join. */
+/** The conversation list, read again on any change of a message or a match, and every join. */
 export function useConversations(userId: string | null) {
   const queryKey = messageKeys.conversations(userId ?? '');
   useFeed(
     'conversations',
     [
       { table: 'messages', event: '*' },
-      { table: 'matches', event: 'INSERT' },
+      { table: 'matches', event: '*' },
     ],
     [queryKey],
     { enabled: Boolean(userId), refreshOnFirstJoin: true },
@@ -229,7 +229,8 @@ export async function sendMessage(row: Message): Promise<Message | null> {
     .select()
     .single();
   if (!error) return data;
-  if (!/duplicate/i.test(error.message)) return null;
+  // Stored before (a resend), or stored now with the answer lost on the way: the id this
+  // device chose finds it. Only a message that is not there has failed.
   const earlier = await backend
     .from('messages')
     .select('*')

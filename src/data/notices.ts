@@ -55,7 +55,7 @@ function storeSeen(userId: string, stamp: string) {
  */
 export function useNewMatch(userId: string | null, looking: boolean): boolean {
   const queryKey = noticeKeys.newestMatch(userId ?? '');
-  useFeed('shell-matches', [{ table: 'matches', event: 'INSERT' }], [queryKey], {
+  useFeed('shell-matches', [{ table: 'matches', event: '*' }], [queryKey], {
     enabled: Boolean(userId),
     refreshOnFirstJoin: true,
   });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { likeEachOther } from '../testing/fixtures';
 import { renderScreen } from '../testing/screen';
 import {
@@ -10,7 +10,9 @@ import {
   type TestMember,
 } from '../testing/service';
 import { closedPort, requestLog, whenJoined } from '../testing/watch';
+import { clock } from '../ui/devices/clock';
 import DiscoverPage from './discover-page';
+import { DWELL_MS } from './use-dwell';
 
 let service: BootedService;
 let log: ReturnType<typeof requestLog>;
@@ -24,7 +26,18 @@ beforeAll(async () => {
 });
 
 afterAll(() => service.close());
-afterEach(() => installAppClient(service.backend));
+afterEach(() => {
+  installAppClient(service.backend);
+  vi.restoreAllMocks();
+});
+
+// The deck's clock stands still unless a test moves it: a card is found, then it has been on
+// show long enough for a press (cardOf moves the clock past the moment).
+let now = 0;
+beforeEach(() => {
+  now = 1_000_000;
+  vi.spyOn(clock, 'now').mockImplementation(() => now);
+});
 
 // Each test's member sees only the members of a town of its own (the deck filters on the
 // saved city), and is open to everyone there.
@@ -49,7 +62,11 @@ function showDeck() {
   return renderScreen(<DiscoverPage />, { route: '/felfedezes', entries: ['/felfedezes'] });
 }
 
-const cardOf = (name: RegExp | string) => screen.findByRole('article', { name });
+async function cardOf(name: RegExp | string) {
+  const card = await screen.findByRole('article', { name });
+  now += DWELL_MS;
+  return card;
+}
 const remaining = (count: number) => screen.findByText(`${count} profil van még hátra`);
 const endPanel = () => screen.findByRole('heading', { name: 'Most elfogytak a profilok' });
 
@@ -214,6 +231,53 @@ describe('DiscoverPage', () => {
     expect(
       await service.sql('select liked_id from public.likes where liker_id = $1', [me.userId]),
     ).toEqual([{ liked_id: first.userId }]);
+  });
+
+  it('ignores a press on a card shown for less than a moment, so a double tap likes one', async () => {
+    const user = userEvent.setup();
+    const first = await candidate('Aba', { last_active_at: new Date().toISOString() });
+    const second = await candidate('Béni', { last_active_at: '2001-01-01T00:00:00.000Z' });
+    await candidate('Csaba', { last_active_at: '2000-01-01T00:00:00.000Z' });
+    await showDeck();
+    await cardOf(/Aba/);
+    const like = () => user.click(screen.getByRole('button', { name: 'Like' }));
+
+    await like();
+    await screen.findByRole('article', { name: /Béni/ });
+    now += DWELL_MS / 2;
+    await like();
+    expect(screen.getByRole('article', { name: /Béni/ })).toBeInTheDocument();
+    expect(await remaining(2)).toBeInTheDocument();
+
+    now += DWELL_MS;
+    await like();
+    await cardOf(/Csaba/);
+    await waitFor(() => expect(log.to('/rows/likes')).toHaveLength(2));
+    await Promise.all(log.to('/rows/likes').map((entry) => entry.done));
+    expect(
+      await service.sql(
+        'select liked_id from public.likes where liker_id = $1 order by created_at',
+        [me.userId],
+      ),
+    ).toEqual([{ liked_id: first.userId }, { liked_id: second.userId }]);
+  });
+
+  it('shows a member who skipped the phone step why there is no deck, and the way to verify', async () => {
+    await candidate('Dénes');
+    await service.sql('update public.profiles set phone_verified = false where id = $1', [
+      me.userId,
+    ]);
+    void showDeck();
+
+    expect(
+      await screen.findByRole('heading', { name: 'Hitelesítsd a telefonszámod' }),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: 'Telefonszám hitelesítése' })).toHaveAttribute(
+      'href',
+      '/beallitasok#telefonszam',
+    );
+    expect(screen.queryByRole('button', { name: 'Like' })).not.toBeInTheDocument();
+    expect(log.to('/rpc/discover_profiles')).toHaveLength(0);
   });
 
   it('undoes a pass whose write is still on its way: nothing stays stored', async () => {

@@ -28,24 +28,28 @@ import type { PublicProfile, UserSettings } from '../../contract';
 import { Button } from '../ui/button';
 import { pictureProps } from '../ui/picture';
 import { toast } from '../ui/toast';
+import { VerifyPhoneCard } from '../ui/verify-phone-card';
 import { FiltersSheet } from './filters-sheet';
 import { MatchDialog } from './match-dialog';
 import { CARD_SIZES, ProfileCard } from './profile-card';
 import { useDeckKeys } from './use-deck-keys';
+import { useDwell } from './use-dwell';
 import { usePictures } from './use-pictures';
 
 /** How many candidates after the one on show have their first picture loaded ahead. */
 const PRELOADED = 2;
 
 export default function DiscoverPage() {
-  const { user } = useAuth();
+  const { user, profile } = useAuth();
   const userId = user?.id ?? null;
+  // Only members with a verified number take part in discovery (the service keeps to it too).
+  const unverified = profile !== null && !profile.phone_verified;
   const navigate = useNavigate();
   const location = useLocationCapture();
 
   const settings = useSettings(userId).data ?? null;
   const candidatesQuery = useCandidates(userId, {
-    enabled: settings !== null,
+    enabled: settings !== null && !unverified,
     failureNotice: 'Nem sikerült betölteni a profilokat.',
   });
   // The filters as the sheet edits them, over the stored ones until the first edit.
@@ -97,9 +101,11 @@ export default function DiscoverPage() {
   const reloadCandidates = () => void candidatesQuery.refetch();
 
   // Each press names the card it was made on: a second press before the next card is drawn
-  // acts on the same candidate again instead of on one the member never saw.
+  // acts on the same candidate again instead of on one the member never saw, and a press on a
+  // card shown for less than a moment is ignored.
+  const shownLongEnough = useDwell(current?.id ?? null);
   const act = (type: DeckAction, candidate: Candidate | null) => {
-    if (!candidate) return;
+    if (!candidate || !shownLongEnough(candidate.id)) return;
     setLeaving(type);
     actions.act(type, candidate.id);
   };
@@ -115,7 +121,9 @@ export default function DiscoverPage() {
     saveFilters.mutate(pendingFilters, { onSuccess: () => setFiltersOpen(false) });
   };
 
-  useDeckKeys(Boolean(current) && !filtersOpen && !matchedProfile, (type) => act(type, current));
+  useDeckKeys(!unverified && Boolean(current) && !filtersOpen && !matchedProfile, (type) =>
+    act(type, current),
+  );
 
   // The column is as tall as the space between the header and the bottom bar, so the card gives
   // way in height before the buttons would leave the screen.
@@ -130,7 +138,9 @@ export default function DiscoverPage() {
       </div>
 
       <div className="relative max-h-[calc(100cqw*4/3)] min-h-0 flex-1">
-        {loadingCandidates ? (
+        {unverified ? (
+          <VerifyPhoneCard className="absolute inset-0 overflow-y-auto" />
+        ) : loadingCandidates ? (
           <div
             role="status"
             aria-label="Profilok betöltése"
@@ -151,7 +161,7 @@ export default function DiscoverPage() {
         )}
       </div>
 
-      {!loadingCandidates && current && (
+      {!unverified && !loadingCandidates && current && (
         <>
           <div className="flex shrink-0 items-center justify-center gap-5">
             <Button

@@ -48,10 +48,12 @@ export function swipeOf(info: Pick<PanInfo, 'offset' | 'velocity'>): SwipeDirect
 }
 
 // A card that was acted on flies off to the side of the action (the deck's AnimatePresence
-// tells which) while the next one is already drawn beneath it.
+// tells which) while the next one is already drawn beneath it. In pixels: the tilt is worked
+// out from x, and a percentage would give it no number.
+const EXIT_PX = 520;
 const CARD_MOTION = {
   exit: (direction: SwipeDirection | null) => ({
-    x: direction === 'like' ? '120%' : direction === 'pass' ? '-120%' : 0,
+    x: direction === 'like' ? EXIT_PX : direction === 'pass' ? -EXIT_PX : 0,
     opacity: 0,
     transition: { duration: 0.22, ease: 'easeIn' as const },
   }),
@@ -133,14 +135,14 @@ export function ProfileCard({ profile, onOpenDetails, onSwipe, className }: Prof
             style={{ opacity: likeStamp }}
             className="pointer-events-none absolute top-10 left-5 -rotate-12 rounded-xl border-4 border-emerald-400 px-3 py-1 text-2xl font-black tracking-wider text-emerald-400"
           >
-            LIKE
+            TETSZIK
           </motion.span>
           <motion.span
             aria-hidden
             style={{ opacity: passStamp }}
             className="pointer-events-none absolute top-10 right-5 rotate-12 rounded-xl border-4 border-rose-500 px-3 py-1 text-2xl font-black tracking-wider text-rose-500"
           >
-            PASS
+            NEM
           </motion.span>
         </>
       )}

@@ -6,13 +6,16 @@ import ProfileDetailPage from './profile-detail-page';
 import { addAiProfile, addPhotos } from '../testing/fixtures';
 import { STAND_IN_PORTRAIT, standInPortraitDevices } from '../testing/portraits';
 import { renderScreen } from '../testing/screen';
+import { requestLog } from '../testing/watch';
 
 let service: BootedService;
 let me: TestMember;
+let log: ReturnType<typeof requestLog>;
 
 // One service for the file: every test makes members and AI profiles of its own.
 beforeAll(async () => {
-  service = await bootService();
+  log = requestLog();
+  service = await bootService({ client: { fetch: log.fetch } });
   me = await service.member({ profile: { first_name: 'Dóra', looking_for: [] } });
   await service.signIn(me);
   standInPortraitDevices();
@@ -134,8 +137,30 @@ describe('ProfileDetailPage, a member', () => {
     await screen.findByRole('heading', { name: /^Péter/ });
     await user.click(screen.getByRole('button', { name: button }));
     expect(await path()).toHaveTextContent('/felfedezes');
-    expect(await rows(query, [me.userId, other.userId])).toHaveLength(1);
+    // A pass leaves at once and is stored behind.
+    await waitFor(async () => expect(await rows(query, [me.userId, other.userId])).toHaveLength(1));
     expect(screen.queryByText('Like elküldve! ❤️')).not.toBeInTheDocument();
+  });
+
+  it('answers a Like at once with busy buttons, so a second press sends nothing more', async () => {
+    const user = userEvent.setup();
+    const other = await someone({ first_name: 'Zsolt' });
+    await showProfile(other.userId);
+    await screen.findByRole('heading', { name: /^Zsolt/ });
+    log.entries.length = 0;
+    const release = log.hold('/rows/likes');
+
+    await user.click(screen.getByRole('button', { name: 'Like' }));
+    expect(screen.getByRole('button', { name: 'Like' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Pass' })).toBeDisabled();
+    await user.click(screen.getByRole('button', { name: 'Like' }));
+    release();
+
+    expect(await path()).toHaveTextContent('/felfedezes');
+    expect(log.to('/rows/likes')).toHaveLength(1);
+    expect(await rows('select 1 from public.passes where passed_id = $1', [other.userId])).toEqual(
+      [],
+    );
   });
 
   it('blocks after the confirmation and leads to the deck', async () => {

@@ -1,14 +1,16 @@
 // Another member's full profile, or an active AI profile, with like and pass; real members can
-// also be reported or blocked. Most actions end by going back one step.
+// also be reported or blocked, and a match ended. Most actions end by going back one step.
 import { useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { ArrowLeft, Ban, Flag, Heart, UserRound, X } from 'lucide-react';
+import { ArrowLeft, Ban, Flag, Heart, HeartOff, UserRound, X } from 'lucide-react';
 import { useProfileLike, useProfilePass } from '../data/deck';
 import { useShownProfile, type ShownProfile } from '../data/profiles';
+import { useMatchWith } from '../data/unmatch';
 import { useAuth } from '../service/session';
-import { BlockDialog, ReportDialog } from '../safety';
+import { BlockDialog, ReportDialog, UnmatchDialog } from '../safety';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
+import { Spinner } from '../ui/spinner';
 import { GOAL_LABELS } from '../ui/labels';
 import { VerifiedBadge } from '../ui/verified-badge';
 import { MatchDialog } from './match-dialog';
@@ -30,17 +32,23 @@ export default function ProfileDetailPage() {
   const loadingProfile = shown.isPending;
   const [reportOpen, setReportOpen] = useState(false);
   const [blockOpen, setBlockOpen] = useState(false);
+  const [unmatchOpen, setUnmatchOpen] = useState(false);
   const [matchedProfile, setMatchedProfile] = useState<ShownProfile | null>(null);
   const { pictures, index, next, previous } = usePictures(shownProfile);
+  const matchId =
+    useMatchWith(userId, shownProfile && !shownProfile.is_ai ? shownProfile.id : null).data ?? null;
 
   const goBack = () => void navigate(-1);
 
   const liking = useProfileLike(userId);
   const passing = useProfilePass(userId);
 
+  // One press per visit: the first one answers at once (Like waits for whether it made a match,
+  // with the buttons busy; Pass leaves at once and is stored behind, silent as on the deck).
+  const acting = liking.isPending;
   const like = () => {
     const profile = shownProfile;
-    if (!userId || !profile) return;
+    if (!userId || !profile || acting) return;
     liking.mutate(profile, {
       onSuccess: (matched) => (matched ? setMatchedProfile(profile) : goBack()),
     });
@@ -48,8 +56,9 @@ export default function ProfileDetailPage() {
 
   const pass = () => {
     const profile = shownProfile;
-    if (!userId || !profile) return;
-    passing.mutate(profile, { onSettled: goBack });
+    if (!userId || !profile || acting) return;
+    passing.mutate(profile);
+    goBack();
   };
 
   if (loadingProfile) {
@@ -149,6 +158,7 @@ export default function ProfileDetailPage() {
           title="Pass"
           aria-label="Pass"
           className="size-16 rounded-full border-2 text-neutral-600 shadow-lg [&_svg:not([class*='size-'])]:size-7"
+          disabled={acting}
           onClick={pass}
         >
           <X aria-hidden />
@@ -158,15 +168,31 @@ export default function ProfileDetailPage() {
           title="Like"
           aria-label="Like"
           className="size-16 rounded-full shadow-lg [&_svg:not([class*='size-'])]:size-7"
+          disabled={acting}
+          aria-busy={acting}
           onClick={like}
         >
-          <Heart aria-hidden className="fill-white" />
+          {acting ? (
+            <Spinner className="text-white" />
+          ) : (
+            <Heart aria-hidden className="fill-white" />
+          )}
         </Button>
       </div>
 
       {!profile.is_ai && userId && (
         <>
-          <div className="flex justify-center gap-2">
+          <div className="flex flex-wrap justify-center gap-2">
+            {matchId && (
+              <Button
+                variant="ghost"
+                size="sm"
+                className="text-neutral-500"
+                onClick={() => setUnmatchOpen(true)}
+              >
+                <HeartOff aria-hidden /> Match megszüntetése
+              </Button>
+            )}
             <Button
               variant="ghost"
               size="sm"
@@ -184,6 +210,16 @@ export default function ProfileDetailPage() {
               <Ban aria-hidden /> Letiltás
             </Button>
           </div>
+          {matchId && (
+            <UnmatchDialog
+              open={unmatchOpen}
+              onOpenChange={setUnmatchOpen}
+              userId={userId}
+              matchId={matchId}
+              otherName={displayName}
+              onUnmatched={() => void navigate('/uzenetek', { replace: true })}
+            />
+          )}
           <ReportDialog
             open={reportOpen}
             onOpenChange={setReportOpen}

@@ -8,6 +8,7 @@ import { useLatestVerification } from '../data/verification';
 import { useAuth } from '../service/session';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
+import { VerifyPhoneCard } from '../ui/verify-phone-card';
 import { ageFromBirthDate } from '../ui/format';
 import { toast } from '../ui/toast';
 import { VerifiedBadge } from '../ui/verified-badge';
@@ -70,6 +71,8 @@ export default function MyProfilePage() {
           </span>
         ) : null}
       </div>
+
+      {profile && !profile.phone_verified ? <VerifyPhoneCard /> : null}
 
       <Section title="Profilképek">
         {userId ? <PhotoManager userId={userId} {...ownPhotoList(ownPhotos)} /> : null}

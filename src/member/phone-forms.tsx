@@ -1,5 +1,5 @@
 // The three faces of phone verification: the verified number, the code form, the number form.
-import { useId, type FormEvent } from 'react';
+import { useEffect, useId, useRef, type FormEvent } from 'react';
 import { CircleCheck } from 'lucide-react';
 import { PHONE_CODE_LENGTH, formatHungarianMobile, type PhoneStatus } from '../../contract';
 import { Button } from '../ui/button';
@@ -31,9 +31,15 @@ export function CodeForm(props: {
   onSubmit: (event: FormEvent<HTMLFormElement>) => void;
   onResend: () => void;
   onOtherNumber: () => void;
+  /** The form has just replaced the number form: its field takes the focus. */
+  focusOnShow?: boolean;
 }) {
-  const { pending, codesLeft, code, busy } = props;
+  const { pending, codesLeft, code, busy, focusOnShow } = props;
   const codeId = useId();
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (focusOnShow) field.current?.focus();
+  }, [focusOnShow]);
   return (
     <div className="flex flex-col gap-3">
       <p className="text-sm" role="status">
@@ -49,6 +55,7 @@ export function CodeForm(props: {
             autoComplete="one-time-code"
             maxLength={PHONE_CODE_LENGTH + 2}
             placeholder="123456"
+            ref={field}
             value={code}
             onChange={(event) => props.onCode(event.target.value)}
           />

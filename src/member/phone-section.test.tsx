@@ -60,6 +60,8 @@ describe('the phone section', () => {
       `Elküldtük a 6 jegyű kódot a ${local.replace(/^06 (\d\d) (\d{3})(\d{4})$/, '+36 $1 $2 $3')} számra.`,
     );
     expect(screen.getByRole('button', { name: 'Új kód küldése (még 4)' })).toBeEnabled();
+    // The code form that replaced the number form has the focus.
+    expect(screen.getByRole('textbox', { name: 'Ellenőrző kód' })).toHaveFocus();
 
     await enterCode(await codeTo(e164Of(local)));
     expect(await toastKind('Telefonszám hitelesítve!')).toBe('success');

@@ -13,6 +13,10 @@ export function PhoneStep({ onDone }: { onDone: () => void }) {
           Hitelesítsd a mobilszámod egy SMS-ben kapott kóddal: így tartjuk távol a kamuprofilokat. A
           számod soha nem nyilvános.
         </p>
+        <p className="text-sm text-muted-foreground">
+          Csak hitelesített számú tagok jelennek meg a felfedezésben, és csak ők lájkolhatnak és
+          írhatnak üzenetet.
+        </p>
       </div>
       <PhoneVerification onVerified={onDone} />
       <Button type="button" variant="outline" size="lg" className="w-full" onClick={onDone}>

@@ -17,6 +17,8 @@ export function PhoneVerification({ onVerified }: { onVerified?: () => void }) {
   const [number, setNumber] = useState('');
   const [code, setCode] = useState('');
   const [editing, setEditing] = useState(false);
+  // A code was just sent from this form: the code form that follows takes the focus.
+  const [justSent, setJustSent] = useState(false);
   const sending = useSendPhoneCode();
   const verifying = useVerifyPhoneCode();
   const busy = sending.isPending ? 'send' : verifying.isPending ? 'verify' : null;
@@ -40,6 +42,7 @@ export function PhoneVerification({ onVerified }: { onVerified?: () => void }) {
         setNumber(formatHungarianMobile(parsed.e164));
         setEditing(false);
         setCode('');
+        setJustSent(true);
       },
     });
   };
@@ -80,6 +83,7 @@ export function PhoneVerification({ onVerified }: { onVerified?: () => void }) {
         onSubmit={handleCode}
         onResend={sendCode}
         onOtherNumber={() => setEditing(true)}
+        focusOnShow={justSent}
       />
     );
   }

@@ -61,6 +61,17 @@ const tiles = () =>
     .getAllByRole('listitem')
     .filter((item) => !within(item).queryByRole('button', { name: 'Kép hozzáadása' }));
 
+/** Confirms the deletion the open dialog asks about. */
+async function confirmDeletion() {
+  const dialog = await screen.findByRole('alertdialog', { name: 'Törlöd ezt a képet?' });
+  await userEvent.click(within(dialog).getByRole('button', { name: 'Kép törlése' }));
+}
+
+async function deletePhotoAt(index: number) {
+  await userEvent.click(within(tiles()[index]!).getByRole('button', { name: 'Törlés' }));
+  await confirmDeletion();
+}
+
 const storedRows = () =>
   service.sql<{
     storage_path: string;
@@ -252,6 +263,34 @@ describe('uploading', () => {
 });
 
 describe('the add tile', () => {
+  it.each([
+    {
+      photo: 'the approved main photo',
+      at: 0,
+      says: /Ez a jóváhagyott fő profilképed, ezt látják mások\./,
+    },
+    { photo: 'a photo waiting for review', at: 1, says: /^A kép végleg törlődik\.$/ },
+  ])(
+    'asks before deleting $photo, keeps it on "Mégse", and tells one deletion once',
+    async ({ at, says }) => {
+      await renderGrid(await memberWith(['approved', 'pending'], 0));
+      await userEvent.click(within(tiles()[at]!).getByRole('button', { name: 'Törlés' }));
+      const dialog = await screen.findByRole('alertdialog', { name: 'Törlöd ezt a képet?' });
+      expect(within(dialog).getByText(says)).toBeInTheDocument();
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Mégse' }));
+      expect(await storedRows()).toHaveLength(2);
+
+      await userEvent.click(within(tiles()[at]!).getByRole('button', { name: 'Törlés' }));
+      const again = await screen.findByRole('alertdialog', { name: 'Törlöd ezt a képet?' });
+      const confirm = within(again).getByRole('button', { name: 'Kép törlése' });
+      await userEvent.dblClick(confirm);
+
+      await waitFor(() => expect(tiles()).toHaveLength(1));
+      expect(await storedRows()).toHaveLength(1);
+      expect(screen.getAllByText('Kép törölve.')).toHaveLength(1);
+    },
+  );
+
   it('is shown with five photos, gone after the sixth upload, back after a deletion', async () => {
     await renderGrid(await memberWith(['approved', 'pending', 'pending', 'pending', 'pending'], 0));
     await chooseAndUpload(fileOf(await jpegBytes(), 'hatodik.jpg', 'image/jpeg'));
@@ -259,7 +298,7 @@ describe('the add tile', () => {
     expect(screen.queryByRole('button', { name: 'Kép hozzáadása' })).not.toBeInTheDocument();
     expect(tiles()).toHaveLength(6);
 
-    await userEvent.click(within(tiles()[5]!).getByRole('button', { name: 'Törlés' }));
+    await deletePhotoAt(5);
     expect(await toastKind('Kép törölve.')).toBe('success');
     expect(screen.getByRole('button', { name: 'Kép hozzáadása' })).toBeInTheDocument();
     expect(screen.getByText(/^Legfeljebb 6 kép tölthető fel\./)).toBeInTheDocument();
@@ -380,7 +419,7 @@ describe('deleting', () => {
     'deleting photo $deleteAt of $states leaves primaries $primaries',
     async ({ states, deleteAt, primaries }) => {
       await renderGrid(await memberWith(states, 0));
-      await userEvent.click(within(tiles()[deleteAt]!).getByRole('button', { name: 'Törlés' }));
+      await deletePhotoAt(deleteAt);
       expect(await toastKind('Kép törölve.')).toBe('success');
       expect((await storedRows()).map((row) => row.is_primary)).toEqual(primaries);
       expect(tiles()).toHaveLength(states.length - 1);
@@ -389,7 +428,7 @@ describe('deleting', () => {
 
   it('never renumbers positions: a later upload takes the count of photos', async () => {
     await renderGrid(await memberWith(['approved', 'approved', 'approved'], 0));
-    await userEvent.click(within(tiles()[1]!).getByRole('button', { name: 'Törlés' }));
+    await deletePhotoAt(1);
     expect(await toastKind('Kép törölve.')).toBe('success');
     await chooseAndUpload(fileOf(await jpegBytes(), 'uj.jpg', 'image/jpeg'));
     expect(await toastKind(UPLOADED)).toBe('success');
@@ -400,7 +439,7 @@ describe('deleting', () => {
     await renderGrid(await memberWith([]));
     await chooseAndUpload(fileOf(await jpegBytes(), 'egy.jpg', 'image/jpeg'));
     expect(await toastKind(UPLOADED)).toBe('success');
-    await userEvent.click(within(tiles()[0]!).getByRole('button', { name: 'Törlés' }));
+    await deletePhotoAt(0);
     expect(await toastKind('Kép törölve.')).toBe('success');
     expect(await storedRows()).toEqual([]);
     expect(await storedObjects()).toEqual([]);
@@ -434,6 +473,7 @@ describe('a refused change of the main photo', () => {
     await renderGrid(await memberWith(['approved', 'approved'], 0));
     await refusePromotion(async () => {
       await userEvent.click(within(tiles()[at]!).getByRole('button', { name: action }));
+      if (action === 'Törlés') await confirmDeletion();
       expect(await toastKind(message)).toBe('error');
     });
     expect((await storedRows()).map((row) => row.is_primary)).toEqual([true, false]);

@@ -1,6 +1,6 @@
 // The photo grid shared by profile setup and My profile. The host owns the list; every change
 // is written at once and reported back as the complete new list.
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Check, Clock, ImagePlus, Star, Trash2, XCircle } from 'lucide-react';
 import {
   fileProblem,
@@ -12,6 +12,16 @@ import {
 import { PHOTOS_MAX, type ProfilePhoto } from '../../contract';
 import { cn } from '../ui/cn';
 import { fileChooser } from '../ui/devices/files';
+import {
+  AlertDialog,
+  AlertDialogAction,
+  AlertDialogCancel,
+  AlertDialogContent,
+  AlertDialogDescription,
+  AlertDialogFooter,
+  AlertDialogHeader,
+  AlertDialogTitle,
+} from '../ui/alert-dialog';
 import { Button } from '../ui/button';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
@@ -27,6 +37,8 @@ export interface PhotoManagerProps {
   /** Whether `photos` is the stored list yet; no adding until it is. */
   status?: PhotoListStatus;
   onRetry?: () => void;
+  /** Told when an upload starts and when it has ended (the wizard's finish waits for it). */
+  onUploadingChange?: (uploading: boolean) => void;
 }
 
 /** The grid's list, as the member's own photos give it (useOwnPhotos). */
@@ -51,9 +63,19 @@ export function PhotoManager({
   maxPhotos = PHOTOS_MAX,
   status = 'ready',
   onRetry,
+  onUploadingChange,
 }: PhotoManagerProps) {
   const [progress, setProgress] = useState<Progress | null>(null);
   const uploading = progress !== null;
+  const uploadingTold = useRef(onUploadingChange);
+  useEffect(() => {
+    uploadingTold.current = onUploadingChange;
+  });
+  useEffect(() => {
+    uploadingTold.current?.(uploading);
+  }, [uploading]);
+  // The photo whose deletion waits for the member's yes.
+  const [toDelete, setToDelete] = useState<ProfilePhoto | null>(null);
   // The tile whose action bar a tap has opened; hover and focus open it without this.
   const [openTile, setOpenTile] = useState<string | null>(null);
   // Signed links by storage path, from the newest answer for the list on show.
@@ -121,7 +143,7 @@ export function PhotoManager({
             actionsOpen={openTile === photo.id}
             onOpenActions={() => setOpenTile(photo.id)}
             onSetPrimary={() => writes.setPrimary.mutate({ photos, photo })}
-            onDelete={() => writes.remove.mutate({ photos, photo })}
+            onDelete={() => setToDelete(photo)}
           />
         ))}
         {photos.length < maxPhotos || uploading ? (
@@ -131,6 +153,16 @@ export function PhotoManager({
         ) : null}
       </ul>
       {progress ? <UploadProgress progress={progress} /> : null}
+      <DeletePhotoDialog
+        photo={toDelete}
+        busy={writes.remove.isPending}
+        onCancel={() => setToDelete(null)}
+        onConfirm={(photo) => {
+          // One deletion at a time: a second press while it runs does nothing (one notice).
+          if (writes.remove.isPending) return;
+          writes.remove.mutate({ photos, photo }, { onSettled: () => setToDelete(null) });
+        }}
+      />
       <p className="mt-3 text-xs text-muted-foreground">
         {'Legfeljebb ' +
           maxPhotos +
@@ -350,5 +382,48 @@ function UploadProgress({ progress }: { progress: Progress }) {
       </div>
       <span className="w-9 text-right tabular-nums">{percent}%</span>
     </div>
+  );
+}
+
+/** Asks before a photo goes, and says when it is the approved main photo others see. */
+function DeletePhotoDialog({
+  photo,
+  busy,
+  onCancel,
+  onConfirm,
+}: {
+  photo: ProfilePhoto | null;
+  busy: boolean;
+  onCancel(): void;
+  onConfirm(photo: ProfilePhoto): void;
+}) {
+  const approvedMain = photo?.is_primary === true && photo.moderation_status === 'approved';
+  return (
+    <AlertDialog open={photo !== null} onOpenChange={(open) => !open && !busy && onCancel()}>
+      <AlertDialogContent>
+        <AlertDialogHeader>
+          <AlertDialogTitle>Törlöd ezt a képet?</AlertDialogTitle>
+          <AlertDialogDescription>
+            {approvedMain
+              ? 'Ez a jóváhagyott fő profilképed, ezt látják mások. Törlés után a következő jóváhagyott képed lesz a fő kép; egy újonnan feltöltött kép csak admin jóváhagyás után látszik.'
+              : 'A kép végleg törlődik.'}
+          </AlertDialogDescription>
+        </AlertDialogHeader>
+        <AlertDialogFooter>
+          <AlertDialogCancel disabled={busy}>Mégse</AlertDialogCancel>
+          <AlertDialogAction
+            variant="destructive"
+            disabled={busy}
+            aria-busy={busy}
+            onClick={(event) => {
+              event.preventDefault();
+              if (photo) onConfirm(photo);
+            }}
+          >
+            {busy ? 'Törlés…' : 'Kép törlése'}
+          </AlertDialogAction>
+        </AlertDialogFooter>
+      </AlertDialogContent>
+    </AlertDialog>
   );
 }

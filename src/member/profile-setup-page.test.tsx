@@ -1,17 +1,20 @@
 import { randomUUID } from 'node:crypto';
-import { fireEvent, screen, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
 import type { Profile } from '../../contract';
 import ProfileSetupPage from './profile-setup-page';
 import { afterScreenTest, clearToasts, landedOn, renderScreen, toastKind } from '../testing/screen';
+import { requestLog } from '../testing/watch';
 
 let service: BootedService;
 let member: TestMember;
+let log: ReturnType<typeof requestLog>;
 
 beforeAll(async () => {
-  service = await bootService();
+  log = requestLog();
+  service = await bootService({ client: { fetch: log.fetch } });
 });
 afterAll(() => service.close());
 afterEach(afterScreenTest);
@@ -245,6 +248,11 @@ describe('step 2', () => {
     await screen.findByRole('heading', { name: 'Profilképek' });
   }
 
+  it('moves the focus to the new step’s heading', async () => {
+    await reachStep2();
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'Profilképek' })).toHaveFocus());
+  });
+
   it('refuses to finish without a photo', async () => {
     await reachStep2();
     await userEvent.click(screen.getByRole('button', { name: 'Profil befejezése' }));
@@ -254,6 +262,38 @@ describe('step 2', () => {
       'aria-valuenow',
       '2',
     );
+  });
+
+  it('is busy while finishing: a second press writes nothing more and tells nothing twice', async () => {
+    await openWizard();
+    await service.sql(
+      `insert into public.profile_photos (user_id, storage_path, is_primary, position, moderation_status)
+       values ($1, $2, false, 0, 'pending')`,
+      [member.userId, `${member.userId}/${randomUUID()}.jpg`],
+    );
+    await fillRequired();
+    await next();
+    await screen.findByText('ELLENŐRZÉS ALATT');
+    log.entries.length = 0;
+    const release = log.hold('/rows/profiles');
+
+    const finish = screen.getByRole('button', { name: 'Profil befejezése' });
+    await userEvent.click(finish);
+    expect(finish).toBeDisabled();
+    expect(finish).toHaveTextContent('Befejezés…');
+    await userEvent.click(finish);
+    release();
+
+    expect(await toastKind('A profilod elkészült!')).toBe('success');
+    await screen.findByRole('heading', { name: 'Telefonszám hitelesítése' });
+    expect(screen.getAllByText('A profilod elkészült!')).toHaveLength(1);
+    const completions = log
+      .to('/rows/profiles')
+      .filter(
+        (entry) =>
+          (entry.body as { values?: Record<string, unknown> }).values?.profile_completed === true,
+      );
+    expect(completions).toHaveLength(1);
   });
 
   it('finishes with one rejected photo and goes to discovery', async () => {

@@ -1,6 +1,6 @@
 // The wizard that fills in a new member's profile, marks it complete, and then offers to verify
 // the member's phone number.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AnimatePresence, motion } from 'motion/react';
 import { Camera, Smartphone, UserRound } from 'lucide-react';
@@ -56,7 +56,13 @@ export default function ProfileSetupPage() {
   const { user, profile } = useAuth();
   const navigate = useNavigate();
   const { form, setForm, setField } = useProfileForm(() => emptyForm(DEFAULT_COUNTRY));
-  const [step, setStep] = useState(0);
+  const [step, setStepNow] = useState(0);
+  const moved = useRef(false);
+  const stepCard = useRef<HTMLDivElement>(null);
+  const setStep = (next: number) => {
+    moved.current = true;
+    setStepNow(next);
+  };
   const userId = user?.id ?? null;
   const ownPhotos = useOwnPhotos(userId);
   const { photos } = ownPhotos;
@@ -85,8 +91,17 @@ export default function ProfileSetupPage() {
     save.mutate(setupUpdate(form), { onSuccess: () => setStep(1) });
   };
 
+  // A press while a photo is still going up waits for it, then finishes with it.
+  const [uploading, setUploading] = useState(false);
+  const [finishAfterUpload, setFinishAfterUpload] = useState(false);
+  const finishing = complete.isPending || finishAfterUpload;
+
   const handleFinish = () => {
-    if (!userId) return;
+    if (!userId || complete.isPending) return;
+    if (uploading) {
+      setFinishAfterUpload(true);
+      return;
+    }
     if (photos.length === 0) {
       toast.error('Tölts fel legalább egy profilképet!');
       return;
@@ -103,6 +118,16 @@ export default function ProfileSetupPage() {
     );
   };
 
+  const finishNow = useRef(handleFinish);
+  useEffect(() => {
+    finishNow.current = handleFinish;
+  });
+  useEffect(() => {
+    if (!finishAfterUpload || uploading) return;
+    setFinishAfterUpload(false);
+    finishNow.current();
+  }, [finishAfterUpload, uploading]);
+
   const fields = { form, setField };
   return (
     <main className="min-h-dvh bg-linear-to-b from-rose-50 to-white px-4 py-8">
@@ -117,7 +142,18 @@ export default function ProfileSetupPage() {
         <StepBar steps={STEPS} current={step} />
         <div className="overflow-hidden px-1 pb-2">
           <AnimatePresence mode="wait" initial={false}>
-            <motion.div key={STEPS[step]?.id} {...CARD_MOTION}>
+            <motion.div
+              key={STEPS[step]?.id}
+              {...CARD_MOTION}
+              // The new step's heading takes the focus once it is in, after a move by the member.
+              onAnimationComplete={(definition) => {
+                // Only the new card's entry, not the old one's exit.
+                if (definition !== CARD_MOTION.animate || !moved.current) return;
+                moved.current = false;
+                focusHeadingOf(stepCard.current);
+              }}
+              ref={stepCard}
+            >
               {step === 0 ? (
                 <Card className="p-4 sm:p-6">
                   <FieldPair>
@@ -168,7 +204,13 @@ export default function ProfileSetupPage() {
                       megjelenhetsz másoknak.
                     </p>
                   </div>
-                  {userId ? <PhotoManager userId={userId} {...ownPhotoList(ownPhotos)} /> : null}
+                  {userId ? (
+                    <PhotoManager
+                      userId={userId}
+                      {...ownPhotoList(ownPhotos)}
+                      onUploadingChange={setUploading}
+                    />
+                  ) : null}
                   <div className="flex gap-3">
                     <Button
                       type="button"
@@ -184,9 +226,15 @@ export default function ProfileSetupPage() {
                       variant="gradient"
                       size="lg"
                       className="flex-1"
+                      disabled={finishing}
+                      aria-busy={finishing}
                       onClick={handleFinish}
                     >
-                      Profil befejezése
+                      {finishAfterUpload
+                        ? 'Várakozás a képre…'
+                        : complete.isPending
+                          ? 'Befejezés…'
+                          : 'Profil befejezése'}
                     </Button>
                   </div>
                 </Card>
@@ -197,4 +245,12 @@ export default function ProfileSetupPage() {
       </div>
     </main>
   );
+}
+
+/** Focuses the first heading inside `container` (made focusable for it, not a tab stop). */
+function focusHeadingOf(container: HTMLElement | null) {
+  const heading = container?.querySelector<HTMLElement>('h2');
+  if (!heading) return;
+  heading.tabIndex = -1;
+  heading.focus();
 }

@@ -79,13 +79,13 @@ describe('the state of the newest request', () => {
     {
       name: 'resubmit with a note',
       requests: [{ status: 'resubmit', admin_note: 'Nem látszik az arcod' }] as Seed[],
-      shown: ['Új selfie kért az admin', 'Megjegyzés: Nem látszik az arcod'],
+      shown: ['Új selfie-t kért az admin', 'Megjegyzés: Nem látszik az arcod'],
       offersCamera: true,
     },
     {
       name: 'resubmit without a note',
       requests: [{ status: 'resubmit', admin_note: null }] as Seed[],
-      shown: ['Új selfie kért az admin'],
+      shown: ['Új selfie-t kért az admin'],
       offersCamera: true,
     },
     {
@@ -274,7 +274,7 @@ describe('sending', () => {
       await userEvent.click(await screen.findByRole('button', { name: 'Selfie elkészítése' }));
       await userEvent.click(await screen.findByRole('button', { name: 'Küldés' }));
       expect(await toastKind('Nem sikerült beküldeni az ellenőrzést.')).toBe('error');
-      expect(screen.getByText('Új selfie kért az admin')).toBeInTheDocument();
+      expect(screen.getByText('Új selfie-t kért az admin')).toBeInTheDocument();
       expect(screen.getByText('Megjegyzés: Még egyszer')).toBeInTheDocument();
       expect(await selfieObjects()).toHaveLength(1);
       expect(startButton()).toBeEnabled();

@@ -173,7 +173,8 @@ export function ProfileVerificationSection({ userId, latest }: ProfileVerificati
               <img
                 src={taken.preview}
                 alt="Az elkészült selfie"
-                className="size-full object-cover"
+                // All of it, uncropped: the preview is the very picture that is sent.
+                className="size-full object-contain"
               />
             ) : null}
           </div>
@@ -202,7 +203,9 @@ export function ProfileVerificationSection({ userId, latest }: ProfileVerificati
               autoPlay
               playsInline
               muted
-              className="aspect-[3/4] w-full object-cover"
+              // Seen as in a mirror, as a front camera is expected to show; the picture taken
+              // from it is drawn as the camera sees it, unmirrored.
+              className="aspect-[3/4] w-full -scale-x-100 object-cover"
             />
           </div>
           <div className="flex justify-center gap-2">
@@ -255,7 +258,7 @@ function RequestState({ request }: { request: VerificationRequest | null }) {
       return (
         <div className="flex flex-col gap-1.5">
           <Badge variant="destructive">
-            {request.status === 'rejected' ? 'Elutasítva' : 'Új selfie kért az admin'}
+            {request.status === 'rejected' ? 'Elutasítva' : 'Új selfie-t kért az admin'}
           </Badge>
           {request.admin_note ? (
             <p className="text-sm text-muted-foreground">{'Megjegyzés: ' + request.admin_note}</p>

@@ -9,7 +9,10 @@ export function SettingsCard({
   title,
   description,
   children,
+  id,
 }: {
+  /** An anchor others link to (the section scrolls into view and takes focus). */
+  id?: string;
   icon: LucideIcon;
   title: string;
   description?: ReactNode;
@@ -24,7 +27,14 @@ export function SettingsCard({
   );
   return (
     <Card className="p-4 sm:p-6">
-      <section aria-labelledby={titleId} className="flex flex-col gap-4">
+      <section
+        id={id}
+        tabIndex={id ? -1 : undefined}
+        aria-labelledby={titleId}
+        // Scrolled to by its anchor: clear of the fixed header.
+        style={id ? { scrollMarginTop: '6rem' } : undefined}
+        className="flex flex-col gap-4 outline-none"
+      >
         {description ? (
           <div className="flex flex-col gap-1">
             {heading}

@@ -1,6 +1,6 @@
 // The chat's header bar: back to the list, the partner's avatar and name (to their profile),
-// the verified badge, and the report and block buttons.
-import { ArrowLeft, Ban, Flag } from 'lucide-react';
+// the verified badge, and the unmatch, report and block buttons.
+import { ArrowLeft, Ban, Flag, HeartOff } from 'lucide-react';
 import type { PublicProfile } from '../../contract';
 import { Button } from '../ui/button';
 import { VerifiedBadge } from '../ui/verified-badge';
@@ -14,6 +14,8 @@ export interface ChatHeaderProps {
   typing?: boolean;
   onBack(): void;
   onOpenProfile(): void;
+  /** Without it (the match is gone already), no unmatch button. */
+  onUnmatch?: () => void;
   onReport(): void;
   onBlock(): void;
 }
@@ -24,6 +26,7 @@ export function ChatHeader({
   typing = false,
   onBack,
   onOpenProfile,
+  onUnmatch,
   onReport,
   onBlock,
 }: ChatHeaderProps) {
@@ -53,6 +56,17 @@ export function ChatHeader({
           {typing && <span className="animate-pulse">…</span>}
         </p>
       </div>
+      {onUnmatch && (
+        <Button
+          variant="ghost"
+          size="icon"
+          title="Match megszüntetése"
+          aria-label="Match megszüntetése"
+          onClick={onUnmatch}
+        >
+          <HeartOff className="size-5" />
+        </Button>
+      )}
       <Button variant="ghost" size="icon" title="Jelentés" aria-label="Jelentés" onClick={onReport}>
         <Flag className="size-5" />
       </Button>

@@ -4,10 +4,10 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bootService, type BootedService, type TestMember } from '../testing/service';
 import ChatPage from './chat-page';
-import { chatScroll, viewport } from './devices';
+import { chatScroll, pointer, viewport } from './devices';
 import { addMessages, at, makeMatch } from '../testing/fixtures';
 import { renderScreen } from '../testing/screen';
-import { requestLog } from '../testing/watch';
+import { requestLog, whenJoined } from '../testing/watch';
 
 let service: BootedService;
 let log: ReturnType<typeof requestLog>;
@@ -57,7 +57,7 @@ const sendButton = () => screen.getByRole('button', { name: /^Küldés/ });
 const where = () => screen.getByRole('status', { name: 'Útvonal' });
 
 /** The partner's own device, writing through the service as they would. */
-async function partnerPhone({ partner, matchId }: Pair) {
+async function partnerPhone({ me, partner, matchId }: Pair) {
   const phone = service.client();
   await service.signIn(partner, phone);
   return {
@@ -76,6 +76,16 @@ async function partnerPhone({ partner, matchId }: Pair) {
         .from('messages')
         .update({ read_at: new Date().toISOString() })
         .eq('match_id', matchId);
+      if (error) throw new Error(error.message);
+    },
+    async block() {
+      const { error } = await phone
+        .from('blocks')
+        .insert({ blocker_id: partner.userId, blocked_id: me.userId });
+      if (error) throw new Error(error.message);
+    },
+    async unmatch() {
+      const { error } = await phone.rpc('unmatch', { p_match_id: matchId });
       if (error) throw new Error(error.message);
     },
     async send(content: string) {
@@ -97,6 +107,66 @@ const stored = (matchId: string) =>
   );
 
 describe('ChatPage', () => {
+  it.each([
+    { device: 'with a mouse and keyboard', fine: true },
+    { device: 'on a touch phone', fine: false },
+  ])('opens $device with the composer focused only where typing is at hand', async ({ fine }) => {
+    vi.spyOn(pointer, 'isFine').mockReturnValue(fine);
+    await openChat(await pair());
+    if (fine) await waitFor(() => expect(field()).toHaveFocus());
+    else expect(field()).not.toHaveFocus();
+  });
+
+  it.each(['block', 'unmatch'] as const)(
+    'closes at once with a line when the partner ends it (%s), leaving nothing to send',
+    async (ending) => {
+      const chat = await pair();
+      const phone = await partnerPhone(chat);
+      const joined = whenJoined(service.backend, `match-${chat.matchId}`);
+      await openChat(chat);
+      await joined;
+      await userEvent.type(field(), 'Félig megírt');
+
+      await phone[ending]();
+
+      expect(
+        await screen.findByText('Ez a beszélgetés véget ért: már nem tudtok egymásnak üzenni.'),
+      ).toBeInTheDocument();
+      expect(screen.queryByRole('textbox', { name: 'Üzenet' })).not.toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Vissza az üzenetekhez' })).toBeInTheDocument();
+    },
+  );
+
+  it('ends the match from the header after confirming: the chat is gone for both', async () => {
+    const chat = await pair();
+    await addMessages(service, chat.matchId, [
+      { from: chat.partner, content: 'Szia!', createdAt: at(1) },
+    ]);
+    await openChat(chat);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Match megszüntetése' }));
+    const dialog = await screen.findByRole('alertdialog');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Match megszüntetése' }));
+
+    expect(await screen.findByText('Match megszüntetve.')).toBeInTheDocument();
+    await waitFor(() => expect(where()).toHaveTextContent('/uzenetek'));
+    expect(await service.sql('select 1 from public.matches where id = $1', [chat.matchId])).toEqual(
+      [],
+    );
+    expect(await stored(chat.matchId)).toEqual([]);
+    const pairIds = [chat.me.userId, chat.partner.userId];
+    expect(
+      await service.sql('select 1 from public.blocks where blocker_id = any($1::uuid[])', [
+        pairIds,
+      ]),
+    ).toEqual([]);
+    expect(
+      await service.sql('select 1 from public.reports where reporter_id = any($1::uuid[])', [
+        pairIds,
+      ]),
+    ).toEqual([]);
+  });
+
   it('shows the conversation oldest first and marks the partner’s unread messages with one stamp in one update', async () => {
     const chat = await pair({ first_name: 'Panni', is_verified: true });
     const { me, partner, matchId } = chat;
@@ -190,11 +260,25 @@ describe('ChatPage', () => {
     expect((await stored(chat.matchId)).map((row) => row.content)).toEqual([longest]);
   });
 
+  it('takes a send whose answer was lost as sent once the service has it, with no failure shown', async () => {
+    const chat = await pair();
+    await openChat(chat);
+    log.loseNextAnswer('/rows/messages');
+
+    await userEvent.type(field(), 'Megjött?');
+    await userEvent.click(sendButton());
+
+    await waitFor(() => expect(bubbles()[0]).toHaveTextContent(/^Te: Megjött\?\d\d:\d\d · ✓$/));
+    expect(screen.queryByText('Nem sikerült elküldeni az üzenetet.')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Újraküldés' })).not.toBeInTheDocument();
+    expect((await stored(chat.matchId)).map((row) => row.content)).toEqual(['Megjött?']);
+  });
+
   it('keeps a refused message as a failed bubble that is sent again once, and the field free', async () => {
     const chat = await pair();
     await openChat(chat);
-    await service.sql('insert into public.blocks (blocker_id, blocked_id) values ($1, $2)', [
-      chat.partner.userId,
+    // Refused by the service: the member's number is no longer verified.
+    await service.sql('update public.profiles set phone_verified = false where id = $1', [
       chat.me.userId,
     ]);
 
@@ -208,7 +292,9 @@ describe('ChatPage', () => {
     expect(await stored(chat.matchId)).toEqual([]);
 
     // Once the service takes it again, the same message goes: stored once, shown once.
-    await service.sql('delete from public.blocks where blocker_id = $1', [chat.partner.userId]);
+    await service.sql('update public.profiles set phone_verified = true where id = $1', [
+      chat.me.userId,
+    ]);
     await userEvent.click(screen.getByRole('button', { name: 'Újraküldés' }));
     await waitFor(() => expect(bubbles()[0]).toHaveTextContent(/^Te: Hahó\d\d:\d\d · ✓$/));
     expect(screen.queryByRole('button', { name: 'Újraküldés' })).not.toBeInTheDocument();

@@ -9,12 +9,14 @@ import { chatDrafts } from '../data/chat-drafts';
 import { useChatSend, useForgetChat } from '../data/messages';
 import { usePartnerTyping, useTellTyping } from '../data/typing';
 import { useAuth } from '../service/session';
-import { BlockDialog, ReportDialog } from '../safety';
+import { useMatchGone } from '../data/unmatch';
+import { BlockDialog, ReportDialog, UnmatchDialog } from '../safety';
+import { Button } from '../ui/button';
 import { toast } from '../ui/toast';
 import { ChatComposer } from './chat-composer';
 import { ChatHeader } from './chat-header';
 import { partnerName } from './conversation-row';
-import { chatScroll } from './devices';
+import { chatScroll, pointer } from './devices';
 import { MessageList } from './message-list';
 import { useChat } from './use-chat';
 import { useKeyboardInset } from './use-keyboard-inset';
@@ -48,7 +50,10 @@ function ChatScreen({ matchId, userId }: { matchId: string; userId: string }) {
   const navigate = useNavigate();
   // Replacing the chat's entry: after a block, Back does not lead into it again.
   const toList = useCallback(() => void navigate('/uzenetek', { replace: true }), [navigate]);
+  // Once the chat has closed with its line, a read that no longer finds the match says nothing.
+  const endedRef = useRef(false);
   const onUnavailable = useCallback(() => {
+    if (endedRef.current) return;
     toast.error('Ez a beszélgetés nem érhető el.');
     toList();
   }, [toList]);
@@ -72,9 +77,19 @@ function ChatScreen({ matchId, userId }: { matchId: string; userId: string }) {
   const [messageText, setMessageText] = useState(() => chatDrafts.draft(userId, matchId));
   const [reportOpen, setReportOpen] = useState(false);
   const [blockOpen, setBlockOpen] = useState(false);
+  const [unmatchOpen, setUnmatchOpen] = useState(false);
+  // The match is gone for this member (ended from the other side, or a block): the chat closes.
+  const [ended, setEnded] = useState(false);
   const area = useRef<HTMLOListElement>(null);
   const field = useRef<HTMLTextAreaElement>(null);
   const keyboardInset = useKeyboardInset();
+
+  // Opened with a mouse and keyboard, the chat is ready for typing; a phone keeps its
+  // on-screen keyboard closed until the member taps the field.
+  const shown = Boolean(chatMatch && chatPartner && messagesReady);
+  useEffect(() => {
+    if (shown && pointer.isFine()) field.current?.focus({ preventScroll: true });
+  }, [shown]);
 
   const scrollToEnd = useCallback(() => {
     if (area.current) chatScroll.toEnd(area.current);
@@ -99,10 +114,19 @@ function ChatScreen({ matchId, userId }: { matchId: string; userId: string }) {
     field.current?.focus();
   };
 
-  const onBlocked = () => {
+  const leaveChat = () => {
     forgetChat();
     toList();
   };
+
+  // The conversation stays on screen under the line; it is forgotten when the member leaves.
+  useMatchGone(matchId, Boolean(chatMatch), () => {
+    endedRef.current = true;
+    setEnded(true);
+    setReportOpen(false);
+    setBlockOpen(false);
+    setUnmatchOpen(false);
+  });
 
   if (!chatMatch || !chatPartner || !messagesReady) return <ChatLoading />;
 
@@ -121,6 +145,7 @@ function ChatScreen({ matchId, userId }: { matchId: string; userId: string }) {
         typing={partnerTyping}
         onBack={toList}
         onOpenProfile={() => void navigate(`/profil/${otherId}`)}
+        onUnmatch={ended ? undefined : () => setUnmatchOpen(true)}
         onReport={() => setReportOpen(true)}
         onBlock={() => setBlockOpen(true)}
       />
@@ -134,13 +159,25 @@ function ChatScreen({ matchId, userId }: { matchId: string; userId: string }) {
         onLoadOlder={loadOlder}
         onResend={resend}
       />
-      <ChatComposer
-        ref={field}
-        text={messageText}
-        onTextChange={changeText}
-        onSend={submit}
-        onFocus={scrollToEnd}
-      />
+      {ended ? (
+        <div
+          role="status"
+          className="flex shrink-0 flex-col items-center gap-2 border-t border-border px-4 py-3 text-center text-sm text-muted-foreground"
+        >
+          <p>Ez a beszélgetés véget ért: már nem tudtok egymásnak üzenni.</p>
+          <Button variant="outline" size="sm" onClick={leaveChat}>
+            Vissza az üzenetekhez
+          </Button>
+        </div>
+      ) : (
+        <ChatComposer
+          ref={field}
+          text={messageText}
+          onTextChange={changeText}
+          onSend={submit}
+          onFocus={scrollToEnd}
+        />
+      )}
       <ReportDialog
         open={reportOpen}
         onOpenChange={setReportOpen}
@@ -148,6 +185,14 @@ function ChatScreen({ matchId, userId }: { matchId: string; userId: string }) {
         reportedId={otherId}
         reportedName={name}
         matchId={matchId}
+      />
+      <UnmatchDialog
+        open={unmatchOpen}
+        onOpenChange={setUnmatchOpen}
+        userId={userId}
+        matchId={matchId}
+        otherName={name}
+        onUnmatched={leaveChat}
       />
       <BlockDialog
         open={blockOpen}
@@ -157,7 +202,7 @@ function ChatScreen({ matchId, userId }: { matchId: string; userId: string }) {
         blockedName={name}
         description="Többé nem tudtok egymásnak üzenni, és nem látjátok egymást a felfedezésben."
         successMessage="Felhasználó letiltva."
-        onBlocked={onBlocked}
+        onBlocked={leaveChat}
       />
     </section>
   );

@@ -42,3 +42,14 @@ export const viewport = {
     };
   },
 };
+
+/** Whether the device has a fine pointer and a physical keyboard's room (not a touch phone). */
+export const pointer = {
+  isFine(): boolean {
+    return (
+      typeof window !== 'undefined' &&
+      typeof window.matchMedia === 'function' &&
+      window.matchMedia('(hover: hover) and (pointer: fine)').matches
+    );
+  },
+};

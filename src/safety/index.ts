@@ -2,4 +2,5 @@
 // Other features use these widgets through this file only.
 export { BlockDialog } from './block-dialog';
 export { ReportDialog } from './report-dialog';
+export { UnmatchDialog } from './unmatch-dialog';
 export { LocationCapture, useLocationCapture, type LocationStatus } from './location-capture';

@@ -13,11 +13,15 @@ export interface LoggedRequest {
 export function requestLog() {
   const entries: LoggedRequest[] = [];
   const held = new Map<string, Promise<void>>();
+  const losing = new Set<string>();
   const fetchImpl: typeof fetch = async (input, init) => {
     const href = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const path = new URL(href).pathname;
     await held.get(path);
-    const answer = globalThis.fetch(input, init);
+    let answer = globalThis.fetch(input, init);
+    // The request reaches the service; only its answer is lost on the way back.
+    if (losing.delete(path))
+      answer = answer.then(() => Promise.reject(new TypeError('Failed to fetch')));
     let body: unknown = undefined;
     if (typeof init?.body === 'string') {
       try {
@@ -38,6 +42,10 @@ export function requestLog() {
     fetch: fetchImpl,
     entries,
     to: (path: string) => entries.filter((entry) => entry.path === path),
+    /** The next request to `path` is served, but its answer never arrives (a dropped line). */
+    loseNextAnswer(path: string) {
+      losing.add(path);
+    },
     /** Holds every request to `path` until the returned release is called. */
     hold(path: string): () => void {
       let release = () => {};

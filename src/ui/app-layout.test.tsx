@@ -1,9 +1,10 @@
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthContext, type AuthContextValue } from '../service/session';
 import { AppLayout } from './app-layout';
+import { network } from './devices/network';
 import { authValue, profileRow } from '../testing/session-fixtures';
 
 function renderLayout(value: AuthContextValue, path = '/felfedezes') {
@@ -112,5 +113,25 @@ describe('AppLayout', () => {
   it('links the wordmark to the deck', () => {
     renderLayout(member(), '/beallitasok');
     expect(screen.getByRole('link', { name: 'Tilmora' })).toHaveAttribute('href', '/felfedezes');
+  });
+});
+
+describe('AppLayout offline', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows a banner while the device is offline, saying what waits, and drops it once back', () => {
+    let online = true;
+    vi.spyOn(network, 'isOnline').mockImplementation(() => online);
+    renderLayout(authValue({ signedIn: true, profile: profileRow() }));
+    const line = 'Nincs internetkapcsolat. Amit most teszel, elküldjük, amint újra online leszel.';
+    expect(screen.queryByText(line)).toBeNull();
+
+    online = false;
+    act(() => void window.dispatchEvent(new Event('offline')));
+    expect(screen.getByRole('status')).toHaveTextContent(line);
+
+    online = true;
+    act(() => void window.dispatchEvent(new Event('online')));
+    expect(screen.queryByText(line)).toBeNull();
   });
 });

@@ -10,6 +10,7 @@ import {
   DropdownMenuTrigger,
 } from './dropdown-menu';
 import { Wordmark } from './wordmark';
+import { OfflineBanner } from './offline-banner';
 
 interface NavEntry {
   path: string;
@@ -87,6 +88,7 @@ export function AppLayout(marks: AppLayoutProps = {}) {
           <AccountMenu />
         </div>
       </header>
+      <OfflineBanner />
 
       <main className="mx-auto flex w-full max-w-5xl flex-1 flex-col px-4 pt-(--shell-top) pb-(--shell-bottom)">
         <Outlet />

@@ -125,7 +125,7 @@ describe('label tables', () => {
     expect(new Set(INTEREST_OPTIONS).size).toBe(24);
     expect([INTEREST_OPTIONS[0], INTEREST_OPTIONS[11], INTEREST_OPTIONS[23]]).toEqual([
       'Utazás',
-      'Jógá',
+      'Jóga',
       'Meditáció',
     ]);
   });
