@@ -20,6 +20,10 @@ beforeAll(async () => {
   const admin = await service.member({ admin: true, profile: { first_name: 'Adél' } });
   // The screens read the session through the real provider, from the app client.
   await service.signIn(admin);
+  // Active now, as opening the app would make her, without waiting on the tracker's timing.
+  await service.sql('update public.profiles set last_active_at = now() where id = $1', [
+    admin.userId,
+  ]);
   // Member g registered g minutes ago: the higher g, the older.
   await service.sql(
     `insert into auth.accounts (email, password_hash, email_confirmed_at, created_at)
@@ -68,7 +72,7 @@ describe('with more members than the console loads', () => {
 
     expect(tile('Regisztrált felhasználók')).toBe(String(MEMBERS + 1));
     // Six members outside the 500 newest were active within 168 hours, one just before; and
-    // the admin, whose opening of the app counts as activity.
+    // the admin.
     expect(tile('Aktív (7 nap)')).toBe('7');
 
     await userEvent.click(screen.getByRole('tab', { name: 'Felhasználók' }));
