@@ -5,6 +5,7 @@
 // by PostgreSQL's default thresholds, one table at a time so that requests get the engine in
 // between. PostgreSQL proper has its own autovacuum and needs none of it.
 import type { Db } from './types';
+import { periodic } from '../core/periodic';
 
 /** How often the tables are looked at: autovacuum's own nap. */
 export const UPKEEP_INTERVAL_MS = 60_000;
@@ -62,23 +63,13 @@ export function startUpkeep(
   log: UpkeepLog,
   intervalMs = UPKEEP_INTERVAL_MS,
 ): { stop(): Promise<void> } {
-  let pass: Promise<void> | null = null;
-  const timer = setInterval(() => {
-    if (pass) return;
+  return periodic(() => {
     const started = performance.now();
-    pass = upkeep(db)
+    return upkeep(db)
       .then((done) => {
         if (done.length)
           log.debug({ tables: done, ms: Math.round(performance.now() - started) }, 'Store upkeep');
       })
-      .catch((error: unknown) => log.warn({ err: error }, 'Store upkeep failed'))
-      .finally(() => (pass = null));
+      .catch((error: unknown) => log.warn({ err: error }, 'Store upkeep failed'));
   }, intervalMs);
-  timer.unref();
-  return {
-    async stop() {
-      clearInterval(timer);
-      await pass;
-    },
-  };
 }

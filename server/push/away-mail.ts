@@ -9,6 +9,7 @@ import { API } from '../../contract';
 import type { Mailer, MailMessage } from '../auth/mail';
 import { deriveKey, type Config } from '../config';
 import type { Db, Queryable } from '../db/types';
+import { periodic } from '../core/periodic';
 
 export const AWAY_MAIL_INTERVAL_MS = 5 * 60_000;
 /** Members looked at in one pass; the next pass takes the rest. */
@@ -207,21 +208,13 @@ export function startAwayMails(
   log: FastifyBaseLogger,
   intervalMs = AWAY_MAIL_INTERVAL_MS,
 ): { stop(): Promise<void> } {
-  let pass: Promise<void> | null = null;
-  const timer = setInterval(() => {
-    if (pass) return;
-    pass = sendAwayMails(db, config, mailer)
-      .then((sent) => {
-        if (sent) log.info({ awayMails: sent }, 'Away e-mails queued');
-      })
-      .catch((error: unknown) => log.warn({ err: error }, 'Away e-mails failed'))
-      .finally(() => (pass = null));
-  }, intervalMs);
-  timer.unref();
-  return {
-    async stop() {
-      clearInterval(timer);
-      await pass;
-    },
-  };
+  return periodic(
+    () =>
+      sendAwayMails(db, config, mailer)
+        .then((sent) => {
+          if (sent) log.info({ awayMails: sent }, 'Away e-mails queued');
+        })
+        .catch((error: unknown) => log.warn({ err: error }, 'Away e-mails failed')),
+    intervalMs,
+  );
 }
