@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
-import { ArrowLeft, ChevronLeft, ChevronRight, Search } from 'lucide-react';
+import { ArrowLeft, ChevronLeft, ChevronRight } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
-import { Input } from '../ui/input';
+import { SearchField } from '../ui/search-field';
 import { AdminHeader, BigSpinner, RefreshButton } from './admin-header';
 import {
   ACTIVITY_REFRESH_MS,
@@ -56,20 +56,12 @@ export default function AdminActivityPage() {
             ténylegesen látható. A lista 10 másodpercenként automatikusan frissül.
           </p>
         </div>
-        <div className="relative">
-          <Search
-            className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted-foreground"
-            aria-hidden
-          />
-          <Input
-            type="search"
-            aria-label="Keresés"
-            className="pl-9"
-            placeholder="Keresés név, város vagy ID alapján…"
-            value={search}
-            onChange={(event) => setSearch(event.target.value)}
-          />
-        </div>
+        <SearchField
+          aria-label="Keresés"
+          placeholder="Keresés név, város vagy ID alapján…"
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+        />
         {loading ? (
           <BigSpinner />
         ) : (

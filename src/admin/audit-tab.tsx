@@ -1,9 +1,8 @@
-import { useState, type FormEvent } from 'react';
-import { Search } from 'lucide-react';
+import { useState } from 'react';
 import { itemsOf, totalOf, useAdmins, useAuditLog, type AuditFilter } from '../data/admin';
 import { Button } from '../ui/button';
 import { formatShortDateTime } from '../ui/format';
-import { Input } from '../ui/input';
+import { SearchField } from '../ui/search-field';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../ui/select';
 import { auditActionText } from './audit';
 import { displayNameOf } from './console';
@@ -20,8 +19,7 @@ export function AuditTab({ initialMember = '' }: { initialMember?: string }) {
   const log = useAuditLog(filter);
   const rows = itemsOf(log.data);
 
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
+  const submit = () => {
     setFilter((current) => ({ ...current, member: draft.trim() }));
   };
 
@@ -50,20 +48,14 @@ export function AuditTab({ initialMember = '' }: { initialMember?: string }) {
             ))}
           </SelectContent>
         </Select>
-        <form role="search" className="relative min-w-64 flex-1" onSubmit={submit}>
-          <Search
-            className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted-foreground"
-            aria-hidden
-          />
-          <Input
-            type="search"
-            aria-label="Érintett tag"
-            className="pl-9"
-            placeholder="Érintett tag: név, e-mail vagy teljes ID (Enter)"
-            value={draft}
-            onChange={(event) => setDraft(event.target.value)}
-          />
-        </form>
+        <SearchField
+          className="min-w-64 flex-1"
+          onSubmit={submit}
+          aria-label="Érintett tag"
+          placeholder="Érintett tag: név, e-mail vagy teljes ID (Enter)"
+          value={draft}
+          onChange={(event) => setDraft(event.target.value)}
+        />
         <Button variant="outline" size="sm" onClick={() => setFilter({ adminId: '', member: '' })}>
           Szűrők törlése
         </Button>

@@ -1,12 +1,12 @@
-import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
-import { BadgeCheck, Ban, ChevronLeft, ChevronRight, Search, Trash2 } from 'lucide-react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { BadgeCheck, Ban, ChevronLeft, ChevronRight, Trash2 } from 'lucide-react';
 import type { AdminUserRow, SortDirection, UserSort } from '../../contract';
 import { useUserPage, type UserQuery } from '../data/admin';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { cn } from '../ui/cn';
 import { formatLongDate } from '../ui/format';
-import { Input } from '../ui/input';
+import { SearchField } from '../ui/search-field';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../ui/select';
 import { Spinner } from '../ui/spinner';
 import { VerifiedIcon } from '../ui/verified-badge';
@@ -64,8 +64,7 @@ export function UsersTab({ query, onQueryChange }: UsersTabProps) {
     SORTS.find((entry) => entry.sort === query.sort && entry.direction === query.direction)
       ?.value ?? 'newest';
 
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
+  const submit = () => {
     onQueryChange({ ...query, search: draft, page: 1 });
   };
   const changeSort = (value: string) => {
@@ -78,20 +77,14 @@ export function UsersTab({ query, onQueryChange }: UsersTabProps) {
     // Room below the last rows, so the floating buttons never cover their actions.
     <div className="flex flex-col gap-4 pb-36">
       <div className="flex flex-wrap items-center gap-2">
-        <form role="search" className="relative min-w-0 basis-64 grow" onSubmit={submit}>
-          <Search
-            className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted-foreground"
-            aria-hidden
-          />
-          <Input
-            type="search"
-            aria-label="Keresés"
-            className="pl-9"
-            placeholder="Keresés név, e-mail, nem, hely vagy ID alapján…"
-            value={draft}
-            onChange={(event) => setDraft(event.target.value)}
-          />
-        </form>
+        <SearchField
+          className="min-w-0 basis-64 grow"
+          onSubmit={submit}
+          aria-label="Keresés"
+          placeholder="Keresés név, e-mail, nem, hely vagy ID alapján…"
+          value={draft}
+          onChange={(event) => setDraft(event.target.value)}
+        />
         <Select value={sortValue} onValueChange={changeSort}>
           <SelectTrigger aria-label="Rendezés" className="w-full sm:w-56">
             <SelectValue />
