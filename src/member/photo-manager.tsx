@@ -12,16 +12,7 @@ import {
 import { PHOTOS_MAX, type ProfilePhoto } from '../../contract';
 import { cn } from '../ui/cn';
 import { fileChooser } from '../ui/devices/files';
-import {
-  AlertDialog,
-  AlertDialogAction,
-  AlertDialogCancel,
-  AlertDialogContent,
-  AlertDialogDescription,
-  AlertDialogFooter,
-  AlertDialogHeader,
-  AlertDialogTitle,
-} from '../ui/alert-dialog';
+import { ConfirmDialog } from '../ui/confirm-dialog';
 import { Button } from '../ui/button';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
@@ -399,31 +390,19 @@ function DeletePhotoDialog({
 }) {
   const approvedMain = photo?.is_primary === true && photo.moderation_status === 'approved';
   return (
-    <AlertDialog open={photo !== null} onOpenChange={(open) => !open && !busy && onCancel()}>
-      <AlertDialogContent>
-        <AlertDialogHeader>
-          <AlertDialogTitle>Törlöd ezt a képet?</AlertDialogTitle>
-          <AlertDialogDescription>
-            {approvedMain
-              ? 'Ez a jóváhagyott fő profilképed, ezt látják mások. Törlés után a következő jóváhagyott képed lesz a fő kép; egy újonnan feltöltött kép csak admin jóváhagyás után látszik.'
-              : 'A kép végleg törlődik.'}
-          </AlertDialogDescription>
-        </AlertDialogHeader>
-        <AlertDialogFooter>
-          <AlertDialogCancel disabled={busy}>Mégse</AlertDialogCancel>
-          <AlertDialogAction
-            variant="destructive"
-            disabled={busy}
-            aria-busy={busy}
-            onClick={(event) => {
-              event.preventDefault();
-              if (photo) onConfirm(photo);
-            }}
-          >
-            {busy ? 'Törlés…' : 'Kép törlése'}
-          </AlertDialogAction>
-        </AlertDialogFooter>
-      </AlertDialogContent>
-    </AlertDialog>
+    <ConfirmDialog
+      open={photo !== null}
+      onOpenChange={(open) => !open && onCancel()}
+      title="Törlöd ezt a képet?"
+      description={
+        approvedMain
+          ? 'Ez a jóváhagyott fő profilképed, ezt látják mások. Törlés után a következő jóváhagyott képed lesz a fő kép; egy újonnan feltöltött kép csak admin jóváhagyás után látszik.'
+          : 'A kép végleg törlődik.'
+      }
+      confirmLabel="Kép törlése"
+      busyLabel="Törlés…"
+      busy={busy}
+      onConfirm={() => photo && onConfirm(photo)}
+    />
   );
 }

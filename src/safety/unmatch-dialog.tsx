@@ -2,16 +2,7 @@
 // report and no block: the match and its conversation go for both, and the other member only
 // sees the match disappear.
 import { useUnmatch } from '../data/unmatch';
-import {
-  AlertDialog,
-  AlertDialogAction,
-  AlertDialogCancel,
-  AlertDialogContent,
-  AlertDialogDescription,
-  AlertDialogFooter,
-  AlertDialogHeader,
-  AlertDialogTitle,
-} from '../ui/alert-dialog';
+import { ConfirmDialog } from '../ui/confirm-dialog';
 
 export interface UnmatchDialogProps {
   open: boolean;
@@ -35,36 +26,22 @@ export function UnmatchDialog({
   const unmatch = useUnmatch(userId);
   const busy = unmatch.isPending;
   return (
-    <AlertDialog open={open} onOpenChange={(next) => !busy && onOpenChange(next)}>
-      <AlertDialogContent>
-        <AlertDialogHeader>
-          <AlertDialogTitle>Megszünteted a matchet {otherName} tagunkkal?</AlertDialogTitle>
-          <AlertDialogDescription>
-            A match és a beszélgetésetek mindkettőtöknél törlődik, és nem kerültök újra egymás elé.
-            Ez nem jelentés és nem tiltás.
-          </AlertDialogDescription>
-        </AlertDialogHeader>
-        <AlertDialogFooter>
-          <AlertDialogCancel disabled={busy}>Mégse</AlertDialogCancel>
-          <AlertDialogAction
-            variant="destructive"
-            disabled={busy}
-            aria-busy={busy}
-            onClick={(event) => {
-              // The dialog stays open (and busy) until the service has answered.
-              event.preventDefault();
-              unmatch.mutate(matchId, {
-                onSuccess: () => {
-                  onOpenChange(false);
-                  onUnmatched();
-                },
-              });
-            }}
-          >
-            {busy ? 'Megszüntetés…' : 'Match megszüntetése'}
-          </AlertDialogAction>
-        </AlertDialogFooter>
-      </AlertDialogContent>
-    </AlertDialog>
+    <ConfirmDialog
+      open={open}
+      onOpenChange={onOpenChange}
+      title={`Megszünteted a matchet ${otherName} tagunkkal?`}
+      description="A match és a beszélgetésetek mindkettőtöknél törlődik, és nem kerültök újra egymás elé. Ez nem jelentés és nem tiltás."
+      confirmLabel="Match megszüntetése"
+      busyLabel="Megszüntetés…"
+      busy={busy}
+      onConfirm={() =>
+        unmatch.mutate(matchId, {
+          onSuccess: () => {
+            onOpenChange(false);
+            onUnmatched();
+          },
+        })
+      }
+    />
   );
 }
