@@ -1,18 +1,17 @@
 import { useState, type FormEvent } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
-import { resendConfirmation, signIn } from '../data/account';
-import { Button } from '../ui/button';
+import { signIn } from '../data/account';
 import { toast } from '../ui/toast';
 import { AuthFrame, FrameFooter, FrameLink } from './auth-frame';
 import { EmailField, Field, FormCard, SubmitButton } from './form-parts';
 import {
-  resendErrorText,
   returnPath,
   signInErrorText,
   suspensionEndText,
   suspensionOf,
   type Suspension,
 } from './errors';
+import { ResendConfirmationButton } from './resend-button';
 import { useBusyAction } from './use-busy-action';
 
 export default function LoginPage() {
@@ -23,7 +22,6 @@ export default function LoginPage() {
   // A refusal for a suspension stays on the page: why, and until when.
   const [suspension, setSuspension] = useState<Suspension | null>(null);
   const { busy, run } = useBusyAction();
-  const resend = useBusyAction();
   const navigate = useNavigate();
   const location = useLocation();
 
@@ -41,17 +39,6 @@ export default function LoginPage() {
     if (outcome.value.data.session.reactivated)
       toast.success('Újra itt vagy! A profilod ismét látható a többiek számára.');
     void navigate(returnPath(location.state), { replace: true });
-  }
-
-  async function handleResend() {
-    if (!unconfirmed) return;
-    const outcome = await resend.run(() => resendConfirmation(unconfirmed));
-    if (!outcome) return;
-    if (outcome.value.error) {
-      toast.error(resendErrorText(outcome.value.error));
-      return;
-    }
-    toast.success('Elküldtük a megerősítő e-mailt. Nézd meg a postafiókodat!');
   }
 
   return (
@@ -90,18 +77,7 @@ export default function LoginPage() {
           </div>
         ) : null}
         <SubmitButton busy={busy} label="Bejelentkezés" busyLabel="Bejelentkezés…" />
-        {unconfirmed ? (
-          <Button
-            type="button"
-            variant="outline"
-            className="w-full"
-            disabled={resend.busy}
-            aria-busy={resend.busy}
-            onClick={() => void handleResend()}
-          >
-            {resend.busy ? 'Küldés…' : 'Megerősítő e-mail újraküldése'}
-          </Button>
-        ) : null}
+        {unconfirmed ? <ResendConfirmationButton email={unconfirmed} /> : null}
       </FormCard>
       <FrameFooter>
         Még nincs fiókod? <FrameLink to="/regisztracio">Regisztrálj</FrameLink>

@@ -1,11 +1,11 @@
 import { useState, type FormEvent } from 'react';
-import { resendConfirmation, signUp } from '../data/account';
-import { Button } from '../ui/button';
+import { signUp } from '../data/account';
 import { toast } from '../ui/toast';
 import { AuthFrame, FrameFooter, FrameLink } from './auth-frame';
 import { EmailField, Field, FormCard, SentCard, SubmitButton } from './form-parts';
-import { resendErrorText, signUpErrorText } from './errors';
+import { signUpErrorText } from './errors';
 import { MIN_PASSWORD_LENGTH, passwordProblem } from './passwords';
+import { ResendConfirmationButton } from './resend-button';
 import { useBusyAction } from './use-busy-action';
 
 const PASSWORD_TEXTS = {
@@ -19,17 +19,6 @@ export default function RegisterPage() {
   const [confirmation, setConfirmation] = useState('');
   const [sent, setSent] = useState(false);
   const { busy, run } = useBusyAction();
-  const resend = useBusyAction();
-
-  async function handleResend() {
-    const outcome = await resend.run(() => resendConfirmation(email));
-    if (!outcome) return;
-    if (outcome.value.error) {
-      toast.error(resendErrorText(outcome.value.error));
-      return;
-    }
-    toast.success('Elküldtük a megerősítő e-mailt. Nézd meg a postafiókodat!');
-  }
 
   async function handleSubmit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
@@ -57,18 +46,7 @@ export default function RegisterPage() {
           email={email}
           after=" címre. Kattints a levélben lévő linkre, aztán jelentkezz be, és folytathatod a profilod létrehozását."
           action={{ to: '/belepes', label: 'Tovább a bejelentkezéshez' }}
-          extra={
-            <Button
-              type="button"
-              variant="outline"
-              className="w-full"
-              disabled={resend.busy}
-              aria-busy={resend.busy}
-              onClick={() => void handleResend()}
-            >
-              {resend.busy ? 'Küldés…' : 'Megerősítő e-mail újraküldése'}
-            </Button>
-          }
+          extra={<ResendConfirmationButton email={email} />}
         />
       ) : (
         <FormCard onSubmit={handleSubmit}>
